@@ -1,12 +1,38 @@
 import type { ReactNode } from "react";
+import { AboutUsPage } from "../screens/AboutUsPage";
+import { PrivacyPolicyPage } from "../screens/PrivacyPolicyPage";
 import { Stack } from "./stack";
 
-export type CustomerParams = Record<never, never>;
+export type CustomerParams = {
+  "/home": undefined;
+  "/loans": undefined;
+  "/profile": undefined;
+  "/about": undefined;
+  "/privacy": undefined;
+  "/register": undefined;
+  ForgotPasswordPage: undefined;
+  VerifyOtpPage: { phone: string };
+  ResetPasswordPage: { phone: string; resetToken: string };
+  PayLoansPage: { loanId: number; amount: number };
+};
 
 /** Web paths of these routes (route name to URL path). */
-export const customerLinking: Record<string, string> = {};
+export const customerLinking: Record<string, string> = {
+  "/about": "about",
+  "/privacy": "privacy",
+};
+
+// Every customer screen draws its own top bar.
+const noHeader = { headerShown: false } as const;
 
 export function customerScreens(): ReactNode[] {
-  void Stack;
-  return [];
+  return [
+    <Stack.Screen key="/about" name="/about" component={AboutUsPage} options={noHeader} />,
+    <Stack.Screen
+      key="/privacy"
+      name="/privacy"
+      component={PrivacyPolicyPage}
+      options={noHeader}
+    />,
+  ];
 }
