@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { createWriteStream } from "node:fs";
+import fs from "node:fs/promises";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { repoRoot } from "./paths.js";
+
+/** The first staff account of every journey's fresh database. */
+export const testAdmin = { phone: "0700000001", password: "Journey-Staff-Pass-2026" } as const;
+
+export interface ServiceOptions {
+  /** Where the service's output goes; it is kept after the run for a failed journey. */
+  logFile: string;
+  /** Further ZEKO_* settings for this journey (e.g. ZEKO_PENDING_MINUTES). */
+  settings?: Record<string, string>;
+}
+
+export interface RunningService {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly logFile: string;
+  stop(): Promise<void>;
+}
+
+const startLimitMs = 60_000;
+const stopGraceMs = 10_000;
+
+/**
+ * Starts the loan service as a child process on a fresh data folder and a free port, and resolves
+ * once it answers HTTP. It is killed with the test process if that ends first.
+ */
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "zeko-e2e-data-"));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    // A developer's own service settings must not leak into the journey's service.
+    if (!key.startsWith("ZEKO_") && key !== "NODE_ENV") env[key] = value;
+  }
+  Object.assign(env, {
+    ZEKO_HOST: "127.0.0.1",
+    ZEKO_PORT: String(port),
+    ZEKO_DATA_DIR: dataDir,
+    ZEKO_SMS_PROVIDER: "outbox",
+    ZEKO_PAYMENT_DELAY_MS: "300",
+    ZEKO_ADMIN_PHONE: testAdmin.phone,
+    ZEKO_ADMIN_PASSWORD: testAdmin.password,
+    ...options.settings,
+  });
+
+  await fs.mkdir(path.dirname(options.logFile), { recursive: true });
+  const log = createWriteStream(options.logFile);
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: repoRoot,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  const killOnExit = (): void => {
+    child.kill("SIGKILL");
+  };
+  process.on("exit", killOnExit);
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+
+  const stop = async (): Promise<void> => {
+    await terminate(child, exited);
+    process.off("exit", killOnExit);
+    log.end();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilAnswering(url, exited);
+  } catch (error) {
+    await stop();
+    const output = await fs.readFile(options.logFile, "utf8").catch(() => "");
+    throw new Error(`${(error as Error).message}\n--- service output ---\n${output.slice(-4000)}`);
+  }
+  return { url, dataDir, logFile: options.logFile, stop };
+}
+
+async function waitUntilAnswering(url: string, exited: Promise<number | null>): Promise<void> {
+  let exitCode: number | null | undefined;
+  void exited.then((code) => (exitCode = code));
+  const deadline = Date.now() + startLimitMs;
+  while (Date.now() < deadline) {
+    if (exitCode !== undefined) throw new Error(`the service exited with ${exitCode} at start`);
+    try {
+      await fetch(`${url}/api/get_loansamounts.php`, { signal: AbortSignal.timeout(2000) });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error(`the service did not answer on ${url} within ${startLimitMs / 1000} s`);
+}
+
+async function terminate(child: ChildProcess, exited: Promise<number | null>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill("SIGTERM");
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<"timeout">((resolve) => {
+    timer = setTimeout(() => resolve("timeout"), stopGraceMs);
+  });
+  const outcome = await Promise.race([exited, gaveUp]);
+  clearTimeout(timer);
+  if (outcome === "timeout") {
+    child.kill("SIGKILL");
+    await exited;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
