@@ -1,0 +1,31 @@
+import type { JsonObject } from "../api/json";
+import { string, stringOrEmpty } from "./parse";
+
+/** A registered customer; `id` is the decimal text the directory sends. */
+export class Customer {
+  constructor(
+    readonly id: string,
+    readonly first_name: string,
+    readonly last_name: string,
+    readonly phone: string,
+    readonly email: string,
+    readonly profile_image: string,
+    readonly adress: string,
+    readonly street: string,
+    readonly ward: string,
+  ) {}
+
+  static fromJson(o: JsonObject): Customer {
+    return new Customer(
+      string(o.id),
+      stringOrEmpty(o.first_name),
+      stringOrEmpty(o.last_name),
+      stringOrEmpty(o.phone),
+      stringOrEmpty(o.email),
+      stringOrEmpty(o.profile_image),
+      stringOrEmpty(o.adress),
+      stringOrEmpty(o.street),
+      stringOrEmpty(o.ward),
+    );
+  }
+}

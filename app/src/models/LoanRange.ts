@@ -1,0 +1,15 @@
+import type { JsonObject } from "../api/json";
+import { decimal, integer } from "./parse";
+
+/** A loan amount on offer and the days allowed to repay it. */
+export class LoanRange {
+  constructor(
+    readonly id: number,
+    readonly amount: number,
+    readonly repayment_days: number,
+  ) {}
+
+  static fromJson(o: JsonObject): LoanRange {
+    return new LoanRange(integer(o.id), decimal(o.amount), integer(o.repayment_days));
+  }
+}
