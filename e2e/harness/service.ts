@@ -10,7 +10,7 @@ import { repoRoot } from "./paths.js";
 export const testAdmin = { phone: "0700000001", password: "Journey-Staff-Pass-2026" } as const;
 
 export interface ServiceOptions {
-  /** Where the service's output goes; it is kept after the run for a failed journey. */
+  /** Where the service's output goes; it stays after the run, to read when a journey fails. */
   logFile: string;
   /** Further ZEKO_* settings for this journey (e.g. ZEKO_PENDING_MINUTES). */
   settings?: Record<string, string>;

@@ -86,8 +86,13 @@ async function build(reason: string): Promise<void> {
   const startedAtMs = Date.now();
   await fs.mkdir(artifactsDir, { recursive: true });
   await fs.rm(tmpOutDir, { recursive: true, force: true });
-  const env: NodeJS.ProcessEnv = { ...process.env, ...testBuildSettings, CI: "1" };
-  env.EXPO_NO_TELEMETRY = "1";
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...testBuildSettings,
+    CI: "1",
+    EXPO_NO_TELEMETRY: "1",
+    FORCE_COLOR: "0",
+  };
   // The page must talk to the service that serves it, whatever a developer's shell says.
   delete env.EXPO_PUBLIC_SERVICE_BASE_URL;
   const expo = path.join(repoRoot, "node_modules", ".bin", "expo");
