@@ -1,0 +1,80 @@
+import { randomUUID } from "node:crypto";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Config } from "./config.js";
+import { installAuth } from "./auth/guard.js";
+import { databasePlugin } from "./db/plugin.js";
+import { BODY_LIMIT_BYTES, installBodyParsers } from "./http/body.js";
+import { installErrorHandler, sendNotFound } from "./http/errors.js";
+import { installSecurityHeaders } from "./http/headers.js";
+import { installPayments } from "./payments/provider.js";
+import { accountRoutes } from "./routes/account.js";
+import { adminRoutes } from "./routes/admin.js";
+import { loanRoutes } from "./routes/loans.js";
+import { paymentRoutes } from "./routes/payments.js";
+import { installSms } from "./sms/sender.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
+
+/** Never written to a log line, wherever they appear in a logged object. */
+export const REDACTED_KEYS = [
+  "password",
+  "otp",
+  "token",
+  "reset_token",
+  "verification_token",
+  "national_id",
+  "authorization",
+];
+
+export interface BuildOptions {
+  /** Where log lines go (tests read them); standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** The loan service without a port: main.ts listens, tests inject. */
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: [
+          "req.headers.authorization",
+          "req.headers.cookie",
+          ...REDACTED_KEYS,
+          ...REDACTED_KEYS.map((k) => `*.${k}`),
+        ],
+        censor: "[redacted]",
+      },
+      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+    },
+    genReqId: () => randomUUID(),
+    trustProxy: config.trustProxy,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // No PHP-style path is ever case-folded or given a trailing slash by the app.
+    routerOptions: { ignoreTrailingSlash: false },
+  });
+  app.decorate("config", config);
+  installErrorHandler(app);
+  installSecurityHeaders(app, config.corsOrigins);
+  await installBodyParsers(app, config.maxUploadBytes);
+  installAuth(app);
+
+  await databasePlugin(app, config);
+  installSms(app, config);
+  installPayments(app, config);
+
+  await app.register(accountRoutes);
+  await app.register(loanRoutes);
+  await app.register(paymentRoutes);
+  await app.register(adminRoutes);
+
+  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  return app;
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { USER_STAFF } from "../db/schema.js";
+import { MESSAGES, refuse } from "../http/errors.js";
+import { findSessionUser, type SessionUser } from "./sessions.js";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set by requireUser / requireStaff. */
+    sessionUser: SessionUser | null;
+  }
+}
+
+/** The bearer token of the request, or null when none was sent. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return null;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest("sessionUser", null);
+}
+
+/** preHandler: a live session is required (401 otherwise). */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (token === null) refuse(401, MESSAGES.session);
+  const user = await findSessionUser(request.server.db, token, Date.now());
+  if (user === null) refuse(401, MESSAGES.session);
+  request.sessionUser = user;
+}
+
+/** preHandler: a live session of a staff account is required (401 / 403). */
+export async function requireStaff(request: FastifyRequest): Promise<void> {
+  await requireUser(request);
+  if (currentUser(request).type !== USER_STAFF) refuse(403, MESSAGES.forbidden);
+}
+
+/** The signed-in user of a route guarded by requireUser or requireStaff. */
+export function currentUser(request: FastifyRequest): SessionUser {
+  const user = request.sessionUser;
+  if (user === null) throw new Error("route is missing its requireUser preHandler");
+  return user;
+}
+
+/** A customer endpoint's "user_id" must be the caller's own (403 otherwise). */
+export function requireOwnId(request: FastifyRequest, userId: number): SessionUser {
+  const user = currentUser(request);
+  if (user.id !== userId) refuse(403, MESSAGES.forbidden);
+  return user;
+}

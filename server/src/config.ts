@@ -1,0 +1,187 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { z } from "zod";
+import { normalizePhone } from "./domain/phone.js";
+
+/** Where the service keeps its database file, uploads, SMS outbox and initial password. */
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export type DatabaseTarget =
+  { kind: "sqlite"; file: string } | { kind: "postgres"; url: string; schema?: string };
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  uploadsDir: string;
+  database: DatabaseTarget;
+  publicUrl: string | null;
+  timezone: string;
+  feeRate: number;
+  pendingMinutes: number;
+  /** Whole shillings. */
+  firstLoanLimit: number;
+  sms: { provider: "outbox" } | { provider: "http"; url: string; token: string | null };
+  payments: { provider: "simulated"; delayMs: number; callbackSecret: string | null };
+  adminPhone: string | null;
+  adminPassword: string | null;
+  corsOrigins: string[];
+  maxUploadBytes: number;
+  trustProxy: boolean;
+  logLevel: string;
+  production: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const optionalText = z.string().trim().optional();
+
+function numberSetting(min: number, max: number, integer: boolean) {
+  return z
+    .string()
+    .trim()
+    .regex(
+      integer ? /^\d+$/ : /^\d+(\.\d+)?$/,
+      integer ? "must be a whole number" : "must be a number",
+    )
+    .transform(Number)
+    .pipe(z.number().min(min).max(max))
+    .optional();
+}
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
+const envSchema = z.object({
+  ZEKO_HOST: optionalText,
+  ZEKO_PORT: numberSetting(0, 65535, true),
+  ZEKO_DATA_DIR: optionalText,
+  ZEKO_DATABASE_URL: optionalText,
+  ZEKO_PUBLIC_URL: optionalText.refine((v) => v === undefined || isOrigin(v), {
+    message: "must be an origin such as https://loans.example.co.tz (no path, no trailing slash)",
+  }),
+  ZEKO_TIMEZONE: optionalText.refine((v) => v === undefined || isTimeZone(v), {
+    message: "must be an IANA time zone such as Africa/Dar_es_Salaam",
+  }),
+  ZEKO_FEE_RATE: numberSetting(0, 1, false),
+  ZEKO_PENDING_MINUTES: numberSetting(1, 7 * 24 * 60, true),
+  ZEKO_FIRST_LOAN_LIMIT: numberSetting(1, 1_000_000_000, true),
+  ZEKO_SMS_PROVIDER: z.enum(["outbox", "http"]).optional(),
+  ZEKO_SMS_HTTP_URL: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\//.test(v),
+    "must be an http(s) address",
+  ),
+  ZEKO_SMS_HTTP_TOKEN: optionalText,
+  ZEKO_PAYMENT_PROVIDER: z.enum(["simulated"]).optional(),
+  ZEKO_PAYMENT_DELAY_MS: numberSetting(0, 10 * 60 * 1000, true),
+  ZEKO_PAYMENT_CALLBACK_SECRET: optionalText.refine(
+    (v) => v === undefined || v.length >= 32,
+    "must be at least 32 characters",
+  ),
+  ZEKO_ADMIN_PHONE: optionalText,
+  ZEKO_ADMIN_PASSWORD: optionalText,
+  ZEKO_CORS_ORIGINS: optionalText.refine(
+    (v) => v === undefined || v.split(",").every((o) => isOrigin(o.trim())),
+    "must be a comma-separated list of origins",
+  ),
+  ZEKO_MAX_UPLOAD_MB: numberSetting(1, 100, true),
+  ZEKO_TRUST_PROXY: z.enum(["true", "false"]).optional(),
+  ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
+  NODE_ENV: optionalText,
+});
+
+function databaseTarget(url: string | undefined, dataDir: string): DatabaseTarget {
+  if (url === undefined) return { kind: "sqlite", file: path.join(dataDir, "zeko.sqlite") };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url };
+  if (url.startsWith("file:")) return { kind: "sqlite", file: path.resolve(url.slice(5)) };
+  if (!url.includes("://")) return { kind: "sqlite", file: path.resolve(url) };
+  throw new ConfigError("ZEKO_DATABASE_URL must be postgres://…, file:<path> or a file path");
+}
+
+/** Reads every setting from `env`; a bad value throws a ConfigError that names the setting. */
+export function parseConfig(env: Record<string, string | undefined>): Config {
+  // An empty variable means the same as an unset one.
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v.trim() !== ""),
+  );
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new ConfigError(`${String(issue.path[0])}: ${issue.message}`);
+  }
+  const e = parsed.data;
+  const dataDir = path.resolve(e.ZEKO_DATA_DIR ?? path.join(repositoryRoot, "data"));
+  const production = e.NODE_ENV === "production";
+  const smsProvider = e.ZEKO_SMS_PROVIDER ?? "outbox";
+  if (smsProvider === "outbox" && production) {
+    throw new ConfigError(
+      "ZEKO_SMS_PROVIDER: outbox only writes a local file; set http in production",
+    );
+  }
+  if (smsProvider === "http" && e.ZEKO_SMS_HTTP_URL === undefined) {
+    throw new ConfigError("ZEKO_SMS_HTTP_URL: required when ZEKO_SMS_PROVIDER is http");
+  }
+  if ((e.ZEKO_ADMIN_PHONE === undefined) !== (e.ZEKO_ADMIN_PASSWORD === undefined)) {
+    throw new ConfigError(
+      "ZEKO_ADMIN_PASSWORD: set ZEKO_ADMIN_PHONE and ZEKO_ADMIN_PASSWORD together",
+    );
+  }
+  const adminPhone = e.ZEKO_ADMIN_PHONE === undefined ? null : normalizePhone(e.ZEKO_ADMIN_PHONE);
+  if (e.ZEKO_ADMIN_PHONE !== undefined && adminPhone === null) {
+    throw new ConfigError("ZEKO_ADMIN_PHONE: must be a Tanzanian mobile number such as 0712345678");
+  }
+  if (e.ZEKO_ADMIN_PASSWORD !== undefined && e.ZEKO_ADMIN_PASSWORD.length < 8) {
+    throw new ConfigError("ZEKO_ADMIN_PASSWORD: must be at least 8 characters");
+  }
+  return {
+    host: e.ZEKO_HOST ?? "127.0.0.1",
+    port: e.ZEKO_PORT ?? 8080,
+    dataDir,
+    uploadsDir: path.join(dataDir, "uploads"),
+    database: databaseTarget(e.ZEKO_DATABASE_URL, dataDir),
+    publicUrl: e.ZEKO_PUBLIC_URL ?? null,
+    timezone: e.ZEKO_TIMEZONE ?? "Africa/Dar_es_Salaam",
+    feeRate: e.ZEKO_FEE_RATE ?? 0.1,
+    pendingMinutes: e.ZEKO_PENDING_MINUTES ?? 15,
+    firstLoanLimit: e.ZEKO_FIRST_LOAN_LIMIT ?? 50000,
+    sms:
+      smsProvider === "http"
+        ? { provider: "http", url: e.ZEKO_SMS_HTTP_URL ?? "", token: e.ZEKO_SMS_HTTP_TOKEN ?? null }
+        : { provider: "outbox" },
+    payments: {
+      provider: e.ZEKO_PAYMENT_PROVIDER ?? "simulated",
+      delayMs: e.ZEKO_PAYMENT_DELAY_MS ?? 3000,
+      callbackSecret: e.ZEKO_PAYMENT_CALLBACK_SECRET ?? null,
+    },
+    adminPhone,
+    adminPassword: e.ZEKO_ADMIN_PASSWORD ?? null,
+    corsOrigins: (e.ZEKO_CORS_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim())
+      .filter((o) => o !== ""),
+    maxUploadBytes: (e.ZEKO_MAX_UPLOAD_MB ?? 10) * 1024 * 1024,
+    trustProxy: e.ZEKO_TRUST_PROXY === "true",
+    logLevel: e.ZEKO_LOG_LEVEL ?? "info",
+    production,
+  };
+}
+
+/** The settings of this process; the one place that reads process.env. */
+export function loadConfig(): Config {
+  return parseConfig(process.env);
+}

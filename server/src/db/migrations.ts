@@ -1,0 +1,150 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
+import type { DatabaseTarget } from "../config.js";
+
+type Kind = DatabaseTarget["kind"];
+// Migrations see the database as it was when they were written, not as the current schema types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function initial(kind: Kind): Migration {
+  // SQLite needs exactly "integer primary key" for a rowid alias; PostgreSQL needs a sequence.
+  const id = (t: string) =>
+    kind === "sqlite"
+      ? sql.raw(`create table ${t} (id integer primary key autoincrement`)
+      : sql.raw(`create table ${t} (id bigserial primary key`);
+  return {
+    async up(db: AnyDb) {
+      const run = (head: ReturnType<typeof id>, rest: string) =>
+        sql`${head}, ${sql.raw(rest)})`.execute(db);
+
+      await run(
+        id("users"),
+        `type integer not null check (type in (0, 1)),
+         active integer not null default 1 check (active in (0, 1)),
+         first_name text not null,
+         last_name text not null,
+         phone text not null unique,
+         email text unique,
+         password_hash text not null,
+         adress text not null default '',
+         street text not null default '',
+         ward text not null default '',
+         profile_image text,
+         credit_limit_cents bigint,
+         created_at bigint not null,
+         updated_at bigint not null`,
+      );
+      await run(
+        id("sessions"),
+        `user_id bigint not null references users (id),
+         token_hash text not null unique,
+         created_at bigint not null,
+         last_used_at bigint not null,
+         revoked_at bigint`,
+      );
+      await sql`create index sessions_user on sessions (user_id)`.execute(db);
+      await run(
+        id("otps"),
+        `phone text not null,
+         purpose text not null check (purpose in ('register', 'reset')),
+         code_hash text not null,
+         salt text not null,
+         client_ip text not null,
+         created_at bigint not null,
+         expires_at bigint not null,
+         attempts integer not null default 0,
+         spent_at bigint`,
+      );
+      await sql`create index otps_phone on otps (phone, purpose, created_at)`.execute(db);
+      await sql`create index otps_client on otps (client_ip, created_at)`.execute(db);
+      await run(
+        id("proofs"),
+        `phone text not null,
+         purpose text not null check (purpose in ('register', 'reset')),
+         token_hash text not null unique,
+         created_at bigint not null,
+         expires_at bigint not null,
+         used_at bigint`,
+      );
+      await run(id("sign_in_failures"), `identifier text not null, at bigint not null`);
+      await sql`create index sign_in_failures_identifier on sign_in_failures (identifier, at)`.execute(
+        db,
+      );
+      await run(
+        id("loan_ranges"),
+        `amount_cents bigint not null check (amount_cents > 0),
+         repayment_days integer not null check (repayment_days > 0),
+         created_at bigint not null`,
+      );
+      await run(
+        id("loans"),
+        `user_id bigint not null references users (id),
+         loan_range_id bigint not null references loan_ranges (id),
+         amount_cents bigint not null check (amount_cents > 0),
+         fee_cents bigint not null check (fee_cents >= 0),
+         repayment_days integer not null check (repayment_days > 0),
+         approve integer not null default 0 check (approve in (0, 1, 2)),
+         status text not null default 'Unpaid' check (status in ('Unpaid', 'Paid')),
+         national_id text not null,
+         guarantor_name text not null,
+         guarantor_phone text not null,
+         vehicle_reg text not null default '',
+         image_path text,
+         created_at bigint not null,
+         decided_at bigint,
+         decided_by bigint references users (id),
+         due_at bigint,
+         paid_cents bigint not null default 0 check (paid_cents >= 0 and paid_cents <= amount_cents),
+         paid_at bigint`,
+      );
+      await sql`create index loans_user on loans (user_id, created_at)`.execute(db);
+      await sql`create index loans_approve on loans (approve, status, created_at)`.execute(db);
+      await sql`create index loans_decided on loans (decided_at)`.execute(db);
+      await run(
+        id("repayments"),
+        `loan_id bigint not null references loans (id),
+         user_id bigint not null references users (id),
+         amount_cents bigint not null check (amount_cents > 0),
+         method text not null check (method in ('cash', 'mobile')),
+         recorded_by bigint references users (id),
+         payment_ref text unique,
+         created_at bigint not null`,
+      );
+      await sql`create index repayments_loan on repayments (loan_id)`.execute(db);
+      await sql`create index repayments_created on repayments (created_at)`.execute(db);
+      await run(
+        id("payment_requests"),
+        `ref text not null unique,
+         loan_id bigint not null references loans (id),
+         user_id bigint not null references users (id),
+         amount_cents bigint not null check (amount_cents > 0),
+         phone text not null,
+         network text not null,
+         currency text not null,
+         status text not null default 'pending'
+           check (status in ('pending', 'completed', 'declined', 'failed')),
+         created_at bigint not null,
+         completed_at bigint`,
+      );
+      await sql`create index users_created on users (type, created_at)`.execute(db);
+    },
+  };
+}
+
+function provider(kind: Kind): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { "0001_initial": initial(kind) };
+    },
+  };
+}
+
+/** Brings the schema up to date; stops the start when a migration fails. */
+export async function migrate(db: AnyDb, kind: Kind): Promise<void> {
+  const migrator = new Migrator({ db, provider: provider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error !== undefined || failed !== undefined) {
+    throw new Error(`database migration ${failed?.migrationName ?? ""} failed`, { cause: error });
+  }
+}

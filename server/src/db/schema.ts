@@ -1,0 +1,170 @@
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from "kysely";
+
+/**
+ * Every table of the loan service. Money is integer cents; times are UTC instants in
+ * milliseconds since the epoch; flags are 0/1 integers so both databases read them alike.
+ */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  otps: OtpsTable;
+  proofs: ProofsTable;
+  sign_in_failures: SignInFailuresTable;
+  loan_ranges: LoanRangesTable;
+  loans: LoansTable;
+  repayments: RepaymentsTable;
+  payment_requests: PaymentRequestsTable;
+}
+
+export type Db = Kysely<Database>;
+/** Either the database or an open transaction: every repository function takes one of these. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+export const USER_CUSTOMER = 0;
+export const USER_STAFF = 1;
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** 0 customer, 1 staff. */
+  type: number;
+  /** 1 while the account may sign in; deleting a customer sets 0 and keeps the history. */
+  active: ColumnType<number, number | undefined, number>;
+  first_name: string;
+  last_name: string;
+  /** +255XXXXXXXXX */
+  phone: string;
+  /** Lower-cased; null when none was given. */
+  email: string | null;
+  password_hash: string;
+  adress: string;
+  street: string;
+  ward: string;
+  /** File name under uploads/, or null. */
+  profile_image: string | null;
+  /** The largest range amount (cents) the customer may borrow; null means the first-loan limit. */
+  credit_limit_cents: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the bearer token, hex. */
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+  revoked_at: number | null;
+}
+
+export type OtpPurpose = "register" | "reset";
+
+export interface OtpsTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: OtpPurpose;
+  /** SHA-256 of salt + code, hex. */
+  code_hash: string;
+  salt: string;
+  /** Client address that asked for it, for the per-address send cap. */
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+  attempts: ColumnType<number, number | undefined, number>;
+  spent_at: number | null;
+}
+
+export interface ProofsTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: OtpPurpose;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** The normalised phone or lower-cased e-mail that was tried. */
+  identifier: string;
+  at: number;
+}
+
+export interface LoanRangesTable {
+  id: Generated<number>;
+  amount_cents: number;
+  repayment_days: number;
+  created_at: number;
+}
+
+export const APPROVE_PENDING = 0;
+export const APPROVE_APPROVED = 1;
+export const APPROVE_DECLINED = 2;
+export type LoanStatus = "Unpaid" | "Paid";
+
+export interface LoansTable {
+  id: Generated<number>;
+  user_id: number;
+  loan_range_id: number;
+  /** What the customer owes. */
+  amount_cents: number;
+  /** Kept by the institution; the customer receives amount − fee. */
+  fee_cents: number;
+  repayment_days: number;
+  /** 0 undecided, 1 approved, 2 declined. */
+  approve: ColumnType<number, number | undefined, number>;
+  status: ColumnType<LoanStatus, LoanStatus | undefined, LoanStatus>;
+  national_id: string;
+  guarantor_name: string;
+  guarantor_phone: string;
+  vehicle_reg: string;
+  /** File name under uploads/, or null. */
+  image_path: string | null;
+  created_at: number;
+  decided_at: number | null;
+  decided_by: number | null;
+  /** decided_at + repayment days, set on approval. */
+  due_at: number | null;
+  paid_cents: ColumnType<number, number | undefined, number>;
+  /** When the outstanding amount reached zero. */
+  paid_at: number | null;
+}
+
+export type RepaymentMethod = "cash" | "mobile";
+
+export interface RepaymentsTable {
+  id: Generated<number>;
+  loan_id: number;
+  /** The borrower. */
+  user_id: number;
+  amount_cents: number;
+  method: RepaymentMethod;
+  /** The staff member who entered a cash repayment; null for mobile money. */
+  recorded_by: number | null;
+  /** The payment request a mobile-money repayment settles; unique so it is recorded once. */
+  payment_ref: string | null;
+  created_at: number;
+}
+
+export type PaymentRequestStatus = "pending" | "completed" | "declined" | "failed";
+
+export interface PaymentRequestsTable {
+  id: Generated<number>;
+  /** Our reference, handed to the provider and echoed by its callback. */
+  ref: string;
+  loan_id: number;
+  user_id: number;
+  amount_cents: number;
+  phone: string;
+  network: string;
+  currency: string;
+  status: ColumnType<PaymentRequestStatus, PaymentRequestStatus | undefined, PaymentRequestStatus>;
+  created_at: number;
+  completed_at: number | null;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type LoanRow = Selectable<LoansTable>;
+export type LoanRangeRow = Selectable<LoanRangesTable>;
+export type NewUser = Insertable<UsersTable>;

@@ -1,0 +1,28 @@
+/** Amounts travel as shillings (JSON numbers) and are stored as integer cents. */
+
+export function centsToAmount(cents: number): number {
+  return cents / 100;
+}
+
+export function amountToCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+/**
+ * Parses an amount as the app sends it ("5000.0", "12.5"): plain decimal digits, at most two
+ * decimals that matter. Null for anything else, including exponents, signs and overflow.
+ */
+export function parseAmountCents(text: string): number | null {
+  const match = /^(\d{1,12})(?:\.(\d{1,12}))?$/.exec(text.trim());
+  if (match === null) return null;
+  const fraction = (match[2] ?? "").replace(/0+$/, "");
+  if (fraction.length > 2) return null;
+  return Number(match[1]) * 100 + Number(fraction.padEnd(2, "0"));
+}
+
+/** "12,500" or "12,500.50": amounts inside refusal messages. */
+export function describeCents(cents: number): string {
+  const whole = Math.floor(cents / 100).toLocaleString("en-US");
+  const rest = cents % 100;
+  return rest === 0 ? whole : `${whole}.${String(rest).padStart(2, "0")}`;
+}

@@ -1,0 +1,44 @@
+import { hash, verify } from "@node-rs/argon2";
+import { dictionary } from "@zxcvbn-ts/language-common";
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+
+/** argon2id (the library's default algorithm), 19 MiB, 2 passes; runs on the libuv pool. */
+const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+
+const common = new Set(dictionary["passwords-common"].map((p) => p.toLowerCase()));
+
+export const PASSWORD_MESSAGES = {
+  length: `Nenosiri lazima liwe na herufi ${PASSWORD_MIN} hadi ${PASSWORD_MAX}.`,
+  common: "Nenosiri hili ni rahisi kukisia. Chagua nenosiri jingine.",
+} as const;
+
+/** Why a new password is not acceptable, or null when it is. */
+export function passwordProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return PASSWORD_MESSAGES.length;
+  if (common.has(password.toLowerCase())) return PASSWORD_MESSAGES.common;
+  return null;
+}
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2);
+}
+
+// Compared against when the account does not exist, so a wrong phone costs as long as a wrong
+// password and reply times do not tell which one it was.
+const decoy = hash("decoy password that matches nothing", ARGON2);
+
+export async function verifyPassword(stored: string | null, password: string): Promise<boolean> {
+  if (password.length > PASSWORD_MAX * 4) return false;
+  try {
+    if (stored === null) {
+      await verify(await decoy, password);
+      return false;
+    }
+    return await verify(stored, password);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,221 @@
+import { sql, type SelectQueryBuilder } from "kysely";
+import {
+  APPROVE_APPROVED,
+  APPROVE_DECLINED,
+  APPROVE_PENDING,
+  type Database,
+  type Executor,
+} from "../db/schema.js";
+import { refuse } from "../http/errors.js";
+import { DAY_MS, MINUTE_MS, formatOffsetDateTime, type Span } from "../time.js";
+import { centsToAmount } from "./money.js";
+import { displayPhone } from "./phone.js";
+
+/** A loan with its borrower, in the key order of the staff screens' loan record. */
+export interface StaffLoan {
+  id: number;
+  loan_range_id: number;
+  user_id: number;
+  amount: number;
+  status: string;
+  approve: number;
+  created_at: string;
+  national_id: string;
+  guarantor_name: string;
+  guarantor_phone: string;
+  vehicle_reg: string;
+  image_path: string;
+  first_name: string;
+  last_name: string;
+  adress: string;
+  street: string;
+  ward: string;
+  phone: string;
+}
+
+export type StaffLoanFilter =
+  /** Undecided requests that have not expired, of active customers. */
+  | { kind: "live-requests"; now: number; pendingMinutes: number }
+  /** Approved loans with something still owed. */
+  | { kind: "open" }
+  /** Approved loans applied for within the span (the daily loans report's month). */
+  | { kind: "approved-in"; span: Span };
+
+export interface ListContext {
+  zone: string;
+  /** The address under which an uploaded file is served. */
+  imageUrl: (file: string) => string;
+}
+
+/** Instants after this one are the creation times of requests that are still live. */
+export function liveSince(now: number, pendingMinutes: number): number {
+  return now - pendingMinutes * MINUTE_MS;
+}
+
+type LoanQuery = SelectQueryBuilder<Database, "loans" | "users", object>;
+
+function filtered(query: LoanQuery, filter: StaffLoanFilter): LoanQuery {
+  switch (filter.kind) {
+    case "live-requests":
+      return query
+        .where("loans.approve", "=", APPROVE_PENDING)
+        .where("loans.created_at", ">", liveSince(filter.now, filter.pendingMinutes))
+        .where("users.active", "=", 1);
+    case "open":
+      return query
+        .where("loans.approve", "=", APPROVE_APPROVED)
+        .where("loans.status", "=", "Unpaid");
+    case "approved-in":
+      return query
+        .where("loans.approve", "=", APPROVE_APPROVED)
+        .where("loans.created_at", ">=", filter.span.start)
+        .where("loans.created_at", "<", filter.span.end);
+  }
+}
+
+/** The loans a staff screen lists, newest application first. */
+export async function listStaffLoans(
+  db: Executor,
+  filter: StaffLoanFilter,
+  context: ListContext,
+): Promise<StaffLoan[]> {
+  const base = db.selectFrom("loans").innerJoin("users", "users.id", "loans.user_id");
+  const rows = await filtered(base, filter)
+    .select([
+      "loans.id",
+      "loans.loan_range_id",
+      "loans.user_id",
+      "loans.amount_cents",
+      "loans.status",
+      "loans.approve",
+      "loans.created_at",
+      "loans.national_id",
+      "loans.guarantor_name",
+      "loans.guarantor_phone",
+      "loans.vehicle_reg",
+      "loans.image_path",
+      "users.first_name",
+      "users.last_name",
+      "users.adress",
+      "users.street",
+      "users.ward",
+      "users.phone",
+    ])
+    .orderBy("loans.created_at", "desc")
+    .orderBy("loans.id", "desc")
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    loan_range_id: row.loan_range_id,
+    user_id: row.user_id,
+    amount: centsToAmount(row.amount_cents),
+    status: row.status,
+    approve: row.approve,
+    created_at: formatOffsetDateTime(row.created_at, context.zone),
+    national_id: row.national_id,
+    guarantor_name: row.guarantor_name,
+    guarantor_phone: displayPhone(row.guarantor_phone),
+    vehicle_reg: row.vehicle_reg,
+    image_path: row.image_path === null ? "" : context.imageUrl(row.image_path),
+    first_name: row.first_name,
+    last_name: row.last_name,
+    adress: row.adress,
+    street: row.street,
+    ward: row.ward,
+    phone: displayPhone(row.phone),
+  }));
+}
+
+/** True while some customer's request waits for a decision and has not expired. */
+export async function hasLiveRequest(
+  db: Executor,
+  now: number,
+  pendingMinutes: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom("loans")
+    .innerJoin("users", "users.id", "loans.user_id")
+    .select("loans.id")
+    .where("loans.approve", "=", APPROVE_PENDING)
+    .where("loans.created_at", ">", liveSince(now, pendingMinutes))
+    .where("users.active", "=", 1)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export const DECISION_MESSAGES = {
+  approved: "Mkopo umeidhinishwa.",
+  declined: "Ombi la mkopo limekataliwa.",
+  unknown: "Ombi la mkopo halikupatikana.",
+  decided: "Ombi hili limeshaamuliwa.",
+  expired: "Muda wa ombi hili umeisha.",
+  hasOpenLoan: "Mteja huyu tayari ana mkopo ambao haujalipwa.",
+} as const;
+
+export type Decision = typeof APPROVE_APPROVED | typeof APPROVE_DECLINED;
+
+export interface DecisionEntry {
+  loanId: number;
+  decision: Decision;
+  staffId: number;
+  now: number;
+  pendingMinutes: number;
+}
+
+/**
+ * Decides one live request. The decision is a single conditional update, so of two staff
+ * members deciding the same request at once exactly one succeeds and the other is refused.
+ * An approval starts the repayment period: the loan is due `repayment_days` after it.
+ */
+export async function decideLoan(db: Executor, entry: DecisionEntry): Promise<void> {
+  const approving = entry.decision === APPROVE_APPROVED;
+  let update = db
+    .updateTable("loans")
+    .set({
+      approve: entry.decision,
+      decided_at: entry.now,
+      decided_by: entry.staffId,
+      due_at: approving ? sql<number>`${entry.now} + repayment_days * ${DAY_MS}` : null,
+    })
+    .where("id", "=", entry.loanId)
+    .where("approve", "=", APPROVE_PENDING)
+    .where("created_at", ">", liveSince(entry.now, entry.pendingMinutes))
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom("users")
+          .select("users.id")
+          .whereRef("users.id", "=", "loans.user_id")
+          .where("users.active", "=", 1),
+      ),
+    );
+  if (approving) {
+    // One open loan per customer at a time.
+    update = update.where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("loans as other")
+            .select("other.id")
+            .whereRef("other.user_id", "=", "loans.user_id")
+            .where("other.approve", "=", APPROVE_APPROVED)
+            .where("other.status", "=", "Unpaid"),
+        ),
+      ),
+    );
+  }
+  const decided = await update.executeTakeFirst();
+  if (Number(decided.numUpdatedRows) === 1) return;
+
+  const loan = await db
+    .selectFrom("loans")
+    .innerJoin("users", "users.id", "loans.user_id")
+    .select(["loans.approve", "loans.created_at", "users.active"])
+    .where("loans.id", "=", entry.loanId)
+    .executeTakeFirst();
+  if (loan === undefined || loan.active !== 1) refuse(404, DECISION_MESSAGES.unknown);
+  if (loan.approve !== APPROVE_PENDING) refuse(409, DECISION_MESSAGES.decided);
+  if (loan.created_at <= liveSince(entry.now, entry.pendingMinutes)) {
+    refuse(409, DECISION_MESSAGES.expired);
+  }
+  refuse(409, DECISION_MESSAGES.hasOpenLoan);
+}

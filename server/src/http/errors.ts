@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429;
+
+/** A request the service turns down; the error handler writes it as {"success": false, …}. */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: RefusalStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  invalid: "Taarifa ulizotuma si sahihi.",
+  notJsonBody: "Ombi si sahihi.",
+  tooLarge: "Ombi ni kubwa mno.",
+  tooMany: "Umejaribu mara nyingi mno. Tafadhali subiri kidogo ujaribu tena.",
+  session: "Muda wa kuingia umeisha. Tafadhali ingia tena.",
+  forbidden: "Huna ruhusa ya kufanya hivi.",
+  notFound: "Haikupatikana.",
+  internal: "Hitilafu imetokea. Tafadhali jaribu tena baadaye.",
+} as const;
+
+export function refuse(statusCode: RefusalStatus, message: string): never {
+  throw new Refusal(statusCode, message);
+}
+
+function statusFor(error: FastifyError): RefusalStatus | 500 {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return 413;
+  if (status === 429) return 429;
+  if (status === 404) return 404;
+  // Wrong or missing Content-Type, a body that does not parse, a schema miss: all "invalid".
+  if (status >= 400 && status < 500) return 400;
+  return 500;
+}
+
+function messageFor(status: RefusalStatus | 500): string {
+  switch (status) {
+    case 413:
+      return MESSAGES.tooLarge;
+    case 429:
+      return MESSAGES.tooMany;
+    case 404:
+      return MESSAGES.notFound;
+    case 500:
+      return MESSAGES.internal;
+    default:
+      return MESSAGES.notJsonBody;
+  }
+}
+
+/** The one exit for every failure: refusals, framework errors and bugs alike. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.statusCode).send({ success: false, message: error.message });
+    }
+    const status = statusFor(error);
+    if (status === 500) {
+      request.log.error({ err: error, reqId: request.id }, "unexpected error");
+    } else {
+      request.log.info({ code: error.code, status }, "request refused");
+    }
+    return reply.code(status).send({ success: false, message: messageFor(status) });
+  });
+}
+
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ success: false, message: MESSAGES.notFound });
+}

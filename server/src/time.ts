@@ -1,0 +1,133 @@
+/**
+ * Calendar arithmetic in the service's zone (ZEKO_TIMEZONE). Instants are milliseconds since the
+ * epoch; "today" and "this week" (Monday first) are days of the zone, not of the machine.
+ */
+
+export const MINUTE_MS = 60_000;
+export const DAY_MS = 24 * 60 * MINUTE_MS;
+
+interface LocalParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(zone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(zone);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    formatters.set(zone, formatter);
+  }
+  return formatter;
+}
+
+function localParts(instant: number, zone: string): LocalParts {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(zone).formatToParts(new Date(instant))) {
+    if (part.type !== "literal") parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+/** The zone's offset from UTC at `instant`, in minutes (Dar es Salaam: +180). */
+export function offsetMinutes(instant: number, zone: string): number {
+  const p = localParts(instant, zone);
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / MINUTE_MS);
+}
+
+/** The instant at which the local wall-clock time y-m-d 00:00 begins in `zone`. */
+function startOfLocalDay(year: number, month: number, day: number, zone: string): number {
+  const wall = Date.UTC(year, month - 1, day);
+  let guess = wall - offsetMinutes(wall, zone) * MINUTE_MS;
+  // A second pass settles days on which the offset changes.
+  guess = wall - offsetMinutes(guess, zone) * MINUTE_MS;
+  return guess;
+}
+
+export interface Span {
+  /** Inclusive. */
+  start: number;
+  /** Exclusive. */
+  end: number;
+}
+
+function civil(instant: number, zone: string) {
+  const p = localParts(instant, zone);
+  return new Date(Date.UTC(p.year, p.month - 1, p.day));
+}
+
+function spanOfDays(first: Date, days: number, zone: string): Span {
+  const last = new Date(first.getTime() + days * DAY_MS);
+  return {
+    start: startOfLocalDay(
+      first.getUTCFullYear(),
+      first.getUTCMonth() + 1,
+      first.getUTCDate(),
+      zone,
+    ),
+    end: startOfLocalDay(last.getUTCFullYear(), last.getUTCMonth() + 1, last.getUTCDate(), zone),
+  };
+}
+
+/** The local day containing `instant`. */
+export function daySpan(instant: number, zone: string): Span {
+  return spanOfDays(civil(instant, zone), 1, zone);
+}
+
+/** The local week (Monday to Sunday) containing `instant`. */
+export function weekSpan(instant: number, zone: string): Span {
+  const day = civil(instant, zone);
+  const sinceMonday = (day.getUTCDay() + 6) % 7;
+  return spanOfDays(new Date(day.getTime() - sinceMonday * DAY_MS), 7, zone);
+}
+
+/** The local calendar month containing `instant`. */
+export function monthSpan(instant: number, zone: string): Span {
+  const day = civil(instant, zone);
+  const first = new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), 1));
+  const next = new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth() + 1, 1));
+  return spanOfDays(first, Math.round((next.getTime() - first.getTime()) / DAY_MS), zone);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** "YYYY-MM-DD HH:MM:SS" in the zone (repayment and loan dates of the report screens). */
+export function formatLocalDateTime(instant: number, zone: string): string {
+  const p = localParts(instant, zone);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS+03:00": a loan's "created_at", right on a device in any zone. */
+export function formatOffsetDateTime(instant: number, zone: string): string {
+  const offset = offsetMinutes(instant, zone);
+  const sign = offset < 0 ? "-" : "+";
+  const abs = Math.abs(offset);
+  return `${formatLocalDateTime(instant, zone)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/** "YYYY-MM-DD" of the local day containing `instant`. */
+export function formatLocalDate(instant: number, zone: string): string {
+  return formatLocalDateTime(instant, zone).slice(0, 10);
+}

@@ -1,0 +1,61 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { ConfigError, parseConfig } from "../src/config.js";
+
+describe("settings", () => {
+  it("uses the documented defaults when nothing is set", () => {
+    const config = parseConfig({});
+    assert.equal(config.host, "127.0.0.1");
+    assert.equal(config.port, 8080);
+    assert.equal(config.timezone, "Africa/Dar_es_Salaam");
+    assert.equal(config.feeRate, 0.1);
+    assert.equal(config.pendingMinutes, 15);
+    assert.equal(config.firstLoanLimit, 50000);
+    assert.equal(config.sms.provider, "outbox");
+    assert.equal(config.payments.delayMs, 3000);
+    assert.equal(config.maxUploadBytes, 10 * 1024 * 1024);
+    assert.equal(config.database.kind, "sqlite");
+    assert.deepEqual(config.corsOrigins, []);
+  });
+
+  it("reads PostgreSQL addresses and admin phones in any accepted form", () => {
+    const config = parseConfig({
+      ZEKO_DATABASE_URL: "postgres://u@db/zeko",
+      ZEKO_ADMIN_PHONE: "+255 712-345-678",
+      ZEKO_ADMIN_PASSWORD: "a long secret",
+      ZEKO_CORS_ORIGINS: "https://a.example, http://localhost:8081",
+    });
+    assert.deepEqual(config.database, { kind: "postgres", url: "postgres://u@db/zeko" });
+    assert.equal(config.adminPhone, "+255712345678");
+    assert.deepEqual(config.corsOrigins, ["https://a.example", "http://localhost:8081"]);
+  });
+
+  const bad: Array<[Record<string, string>, string]> = [
+    [{ ZEKO_PORT: "80a" }, "ZEKO_PORT"],
+    [{ ZEKO_PORT: "70000" }, "ZEKO_PORT"],
+    [{ ZEKO_TIMEZONE: "Mars/Olympus" }, "ZEKO_TIMEZONE"],
+    [{ ZEKO_FEE_RATE: "1.5" }, "ZEKO_FEE_RATE"],
+    [{ ZEKO_FEE_RATE: "-0.1" }, "ZEKO_FEE_RATE"],
+    [{ ZEKO_PENDING_MINUTES: "0" }, "ZEKO_PENDING_MINUTES"],
+    [{ ZEKO_FIRST_LOAN_LIMIT: "lots" }, "ZEKO_FIRST_LOAN_LIMIT"],
+    [{ ZEKO_SMS_PROVIDER: "pigeon" }, "ZEKO_SMS_PROVIDER"],
+    [{ ZEKO_SMS_PROVIDER: "http" }, "ZEKO_SMS_HTTP_URL"],
+    [{ NODE_ENV: "production" }, "ZEKO_SMS_PROVIDER"],
+    [{ ZEKO_PAYMENT_PROVIDER: "cash" }, "ZEKO_PAYMENT_PROVIDER"],
+    [{ ZEKO_ADMIN_PHONE: "12345", ZEKO_ADMIN_PASSWORD: "long enough" }, "ZEKO_ADMIN_PHONE"],
+    [{ ZEKO_ADMIN_PHONE: "0712345678" }, "ZEKO_ADMIN_PASSWORD"],
+    [{ ZEKO_CORS_ORIGINS: "https://a.example/path" }, "ZEKO_CORS_ORIGINS"],
+    [{ ZEKO_PUBLIC_URL: "loans.example" }, "ZEKO_PUBLIC_URL"],
+    [{ ZEKO_MAX_UPLOAD_MB: "0" }, "ZEKO_MAX_UPLOAD_MB"],
+    [{ ZEKO_DATABASE_URL: "mysql://x" }, "ZEKO_DATABASE_URL"],
+    [{ ZEKO_PAYMENT_CALLBACK_SECRET: "short" }, "ZEKO_PAYMENT_CALLBACK_SECRET"],
+  ];
+  for (const [env, setting] of bad) {
+    it(`refuses ${JSON.stringify(env)} naming ${setting}`, () => {
+      assert.throws(
+        () => parseConfig(env),
+        (error: unknown) => error instanceof ConfigError && error.message.startsWith(setting),
+      );
+    });
+  }
+});

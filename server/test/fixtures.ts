@@ -1,0 +1,51 @@
+import type { Db } from "../src/db/schema.js";
+
+/** A loan row straight in the database, approved and unpaid unless told otherwise. */
+export async function addLoan(
+  db: Db,
+  userId: number,
+  fields: {
+    amountCents?: number;
+    approve?: number;
+    createdAt?: number;
+    decidedAt?: number | null;
+    dueAt?: number | null;
+    rangeId?: number;
+  } = {},
+): Promise<number> {
+  const now = Date.now();
+  let rangeId = fields.rangeId;
+  if (rangeId === undefined) {
+    const range = await db
+      .insertInto("loan_ranges")
+      .values({ amount_cents: fields.amountCents ?? 5_000_000, repayment_days: 7, created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    rangeId = range.id;
+  }
+  const approve = fields.approve ?? 1;
+  const amount = fields.amountCents ?? 5_000_000;
+  const row = await db
+    .insertInto("loans")
+    .values({
+      user_id: userId,
+      loan_range_id: rangeId,
+      amount_cents: amount,
+      fee_cents: Math.round(amount / 10),
+      repayment_days: 7,
+      approve,
+      national_id: "19900101123450000123",
+      guarantor_name: "Asha Said",
+      guarantor_phone: "+255754000111",
+      vehicle_reg: "MC 123 ABC",
+      image_path: null,
+      created_at: fields.createdAt ?? now,
+      decided_at: fields.decidedAt === undefined ? (approve === 0 ? null : now) : fields.decidedAt,
+      decided_by: null,
+      due_at:
+        fields.dueAt === undefined ? (approve === 1 ? now + 7 * 86_400_000 : null) : fields.dueAt,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
