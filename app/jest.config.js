@@ -21,6 +21,16 @@ module.exports = {
       ],
       transform: { "\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
       transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material/.*))"],
+      // Outside a device: in-memory device stores, no Expo manifest, and the browser's way of
+      // adding a file to a multipart body (Node's fetch is the browser's).
+      moduleNameMapper: {
+        "^@react-native-async-storage/async-storage$":
+          "<rootDir>/src/api/testing/memoryAsyncStorage.ts",
+        "^expo-secure-store$": "<rootDir>/src/api/testing/memorySecureStore.ts",
+        "^expo-constants$": "<rootDir>/src/api/testing/nodeExpoConstants.ts",
+        "^react-native$": "<rootDir>/src/api/testing/nodeReactNative.ts",
+        "/platform/filePart$": "<rootDir>/src/platform/filePart.web.ts",
+      },
     },
   ],
 };
