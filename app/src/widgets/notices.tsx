@@ -1,0 +1,92 @@
+import { useEffect, useState } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+import { Snackbar } from "react-native-paper";
+import Toast, { type ToastConfig, type ToastConfigParams } from "react-native-toast-message";
+
+export type ToastKind = "success" | "error";
+
+const TOAST_MS = 2500;
+const TOAST_COLOURS: Record<ToastKind, string> = { success: "#2E7D32", error: "#D32F2F" };
+
+/** A short notice at the bottom of the screen: white text on green (success) or red (error). */
+export function showToast(kind: ToastKind, text: string): void {
+  Toast.show({ type: kind, text1: text, position: "bottom", visibilityTime: TOAST_MS });
+}
+
+type SnackbarRequest = { id: number; text: string; durationMs: number };
+
+let snackbarListener: ((request: SnackbarRequest) => void) | null = null;
+let lastSnackbarId = 0;
+
+/** A snackbar at the bottom for durationMs; a newer one replaces the one showing. */
+export function showSnackbar(text: string, durationMs: number): void {
+  lastSnackbarId += 1;
+  snackbarListener?.({ id: lastSnackbarId, text, durationMs });
+}
+
+function toastOf(kind: ToastKind) {
+  return function ColouredToast({ text1, hide }: ToastConfigParams<unknown>) {
+    return (
+      <Pressable
+        testID={`toast-${kind}`}
+        onPress={() => hide()}
+        style={[styles.toast, { backgroundColor: TOAST_COLOURS[kind] }]}
+      >
+        <Text style={styles.toastText}>{text1}</Text>
+      </Pressable>
+    );
+  };
+}
+
+const toastConfig: ToastConfig = { success: toastOf("success"), error: toastOf("error") };
+
+function SnackbarHost() {
+  const [request, setRequest] = useState<SnackbarRequest | null>(null);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const listener = (next: SnackbarRequest) => {
+      setRequest(next);
+      setVisible(true);
+    };
+    snackbarListener = listener;
+    return () => {
+      if (snackbarListener === listener) snackbarListener = null;
+    };
+  }, []);
+
+  if (request === null) return null;
+  // Keyed by request so that each one starts its own duration.
+  return (
+    <Snackbar
+      key={request.id}
+      testID="snackbar"
+      visible={visible}
+      duration={request.durationMs}
+      onDismiss={() => setVisible(false)}
+    >
+      {request.text}
+    </Snackbar>
+  );
+}
+
+/** Mounted once at the root, above every screen, inside the Paper provider. */
+export function NoticeHost() {
+  return (
+    <>
+      <SnackbarHost />
+      <Toast config={toastConfig} position="bottom" />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: "90%",
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 24,
+    alignSelf: "center",
+  },
+  toastText: { color: "#FFFFFF", fontSize: 15, textAlign: "center" },
+});
