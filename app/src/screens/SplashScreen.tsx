@@ -1,0 +1,105 @@
+import { useEffect, useRef } from "react";
+import { Animated, Easing, Platform, StyleSheet, Text } from "react-native";
+import { LinearGradient } from "expo-linear-gradient";
+import { logo } from "../../assets/images";
+import { debugLog } from "../log";
+import { useAppNavigation } from "../navigation/routes";
+import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
+
+export const SPLASH_WAIT_MS = 4000;
+const ENTRANCE_MS = 2000;
+const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
+
+type Session = { userId: number | null; userType: number | null };
+
+async function readSession(): Promise<Session> {
+  try {
+    const [userId, userType] = await Promise.all([
+      SessionStore.getUserId(),
+      SessionStore.getUserType(),
+    ]);
+    return { userId, userType };
+  } catch (error) {
+    // An unreadable store must not keep the app on the splash forever.
+    debugLog("Session read failed:", error);
+    return { userId: null, userType: null };
+  }
+}
+
+/** First screen of every launch: shows the logo, then routes by the stored session. */
+export function SplashScreen() {
+  const navigation = useAppNavigation();
+  const animation = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const controller = Animated.timing(animation, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      easing: EASE_IN_OUT,
+      useNativeDriver: Platform.OS !== "web",
+    });
+    controller.start();
+    return () => controller.stop();
+  }, [animation]);
+
+  useEffect(() => {
+    let mounted = true;
+    let wait: ReturnType<typeof setTimeout> | undefined;
+
+    async function checkLoginStatus() {
+      const { userId, userType } = await readSession();
+      await new Promise<void>((resolve) => {
+        wait = setTimeout(resolve, SPLASH_WAIT_MS);
+      });
+      if (!mounted) return;
+      if (userId === null) {
+        navigation.replace("/login");
+      } else if (userType === USER_TYPE_CUSTOMER) {
+        navigation.replace("/home");
+      } else if (userType === USER_TYPE_STAFF) {
+        navigation.replace("/admin");
+      } else {
+        // A session of a kind this app does not know: start over from sign-in.
+        await SessionStore.clear().catch((error: unknown) =>
+          debugLog("Session clear failed:", error),
+        );
+        if (mounted) navigation.replace("/login");
+      }
+    }
+
+    void checkLoginStatus();
+    return () => {
+      mounted = false;
+      clearTimeout(wait);
+    };
+  }, [navigation]);
+
+  return (
+    <LinearGradient
+      testID="splash-screen"
+      colors={["#4CAF50", "#81C784"]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.screen}
+    >
+      <Animated.Image
+        testID="splash-logo"
+        source={logo}
+        style={[styles.logo, { opacity: animation, transform: [{ scale: animation }] }]}
+        resizeMode="contain"
+      />
+      <Text style={styles.credit}>Imetengenezwa na timu ya Zeko Microfinance</Text>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: "center", justifyContent: "center" },
+  logo: { width: 200, height: 200 },
+  credit: {
+    position: "absolute",
+    bottom: 24,
+    color: "rgba(255, 255, 255, 0.7)",
+    fontSize: 12,
+  },
+});
