@@ -1,4 +1,4 @@
-import type { NavigationProp, RouteProp } from "@react-navigation/native";
+import type { RouteProp } from "@react-navigation/native";
 import { useNavigation } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import type { ShellParams } from "./shellRoutes";
@@ -17,5 +17,5 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 export type AppRoute<R extends RouteName> = RouteProp<RootStackParamList, R>;
 
 export function useAppNavigation(): AppNavigation {
-  return useNavigation<NavigationProp<RootStackParamList>>() as AppNavigation;
+  return useNavigation<AppNavigation>();
 }
