@@ -37,3 +37,14 @@ export const contact_phone: string =
 
 export const contact_email: string =
   text(process.env.EXPO_PUBLIC_CONTACT_EMAIL, extra.contactEmail) ?? "info@zekomicrofinance.co.tz";
+
+const newRequestPollText = text(
+  process.env.EXPO_PUBLIC_NEW_REQUEST_POLL_MS,
+  extra.newRequestPollMs,
+);
+
+/** How often the dashboard asks whether a loan request waits (ms); test builds shorten it. */
+export const new_request_poll_ms: number =
+  newRequestPollText !== undefined && /^[1-9]\d*$/.test(newRequestPollText)
+    ? Number(newRequestPollText)
+    : 60_000;

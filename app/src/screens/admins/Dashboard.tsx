@@ -1,0 +1,35 @@
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Appbar } from "react-native-paper";
+import { useAppNavigation } from "../../navigation/routes";
+import { colors } from "../../widgets/colors";
+import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
+import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
+import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
+import { SummaryWidget } from "../../widgets/admins/SummaryWidget";
+
+/** The staff home screen ("/admin"): live figures, shortcut tiles and the staff bottom bar. */
+export function Dashboard() {
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.screen}>
+      {/* The staff home never offers a way back, whatever lies beneath it. */}
+      <Appbar.Header style={styles.topBar}>
+        <Appbar.Content title="Admin Dashboard" color={colors.white} />
+      </Appbar.Header>
+      <ScrollView testID="dashboard-scroll" contentContainerStyle={styles.body}>
+        <Text style={styles.heading}>Dashboard Summary</Text>
+        <SummaryWidget />
+        <DashboardButtonsWidget />
+      </ScrollView>
+      <NewRequestDialog />
+      <StaffBottomBar initialIndex={0} onAlertPress={() => navigation.push("LoanRequestsPage")} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  topBar: { backgroundColor: colors.green },
+  body: { padding: 10, paddingBottom: 40 },
+  heading: { fontSize: 18, fontWeight: "bold", marginVertical: 8, marginHorizontal: 5 },
+});

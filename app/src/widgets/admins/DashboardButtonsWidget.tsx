@@ -1,0 +1,87 @@
+import { useState, type ComponentProps } from "react";
+import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Icon, TouchableRipple } from "react-native-paper";
+import { useAppNavigation } from "../../navigation/routes";
+import { colors } from "../colors";
+
+/** Below this available width a tile takes a third of it, from it on a sixth. */
+export const WIDE_LAYOUT_MIN_WIDTH = 600;
+
+export function tileWidth(availableWidth: number): number {
+  return availableWidth / (availableWidth < WIDE_LAYOUT_MIN_WIDTH ? 3 : 6);
+}
+
+type IconName = ComponentProps<typeof Icon>["source"];
+
+interface TileProps {
+  icon: IconName;
+  label: string;
+  width: number;
+  testID: string;
+  onPress: () => void;
+}
+
+function buildButton({ icon, label, width, testID, onPress }: TileProps) {
+  return (
+    <View key={testID} testID={`${testID}-cell`} style={[styles.cell, { width }]}>
+      <TouchableRipple testID={testID} style={styles.tile} onPress={onPress} borderless>
+        <View style={styles.tileInner}>
+          <Icon source={icon} size={32} color={colors.green} />
+          <Text style={styles.label}>{label}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** The dashboard's three shortcut tiles: staff accounts, approved loans, loan ranges. */
+export function DashboardButtonsWidget() {
+  const navigation = useAppNavigation();
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = tileWidth(measured ?? window.width);
+
+  return (
+    <View
+      testID="dashboard-buttons"
+      style={styles.row}
+      onLayout={(event) => setMeasured(event.nativeEvent.layout.width)}
+    >
+      {buildButton({
+        icon: "account-group-outline",
+        label: "Wafanyakazi",
+        width,
+        testID: "tile-admins",
+        onPress: () => navigation.push("AdminsPage"),
+      })}
+      {buildButton({
+        icon: "receipt-text-outline",
+        label: "Mikopo",
+        width,
+        testID: "tile-loans",
+        onPress: () => navigation.push("ApprovedLoansPage"),
+      })}
+      {buildButton({
+        icon: "cash",
+        label: "Viwango",
+        width,
+        testID: "tile-ranges",
+        onPress: () => navigation.push("AmountRangesPage"),
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: "row", flexWrap: "wrap" },
+  cell: { padding: 6 },
+  tile: {
+    backgroundColor: "#F5F5F5",
+    borderColor: colors.green,
+    borderWidth: 1,
+    borderRadius: 12,
+    overflow: "hidden",
+  },
+  tileInner: { alignItems: "center", paddingVertical: 16, gap: 6 },
+  label: { fontSize: 12, fontWeight: "bold", color: "#212121" },
+});

@@ -1,0 +1,172 @@
+import * as Clipboard from "expo-clipboard";
+import { useState, type ReactNode } from "react";
+import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Card, Icon, IconButton, ProgressBar } from "react-native-paper";
+import { formatDateTime } from "../../format/dates";
+import { formatWhole } from "../../format/money";
+import type { LoansModal } from "../../models/LoansModal";
+import { debugLog } from "../../log";
+import { colors } from "../colors";
+import { showSnackbar } from "../notices";
+
+const COPIED_SNACKBAR_MS = 4000;
+
+export function buildSectionTitle(title: string) {
+  return <Text style={styles.sectionTitle}>{title}</Text>;
+}
+
+export function buildInfoRow(label: string, value: string) {
+  return (
+    <Text style={styles.row}>
+      <Text style={styles.rowLabel}>{label}: </Text>
+      {value}
+    </Text>
+  );
+}
+
+export function buildPhoneRow(phone: string) {
+  const copy = async () => {
+    try {
+      await Clipboard.setStringAsync(phone);
+      showSnackbar("Namba imekopiwa!", COPIED_SNACKBAR_MS);
+    } catch (error) {
+      debugLog(`Copying the phone number failed: ${String(error)}`);
+    }
+  };
+  return (
+    <View style={styles.phoneRow}>
+      <Text style={[styles.row, styles.phoneText]}>
+        <Text style={styles.rowLabel}>Simu: </Text>
+        {phone}
+      </Text>
+      <IconButton
+        testID="copy-phone"
+        icon="content-copy"
+        iconColor={colors.grey}
+        size={20}
+        onPress={() => void copy()}
+      />
+    </View>
+  );
+}
+
+type PhotoState =
+  { kind: "loading"; fraction: number | null } | { kind: "loaded" } | { kind: "failed" };
+
+function isWebAddress(text: string): boolean {
+  return /^https?:\/\/\S+$/i.test(text);
+}
+
+/** The application photo, with its load progress and a crossed-out picture when it fails. */
+function LoanPhoto({ address }: { address: string }) {
+  const usable = isWebAddress(address);
+  const [state, setState] = useState<PhotoState>(
+    usable ? { kind: "loading", fraction: null } : { kind: "failed" },
+  );
+  if (state.kind === "failed") {
+    return (
+      <View testID="loan-photo-fallback" style={styles.photoBox}>
+        <Icon source="image-off" size={96} color={colors.grey} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.photoBox}>
+      <Image
+        testID="loan-photo"
+        source={{ uri: address }}
+        style={styles.photo}
+        resizeMode="contain"
+        onProgress={({ nativeEvent: { loaded, total } }) =>
+          setState({ kind: "loading", fraction: total > 0 ? loaded / total : null })
+        }
+        onLoad={() => setState({ kind: "loaded" })}
+        onError={() => setState({ kind: "failed" })}
+      />
+      {state.kind === "loading" && (
+        <View style={styles.photoProgress} pointerEvents="none">
+          {state.fraction === null ? (
+            <ActivityIndicator testID="loan-photo-progress" color={colors.green} />
+          ) : (
+            <ProgressBar
+              testID="loan-photo-progress"
+              progress={state.fraction}
+              color={colors.green}
+              style={styles.progressBar}
+            />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Card.Content style={styles.cardContent}>
+        {buildSectionTitle(title)}
+        {children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+interface Props {
+  loan: LoansModal;
+  /** The decision buttons of a pending request; read-only screens give none. */
+  actions?: ReactNode;
+}
+
+/** Everything about one loan: the photo, the borrower, the loan, the guarantor, the motorcycle. */
+export function LoanDetailsView({ loan, actions }: Props) {
+  return (
+    <ScrollView testID="loan-details" contentContainerStyle={styles.body}>
+      <LoanPhoto address={loan.image_path} />
+      <Section title="Taarifa za mkopaji">
+        {buildInfoRow("Majina", `${loan.first_name} ${loan.last_name}`)}
+        {buildInfoRow("Address", `${loan.adress}, ${loan.street}, ${loan.ward}`)}
+        {buildInfoRow("Nida ID", loan.national_id)}
+        {buildPhoneRow(loan.phone)}
+      </Section>
+      <Section title="Taarifa za Mkopo">
+        {buildInfoRow("Kiasi cha Mkopo", `${formatWhole(loan.amount)} TSH`)}
+        {buildInfoRow("Hali", loan.status)}
+        {buildInfoRow("Umekubaliwa", loan.approve === 1 ? "Ndio" : "Hapana")}
+        {buildInfoRow("Tarehe ya Kuomba", formatDateTime(loan.created_at))}
+      </Section>
+      <Section title="Taarifa za Mdhamini">
+        {buildInfoRow("Majina", loan.guarantor_name)}
+        {buildInfoRow("Namba", loan.guarantor_phone)}
+      </Section>
+      <Section title="Taarifa za Pikipiki">
+        {buildInfoRow("Plate Number", loan.vehicle_reg)}
+      </Section>
+      {actions}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 12, paddingBottom: 32, gap: 12 },
+  photoBox: { height: 220, alignItems: "center", justifyContent: "center" },
+  photo: { width: "100%", height: "100%", borderRadius: 12 },
+  photoProgress: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  progressBar: { width: 160 },
+  card: { backgroundColor: colors.white },
+  cardContent: { gap: 6 },
+  sectionTitle: { color: colors.green, fontWeight: "bold", fontSize: 16, marginBottom: 4 },
+  row: { fontSize: 14, color: colors.nearBlack, flexShrink: 1 },
+  rowLabel: { fontWeight: "600" },
+  phoneRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  phoneText: { flex: 1 },
+});

@@ -1,0 +1,108 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { FAB, IconButton } from "react-native-paper";
+import { useAppNavigation } from "../../navigation/routes";
+import { signOutStaff } from "../../session/signOut";
+import { colors } from "../colors";
+
+/** 0 dashboard, 1 customers, 2 loans. */
+export type StaffTab = 0 | 1 | 2;
+
+interface Props {
+  /** The item of the screen that carries the bar, highlighted from the start. */
+  initialIndex: StaffTab;
+  /** When given, the round alert button sits in the notch and runs this. */
+  onAlertPress?: () => void;
+}
+
+const NOTCH = 72;
+
+/** The staff bottom bar: home, customers, loans and sign-out, shared by three screens. */
+export function StaffBottomBar({ initialIndex, onAlertPress }: Props) {
+  const navigation = useAppNavigation();
+  const [selectedIndex, setSelectedIndex] = useState<StaffTab>(initialIndex);
+
+  const onItemTapped = (index: StaffTab) => {
+    setSelectedIndex(index);
+    if (index === 0) navigation.replace("/admin");
+    else if (index === 2) navigation.push("ApprovedLoansPage");
+  };
+
+  const onCustomersTapped = () => {
+    setSelectedIndex(1);
+    navigation.push("/customers");
+  };
+
+  const logout = () => signOutStaff(navigation);
+
+  const tint = (index: StaffTab) => (selectedIndex === index ? colors.green : colors.grey);
+
+  return (
+    <View style={styles.wrap}>
+      <View style={styles.bar}>
+        <IconButton
+          testID="staff-bar-home"
+          icon="home"
+          iconColor={tint(0)}
+          accessibilityState={{ selected: selectedIndex === 0 }}
+          onPress={() => onItemTapped(0)}
+        />
+        <IconButton
+          testID="staff-bar-customers"
+          icon="account-supervisor-circle"
+          iconColor={tint(1)}
+          accessibilityState={{ selected: selectedIndex === 1 }}
+          onPress={onCustomersTapped}
+        />
+        <View style={styles.notch} />
+        <IconButton
+          testID="staff-bar-loans"
+          icon="receipt-text-outline"
+          iconColor={tint(2)}
+          accessibilityState={{ selected: selectedIndex === 2 }}
+          onPress={() => onItemTapped(2)}
+        />
+        <IconButton
+          testID="staff-bar-logout"
+          icon="logout"
+          iconColor={colors.red}
+          onPress={() => void logout()}
+        />
+      </View>
+      {onAlertPress && (
+        <FAB
+          testID="staff-alert-button"
+          icon="bell-ring"
+          color="white"
+          style={styles.alert}
+          customSize={56}
+          onPress={onAlertPress}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: "center" },
+  bar: {
+    flexDirection: "row",
+    justifyContent: "space-around",
+    alignItems: "center",
+    alignSelf: "stretch",
+    backgroundColor: "white",
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: "#E0E0E0",
+    paddingVertical: 4,
+  },
+  notch: { width: NOTCH },
+  // Half above the bar, ringed in the background colour so that the bar looks notched around it.
+  alert: {
+    position: "absolute",
+    top: -28,
+    backgroundColor: colors.green,
+    borderRadius: 28,
+    borderWidth: 4,
+    borderColor: "#F2F2F2",
+  },
+});

@@ -1,0 +1,230 @@
+import { StackActions } from "@react-navigation/native";
+import { useEffect, useRef, useState, type ComponentProps } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
+import { ApiService } from "../../api/ApiService";
+import { formatTzsCurrency } from "../../format/money";
+import { usePolling } from "../../hooks/usePolling";
+import { debugLog } from "../../log";
+import type { Summary } from "../../models/Summary";
+import { useAppNavigation } from "../../navigation/routes";
+import { colors } from "../colors";
+
+export const SUMMARY_POLL_MS = 5000;
+
+type IconName = ComponentProps<typeof Icon>["source"];
+
+/** Screens a card may open; the report screens are looked up at tap time. */
+type CardTarget =
+  | "/customers"
+  | "ApprovedLoansPage"
+  | "TodayRegisteredPage"
+  | "TodayLoanPage"
+  | "RepaymentsPage"
+  | "NotPaidRepaymentPage"
+  | "ProfitPage"
+  | "WeeklyProfitPage";
+
+interface SummaryItem {
+  label: string;
+  value: (summary: Summary) => number;
+  icon: IconName;
+  currency: boolean;
+  target: CardTarget | null;
+}
+
+const ITEMS: readonly SummaryItem[] = [
+  {
+    label: "Wateja",
+    value: (s) => s.total_users,
+    icon: "account-group",
+    currency: false,
+    target: "/customers",
+  },
+  {
+    label: "Kiasi cha Mikopo (Unpaid)",
+    value: (s) => s.total_unpaid_amount,
+    icon: "wallet",
+    currency: true,
+    target: "ApprovedLoansPage",
+  },
+  {
+    label: "Waliorejesha Leo (Count)",
+    value: (s) => s.loans_repaid_today,
+    icon: "thumb-up",
+    currency: false,
+    target: "RepaymentsPage",
+  },
+  {
+    label: "Wasiorejesha Leo (Count)",
+    value: (s) => s.loans_not_repaid_today,
+    icon: "thumb-down",
+    currency: false,
+    target: "NotPaidRepaymentPage",
+  },
+  {
+    label: "Wateja Waliyojisajili Leo",
+    value: (s) => s.registered_today,
+    icon: "account-plus",
+    currency: false,
+    target: "TodayRegisteredPage",
+  },
+  {
+    label: "Mikopo Leo (Amount)",
+    value: (s) => s.loans_disbursed_amount_today,
+    icon: "wallet-giftcard",
+    currency: true,
+    target: "TodayLoanPage",
+  },
+  {
+    label: "Mikopo Yote (Amount)",
+    value: (s) => s.total_loans_amount,
+    icon: "credit-card-outline",
+    currency: true,
+    target: null,
+  },
+  {
+    label: "Marejesho Leo (Amount)",
+    value: (s) => s.total_repaid_today,
+    icon: "cash",
+    currency: true,
+    target: "RepaymentsPage",
+  },
+  {
+    label: "Marejesho Wiki Hii (Amount)",
+    value: (s) => s.total_repaid_week,
+    icon: "cash-off",
+    currency: true,
+    target: "RepaymentsPage",
+  },
+  {
+    label: "Mikopo Wiki (Amount)",
+    value: (s) => s.loans_disbursed_amount_week,
+    icon: "calendar",
+    currency: true,
+    target: "TodayLoanPage",
+  },
+  {
+    label: "Faida Leo (Amount)",
+    value: (s) => s.today_profit,
+    icon: "cash-off",
+    currency: true,
+    target: "ProfitPage",
+  },
+  {
+    label: "Faida Wiki (Amount)",
+    value: (s) => s.weekly_profit,
+    icon: "calendar",
+    currency: true,
+    target: "WeeklyProfitPage",
+  },
+];
+
+/** A count is written whole and ungrouped (1234); money as "TZS 1,234.50". */
+export function formatSummaryValue(value: number, currency: boolean): string {
+  return currency ? formatTzsCurrency(value) : value.toFixed(0);
+}
+
+interface CardProps {
+  index: number;
+  item: SummaryItem;
+  summary: Summary;
+  onPress: (label: string) => void;
+}
+
+function SummaryCard({ index, item, summary, onPress }: CardProps) {
+  return (
+    <View style={styles.cell}>
+      <TouchableRipple
+        testID={`summary-card-${index}`}
+        style={styles.card}
+        borderless
+        onPress={() => onPress(item.label)}
+      >
+        <View style={styles.cardInner}>
+          <View style={styles.watermark} pointerEvents="none">
+            <Icon source={item.icon} size={56} color={colors.green} />
+          </View>
+          <Text style={styles.label}>{item.label}</Text>
+          <Text testID={`summary-value-${index}`} style={styles.value}>
+            {formatSummaryValue(item.value(summary), item.currency)}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** The dashboard's twelve figures, fetched at once and then every 5 s while it exists. */
+export function SummaryWidget() {
+  const navigation = useAppNavigation();
+  const [api] = useState(() => new ApiService());
+  const [summary, setSummary] = useState<Summary | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  usePolling({
+    intervalMs: SUMMARY_POLL_MS,
+    poll: async (signal) => {
+      try {
+        const next = await api.fetchSummary({ signal });
+        if (!signal.aborted) setSummary(next);
+      } catch (error) {
+        // Silent for the user: the cards keep their last figures until a fetch succeeds.
+        if (mounted.current) debugLog(`Error fetching summary: ${String(error)}`);
+      }
+    },
+  });
+
+  const handleCardPress = (label: string) => {
+    const target = ITEMS.find((item) => item.label === label)?.target ?? null;
+    if (target === null) return;
+    const known: readonly string[] = navigation.getState().routeNames;
+    if (!known.includes(target)) return;
+    navigation.dispatch(StackActions.push(target));
+  };
+
+  if (summary === null) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator testID="summary-loading" color={colors.green} />
+      </View>
+    );
+  }
+  return (
+    <View testID="summary-grid" style={styles.grid}>
+      {ITEMS.map((item, index) => (
+        <SummaryCard
+          key={item.label}
+          index={index}
+          item={item}
+          summary={summary}
+          onPress={handleCardPress}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { padding: 32, alignItems: "center" },
+  grid: { flexDirection: "row", flexWrap: "wrap" },
+  cell: { width: "50%", padding: 5 },
+  card: {
+    aspectRatio: 2,
+    backgroundColor: "white",
+    borderColor: colors.green,
+    borderWidth: 1,
+    borderRadius: 12,
+    overflow: "hidden",
+  },
+  cardInner: { flex: 1, justifyContent: "center", alignItems: "center", padding: 6 },
+  watermark: { position: "absolute", right: 4, bottom: 4, opacity: 0.15 },
+  label: { color: colors.green, fontWeight: "bold", fontSize: 12, textAlign: "center" },
+  value: { color: "black", fontWeight: "bold", fontSize: 15, marginTop: 4, textAlign: "center" },
+});
