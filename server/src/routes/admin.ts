@@ -1,4 +1,14 @@
 import type { FastifyInstance } from "fastify";
+import { requireStaff } from "../auth/guard.js";
+import { adminLoanRoutes } from "./adminLoans.js";
+import { adminPeopleRoutes } from "./adminPeople.js";
+import { adminReportRoutes } from "./adminReports.js";
 
-/** The staff endpoints under "/api/admin/". */
-export async function adminRoutes(_app: FastifyInstance): Promise<void> {}
+/** The staff endpoints under "/api/admin/": every one needs a staff session. */
+export async function adminRoutes(app: FastifyInstance): Promise<void> {
+  // Checked before the body is read, so nobody else learns anything from how a body is judged.
+  app.addHook("onRequest", requireStaff);
+  await app.register(adminLoanRoutes);
+  await app.register(adminReportRoutes);
+  await app.register(adminPeopleRoutes);
+}

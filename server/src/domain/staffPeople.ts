@@ -1,0 +1,298 @@
+import type { Kysely } from "kysely";
+import { revokeUserSessions } from "../auth/sessions.js";
+import type { DatabaseTarget } from "../config.js";
+import {
+  APPROVE_APPROVED,
+  APPROVE_PENDING,
+  USER_CUSTOMER,
+  USER_STAFF,
+  type Database,
+  type Executor,
+} from "../db/schema.js";
+import { refuse } from "../http/errors.js";
+import { daySpan, formatLocalDateTime } from "../time.js";
+import { hashPassword } from "./passwords.js";
+import { displayPhone } from "./phone.js";
+import { liveSince } from "./staffLoans.js";
+import { insertAccount } from "./users.js";
+
+/** The address under which an uploaded file is served. */
+export type ImageUrl = (file: string) => string;
+
+export interface CustomerEntry {
+  id: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  email: string;
+  profile_image: string;
+  adress: string;
+  street: string;
+  ward: string;
+}
+
+/** Active customers, newest registration first. */
+export async function listCustomers(db: Executor, imageUrl: ImageUrl): Promise<CustomerEntry[]> {
+  const rows = await db
+    .selectFrom("users")
+    .select([
+      "id",
+      "first_name",
+      "last_name",
+      "phone",
+      "email",
+      "profile_image",
+      "adress",
+      "street",
+      "ward",
+    ])
+    .where("type", "=", USER_CUSTOMER)
+    .where("active", "=", 1)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((row) => ({
+    id: String(row.id),
+    first_name: row.first_name,
+    last_name: row.last_name,
+    phone: displayPhone(row.phone),
+    email: row.email ?? "",
+    profile_image: row.profile_image === null ? "" : imageUrl(row.profile_image),
+    adress: row.adress,
+    street: row.street,
+    ward: row.ward,
+  }));
+}
+
+export interface RegisteredEntry {
+  id: number;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  address: string;
+  street: string;
+  ward: string;
+}
+
+/** Active customers who registered on the zone's current day, newest first. */
+export async function registeredToday(
+  db: Executor,
+  now: number,
+  zone: string,
+): Promise<RegisteredEntry[]> {
+  const today = daySpan(now, zone);
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "first_name", "last_name", "phone", "adress", "street", "ward"])
+    .where("type", "=", USER_CUSTOMER)
+    .where("active", "=", 1)
+    .where("created_at", ">=", today.start)
+    .where("created_at", "<", today.end)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    phone: displayPhone(row.phone),
+    address: row.adress,
+    street: row.street,
+    ward: row.ward,
+  }));
+}
+
+export const CUSTOMER_MESSAGES = {
+  deleted: "Mteja amefutwa.",
+  unknown: "Mteja hakupatikana.",
+  openLoan: "Mteja huyu ana mkopo ambao haujalipwa; hawezi kufutwa.",
+  liveRequest: "Mteja huyu ana ombi la mkopo linalosubiri uamuzi; hawezi kufutwa.",
+} as const;
+
+/**
+ * Deletes a customer by deactivating the account: its loans and repayments stay in the books,
+ * its sessions end and it can no longer sign in. Refused while the customer owes money or waits
+ * for a decision.
+ */
+export async function deactivateCustomer(
+  db: Kysely<Database>,
+  customerId: number,
+  now: number,
+  pendingMinutes: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const customer = await trx
+      .selectFrom("users")
+      .select("id")
+      .where("id", "=", customerId)
+      .where("type", "=", USER_CUSTOMER)
+      .where("active", "=", 1)
+      .executeTakeFirst();
+    if (customer === undefined) refuse(404, CUSTOMER_MESSAGES.unknown);
+    const open = await trx
+      .selectFrom("loans")
+      .select(["approve"])
+      .where("user_id", "=", customerId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("approve", "=", APPROVE_APPROVED), eb("status", "=", "Unpaid")]),
+          eb.and([
+            eb("approve", "=", APPROVE_PENDING),
+            eb("created_at", ">", liveSince(now, pendingMinutes)),
+          ]),
+        ]),
+      )
+      .orderBy("approve", "desc")
+      .executeTakeFirst();
+    if (open !== undefined) {
+      refuse(
+        409,
+        open.approve === APPROVE_APPROVED
+          ? CUSTOMER_MESSAGES.openLoan
+          : CUSTOMER_MESSAGES.liveRequest,
+      );
+    }
+    await trx
+      .updateTable("users")
+      .set({ active: 0, updated_at: now })
+      .where("id", "=", customerId)
+      .execute();
+    await revokeUserSessions(trx, customerId, now);
+  });
+}
+
+export interface StaffEntry {
+  id: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  email: string;
+  adress: string;
+  street: string;
+  ward: string;
+  profile_image: string;
+  type: number;
+  created_at: string;
+}
+
+/** Active staff accounts, newest first. No password or hash ever leaves this function. */
+export async function listStaff(
+  db: Executor,
+  zone: string,
+  imageUrl: ImageUrl,
+): Promise<StaffEntry[]> {
+  const rows = await db
+    .selectFrom("users")
+    .select([
+      "id",
+      "first_name",
+      "last_name",
+      "phone",
+      "email",
+      "adress",
+      "street",
+      "ward",
+      "profile_image",
+      "type",
+      "created_at",
+    ])
+    .where("type", "=", USER_STAFF)
+    .where("active", "=", 1)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((row) => ({
+    id: String(row.id),
+    first_name: row.first_name,
+    last_name: row.last_name,
+    phone: displayPhone(row.phone),
+    email: row.email ?? "",
+    adress: row.adress,
+    street: row.street,
+    ward: row.ward,
+    profile_image: row.profile_image === null ? "" : imageUrl(row.profile_image),
+    type: row.type,
+    created_at: formatLocalDateTime(row.created_at, zone),
+  }));
+}
+
+export const STAFF_MESSAGES = {
+  demoted: "Admin ameondolewa; sasa ni mteja.",
+  unknown: "Admin hakupatikana.",
+  self: "Huwezi kujiondoa mwenyewe kwenye admins.",
+  last: "Admin wa mwisho hawezi kuondolewa.",
+} as const;
+
+export interface DemoteEntry {
+  targetId: number;
+  callerId: number;
+  now: number;
+}
+
+/**
+ * "Remove Admin": the staff account becomes a customer account and its sessions end. Refused for
+ * the caller's own account and for the last staff account, counted under a lock so that two staff
+ * removing each other at once cannot leave the service without staff.
+ */
+export async function demoteStaff(
+  db: Kysely<Database>,
+  kind: DatabaseTarget["kind"],
+  entry: DemoteEntry,
+): Promise<void> {
+  if (entry.targetId === entry.callerId) refuse(403, STAFF_MESSAGES.self);
+  await db.transaction().execute(async (trx) => {
+    const staffQuery = trx
+      .selectFrom("users")
+      .select("id")
+      .where("type", "=", USER_STAFF)
+      .where("active", "=", 1);
+    // SQLite transactions already hold the write lock; PostgreSQL locks the staff rows.
+    const staff = await (kind === "postgres" ? staffQuery.forUpdate() : staffQuery).execute();
+    if (!staff.some((row) => row.id === entry.targetId)) refuse(404, STAFF_MESSAGES.unknown);
+    if (staff.length <= 1) refuse(409, STAFF_MESSAGES.last);
+    await trx
+      .updateTable("users")
+      .set({ type: USER_CUSTOMER, updated_at: entry.now })
+      .where("id", "=", entry.targetId)
+      .execute();
+    await revokeUserSessions(trx, entry.targetId, entry.now);
+  });
+}
+
+export const REGISTER_MESSAGES = {
+  registered: "Admin amesajiliwa.",
+  taken: "Namba hii ya simu au barua pepe tayari imesajiliwa.",
+} as const;
+
+export interface NewStaff {
+  first_name: string;
+  last_name: string;
+  /** +255XXXXXXXXX */
+  phone: string;
+  email: string | null;
+  password: string;
+  adress: string;
+  street: string;
+  ward: string;
+}
+
+/** Opens a staff account; refused when the phone or e-mail already belongs to an account. */
+export async function registerStaff(db: Executor, staff: NewStaff, now: number): Promise<number> {
+  const id = await insertAccount(
+    db,
+    {
+      type: USER_STAFF,
+      first_name: staff.first_name,
+      last_name: staff.last_name,
+      phone: staff.phone,
+      email: staff.email,
+      passwordHash: await hashPassword(staff.password),
+      adress: staff.adress,
+      street: staff.street,
+      ward: staff.ward,
+    },
+    now,
+  );
+  if (id === null) refuse(409, REGISTER_MESSAGES.taken);
+  return id;
+}

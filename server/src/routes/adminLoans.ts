@@ -1,0 +1,114 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { currentUser } from "../auth/guard.js";
+import { APPROVE_APPROVED, APPROVE_DECLINED } from "../db/schema.js";
+import { amountToCents, parseAmountCents } from "../domain/money.js";
+import { recordRepayment, REPAYMENT_MESSAGES } from "../domain/repayments.js";
+import {
+  DECISION_MESSAGES,
+  decideLoan,
+  hasLiveRequest,
+  listStaffLoans,
+  type Decision,
+  type StaffLoanFilter,
+} from "../domain/staffLoans.js";
+import { readForm, readJson } from "../http/body.js";
+import { MESSAGES, refuse } from "../http/errors.js";
+import { monthSpan } from "../time.js";
+import { imageUrlFor } from "./adminUploads.js";
+
+const decisionBody = (approve: Decision) =>
+  z.strictObject(
+    {
+      loan_id: z.number({ error: MESSAGES.invalid }).int().positive().max(Number.MAX_SAFE_INTEGER),
+      approve: z.literal(approve, { error: MESSAGES.invalid }),
+    },
+    { error: MESSAGES.invalid },
+  );
+
+const idField = z.string({ error: MESSAGES.invalid }).regex(/^\d{1,15}$/, MESSAGES.invalid);
+
+const repaymentForm = z.strictObject(
+  {
+    loan_id: idField.transform(Number),
+    user_id: idField.transform(Number),
+    amount: z.string({ error: REPAYMENT_MESSAGES.amount }).max(32, REPAYMENT_MESSAGES.amount),
+  },
+  { error: MESSAGES.invalid },
+);
+
+export const REPAYMENT_RECORDED = "Rejesho limepokelewa.";
+
+export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+
+  const loansReply = async (request: FastifyRequest, filter: StaffLoanFilter) => ({
+    success: true,
+    data: await listStaffLoans(app.db, filter, {
+      zone: config.timezone,
+      imageUrl: imageUrlFor(request),
+    }),
+  });
+
+  app.get("/api/admin/getLoanRequests.php", async () => ({
+    success: true,
+    new_request: await hasLiveRequest(app.db, Date.now(), config.pendingMinutes),
+  }));
+
+  app.get("/api/admin/get_loan_requests.php", (request) =>
+    loansReply(request, {
+      kind: "live-requests",
+      now: Date.now(),
+      pendingMinutes: config.pendingMinutes,
+    }),
+  );
+
+  app.get("/api/admin/get_loans.php", (request) => loansReply(request, { kind: "open" }));
+
+  app.get("/api/admin/todayloans.php", (request) =>
+    loansReply(request, { kind: "approved-in", span: monthSpan(Date.now(), config.timezone) }),
+  );
+
+  const decide = (path: string, decision: Decision, message: string) =>
+    app.post(path, async (request) => {
+      const body = readJson(request, decisionBody(decision));
+      await decideLoan(app.db, {
+        loanId: body.loan_id,
+        decision,
+        staffId: currentUser(request).id,
+        now: Date.now(),
+        pendingMinutes: config.pendingMinutes,
+      });
+      return { success: true, message };
+    });
+  decide("/api/admin/approve_loans.php", APPROVE_APPROVED, DECISION_MESSAGES.approved);
+  decide("/api/admin/decline_loans.php", APPROVE_DECLINED, DECISION_MESSAGES.declined);
+
+  app.post("/api/admin/repayment_api.php", async (request) => {
+    const fields = readForm(request, repaymentForm);
+    const amountCents = parseAmountCents(fields.amount);
+    if (amountCents === null) refuse(400, REPAYMENT_MESSAGES.amount);
+    const staffId = currentUser(request).id;
+    await app.db.transaction().execute(async (trx) => {
+      const loan = await trx
+        .selectFrom("loans")
+        .select("user_id")
+        .where("id", "=", fields.loan_id)
+        .executeTakeFirst();
+      // The borrower named by the screen must be the loan's, so a stale screen cannot misbook.
+      if (loan === undefined || loan.user_id !== fields.user_id) {
+        refuse(404, REPAYMENT_MESSAGES.unknownLoan);
+      }
+      await recordRepayment(trx, {
+        loanId: fields.loan_id,
+        amountCents,
+        method: "cash",
+        recordedBy: staffId,
+        paymentRef: null,
+        now: Date.now(),
+        firstLoanLimitCents: amountToCents(config.firstLoanLimit),
+      });
+    });
+    return { success: true, message: REPAYMENT_RECORDED };
+  });
+}
