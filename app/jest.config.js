@@ -7,6 +7,14 @@ module.exports = {
       preset: "jest-expo",
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
       testPathIgnorePatterns: ["<rootDir>/src/api/", "<rootDir>/src/models/", "<rootDir>/src/reports/"],
+      // Keeps Node's own fetch reachable so that screens can talk to a real local HTTP server.
+      testEnvironment: "<rootDir>/test/screensEnvironment.js",
+      // Device stores kept in memory; the preferences store's mock records every call.
+      moduleNameMapper: {
+        "^@react-native-async-storage/async-storage$":
+          "@react-native-async-storage/async-storage/jest/async-storage-mock",
+        "^expo-secure-store$": "<rootDir>/src/api/testing/memorySecureStore.ts",
+      },
       transformIgnorePatterns: [
         "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|lossless-json|@material/.*))",
       ],
