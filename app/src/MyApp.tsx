@@ -4,6 +4,7 @@ import {
   type LinkingOptions,
 } from "@react-navigation/native";
 import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
 import { PaperProvider } from "react-native-paper";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { customerLinking, customerScreens } from "./navigation/customerRoutes";
@@ -12,8 +13,11 @@ import type { RootStackParamList } from "./navigation/routes";
 import { shellLinking, shellScreens } from "./navigation/shellRoutes";
 import { Stack } from "./navigation/stack";
 import { staffLinking, staffScreens } from "./navigation/staffRoutes";
+import { SessionStore } from "./session/SessionStore";
+import { setSessionExpiredHandler } from "./session/sessionExpiry";
+import { debugLog } from "./log";
 import { theme } from "./theme";
-import { NoticeHost } from "./widgets/notices";
+import { NoticeHost, showToast } from "./widgets/notices";
 
 export const APP_TITLE = "Zeko Loans";
 
@@ -27,8 +31,22 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+export const SESSION_EXPIRED_TEXT = "Muda wa kuingia umeisha. Tafadhali ingia tena.";
+
+/** The service refused the session: forget it everywhere and start over on the sign-in screen. */
+async function endExpiredSession(): Promise<void> {
+  await SessionStore.clear().catch((error: unknown) => debugLog("Session clear failed:", error));
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: "/login" }] });
+  showToast("error", SESSION_EXPIRED_TEXT);
+}
+
 /** The application: theme, routes and the notice host; every launch starts on the splash. */
 export default function MyApp() {
+  useEffect(() => {
+    setSessionExpiredHandler(() => void endExpiredSession());
+    return () => setSessionExpiredHandler(null);
+  }, []);
+
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

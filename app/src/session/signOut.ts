@@ -1,0 +1,37 @@
+import { postForm } from "../api/request";
+import { debugLog } from "../log";
+import type { AppNavigation } from "../navigation/routes";
+import { SessionStore } from "./SessionStore";
+
+/** Asks the service to revoke a token; sign-out never waits for it and never fails because of it. */
+function revoke(token: string): void {
+  postForm("/api/logout.php", [], { token }).catch((error: unknown) =>
+    debugLog("Logout request failed:", error),
+  );
+}
+
+/** Forgets the stored token, then has the service revoke it. */
+async function dropToken(): Promise<void> {
+  try {
+    const token = await SessionStore.getToken();
+    await SessionStore.removeToken();
+    if (token) revoke(token);
+  } catch (error) {
+    debugLog("Dropping the session token failed:", error);
+  }
+}
+
+/** Staff screens: forget the user, then start over on a fresh sign-in screen with no way back. */
+export async function signOutStaff(navigation: AppNavigation): Promise<void> {
+  await SessionStore.removeUserId();
+  await SessionStore.removeUserType();
+  await dropToken();
+  navigation.reset({ index: 0, routes: [{ name: "/login" }] });
+}
+
+/** Profile screen: the user id goes without waiting; the user type stays for the next sign-in. */
+export function signOutCustomer(navigation: AppNavigation): void {
+  SessionStore.removeUserId().catch((error: unknown) => debugLog("Sign-out failed:", error));
+  void dropToken();
+  navigation.replace("/login");
+}
