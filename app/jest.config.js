@@ -28,7 +28,7 @@ module.exports = {
         "<rootDir>/src/reports/**/*.test.ts",
       ],
       transform: { "\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
-      transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material/.*))"],
+      transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material/.*|expo/virtual/))"],
       // Outside a device: in-memory device stores, no Expo manifest, and the browser's way of
       // adding a file to a multipart body (Node's fetch is the browser's).
       moduleNameMapper: {

@@ -78,7 +78,7 @@ async function raw(request: Promise<Reply>): Promise<JsonObject> {
 export class ApiService {
   // Account
 
-  loginUser(
+  async loginUser(
     identifier: string,
     password: string,
     isPhoneLogin: boolean,
@@ -92,7 +92,7 @@ export class ApiService {
     return raw(postForm("/api/login.php", fields, options));
   }
 
-  registerUser(
+  async registerUser(
     firstName: string,
     lastName: string,
     address: string,
@@ -111,11 +111,11 @@ export class ApiService {
     return raw(postForm("/api/register.php", fields, options));
   }
 
-  sendOTP(phone: string, options?: CallOptions): Promise<JsonObject> {
+  async sendOTP(phone: string, options?: CallOptions): Promise<JsonObject> {
     return raw(postForm("/api/send_otp.php", [["phone", phone]], options));
   }
 
-  verifyOTP(phone: string, otp: string, options?: CallOptions): Promise<JsonObject> {
+  async verifyOTP(phone: string, otp: string, options?: CallOptions): Promise<JsonObject> {
     const fields = [
       ["phone", phone],
       ["otp", otp],
@@ -172,11 +172,11 @@ export class ApiService {
     return listOf(o.data, LoanRange.fromJson);
   }
 
-  getAllowedLoanRanges(userId: number, options?: CallOptions): Promise<JsonObject> {
+  async getAllowedLoanRanges(userId: number, options?: CallOptions): Promise<JsonObject> {
     return raw(getByUser("/api/get_allowed_loan_ranges.php", userId, options));
   }
 
-  applyLoan(
+  async applyLoan(
     loanRangeId: number,
     repaymentDays: number,
     userId: number,
@@ -202,15 +202,15 @@ export class ApiService {
     return raw(postMultipart("/api/apply_loan.php", fields, file, options));
   }
 
-  getMyLoan(userId: number, options?: CallOptions): Promise<JsonObject> {
+  async getMyLoan(userId: number, options?: CallOptions): Promise<JsonObject> {
     return raw(getByUser("/api/get_myloans.php", userId, options));
   }
 
-  getAllMyLoan(userId: number, options?: CallOptions): Promise<JsonObject> {
+  async getAllMyLoan(userId: number, options?: CallOptions): Promise<JsonObject> {
     return raw(getByUser("/api/myloans.php", userId, options));
   }
 
-  payLoan(
+  async payLoan(
     loanId: number,
     networkProvider: string,
     phoneNumber: string,
@@ -242,29 +242,29 @@ export class ApiService {
     return requireBoolean(o, "new_request");
   }
 
-  getLoanRequests(options?: CallOptions): Promise<JsonObject> {
+  async getLoanRequests(options?: CallOptions): Promise<JsonObject> {
     return raw(getPlain("/api/admin/get_loan_requests.php", options));
   }
 
-  approveLoan(loanId: number, options?: CallOptions): Promise<JsonObject> {
+  async approveLoan(loanId: number, options?: CallOptions): Promise<JsonObject> {
     const body = { loan_id: wholeNumber(loanId), approve: 1 };
     return raw(postJson("/api/admin/approve_loans.php", body, options));
   }
 
-  rejectLoan(loanId: number, options?: CallOptions): Promise<JsonObject> {
+  async rejectLoan(loanId: number, options?: CallOptions): Promise<JsonObject> {
     const body = { loan_id: wholeNumber(loanId), approve: 2 };
     return raw(postJson("/api/admin/decline_loans.php", body, options));
   }
 
-  getLoans(options?: CallOptions): Promise<JsonObject> {
+  async getLoans(options?: CallOptions): Promise<JsonObject> {
     return raw(getPlain("/api/admin/get_loans.php", options));
   }
 
-  todayLoan(options?: CallOptions): Promise<JsonObject> {
+  async todayLoan(options?: CallOptions): Promise<JsonObject> {
     return raw(getPlain("/api/admin/todayloans.php", options));
   }
 
-  submitRepayment(
+  async submitRepayment(
     loanId: number,
     userId: number,
     amount: number,
@@ -335,11 +335,11 @@ export class ApiService {
     return listOf(o.admins, Admin.fromJson);
   }
 
-  updateUserType(id: string, options?: CallOptions): Promise<JsonObject> {
+  async updateUserType(id: string, options?: CallOptions): Promise<JsonObject> {
     return raw(postForm("/api/admin/updateUserType.php", [["id", id]], options));
   }
 
-  registerAdmin(
+  async registerAdmin(
     firstName: string,
     lastName: string,
     address: string,
@@ -363,7 +363,11 @@ export class ApiService {
     return raw(postForm("/api/admin/register_admin.php", fields, options));
   }
 
-  addLoanRange(amount: string, repaymentDays: string, options?: CallOptions): Promise<JsonObject> {
+  async addLoanRange(
+    amount: string,
+    repaymentDays: string,
+    options?: CallOptions,
+  ): Promise<JsonObject> {
     const fields = [
       ["amount", amount],
       ["repayment_days", repaymentDays],

@@ -28,6 +28,8 @@ export interface RecordingServer {
   requests: RecordedRequest[];
   /** Every following request gets this reply. */
   reply(reply: CannedReply): void;
+  /** Resolves when the next request has arrived. */
+  received(): Promise<RecordedRequest>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   let current: CannedReply = DEFAULT_REPLY;
+  let waiters: ((request: RecordedRequest) => void)[] = [];
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     const headers: Record<string, string> = {};
@@ -52,11 +55,22 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
     }
     const body = await readBody(request);
-    requests.push({ method: request.method ?? "", path: url.pathname, query: url.search, headers, body });
+    const recorded: RecordedRequest = {
+      method: request.method ?? "",
+      path: url.pathname,
+      query: url.search,
+      headers,
+      body,
+    };
+    requests.push(recorded);
+    for (const wake of waiters) wake(recorded);
+    waiters = [];
     const reply = current;
     if (reply.hang) return;
-    const contentType = reply.contentType === undefined ? DEFAULT_REPLY.contentType : reply.contentType;
-    if (contentType !== null && contentType !== undefined) response.setHeader("Content-Type", contentType);
+    const contentType =
+      reply.contentType === undefined ? DEFAULT_REPLY.contentType : reply.contentType;
+    if (contentType !== null && contentType !== undefined)
+      response.setHeader("Content-Type", contentType);
     response.statusCode = reply.status ?? 200;
     response.end(reply.body ?? DEFAULT_REPLY.body);
   });
@@ -67,6 +81,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     requests,
     reply(reply) {
       current = reply;
+    },
+    received() {
+      return new Promise((resolve) => waiters.push(resolve));
     },
     close() {
       server.closeAllConnections();

@@ -1,0 +1,250 @@
+import type { ApiService } from "../ApiService";
+
+// Every operation and what it must put on the wire, for tests that go through all of them.
+// The stored user id is 7 when they run.
+
+export type Style =
+  | { style: "none" }
+  | { style: "form"; fields: [string, string][] }
+  | { style: "json"; body: string }
+  | { style: "multipart"; fields: [string, string][] };
+
+export type Expected = { method: "GET" | "POST"; path: string; query?: string } & Style;
+
+const get = (path: string, query = ""): Expected => ({ method: "GET", path, query, style: "none" });
+const form = (path: string, fields: [string, string][]): Expected => ({
+  method: "POST",
+  path,
+  style: "form",
+  fields,
+});
+
+const ACCOUNT: [string, string][] = [
+  ["first_name", "Asha"],
+  ["last_name", "Juma"],
+  ["phone", "0712345678"],
+  ["password", " pa ss&word="],
+  ["adress", "Dar es Salaam"],
+  ["email", ""],
+  ["street", "Kariakoo"],
+  ["ward", "Gerezani"],
+];
+
+// Every operation: what it must put on the wire. The stored user id is 7.
+export const operations: [string, (a: ApiService) => Promise<unknown>, Expected][] = [
+  [
+    "loginUser",
+    (a) => a.loginUser("0712345678", "siri yangu", true),
+    form("/api/login.php", [
+      ["identifier", "0712345678"],
+      ["password", "siri yangu"],
+      ["isPhoneLogin", "true"],
+    ]),
+  ],
+  [
+    "loginUser by e-mail",
+    (a) => a.loginUser("asha@zeko.tz", "x", false),
+    form("/api/login.php", [
+      ["identifier", "asha@zeko.tz"],
+      ["password", "x"],
+      ["isPhoneLogin", "false"],
+    ]),
+  ],
+  [
+    "registerUser",
+    (a) =>
+      a.registerUser(
+        "Asha",
+        "Juma",
+        "Dar es Salaam",
+        "0712345678",
+        " pa ss&word=",
+        null,
+        "Kariakoo",
+        "Gerezani",
+        "vt-1",
+      ),
+    form("/api/register.php", [...ACCOUNT, ["verification_token", "vt-1"]]),
+  ],
+  ["sendOTP", (a) => a.sendOTP("0712345678"), form("/api/send_otp.php", [["phone", "0712345678"]])],
+  [
+    "verifyOTP",
+    (a) => a.verifyOTP("0712345678", "123456"),
+    form("/api/veryreg_otp.php", [
+      ["phone", "0712345678"],
+      ["otp", "123456"],
+    ]),
+  ],
+  ["fetchProfile", (a) => a.fetchProfile(0), get("/api/profile.php", "?user_id=0")],
+  [
+    "updateProfile",
+    (a) =>
+      a.updateProfile(
+        "a@zeko.tz",
+        "Asha",
+        "Juma",
+        "mpya",
+        "0712345678",
+        "",
+        "Kariakoo",
+        "Gerezani",
+      ),
+    {
+      method: "POST",
+      path: "/api/update_profile.php",
+      style: "multipart",
+      fields: [
+        ["user_id", "7"],
+        ["first_name", "Asha"],
+        ["last_name", "Juma"],
+        ["phone", "0712345678"],
+        ["email", "a@zeko.tz"],
+        ["password", "mpya"],
+        ["street", "Kariakoo"],
+        ["ward", "Gerezani"],
+      ],
+    },
+  ],
+  [
+    "updateProfile without a password",
+    (a) => a.updateProfile("", "Asha", "Juma", "", "0712", "", "S", "W"),
+    {
+      method: "POST",
+      path: "/api/update_profile.php",
+      style: "multipart",
+      fields: [
+        ["user_id", "7"],
+        ["first_name", "Asha"],
+        ["last_name", "Juma"],
+        ["phone", "0712"],
+        ["email", ""],
+        ["street", "S"],
+        ["ward", "W"],
+      ],
+    },
+  ],
+  ["getLoanRanges", (a) => a.getLoanRanges(), get("/api/get_loansamounts.php")],
+  [
+    "getAllowedLoanRanges",
+    (a) => a.getAllowedLoanRanges(17),
+    get("/api/get_allowed_loan_ranges.php", "?user_id=17"),
+  ],
+  [
+    "applyLoan",
+    (a) => a.applyLoan(3, 7, 17, "19900101", "Ali Hassan", 500, "0713000000", "MC 123 ABC", ""),
+    {
+      method: "POST",
+      path: "/api/apply_loan.php",
+      style: "multipart",
+      fields: [
+        ["loan_range_id", "3"],
+        ["repayment_time", "7"],
+        ["user_id", "17"],
+        ["fee", "500.0"],
+        ["national_id", "19900101"],
+        ["guarantor_name", "Ali Hassan"],
+        ["guarantor_phone", "0713000000"],
+        ["vehicle_reg", "MC 123 ABC"],
+      ],
+    },
+  ],
+  ["getMyLoan", (a) => a.getMyLoan(17), get("/api/get_myloans.php", "?user_id=17")],
+  ["getAllMyLoan", (a) => a.getAllMyLoan(17), get("/api/myloans.php", "?user_id=17")],
+  [
+    "payLoan",
+    (a) => a.payLoan(9, "M-Pesa", "0712345678", 17, 12.5),
+    form("/api/payments/marejesho_payment.php", [
+      ["user_id", "17"],
+      ["loan_id", "9"],
+      ["amount", "12.5"],
+      ["phone_number", "0712345678"],
+      ["network_provider", "M-Pesa"],
+      ["currency", "TZS"],
+    ]),
+  ],
+  ["fetchSummary", (a) => a.fetchSummary(), get("/api/admin/get_summary.php")],
+  ["checkForNewRequest", (a) => a.checkForNewRequest(), get("/api/admin/getLoanRequests.php")],
+  ["getLoanRequests", (a) => a.getLoanRequests(), get("/api/admin/get_loan_requests.php")],
+  [
+    "approveLoan",
+    (a) => a.approveLoan(17),
+    {
+      method: "POST",
+      path: "/api/admin/approve_loans.php",
+      style: "json",
+      body: '{"loan_id":17,"approve":1}',
+    },
+  ],
+  [
+    "rejectLoan",
+    (a) => a.rejectLoan(17),
+    {
+      method: "POST",
+      path: "/api/admin/decline_loans.php",
+      style: "json",
+      body: '{"loan_id":17,"approve":2}',
+    },
+  ],
+  ["getLoans", (a) => a.getLoans(), get("/api/admin/get_loans.php")],
+  ["todayLoan", (a) => a.todayLoan(), get("/api/admin/todayloans.php")],
+  [
+    "submitRepayment",
+    (a) => a.submitRepayment(9, 17, 5000),
+    form("/api/admin/repayment_api.php", [
+      ["loan_id", "9"],
+      ["user_id", "17"],
+      ["amount", "5000.0"],
+    ]),
+  ],
+  [
+    "fetchTodayRepayments",
+    (a) => a.fetchTodayRepayments(),
+    get("/api/admin/get_repayments_today.php"),
+  ],
+  [
+    "fetchUnpaidRepayments",
+    (a) => a.fetchUnpaidRepayments(),
+    get("/api/admin/unpaid_repayments.php"),
+  ],
+  ["fetchProfits", (a) => a.fetchProfits(), get("/api/admin/profit.php")],
+  ["getCustomers", (a) => a.getCustomers(), get("/api/admin/getcustomers.php")],
+  [
+    "deleteCustomer",
+    (a) => a.deleteCustomer(42),
+    form("/api/admin/deleteCustomer.php", [["customer_id", "42"]]),
+  ],
+  [
+    "fetchUsersRegisteredToday",
+    (a) => a.fetchUsersRegisteredToday(),
+    get("/api/admin/todayregistered.php"),
+  ],
+  ["fetchAdmins", (a) => a.fetchAdmins(), get("/api/admin/get_admins.php")],
+  [
+    "updateUserType",
+    (a) => a.updateUserType("5"),
+    form("/api/admin/updateUserType.php", [["id", "5"]]),
+  ],
+  [
+    "registerAdmin",
+    (a) =>
+      a.registerAdmin(
+        "Asha",
+        "Juma",
+        "Dar es Salaam",
+        "0712345678",
+        " pa ss&word=",
+        null,
+        "Kariakoo",
+        "Gerezani",
+      ),
+    form("/api/admin/register_admin.php", ACCOUNT),
+  ],
+  [
+    "addLoanRange",
+    (a) => a.addLoanRange("15,000", "7"),
+    form("/api/admin/add_loan_range.php", [
+      ["amount", "15,000"],
+      ["repayment_days", "7"],
+    ]),
+  ],
+];
