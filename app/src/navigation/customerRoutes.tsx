@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import type { LoanRange } from "../models/LoanRange";
+import type { Profile } from "../models/Profile";
+import { HomeScreen } from "../screens/HomeScreen";
 import { AboutUsPage } from "../screens/AboutUsPage";
 import { PrivacyPolicyPage } from "../screens/PrivacyPolicyPage";
 import { Stack } from "./stack";
@@ -9,15 +12,18 @@ export type CustomerParams = {
   "/profile": undefined;
   "/about": undefined;
   "/privacy": undefined;
+  "/editProfile": { profile: Profile };
   "/register": undefined;
   ForgotPasswordPage: undefined;
   VerifyOtpPage: { phone: string };
   ResetPasswordPage: { phone: string; resetToken: string };
+  LoanApplicationPage: { range: LoanRange };
   PayLoansPage: { loanId: number; amount: number };
 };
 
 /** Web paths of these routes (route name to URL path). */
 export const customerLinking: Record<string, string> = {
+  "/home": "home",
   "/about": "about",
   "/privacy": "privacy",
 };
@@ -27,6 +33,7 @@ const noHeader = { headerShown: false } as const;
 
 export function customerScreens(): ReactNode[] {
   return [
+    <Stack.Screen key="/home" name="/home" component={HomeScreen} options={noHeader} />,
     <Stack.Screen key="/about" name="/about" component={AboutUsPage} options={noHeader} />,
     <Stack.Screen
       key="/privacy"

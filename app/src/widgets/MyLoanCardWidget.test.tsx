@@ -1,0 +1,151 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { SessionStore } from "../session/SessionStore";
+import {
+  startTestService,
+  untilPasses,
+  type TestReply,
+  type TestService,
+} from "../../test/realFetch";
+import { renderRoutes } from "../../test/renderRoutes";
+import { MyLoanCardWidget } from "./MyLoanCardWidget";
+
+const NOW = new Date("2026-03-07T09:00:00Z").getTime();
+const MINUTE = 60_000;
+
+let service: TestService;
+let reply: TestReply;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  await AsyncStorage.clear();
+  await SessionStore.setUserId(7);
+  reply = { body: { success: false } };
+  service = await startTestService({ "/api/get_myloans.php": () => reply });
+});
+
+afterEach(async () => {
+  await service.close();
+  jest.useRealTimers();
+});
+
+function loan(fields: { status?: string; approve: number; minutesAgo?: number }): TestReply {
+  return { body: loanObject(fields) };
+}
+
+function loanObject(fields: { status?: string; approve: number; minutesAgo?: number }) {
+  return {
+    success: true,
+    data: {
+      id: 41,
+      loan_range_id: 3,
+      amount: 50000,
+      status: fields.status ?? "Unpaid",
+      approve: fields.approve,
+      created_at: new Date(NOW - (fields.minutesAgo ?? 0) * MINUTE).toISOString(),
+    },
+  };
+}
+
+function renderCard() {
+  return renderRoutes("/home", { "/home": MyLoanCardWidget }, ["PayLoansPage"]);
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+test("polls the signed-in user's loan once at once, then every second", async () => {
+  renderCard();
+  await untilPasses(() => expect(service.requests).toHaveLength(1));
+  expect(service.requests[0].query.get("user_id")).toBe("7");
+  await untilPasses(() => screen.getByTestId("loan-card-invitation"));
+  await tick(1000);
+  await untilPasses(() => expect(service.requests).toHaveLength(2));
+});
+
+test("a pending request counts down from its creation time, one second per poll", async () => {
+  reply = loan({ approve: 0, minutesAgo: 10 });
+  renderCard();
+  await untilPasses(() => expect(screen.getByTestId("loan-countdown")).toHaveTextContent("05:00"));
+  expect(screen.getByText("Ombi lako Linafanyiwa kazi")).toBeOnTheScreen();
+  await tick(1000);
+  await untilPasses(() => expect(screen.getByTestId("loan-countdown")).toHaveTextContent("04:59"));
+});
+
+test.each([
+  ["an expired request", "expired", loan({ approve: 0, minutesAgo: 15 }), true],
+  [
+    "a clock 50 minutes ahead (minutes modulo 60)",
+    "countdown",
+    loan({ approve: 0, minutesAgo: -50 }),
+    true,
+  ],
+  ["an approved unpaid loan", "owed", loan({ approve: 1 }), true],
+  ["a lower-case unpaid status", "invitation", loan({ status: "unpaid", approve: 1 }), true],
+  ["a declined request", "invitation", loan({ approve: 2 }), true],
+  ["a paid loan", "invitation", loan({ status: "Paid", approve: 1 }), true],
+  ["no current loan", "invitation", { body: { success: false } }, false],
+  [
+    "success as text",
+    "invitation",
+    { body: { ...loanObject({ approve: 1 }), success: "true" } },
+    false,
+  ],
+  [
+    "an unreachable service",
+    "invitation",
+    { status: 502, body: "<html>Bad gateway</html>" },
+    false,
+  ],
+])("%s shows the %s face", async (_name, face, body, payShown) => {
+  reply = body;
+  renderCard();
+  await untilPasses(() => expect(service.requests.length).toBeGreaterThan(0));
+  await untilPasses(() => screen.getByTestId(`loan-card-${face}`));
+  if (payShown) expect(screen.getByTestId("pay-now")).toBeOnTheScreen();
+  else expect(screen.queryByTestId("pay-now")).not.toBeOnTheScreen();
+  if (face === "expired") expect(screen.getByText("Ombi lako Halijafanikiwa")).toBeOnTheScreen();
+  if (face === "owed") {
+    expect(screen.getByTestId("loan-amount")).toHaveTextContent("50,000 TSH");
+    expect(screen.getByText("Status: Haijalipwa")).toBeOnTheScreen();
+  }
+  if (face === "countdown") expect(screen.getByTestId("loan-countdown")).toHaveTextContent("05:00");
+});
+
+test("a hidden amount stays hidden through later polls", async () => {
+  reply = loan({ approve: 1 });
+  renderCard();
+  await untilPasses(() => screen.getByTestId("toggle-amount"));
+  fireEvent.press(screen.getByTestId("toggle-amount"));
+  await tick(300);
+  expect(screen.getByTestId("loan-amount")).toHaveTextContent("*****");
+  expect(screen.queryByText("50,000 TSH")).not.toBeOnTheScreen();
+  const before = service.requests.length;
+  await tick(1000);
+  await untilPasses(() => expect(service.requests.length).toBeGreaterThan(before));
+  await tick(0);
+  expect(screen.getByTestId("loan-amount")).toHaveTextContent("*****");
+});
+
+test("a failing poll keeps the last face", async () => {
+  reply = loan({ approve: 1 });
+  renderCard();
+  await untilPasses(() => screen.getByTestId("loan-card-owed"));
+  reply = { status: 500, body: "<html>down</html>" };
+  await tick(1000);
+  await untilPasses(() => expect(service.requests.length).toBeGreaterThan(1));
+  await tick(0);
+  expect(screen.getByTestId("loan-card-owed")).toBeOnTheScreen();
+});
+
+test("opens the repayment form with the loan's id and amount", async () => {
+  reply = loan({ approve: 1 });
+  const { navigation } = renderCard();
+  await untilPasses(() => screen.getByTestId("pay-now"));
+  fireEvent.press(screen.getByTestId("pay-now"));
+  await untilPasses(() => screen.getByText("screen PayLoansPage"));
+  expect(navigation.getCurrentRoute()?.params).toEqual({ loanId: 41, amount: 50000 });
+});
