@@ -4,8 +4,9 @@ import type { Config } from "./config.js";
 import { installAuth } from "./auth/guard.js";
 import { databasePlugin } from "./db/plugin.js";
 import { BODY_LIMIT_BYTES, installBodyParsers } from "./http/body.js";
-import { installErrorHandler, sendNotFound } from "./http/errors.js";
+import { installErrorHandler } from "./http/errors.js";
 import { installSecurityHeaders } from "./http/headers.js";
+import { installSite } from "./http/site.js";
 import { installPayments } from "./payments/provider.js";
 import { accountRoutes } from "./routes/account.js";
 import { adminRoutes } from "./routes/admin.js";
@@ -75,6 +76,6 @@ export async function buildApp(
   await app.register(paymentRoutes);
   await app.register(adminRoutes);
 
-  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  await installSite(app, config.uploadsDir, config.webDir);
   return app;
 }

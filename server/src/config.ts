@@ -14,6 +14,8 @@ export interface Config {
   port: number;
   dataDir: string;
   uploadsDir: string;
+  /** The web build the service serves at "/" (app/dist). */
+  webDir: string;
   database: DatabaseTarget;
   publicUrl: string | null;
   timezone: string;
@@ -153,6 +155,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     port: e.ZEKO_PORT ?? 8080,
     dataDir,
     uploadsDir: path.join(dataDir, "uploads"),
+    webDir: path.join(repositoryRoot, "app", "dist"),
     database: databaseTarget(e.ZEKO_DATABASE_URL, dataDir),
     publicUrl: e.ZEKO_PUBLIC_URL ?? null,
     timezone: e.ZEKO_TIMEZONE ?? "Africa/Dar_es_Salaam",

@@ -1,3 +1,155 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { currentUser, requireOwnId, requireUser } from "../auth/guard.js";
+import { USER_CUSTOMER, type LoanRow } from "../db/schema.js";
+import {
+  allowedRangeIds,
+  feeCents,
+  findCurrentLoan,
+  insertApplication,
+  listLoans,
+  type LoanRules,
+} from "../domain/loans.js";
+import { centsToAmount, parseAmountCents } from "../domain/money.js";
+import { normalizePhone } from "../domain/phone.js";
+import { findRange, listRanges } from "../domain/ranges.js";
+import { removeImage, storeImage } from "../domain/uploads.js";
+import { readMultipart, readQuery } from "../http/body.js";
+import { refuse } from "../http/errors.js";
+import { FIELD_MESSAGES, fields, id, optionalText, text } from "../http/fields.js";
+import { formatOffsetDateTime } from "../time.js";
 
-export async function loanRoutes(_app: FastifyInstance): Promise<void> {}
+export const LOAN_MESSAGES = {
+  applied: "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 15.",
+  unknownRange: "Kiwango hiki cha mkopo hakipo.",
+  rangeClosed: "Huwezi kuomba mkopo huu sasa.",
+  customersOnly: "Wateja pekee ndio wanaoweza kuomba mkopo.",
+  fee: "Ada ya mkopo si sahihi.",
+  days: "Muda wa kurejesha si sahihi.",
+  nationalId: "Namba ya kitambulisho (NIDA) lazima iwe tarakimu tu.",
+  guarantorName: "Weka majina ya mdhamini.",
+  guarantorPhone: "Namba ya simu ya mdhamini si sahihi.",
+  vehicleReg: "Namba ya usajili wa pikipiki ni ndefu mno.",
+  noCurrentLoan: "Huna mkopo kwa sasa.",
+} as const;
+
+const userQuery = fields({ user_id: id(FIELD_MESSAGES.userId) });
+
+const applicationFields = fields({
+  loan_range_id: id(LOAN_MESSAGES.unknownRange),
+  repayment_time: z
+    .string({ error: LOAN_MESSAGES.days })
+    .regex(/^\d{1,4}$/, { error: LOAN_MESSAGES.days }),
+  user_id: id(FIELD_MESSAGES.userId),
+  fee: z.string({ error: LOAN_MESSAGES.fee }).max(32, { error: LOAN_MESSAGES.fee }),
+  national_id: z
+    .string({ error: LOAN_MESSAGES.nationalId })
+    .transform((v) => v.trim())
+    .pipe(z.string().regex(/^\d{8,25}$/, { error: LOAN_MESSAGES.nationalId })),
+  guarantor_name: text(LOAN_MESSAGES.guarantorName, 100),
+  guarantor_phone: z
+    .string({ error: LOAN_MESSAGES.guarantorPhone })
+    .max(32, { error: LOAN_MESSAGES.guarantorPhone }),
+  vehicle_reg: optionalText(LOAN_MESSAGES.vehicleReg, 20),
+});
+
+function rulesOf(app: FastifyInstance): LoanRules {
+  return {
+    pendingMinutes: app.config.pendingMinutes,
+    firstLoanLimitCents: app.config.firstLoanLimit * 100,
+  };
+}
+
+/** A loan as the customer's screens read it; `amountCents` lets the card show what is owed. */
+function loanJson(loan: LoanRow, zone: string, amountCents = loan.amount_cents) {
+  return {
+    id: loan.id,
+    loan_range_id: loan.loan_range_id,
+    amount: centsToAmount(amountCents),
+    status: loan.status,
+    approve: loan.approve,
+    created_at: formatOffsetDateTime(loan.created_at, zone),
+  };
+}
+
+function ownUserId(request: FastifyRequest): number {
+  const { user_id: userId } = readQuery(request, userQuery);
+  return requireOwnId(request, userId).id;
+}
+
+export async function loanRoutes(app: FastifyInstance): Promise<void> {
+  app.get("/api/get_loansamounts.php", async () => {
+    const ranges = await listRanges(app.db);
+    return {
+      success: true,
+      data: ranges.map((r) => ({
+        id: r.id,
+        amount: centsToAmount(r.amount_cents),
+        repayment_days: r.repayment_days,
+      })),
+    };
+  });
+
+  app.get("/api/get_allowed_loan_ranges.php", { preHandler: requireUser }, async (request) => {
+    const userId = ownUserId(request);
+    const ids = await allowedRangeIds(app.db, userId, rulesOf(app), Date.now());
+    return { success: true, allowedLoanRanges: ids };
+  });
+
+  app.post("/api/apply_loan.php", { preHandler: requireUser }, async (request) => {
+    const { fields: body, file } = await readMultipart(request, applicationFields, "image");
+    requireOwnId(request, body.user_id);
+    const user = currentUser(request);
+    if (user.type !== USER_CUSTOMER) refuse(403, LOAN_MESSAGES.customersOnly);
+    const range = await findRange(app.db, body.loan_range_id);
+    if (range === undefined) refuse(404, LOAN_MESSAGES.unknownRange);
+    if (Number(body.repayment_time) !== range.repayment_days) refuse(400, LOAN_MESSAGES.days);
+    const fee = feeCents(range.amount_cents, app.config.feeRate);
+    if (parseAmountCents(body.fee) !== fee) refuse(400, LOAN_MESSAGES.fee);
+    const guarantorPhone = normalizePhone(body.guarantor_phone);
+    if (guarantorPhone === null) refuse(400, LOAN_MESSAGES.guarantorPhone);
+
+    const image = file === null ? null : await storeImage(app.config.uploadsDir, file);
+    try {
+      const loanId = await app.db.transaction().execute((trx) =>
+        insertApplication(
+          trx,
+          {
+            userId: user.id,
+            rangeId: range.id,
+            amountCents: range.amount_cents,
+            feeCents: fee,
+            repaymentDays: range.repayment_days,
+            nationalId: body.national_id,
+            guarantorName: body.guarantor_name,
+            guarantorPhone,
+            vehicleReg: body.vehicle_reg,
+            imagePath: image,
+          },
+          rulesOf(app),
+          Date.now(),
+        ),
+      );
+      if (loanId === null) refuse(409, LOAN_MESSAGES.rangeClosed);
+    } catch (error) {
+      await removeImage(app.config.uploadsDir, image);
+      throw error;
+    }
+    return { success: true, message: LOAN_MESSAGES.applied };
+  });
+
+  app.get("/api/get_myloans.php", { preHandler: requireUser }, async (request) => {
+    const userId = ownUserId(request);
+    const loan = await findCurrentLoan(app.db, userId, Date.now());
+    // No current loan is an ordinary answer, not a refusal: the card shows its invitation.
+    if (loan === undefined) return { success: false, message: LOAN_MESSAGES.noCurrentLoan };
+    const owed = loan.approve === 1 ? loan.amount_cents - loan.paid_cents : loan.amount_cents;
+    return { success: true, data: loanJson(loan, app.config.timezone, owed) };
+  });
+
+  app.get("/api/myloans.php", { preHandler: requireUser }, async (request) => {
+    const userId = ownUserId(request);
+    const loans = await listLoans(app.db, userId);
+    return { success: true, loans: loans.map((l) => loanJson(l, app.config.timezone)) };
+  });
+}

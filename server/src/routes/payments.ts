@@ -1,3 +1,122 @@
+import { createHmac } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import { requireOwnId, requireUser } from "../auth/guard.js";
+import { sameText } from "../auth/tokens.js";
+import { findOpenLoan } from "../domain/loans.js";
+import { describeCents, parseAmountCents } from "../domain/money.js";
+import { createPaymentRequest, settlePaymentRequest } from "../domain/payments.js";
+import { normalizePhone } from "../domain/phone.js";
+import { readForm, readJson } from "../http/body.js";
+import { MESSAGES, refuse } from "../http/errors.js";
+import { FIELD_MESSAGES, fields, id } from "../http/fields.js";
 
-export async function paymentRoutes(_app: FastifyInstance): Promise<void> {}
+/** The mobile-money networks the app offers; the label is the value sent. */
+export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
+
+export const PAYMENT_MESSAGES = {
+  started: "Ombi la malipo limetumwa. Thibitisha malipo kwenye simu yako.",
+  unknownLoan: "Mkopo haukupatikana.",
+  amount: "Kiasi cha malipo si sahihi.",
+  tooMuch: (outstanding: number) =>
+    `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
+  phone: "Namba ya simu ya kulipia si sahihi.",
+  network: "Chagua mtandao wa malipo.",
+  currency: "Malipo yanapokelewa kwa TZS pekee.",
+  badSignature: "Sahihi ya ombi si sahihi.",
+  unknownPayment: "Malipo hayajulikani.",
+  settled: "Imepokelewa.",
+} as const;
+
+/** Header carrying the hex HMAC-SHA256 of the callback body under ZEKO_PAYMENT_CALLBACK_SECRET. */
+export const SIGNATURE_HEADER = "x-zeko-signature";
+
+const paymentFields = fields({
+  user_id: id(FIELD_MESSAGES.userId),
+  loan_id: id(PAYMENT_MESSAGES.unknownLoan),
+  amount: z.string({ error: PAYMENT_MESSAGES.amount }).max(32, { error: PAYMENT_MESSAGES.amount }),
+  phone_number: z
+    .string({ error: PAYMENT_MESSAGES.phone })
+    .max(32, { error: PAYMENT_MESSAGES.phone }),
+  network_provider: z.enum(NETWORKS, { error: PAYMENT_MESSAGES.network }),
+  currency: z.literal("TZS", { error: PAYMENT_MESSAGES.currency }),
+});
+
+const callbackFields = z.strictObject(
+  {
+    reference: z.string().max(64),
+    status: z.enum(["completed", "declined"]),
+  },
+  { error: MESSAGES.invalid },
+);
+
+declare module "fastify" {
+  interface FastifyRequest {
+    rawBody?: string;
+  }
+}
+
+export function signCallback(secret: string, body: string): string {
+  return createHmac("sha256", secret).update(body, "utf8").digest("hex");
+}
+
+/** The provider's verdicts; the body is kept as received so its signature can be checked. */
+async function callbackRoutes(app: FastifyInstance): Promise<void> {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    request.rawBody = String(body);
+    try {
+      done(null, JSON.parse(String(body)));
+    } catch {
+      done(Object.assign(new Error("invalid JSON"), { statusCode: 400 }));
+    }
+  });
+
+  app.post("/api/payments/callback.php", async (request) => {
+    const secret = app.config.payments.callbackSecret;
+    if (secret === null) refuse(404, MESSAGES.notFound);
+    const signature = request.headers[SIGNATURE_HEADER];
+    const expected = signCallback(secret, request.rawBody ?? "");
+    if (typeof signature !== "string" || !sameText(signature.toLowerCase(), expected)) {
+      refuse(403, PAYMENT_MESSAGES.badSignature);
+    }
+    const body = readJson(request, callbackFields);
+    const result = await settlePaymentRequest(
+      app.db,
+      body.reference,
+      body.status,
+      Date.now(),
+      app.config.firstLoanLimit * 100,
+    );
+    if (result === "unknown") refuse(404, PAYMENT_MESSAGES.unknownPayment);
+    return { success: true, message: PAYMENT_MESSAGES.settled, result };
+  });
+}
+
+export async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  app.post("/api/payments/marejesho_payment.php", { preHandler: requireUser }, async (request) => {
+    const body = readForm(request, paymentFields);
+    const user = requireOwnId(request, body.user_id);
+    const loan = await findOpenLoan(app.db, user.id);
+    if (loan === undefined || loan.id !== body.loan_id) refuse(404, PAYMENT_MESSAGES.unknownLoan);
+    const amountCents = parseAmountCents(body.amount);
+    if (amountCents === null || amountCents <= 0) refuse(400, PAYMENT_MESSAGES.amount);
+    const outstanding = loan.amount_cents - loan.paid_cents;
+    if (amountCents > outstanding) refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
+    const phone = normalizePhone(body.phone_number);
+    if (phone === null) refuse(400, PAYMENT_MESSAGES.phone);
+    const payment = await createPaymentRequest(app.db, {
+      loanId: loan.id,
+      userId: user.id,
+      amountCents,
+      phone,
+      network: body.network_provider,
+      currency: body.currency,
+      now: Date.now(),
+    });
+    app.payments.start(payment);
+    return { success: true, message: PAYMENT_MESSAGES.started, reference: payment.ref };
+  });
+
+  await app.register(callbackRoutes);
+}

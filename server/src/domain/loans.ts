@@ -1,0 +1,147 @@
+import { APPROVE_APPROVED, APPROVE_PENDING, type Executor, type LoanRow } from "../db/schema.js";
+import { DAY_MS, MINUTE_MS } from "../time.js";
+import { creditLimitCents } from "./credit.js";
+import { listRanges } from "./ranges.js";
+
+/** How long an undecided request stays on the customer's card. */
+export const CURRENT_REQUEST_MS = DAY_MS;
+
+/**
+ * Requests made after this instant are live: staff see and decide them, and they block a new
+ * application. Older undecided requests have expired.
+ */
+export function liveRequestCutoff(now: number, pendingMinutes: number): number {
+  return now - pendingMinutes * MINUTE_MS;
+}
+
+/** The approved loan the customer still owes on, if any. */
+export function findOpenLoan(db: Executor, userId: number): Promise<LoanRow | undefined> {
+  return db
+    .selectFrom("loans")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("approve", "=", APPROVE_APPROVED)
+    .where("status", "=", "Unpaid")
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+}
+
+async function hasLiveRequest(db: Executor, userId: number, cutoff: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("loans")
+    .select("id")
+    .where("user_id", "=", userId)
+    .where("approve", "=", APPROVE_PENDING)
+    .where("created_at", ">", cutoff)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface LoanRules {
+  pendingMinutes: number;
+  firstLoanLimitCents: number;
+}
+
+/**
+ * The ranges the customer may apply for now: none while an approved loan is unpaid or a request
+ * is live; otherwise every range up to the customer's credit limit.
+ */
+export async function allowedRangeIds(
+  db: Executor,
+  userId: number,
+  rules: LoanRules,
+  now: number,
+): Promise<number[]> {
+  if ((await findOpenLoan(db, userId)) !== undefined) return [];
+  if (await hasLiveRequest(db, userId, liveRequestCutoff(now, rules.pendingMinutes))) return [];
+  const limit = await creditLimitCents(db, userId, rules.firstLoanLimitCents);
+  return (await listRanges(db)).filter((r) => r.amount_cents <= limit).map((r) => r.id);
+}
+
+/** The card's loan: the approved unpaid one, else the newest undecided request of the last day. */
+export async function findCurrentLoan(
+  db: Executor,
+  userId: number,
+  now: number,
+): Promise<LoanRow | undefined> {
+  const open = await findOpenLoan(db, userId);
+  if (open !== undefined) return open;
+  return db
+    .selectFrom("loans")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("approve", "=", APPROVE_PENDING)
+    .where("created_at", ">", now - CURRENT_REQUEST_MS)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+}
+
+export function listLoans(db: Executor, userId: number): Promise<LoanRow[]> {
+  return db
+    .selectFrom("loans")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}
+
+export interface LoanApplication {
+  userId: number;
+  rangeId: number;
+  amountCents: number;
+  feeCents: number;
+  repaymentDays: number;
+  nationalId: string;
+  guarantorName: string;
+  guarantorPhone: string;
+  vehicleReg: string;
+  imagePath: string | null;
+}
+
+/**
+ * Inserts the request if the range is still open to the customer; null otherwise. The no-op
+ * write on the user's row serialises applications of one customer on every database, so two
+ * simultaneous ones cannot both pass the check.
+ */
+export async function insertApplication(
+  db: Executor,
+  application: LoanApplication,
+  rules: LoanRules,
+  now: number,
+): Promise<number | null> {
+  await db
+    .updateTable("users")
+    .set((eb) => ({ updated_at: eb.ref("updated_at") }))
+    .where("id", "=", application.userId)
+    .execute();
+  const allowed = await allowedRangeIds(db, application.userId, rules, now);
+  if (!allowed.includes(application.rangeId)) return null;
+  const row = await db
+    .insertInto("loans")
+    .values({
+      user_id: application.userId,
+      loan_range_id: application.rangeId,
+      amount_cents: application.amountCents,
+      fee_cents: application.feeCents,
+      repayment_days: application.repaymentDays,
+      national_id: application.nationalId,
+      guarantor_name: application.guarantorName,
+      guarantor_phone: application.guarantorPhone,
+      vehicle_reg: application.vehicleReg,
+      image_path: application.imagePath,
+      created_at: now,
+      decided_at: null,
+      decided_by: null,
+      due_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The service's fee for an amount, to the cent. */
+export function feeCents(amountCents: number, feeRate: number): number {
+  return Math.round(amountCents * feeRate);
+}

@@ -1,0 +1,52 @@
+import { z } from "zod";
+import { MESSAGES } from "./errors.js";
+
+/** The field schemas endpoints share; each refusal names what is wrong in the customer's words. */
+
+export function text(message: string, max = 100) {
+  return z
+    .string({ error: message })
+    .max(max, { error: message })
+    .transform((v) => v.trim())
+    .refine((v) => v !== "", { error: message });
+}
+
+/** A text that may be empty ("" when nothing was given). */
+export function optionalText(message: string, max = 100) {
+  return z
+    .string({ error: message })
+    .max(max, { error: message })
+    .transform((v) => v.trim());
+}
+
+/** A record id in decimal, as the app sends "user_id", "loan_id" and the like. */
+export function id(message: string = MESSAGES.invalid) {
+  return z
+    .string({ error: message })
+    .regex(/^\d{1,15}$/, { error: message })
+    .transform(Number);
+}
+
+/** Any of the endpoint's fields, and no others. */
+export function fields<T extends z.ZodRawShape>(shape: T) {
+  return z.strictObject(shape, { error: MESSAGES.invalid });
+}
+
+export const FIELD_MESSAGES = {
+  phone: "Namba ya simu si sahihi. Tumia namba kama 0712345678.",
+  email: "Barua pepe si sahihi.",
+  firstName: "Weka jina la kwanza.",
+  lastName: "Weka jina la mwisho.",
+  region: "Chagua mkoa.",
+  street: "Weka mtaa.",
+  ward: "Weka kata.",
+  otp: "OTP si sahihi.",
+  proof: "Uthibitisho wa namba ya simu haupo au umeisha muda. Anza upya.",
+  userId: "Namba ya mtumiaji si sahihi.",
+} as const;
+
+export const email = z
+  .string({ error: FIELD_MESSAGES.email })
+  .max(254, { error: FIELD_MESSAGES.email })
+  .transform((v) => v.trim().toLowerCase())
+  .refine((v) => v === "" || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), { error: FIELD_MESSAGES.email });
