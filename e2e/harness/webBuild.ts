@@ -86,15 +86,18 @@ async function build(reason: string): Promise<void> {
   const startedAtMs = Date.now();
   await fs.mkdir(artifactsDir, { recursive: true });
   await fs.rm(tmpOutDir, { recursive: true, force: true });
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    ...testBuildSettings,
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    // Only the test settings reach the bundle, whatever a developer's shell or .env file holds
+    // (a service address there would point the page away from the service that serves it).
+    if (!key.startsWith("EXPO_PUBLIC_")) env[key] = value;
+  }
+  Object.assign(env, testBuildSettings, {
     CI: "1",
+    EXPO_NO_DOTENV: "1",
     EXPO_NO_TELEMETRY: "1",
     FORCE_COLOR: "0",
-  };
-  // The page must talk to the service that serves it, whatever a developer's shell says.
-  delete env.EXPO_PUBLIC_SERVICE_BASE_URL;
+  });
   const expo = path.join(repoRoot, "node_modules", ".bin", "expo");
   const log = await run(expo, ["export", "--platform", "web", "--output-dir", tmpOutDir], env);
   await fs.writeFile(path.join(artifactsDir, "web-build.log"), log);
