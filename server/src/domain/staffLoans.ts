@@ -176,7 +176,10 @@ export async function decideLoan(db: Executor, entry: DecisionEntry): Promise<vo
       approve: entry.decision,
       decided_at: entry.now,
       decided_by: entry.staffId,
-      due_at: approving ? sql<number>`${entry.now} + repayment_days * ${DAY_MS}` : null,
+      due_at: approving
+        ? // Typed parameters: PostgreSQL would take a bare one for a 32-bit integer.
+          sql<number>`cast(${entry.now} as bigint) + repayment_days * cast(${DAY_MS} as bigint)`
+        : null,
     })
     .where("id", "=", entry.loanId)
     .where("approve", "=", APPROVE_PENDING)
