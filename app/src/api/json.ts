@@ -15,14 +15,12 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   );
 }
 
-/** Parses JSON text; malformed text raises the parser's SyntaxError. */
-export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
-}
-
-/** Parses JSON text that must be an object; any other JSON value is a TypeError. */
+/**
+ * Parses JSON text that must be an object. Malformed text raises the parser's SyntaxError; any
+ * other JSON value is a TypeError.
+ */
 export function parseJsonObject(text: string): JsonObject {
-  const value = parseJson(text);
+  const value = parse(text) as JsonValue;
   if (!isJsonObject(value)) throw new TypeError("Expected a JSON object in the reply");
   return value;
 }
