@@ -2,6 +2,9 @@ import type { ReactNode } from "react";
 import type { LoanRange } from "../models/LoanRange";
 import type { Profile } from "../models/Profile";
 import { HomeScreen } from "../screens/HomeScreen";
+import { LoanApplicationPage } from "../screens/LoanApplicationPage";
+import { LoanPageWrapper } from "../screens/LoanPageWrapper";
+import { PayLoansPage } from "../screens/PayLoansPage";
 import { AboutUsPage } from "../screens/AboutUsPage";
 import { PrivacyPolicyPage } from "../screens/PrivacyPolicyPage";
 import { Stack } from "./stack";
@@ -24,6 +27,7 @@ export type CustomerParams = {
 /** Web paths of these routes (route name to URL path). */
 export const customerLinking: Record<string, string> = {
   "/home": "home",
+  "/loans": "loans",
   "/about": "about",
   "/privacy": "privacy",
 };
@@ -34,6 +38,19 @@ const noHeader = { headerShown: false } as const;
 export function customerScreens(): ReactNode[] {
   return [
     <Stack.Screen key="/home" name="/home" component={HomeScreen} options={noHeader} />,
+    <Stack.Screen key="/loans" name="/loans" component={LoanPageWrapper} options={noHeader} />,
+    <Stack.Screen
+      key="LoanApplicationPage"
+      name="LoanApplicationPage"
+      component={LoanApplicationPage}
+      options={noHeader}
+    />,
+    <Stack.Screen
+      key="PayLoansPage"
+      name="PayLoansPage"
+      component={PayLoansPage}
+      options={noHeader}
+    />,
     <Stack.Screen key="/about" name="/about" component={AboutUsPage} options={noHeader} />,
     <Stack.Screen
       key="/privacy"

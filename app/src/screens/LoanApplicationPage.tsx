@@ -1,0 +1,265 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { LinearGradient } from "expo-linear-gradient";
+import { useEffect, useRef, useState } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Button, Card, HelperText, TextInput } from "react-native-paper";
+import { ApiError } from "../api/ApiError";
+import { ApiService } from "../api/ApiService";
+import { formatWhole } from "../format/money";
+import { debugLog } from "../log";
+import { isTrue, optionalString } from "../models/parse";
+import type { AppRoute } from "../navigation/routes";
+import { useAppNavigation } from "../navigation/routes";
+import { pickImageFromGallery } from "../platform/imagePicker";
+import { SessionStore } from "../session/SessionStore";
+import { PlainTopBar } from "../widgets/PlainTopBar";
+import { colors } from "../widgets/colors";
+import { FAILURE_TITLE, LoanResultDialog } from "./LoanResultDialog";
+
+export const FEE_RATE = 0.1;
+
+/** The fee and what the customer receives, unrounded; only the display rounds. */
+export function feeOf(amount: number): { fee: number; receivingAmount: number } {
+  const fee = amount * FEE_RATE;
+  return { fee, receivingAmount: amount - fee };
+}
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
+
+type FieldName = "nationalId" | "guarantorName" | "guarantorPhone" | "vehicleReg";
+
+interface FieldSpec {
+  name: FieldName;
+  label: string;
+  hint: string;
+  keyboard: "numeric" | "default" | "phone-pad";
+  digits: boolean;
+  /** Shown under the field when it is empty on submit; absent for the optional field. */
+  whenEmpty?: string;
+}
+
+const FIELDS: readonly FieldSpec[] = [
+  {
+    name: "nationalId",
+    label: "Namba ya Kitambulisho (National ID)",
+    hint: "Mfano: 19901234567890123456",
+    keyboard: "numeric",
+    digits: true,
+    whenEmpty: "Tafadhali ingiza NIDA",
+  },
+  {
+    name: "guarantorName",
+    label: "Majina Kamili ya Mdhamini",
+    hint: "Mfano: Juma Mussa Bakari",
+    keyboard: "default",
+    digits: false,
+    whenEmpty: "Tafadhali ingiza majina ya mdhamini",
+  },
+  {
+    name: "guarantorPhone",
+    label: "Namba ya Simu ya Mdhamini",
+    hint: "Mfano: 0712345678",
+    keyboard: "phone-pad",
+    digits: true,
+    whenEmpty: "Tafadhali ingiza simu ya mdhamini",
+  },
+  {
+    name: "vehicleReg",
+    label: "Namba ya Usajili ya Pikipiki (Optional)",
+    hint: "Mfano: MC 123 ABC",
+    keyboard: "default",
+    digits: false,
+  },
+];
+
+type Values = Record<FieldName, string>;
+type Outcome = { kind: "success" | "failure"; message: string };
+
+export function LoanApplicationPage({ route }: { route: AppRoute<"LoanApplicationPage"> }) {
+  const { range } = route.params;
+  const navigation = useAppNavigation();
+  const [api] = useState(() => new ApiService());
+  const [{ fee, receivingAmount }] = useState(() => feeOf(range.amount));
+  const [values, setValues] = useState<Values>({
+    nationalId: "",
+    guarantorName: "",
+    guarantorPhone: "",
+    vehicleReg: "",
+  });
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [imagePath, setImagePath] = useState<string | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+  const inFlight = useRef<AbortController | null>(null);
+
+  useEffect(() => () => inFlight.current?.abort(), []);
+
+  const pickImage = async () => {
+    try {
+      const picked = await pickImageFromGallery();
+      if (picked !== null) setImagePath(picked);
+    } catch (error) {
+      debugLog("Error picking image: " + String(error));
+    }
+  };
+
+  const submitLoanApplication = async () => {
+    const found: Partial<Record<FieldName, string>> = {};
+    for (const field of FIELDS) {
+      if (field.whenEmpty !== undefined && values[field.name] === "") {
+        found[field.name] = field.whenEmpty;
+      }
+    }
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    const controller = new AbortController();
+    inFlight.current = controller;
+    setIsSubmitting(true);
+    let result: Outcome;
+    try {
+      const userId = await SessionStore.getUserId();
+      if (userId === null) throw new ApiError("User haijasimama (not logged in)");
+      const reply = await api.applyLoan(
+        range.id,
+        range.repayment_days,
+        userId,
+        values.nationalId,
+        values.guarantorName,
+        fee,
+        values.guarantorPhone,
+        values.vehicleReg,
+        imagePath ?? "",
+        { signal: controller.signal },
+      );
+      const message = optionalString(reply, "message");
+      result = isTrue(reply.success)
+        ? { kind: "success", message: message ?? "Ombi limetumwa kikamilifu" }
+        : { kind: "failure", message: message ?? "Ombi halikufaulu" };
+    } catch (error) {
+      result = { kind: "failure", message: "Hitilafu: " + String(error) };
+    }
+    if (controller.signal.aborted) return;
+    setOutcome(result);
+    setIsSubmitting(false);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PlainTopBar title="Maombi ya Mkopo" />
+      <LinearGradient colors={[colors.green100, colors.white]} style={styles.body}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Card style={styles.summary}>
+            <Card.Content>
+              <Text testID="summary-amount" style={styles.line}>
+                Kiasi cha Mkopo: {formatWhole(range.amount)} TSH
+              </Text>
+              <Text testID="summary-fee" style={styles.line}>
+                Ada ya Mkopo (10%): {formatWhole(fee)} TSH
+              </Text>
+              <Text testID="summary-receiving" style={[styles.line, styles.bold]}>
+                Kiasi Kinachopokelewa: {formatWhole(receivingAmount)} TSH
+              </Text>
+            </Card.Content>
+          </Card>
+
+          {FIELDS.map((field) => (
+            <View key={field.name} style={styles.field}>
+              <TextInput
+                testID={`field-${field.name}`}
+                mode="outlined"
+                label={field.label}
+                placeholder={field.hint}
+                keyboardType={field.keyboard}
+                value={values[field.name]}
+                error={errors[field.name] !== undefined}
+                onChangeText={(text) =>
+                  setValues((v) => ({ ...v, [field.name]: field.digits ? digitsOnly(text) : text }))
+                }
+              />
+              {errors[field.name] !== undefined ? (
+                <HelperText type="error" testID={`error-${field.name}`}>
+                  {errors[field.name]}
+                </HelperText>
+              ) : null}
+            </View>
+          ))}
+
+          <Text style={styles.caption}>Picha (Pikipiki/ID) - Optional</Text>
+          <Pressable
+            testID="photo-box"
+            accessibilityRole="button"
+            onPress={pickImage}
+            style={styles.photoBox}
+          >
+            {imagePath !== null ? (
+              <Image testID="photo-preview" source={{ uri: imagePath }} style={styles.photo} />
+            ) : (
+              <>
+                <MaterialCommunityIcons name="camera" size={40} color={colors.grey} />
+                <Text style={styles.photoHint}>Bofya hapa kuchagua picha</Text>
+              </>
+            )}
+          </Pressable>
+
+          <Button
+            testID="submit-loan"
+            mode="contained"
+            buttonColor={colors.green}
+            textColor={colors.white}
+            loading={isSubmitting}
+            disabled={isSubmitting}
+            onPress={submitLoanApplication}
+            style={styles.submit}
+          >
+            {isSubmitting ? "" : "Omba Mkopo"}
+          </Button>
+        </ScrollView>
+      </LinearGradient>
+
+      {outcome?.kind === "success" ? (
+        <LoanResultDialog
+          title="Omba Mkopo"
+          message={outcome.message}
+          buttonLabel="Sawa"
+          onButton={() => {
+            setOutcome(null);
+            navigation.replace("/home");
+          }}
+        />
+      ) : null}
+      {outcome?.kind === "failure" ? (
+        <LoanResultDialog
+          title={FAILURE_TITLE}
+          message={outcome.message}
+          buttonLabel="Funga"
+          onButton={() => setOutcome(null)}
+          onDismiss={() => setOutcome(null)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  content: { padding: 16, alignItems: "stretch", gap: 4 },
+  summary: { marginBottom: 12, backgroundColor: colors.white },
+  line: { fontSize: 16, marginVertical: 3 },
+  bold: { fontWeight: "bold" },
+  field: { marginBottom: 6 },
+  caption: { marginTop: 10, marginBottom: 6, fontSize: 15 },
+  photoBox: {
+    height: 180,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 12,
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  photo: { width: "100%", height: "100%", borderRadius: 12, resizeMode: "cover" },
+  photoHint: { color: colors.grey, marginTop: 6 },
+  submit: { marginTop: 16, paddingVertical: 4 },
+});

@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import { Button, TextInput } from "react-native-paper";
+import { ApiService } from "../api/ApiService";
+import { formatFixed2 } from "../format/money";
+import { debugLog } from "../log";
+import { decimal, optionalString } from "../models/parse";
+import type { AppRoute } from "../navigation/routes";
+import { useAppNavigation } from "../navigation/routes";
+import { SessionStore } from "../session/SessionStore";
+import { PlainTopBar } from "../widgets/PlainTopBar";
+import { SelectField } from "../widgets/SelectField";
+import { colors } from "../widgets/colors";
+import { showSnackbar } from "../widgets/notices";
+
+export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
+/** How long the answer shows before the page closes itself. */
+export const NOTICE_MS = 5000;
+
+export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
+  const { loanId, amount } = route.params;
+  const navigation = useAppNavigation();
+  const [api] = useState(() => new ApiService());
+  const [amountText] = useState(() => formatFixed2(amount));
+  const [phone, setPhone] = useState("");
+  const [selectedNetwork, setSelectedNetwork] = useState<string>(NETWORKS[0]);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const removed = useRef(new AbortController());
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    const controller = removed.current;
+    return () => {
+      controller.abort();
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    };
+  }, []);
+
+  const submitPayment = async () => {
+    const { signal } = removed.current;
+    setIsSubmitting(true);
+    let message: string;
+    let close = true;
+    try {
+      const userId = (await SessionStore.getUserId()) ?? 0;
+      let toSend = amount;
+      try {
+        toSend = decimal(amountText);
+      } catch {
+        // The caller's amount stands when the shown text does not read back.
+      }
+      const reply = await api.payLoan(loanId, selectedNetwork, phone.trim(), userId, toSend, {
+        signal,
+      });
+      message = optionalString(reply, "message") ?? "Malipo yako yamepokelewa";
+    } catch (error) {
+      debugLog("Payment request failed", error);
+      message = "Error occurred, please try again.";
+      close = false;
+    }
+    if (signal.aborted) return;
+    setIsSubmitting(false);
+    showSnackbar(message, NOTICE_MS);
+    if (!close) return;
+    // Unmounting clears this timer, so leaving early never closes the screen below.
+    closeTimer.current = setTimeout(() => {
+      closeTimer.current = null;
+      if (navigation.isFocused()) navigation.goBack();
+    }, NOTICE_MS);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PlainTopBar title="Lipa Mkopo" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <TextInput
+          testID="pay-amount"
+          mode="outlined"
+          label="Kiasi"
+          value={amountText}
+          keyboardType="numeric"
+          readOnly
+          left={<TextInput.Affix text="TZS " />}
+        />
+        <TextInput
+          testID="pay-phone"
+          mode="outlined"
+          label="Nambari ya simu"
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={setPhone}
+        />
+        <SelectField
+          testID="pay-network"
+          label="Chagua Mtandao"
+          options={NETWORKS}
+          value={selectedNetwork}
+          onChange={setSelectedNetwork}
+        />
+        <Button
+          testID="pay-submit"
+          mode="contained"
+          buttonColor={colors.green}
+          textColor={colors.white}
+          loading={isSubmitting}
+          disabled={isSubmitting}
+          onPress={submitPayment}
+          style={styles.submit}
+        >
+          {isSubmitting ? "" : "Lipa Sasa"}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, gap: 12, alignItems: "stretch" },
+  submit: { marginTop: 8, paddingVertical: 4 },
+});
