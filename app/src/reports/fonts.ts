@@ -1,0 +1,19 @@
+/** One typeface of the reports in its two weights, as TrueType bytes. */
+export interface ReportTypeface {
+  readonly regular: Uint8Array;
+  readonly bold: Uint8Array;
+  /** OpenType features to switch on or off when setting text in this typeface. */
+  readonly features?: Readonly<Record<string, boolean>>;
+}
+
+/**
+ * For Latin typefaces: precomposed letters (ị, ễ) keep their own glyphs instead of a base letter
+ * plus a mark, so that text copied out of a report reads as it was written.
+ */
+export const PRECOMPOSED: Readonly<Record<string, boolean>> = { ccmp: false };
+
+/**
+ * The typefaces a report may use, in order of preference: each character is set in the first one
+ * that has a glyph for it, so the first should cover Latin text and the rest fill in other scripts.
+ */
+export type ReportFonts = readonly ReportTypeface[];

@@ -1,0 +1,82 @@
+import * as fontkit from "@pdf-lib/fontkit";
+
+/** Printed for a character that no typeface of the report can draw. */
+export const REPLACEMENT = "\uFFFD";
+
+// Characters that only modify the one before them (joiners, variation selectors, skin tones,
+// tag characters): a sequence that cannot be drawn becomes a single replacement.
+const ZWJ = "\u200d";
+const MODIFIER = /^[\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
+const RIGHT_TO_LEFT =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+const STRONG = /[\p{L}]/u;
+const SPACING = /[\s\p{Cc}\p{Zl}\p{Zp}]/gu;
+
+export interface Run {
+  readonly text: string;
+  /** Index of the typeface that draws this run. */
+  readonly face: number;
+}
+
+/** Which characters each typeface can draw, and how text splits into runs between them. */
+export class GlyphCoverage {
+  private readonly faces: { hasGlyphForCodePoint(codePoint: number): boolean }[];
+
+  constructor(regularFaces: readonly Uint8Array[]) {
+    this.faces = regularFaces.map((bytes) => fontkit.create(bytes));
+  }
+
+  private firstFace(codePoint: number): number {
+    return this.faces.findIndex((face) => face.hasGlyphForCodePoint(codePoint));
+  }
+
+  /**
+   * The text as it will be printed: white space and control characters become single spaces, and
+   * characters no typeface can draw become the replacement character.
+   */
+  printable(text: string): string {
+    let out = "";
+    let previous = "";
+    let replacing = false;
+    for (const char of text.replace(SPACING, " ").replace(/ {2,}/g, " ").trim()) {
+      const drawable = this.firstFace(char.codePointAt(0) as number) >= 0;
+      const continuesSequence = MODIFIER.test(char) || (previous === ZWJ && !drawable);
+      if (!(replacing && continuesSequence)) {
+        out += drawable ? char : REPLACEMENT;
+        replacing = !drawable;
+      }
+      previous = char;
+    }
+    return out;
+  }
+
+  /**
+   * Splits printable text into runs of one typeface each, in drawing order (left to right). Spaces,
+   * digits and punctuation stay in the run they sit in when its typeface has them, so that a
+   * right-to-left word group is shaped as one piece; a line that starts with right-to-left
+   * writing has its runs drawn from right to left.
+   */
+  runs(text: string): Run[] {
+    const runs: { text: string; face: number }[] = [];
+    for (const char of text) {
+      const codePoint = char.codePointAt(0) as number;
+      const current = runs[runs.length - 1];
+      const keepCurrent =
+        current !== undefined &&
+        !STRONG.test(char) &&
+        this.faces[current.face].hasGlyphForCodePoint(codePoint);
+      const face = keepCurrent ? current.face : Math.max(this.firstFace(codePoint), 0);
+      if (current !== undefined && current.face === face) current.text += char;
+      else runs.push({ text: char, face });
+    }
+    return startsRightToLeft(text) ? runs.reverse() : runs;
+  }
+}
+
+function startsRightToLeft(text: string): boolean {
+  for (const char of text) {
+    if (RIGHT_TO_LEFT.test(char)) return true;
+    if (STRONG.test(char)) return false;
+  }
+  return false;
+}

@@ -1,0 +1,162 @@
+import { renderTableReport, type TableReport } from "./tableReport";
+import { pageLines, pdfText, reportFontsFromPackages, type PdfPage } from "./testing/pdfText";
+
+const fonts = reportFontsFromPackages();
+const A4 = { width: 595.28, height: 841.89 };
+const MARGIN = (2 / 2.54) * 72;
+const COLUMNS = ["#", "Jina", "Phone", "Loan (TZS)", "Loan Date"];
+const HEADER_LINE = "# Jina Phone Loan (TZS) Loan Date";
+
+jest.setTimeout(60_000);
+
+function report(rows: string[][], total = "Jumla ya Mikopo: TZS 0.00"): TableReport {
+  return { heading: "Mikopo Yote", headingSize: 22, columns: COLUMNS, rows, total, totalSize: 12 };
+}
+
+function loanRow(i: number, name = `Juma Hamisi ${i}`): string[] {
+  return [String(i), name, "0712345678", "15000.50", "2025-03-05"];
+}
+
+async function render(r: TableReport): Promise<PdfPage[]> {
+  const bytes = await renderTableReport(r, fonts);
+  expect(Buffer.from(bytes.slice(0, 5)).toString("latin1")).toBe("%PDF-");
+  return pdfText(bytes);
+}
+
+/** Text drawn outside the 2 cm margins, if any. */
+function outsideMargins(page: PdfPage): string[] {
+  const slack = 0.5;
+  return page.items
+    .filter(
+      (item) =>
+        item.x < MARGIN - slack ||
+        item.x + item.width > page.width - MARGIN + slack ||
+        item.y < MARGIN - slack ||
+        item.y + item.size > page.height - MARGIN + slack,
+    )
+    .map((item) => item.str);
+}
+
+test("120 rows flow over several A4 pages, each opening with the header row", async () => {
+  const rows = Array.from({ length: 120 }, (_v, i) => loanRow(i + 1));
+  const pages = await render(report(rows, "Jumla ya Mikopo: TZS 1800060.00"));
+
+  expect(pages.length).toBeGreaterThanOrEqual(3);
+  for (const page of pages) {
+    expect(page.width).toBeCloseTo(A4.width, 1);
+    expect(page.height).toBeCloseTo(A4.height, 1);
+    expect(outsideMargins(page)).toEqual([]);
+  }
+  const lines = pages.map(pageLines);
+  expect(lines[0][0]).toBe("Mikopo Yote");
+  expect(lines[0][1]).toBe(HEADER_LINE);
+  for (const pageText of lines.slice(1)) expect(pageText[0]).toBe(HEADER_LINE);
+
+  const bodyLines = lines.flat().filter((line) => /^\d+ /.test(line));
+  expect(bodyLines).toEqual(rows.map((row) => row.join(" ")));
+  expect(lines.flat().filter((line) => line === HEADER_LINE)).toHaveLength(pages.length);
+  const last = lines[lines.length - 1];
+  expect(last[last.length - 1]).toBe("Jumla ya Mikopo: TZS 1800060.00");
+});
+
+test("the heading, header, body and total are set in their sizes, the total 20 pt under the table", async () => {
+  const pages = await render({
+    heading: "Waliorejesha 05-03-2025",
+    headingSize: 24,
+    columns: ["#", "Jina", "Loan (TZS)", "Repaid (TZS)"],
+    rows: [["1", "Asha Juma", "15000.00", "5000.50"]],
+    total: "Jumla ya Rejesho: TZS 5000.50",
+    totalSize: 14,
+  });
+  expect(pages).toHaveLength(1);
+  const item = (str: string) => {
+    const found = pages[0].items.find((i) => i.str === str);
+    if (found === undefined) throw new Error(`no "${str}" in ${JSON.stringify(pages[0].items)}`);
+    return found;
+  };
+  expect(item("Waliorejesha 05-03-2025").size).toBeCloseTo(24);
+  expect(item("Repaid (TZS)").size).toBeCloseTo(12);
+  expect(item("5000.50").size).toBeCloseTo(10);
+  expect(item("Jumla ya Rejesho: TZS 5000.50").size).toBeCloseTo(14);
+  expect(item("Waliorejesha 05-03-2025").y).toBeGreaterThan(item("Repaid (TZS)").y);
+  // The row's bottom line sits 5 pt under its text's descent; the total starts 20 pt below that.
+  const rowBaseline = item("Asha Juma").y;
+  const total = item("Jumla ya Rejesho: TZS 5000.50");
+  expect(rowBaseline - (total.y + total.size)).toBeGreaterThan(20);
+  // Header cells are centred in their column, body cells start at its left padding.
+  expect(item("Jina").x).toBeGreaterThan(item("Asha Juma").x);
+});
+
+test("a table without rows prints its header, an empty body and the total", async () => {
+  const pages = await render(report([]));
+  expect(pages.map(pageLines)).toEqual([["Mikopo Yote", HEADER_LINE, "Jumla ya Mikopo: TZS 0.00"]]);
+});
+
+test.each([
+  ["words", Array.from({ length: 30 }, (_v, i) => `Mwana${i}sha`).join(" ")],
+  ["one unbroken word", "Mwanaisha".repeat(34)],
+])("a 300 character name of %s wraps inside its cell", async (_kind, name) => {
+  expect(name.length).toBeGreaterThanOrEqual(300);
+  const pages = await render(report([loanRow(1, name), loanRow(2)]));
+  const page = pages[0];
+  expect(outsideMargins(page)).toEqual([]);
+  const phone = page.items.filter((i) => i.str === "0712345678");
+  const nameLeft = page.items.find((i) => i.str === "Juma Hamisi 2")?.x as number;
+  const pieces = page.items.filter(
+    (i) =>
+      i.x >= nameLeft - 0.5 && i.x < phone[0].x && i.str !== "Jina" && i.str !== "Juma Hamisi 2",
+  );
+  expect(pieces.map((i) => i.str).join(name.includes(" ") ? " " : "")).toBe(name);
+  expect(new Set(pieces.map((i) => Math.round(i.y))).size).toBeGreaterThanOrEqual(3);
+  for (const piece of pieces) expect(piece.x + piece.width).toBeLessThanOrEqual(phone[0].x - 10);
+  // The phone sits on the first line of its row, the next row below the whole name.
+  expect(phone[0].y).toBeCloseTo(Math.max(...pieces.map((i) => i.y)), 0);
+  const next = page.items.find((i) => i.str === "Juma Hamisi 2")?.y as number;
+  expect(next).toBeLessThan(Math.min(...pieces.map((i) => i.y)));
+});
+
+test("a row taller than a page continues on the next page under the header", async () => {
+  const name = Array.from({ length: 1200 }, (_v, i) => `Neno${i}`).join(" ");
+  const pages = await render(report([loanRow(1, name), loanRow(2)]));
+  expect(pages.length).toBeGreaterThanOrEqual(2);
+  for (const page of pages) expect(outsideMargins(page)).toEqual([]);
+  const lines = pages.map(pageLines);
+  for (const pageText of lines.slice(1)) expect(pageText[0]).toBe(HEADER_LINE);
+  const words = lines
+    .flat()
+    .join(" ")
+    .split(" ")
+    .filter((w) => w.startsWith("Neno"));
+  expect(words).toEqual(name.split(" "));
+  expect(lines.flat()).toContain("2 Juma Hamisi 2 0712345678 15000.50 2025-03-05");
+});
+
+const NAMES: [string, string, string][] = [
+  ["Arabic", "محمد علي", "محمد علي"],
+  ["Arabic beside Latin", "Fatma محمد", "Fatma محمد"],
+  ["Greek", "Ελένη Παπαδοπούλου", "Ελένη Παπαδοπούλου"],
+  ["Cyrillic", "Тимур Ахмедов", "Тимур Ахмедов"],
+  ["Latin with marks", "Nguyễn Thị Ánh Çelik Øster", "Nguyễn Thị Ánh Çelik Øster"],
+  ["an emoji", "Asha 😀 Juma", "Asha \uFFFD Juma"],
+  ["an emoji sequence", "Asha 👍🏽👨‍👩‍👧 Juma", "Asha \uFFFD\uFFFD Juma"],
+  ["a script without a typeface", "王芳", "\uFFFD\uFFFD"],
+  ["control characters", "Asha\n\tJuma\u0007", "Asha Juma"],
+];
+
+describe("names in any script print", () => {
+  let rows: string[] = [];
+  beforeAll(async () => {
+    const pages = await render(report(NAMES.map(([, name], i) => loanRow(i + 1, name))));
+    // Arabic marks are glyphs of their own without a character; they read as stray codes.
+    rows = pages
+      .flatMap(pageLines)
+      .map((line) => line.replace(/[\u0000-\u001f\u0100-\u017f]/g, ""));
+  });
+
+  test.each(NAMES.map(([kind, , printed], i) => [kind, i + 1, printed] as const))(
+    "a name in %s",
+    (_kind, position, printed) => {
+      expect(rows).toContain(`${position} ${printed} 0712345678 15000.50 2025-03-05`);
+    },
+  );
+});
