@@ -10,7 +10,7 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
-interface SendOptions extends CallOptions {
+export interface SendOptions extends CallOptions {
   /** Read the body in this charset whatever the reply's Content-Type says. */
   charset?: string;
   /** Send this token instead of the stored one, and leave the session alone on 401. */
