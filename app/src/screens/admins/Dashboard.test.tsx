@@ -1,0 +1,167 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { startTestService, untilPasses, type TestService } from "../../../test/realFetch";
+import { renderRoutes } from "../../../test/renderRoutes";
+import { new_request_poll_ms } from "../../config";
+import { SessionStore } from "../../session/SessionStore";
+import { Dashboard } from "./Dashboard";
+
+const CHECK_PATH = "/api/admin/getLoanRequests.php";
+
+let service: TestService;
+let waiting: boolean;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
+  waiting = true;
+  service = await startTestService({
+    "/api/admin/get_summary.php": () => ({ body: { total_users: 1 } }),
+    [CHECK_PATH]: () => ({ body: { success: true, new_request: waiting } }),
+  });
+});
+
+afterEach(async () => {
+  await service.close();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function renderDashboard() {
+  return renderRoutes("/admin", { "/admin": Dashboard }, [
+    "LoanRequestsPage",
+    "ApprovedLoansPage",
+    "/customers",
+    "AdminsPage",
+    "AmountRangesPage",
+    "/login",
+  ]);
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const checks = () => service.requests.filter((request) => request.path === CHECK_PATH).length;
+const alertShown = () => screen.queryByText("Ombi Jipya La Mkopo") !== null;
+
+/**
+ * Moves the clock to the next alert tick and waits for its answer. Time moves by whole
+ * intervals only: a check that started inside a longer jump would time out within it, unsent.
+ */
+async function nextCheck(ms = new_request_poll_ms) {
+  const before = checks();
+  await tick(ms);
+  await untilPasses(() => expect(checks()).toBe(before + 1));
+  await tick(0);
+}
+
+test("the first check comes a full interval after the dashboard opens", async () => {
+  renderDashboard();
+  await tick(new_request_poll_ms - 1);
+  expect(checks()).toBe(0);
+  expect(alertShown()).toBe(false);
+  await nextCheck(1);
+  await untilPasses(() => expect(alertShown()).toBe(true));
+});
+
+test("the alert comes back after it was dismissed while requests keep waiting", async () => {
+  renderDashboard();
+  await nextCheck();
+  await untilPasses(() => expect(alertShown()).toBe(true));
+  fireEvent.press(screen.getByTestId("new-request-dialog-backdrop"));
+  await tick(1000);
+  expect(alertShown()).toBe(false);
+
+  await nextCheck();
+  await untilPasses(() => expect(alertShown()).toBe(true));
+});
+
+test("no alert while another screen lies over the dashboard; it returns once back in front", async () => {
+  const { navigation, stack } = renderDashboard();
+  fireEvent.press(screen.getByTestId("staff-alert-button"));
+  expect(stack()).toEqual(["/admin", "LoanRequestsPage"]);
+  await nextCheck();
+  await tick(1000);
+  expect(alertShown()).toBe(false);
+
+  await act(async () => navigation.goBack());
+  await nextCheck();
+  await untilPasses(() => expect(alertShown()).toBe(true));
+});
+
+test("the alert's button opens the request list on top of the dashboard", async () => {
+  const { stack } = renderDashboard();
+  await nextCheck();
+  await untilPasses(() => expect(alertShown()).toBe(true));
+  fireEvent.press(screen.getByTestId("new-request-open"));
+  await tick(1000);
+  expect(stack()).toEqual(["/admin", "LoanRequestsPage"]);
+  expect(alertShown()).toBe(false);
+});
+
+test.each([
+  ["false", () => ({ body: { success: true, new_request: false } })],
+  ["a refusal", () => ({ body: { success: false, message: "no" } })],
+  ["a broken reply", () => ({ status: 500, body: "<html>" })],
+])("an answer of %s shows nothing", async (_name, reply) => {
+  service.on(CHECK_PATH, reply);
+  renderDashboard();
+  await nextCheck();
+  await nextCheck();
+  expect(alertShown()).toBe(false);
+});
+
+test("the loans item stays highlighted after returning from the list it opened", async () => {
+  const { navigation, stack } = renderDashboard();
+  fireEvent.press(screen.getByTestId("staff-bar-loans"));
+  expect(stack()).toEqual(["/admin", "ApprovedLoansPage"]);
+  await act(async () => navigation.goBack());
+  expect(screen.getByTestId("staff-bar-loans")).toBeSelected();
+  expect(screen.getByTestId("staff-bar-home")).not.toBeSelected();
+});
+
+test("the home item replaces the dashboard with a fresh one", async () => {
+  const { navigation, stack } = renderDashboard();
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  const before = navigation.getCurrentRoute()?.key;
+  fireEvent.press(screen.getByTestId("staff-bar-home"));
+  expect(stack()).toEqual(["/admin"]);
+  expect(navigation.getCurrentRoute()?.key).not.toBe(before);
+  expect(screen.getByTestId("summary-loading")).toBeOnTheScreen();
+});
+
+test("sign-out forgets the staff session and leaves only the sign-in screen", async () => {
+  await SessionStore.setUserId(4);
+  await SessionStore.setUserType(1);
+  const { stack } = renderDashboard();
+  fireEvent.press(screen.getByTestId("staff-bar-logout"));
+  await untilPasses(() => expect(stack()).toEqual(["/login"]));
+  expect(await SessionStore.getUserId()).toBeNull();
+  expect(await SessionStore.getUserType()).toBeNull();
+});
+
+test.each([
+  ["tile-admins", "AdminsPage"],
+  ["tile-loans", "ApprovedLoansPage"],
+  ["tile-ranges", "AmountRangesPage"],
+  ["staff-bar-customers", "/customers"],
+])("%s opens %s on top", async (testID, route) => {
+  const { stack } = renderDashboard();
+  fireEvent.press(screen.getByTestId(testID));
+  expect(stack()).toEqual(["/admin", route]);
+});
+
+test.each([
+  [599, 599 / 3],
+  [600, 600 / 6],
+])("at an available width of %i each tile is %f wide", (available, width) => {
+  renderDashboard();
+  fireEvent(screen.getByTestId("dashboard-buttons"), "layout", {
+    nativeEvent: { layout: { x: 0, y: 0, width: available, height: 100 } },
+  });
+  for (const tile of ["tile-admins", "tile-loans", "tile-ranges"]) {
+    expect(screen.getByTestId(`${tile}-cell`)).toHaveStyle({ width });
+  }
+});

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import {
+  startTestService,
+  untilPasses,
+  type TestReply,
+  type TestService,
+} from "../../../test/realFetch";
+import { renderRoutes } from "../../../test/renderRoutes";
+import { SUMMARY_POLL_MS, SummaryWidget } from "./SummaryWidget";
+
+let service: TestService;
+let reply: () => TestReply | Promise<TestReply>;
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  log = jest.spyOn(console, "log").mockImplementation(() => undefined);
+  reply = () => ({ body: {} });
+  service = await startTestService({ "/api/admin/get_summary.php": () => reply() });
+});
+
+afterEach(async () => {
+  await service.close();
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+function renderGrid() {
+  return renderRoutes("/admin", { "/admin": SummaryWidget }, ["/customers", "TodayRegisteredPage"]);
+}
+
+async function tick(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const summaryLogLines = () =>
+  log.mock.calls.filter((call) => String(call[0]).startsWith("Error fetching summary: "));
+
+const value = (index: number) => screen.getByTestId(`summary-value-${index}`).props.children;
+
+test("counts are written whole without grouping and amounts in the TZS currency form", async () => {
+  reply = () => ({
+    // JSON text so that 1234.5 and -12.5 arrive exactly as a service writes them.
+    body: `{"total_users": "1234", "total_unpaid_amount": 1234.5, "loans_repaid_today": 7,
+      "loans_not_repaid_today": 12.0, "total_loans_amount": 1234567.891,
+      "total_repaid_today": -12.5, "today_profit": "0.5"}`,
+  });
+  renderGrid();
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  const expected: [number, string][] = [
+    [0, "1234"],
+    [1, "TZS 1,234.50"],
+    [2, "7"],
+    [3, "0"], // 12.0 is no count
+    [4, "0"], // missing
+    [5, "TZS 0.00"], // missing
+    [6, "TZS 1,234,567.89"],
+    [7, "-TZS 12.50"],
+    [10, "TZS 0.50"],
+  ];
+  for (const [index, text] of expected) expect([index, value(index)]).toEqual([index, text]);
+});
+
+test("while the service is down the progress stays and every tick logs one line", async () => {
+  let down = true;
+  reply = () => (down ? Promise.reject(new Error("down")) : { body: { total_users: 3 } });
+  renderGrid();
+  for (let ticks = 1; ticks <= 3; ticks++) {
+    await untilPasses(() => expect(summaryLogLines()).toHaveLength(ticks));
+    expect(screen.getByTestId("summary-loading")).toBeOnTheScreen();
+    await tick(SUMMARY_POLL_MS);
+  }
+  expect(summaryLogLines()[0][0]).toMatch(/^Error fetching summary: TypeError: /);
+
+  down = false;
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  expect(value(0)).toBe("3");
+  expect(summaryLogLines()).toHaveLength(3);
+});
+
+test("a failed refresh keeps the figures of the last one that worked", async () => {
+  let total = 5;
+  reply = () => (total < 0 ? { status: 500, body: {} } : { body: { total_users: total } });
+  renderGrid();
+  await untilPasses(() => expect(value(0)).toBe("5"));
+  total = -1;
+  await tick(SUMMARY_POLL_MS);
+  await untilPasses(() =>
+    expect(summaryLogLines().map((call) => call[0])).toEqual([
+      "Error fetching summary: Exception: Failed to load summary data",
+    ]),
+  );
+  expect(value(0)).toBe("5");
+});
+
+test.each([
+  [0, ["/admin", "/customers"]],
+  [4, ["/admin", "TodayRegisteredPage"]],
+  [6, ["/admin"]], // "Mikopo Yote (Amount)" leads nowhere
+])("card %i opens its screen on top", async (index, expected) => {
+  const { stack } = renderGrid();
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  fireEvent.press(screen.getByTestId(`summary-card-${index}`));
+  await tick(0);
+  expect(stack()).toEqual(expected);
+});
