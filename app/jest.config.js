@@ -6,9 +6,14 @@ module.exports = {
       displayName: "screens",
       preset: "jest-expo",
       testMatch: ["<rootDir>/src/**/*.test.ts?(x)"],
-      testPathIgnorePatterns: ["<rootDir>/src/api/", "<rootDir>/src/models/", "<rootDir>/src/reports/"],
+      testPathIgnorePatterns: [
+        "<rootDir>/src/api/",
+        "<rootDir>/src/models/",
+        "<rootDir>/src/reports/",
+      ],
       // Keeps Node's own fetch reachable so that screens can talk to a real local HTTP server.
       testEnvironment: "<rootDir>/test/screensEnvironment.js",
+      setupFiles: ["<rootDir>/test/setup.ts"],
       // Device stores kept in memory; the preferences store's mock records every call.
       moduleNameMapper: {
         "^@react-native-async-storage/async-storage$":

@@ -6,7 +6,7 @@ import {
 import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
 import { PaperProvider } from "react-native-paper";
-import { SafeAreaProvider } from "react-native-safe-area-context";
+import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 import { customerLinking, customerScreens } from "./navigation/customerRoutes";
 import { reportLinking, reportScreens } from "./navigation/reportRoutes";
 import type { RootStackParamList } from "./navigation/routes";
@@ -48,7 +48,7 @@ export default function MyApp() {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <NavigationContainer
           ref={navigationRef}

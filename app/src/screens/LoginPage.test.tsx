@@ -1,0 +1,194 @@
+import AsyncStorage from "@react-native-async-storage/async-storage";
+import { fireEvent, screen } from "@testing-library/react-native";
+import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
+import { renderRoutes } from "../../test/renderRoutes";
+import { SessionStore } from "../session/SessionStore";
+import { LoginPage } from "./LoginPage";
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(async () => {
+  service.requests.length = 0;
+  await AsyncStorage.clear();
+  await SessionStore.removeToken();
+  jest.mocked(AsyncStorage.setItem).mockClear();
+});
+
+function renderLogin() {
+  return renderRoutes("/login", { "/login": LoginPage }, [
+    "/home",
+    "/admin",
+    "/register",
+    "ForgotPasswordPage",
+  ]);
+}
+
+function answer(body: unknown, status = 200) {
+  service.on("/api/login.php", () => ({ status, body }));
+}
+
+function fillIn(identifier: string, password: string) {
+  fireEvent.changeText(screen.getByTestId("login-phone"), identifier);
+  fireEvent.changeText(screen.getByTestId("login-password"), password);
+}
+
+async function session() {
+  return {
+    userId: await SessionStore.getUserId(),
+    userType: await SessionStore.getUserType(),
+    token: await SessionStore.getToken(),
+  };
+}
+
+const SIGNED_OUT = { userId: null, userType: null, token: null };
+
+describe("LoginPage", () => {
+  it.each([
+    { identifier: "", password: "siri1234" },
+    { identifier: "   ", password: "siri1234" },
+    { identifier: "0712345678", password: "" },
+    { identifier: "0712345678", password: " \t " },
+  ])("refuses blank fields ($identifier / $password) without asking the service", async (c) => {
+    renderLogin();
+    fillIn(c.identifier, c.password);
+    fireEvent.press(screen.getByTestId("login-submit"));
+
+    expect(await screen.findByText("Phone/email and password are required!")).toBeTruthy();
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { role: "a customer", userType: 0, stack: ["/home"] },
+    { role: "a staff member", userType: 1, stack: ["/admin"] },
+    { role: "an unknown kind of user", userType: 4, stack: ["/login"] },
+  ])("signs in $role: stores the session in order and replaces itself", async (c) => {
+    answer({ success: true, user_id: 42, user_type: c.userType, token: "t-42" });
+    const { stack } = renderLogin();
+    fillIn(" 0712345678 ", " siri1234 ");
+    fireEvent.press(screen.getByTestId("login-submit"));
+
+    await untilPasses(() => expect(screen.getByText("Login successful")).toBeTruthy());
+    expect(stack()).toEqual(c.stack);
+    expect(await session()).toEqual({ userId: 42, userType: c.userType, token: "t-42" });
+    expect(jest.mocked(AsyncStorage.setItem).mock.calls).toEqual([
+      ["user_id", "42"],
+      ["user_type", String(c.userType)],
+    ]);
+    const [request] = service.requests;
+    expect(request.method).toBe("POST");
+    expect(request.body).toBe("identifier=0712345678&password=siri1234&isPhoneLogin=true");
+  });
+
+  it("sends the e-mail field in e-mail mode and keeps what was typed in each mode", async () => {
+    answer({ success: false });
+    renderLogin();
+    fillIn("0712345678", "siri1234");
+    fireEvent.press(screen.getByTestId("login-mode-email"));
+    fireEvent.changeText(screen.getByTestId("login-email"), "asha@example.co.tz");
+    fireEvent.press(screen.getByTestId("login-submit"));
+
+    await untilPasses(() => expect(service.requests).toHaveLength(1));
+    expect(service.requests[0].form.get("identifier")).toBe("asha@example.co.tz");
+    expect(service.requests[0].form.get("isPhoneLogin")).toBe("false");
+    fireEvent.press(screen.getByTestId("login-mode-phone"));
+    expect(screen.getByTestId("login-phone").props.value).toBe("0712345678");
+  });
+
+  it("accepts a sign-in without a token and forgets any token left from before", async () => {
+    await SessionStore.setToken("stale");
+    answer({ success: true, user_id: 9, user_type: 0 });
+    const { stack } = renderLogin();
+    fillIn("0712345678", "siri1234");
+    fireEvent.press(screen.getByTestId("login-submit"));
+
+    await untilPasses(() => expect(stack()).toEqual(["/home"]));
+    expect(await session()).toEqual({ userId: 9, userType: 0, token: null });
+  });
+
+  it.each([
+    {
+      reply: { success: false, message: "Namba au nenosiri si sahihi" },
+      notice: "Namba au nenosiri si sahihi",
+    },
+    { reply: { success: false }, notice: "Login failed" },
+    { reply: { success: false, message: null }, notice: "Login failed" },
+  ])("shows the refusal $notice and stores nothing", async (c) => {
+    answer(c.reply, 400);
+    const { stack } = renderLogin();
+    fillIn("0712345678", "siri1234");
+    fireEvent.press(screen.getByTestId("login-submit"));
+
+    await untilPasses(() => expect(screen.getByText(c.notice)).toBeTruthy());
+    expect(stack()).toEqual(["/login"]);
+    expect(await session()).toEqual(SIGNED_OUT);
+  });
+
+  it.each([
+    { what: "success as text", body: '{"success":"true","user_id":1,"user_type":0}' },
+    { what: "no success", body: '{"user_id":1,"user_type":0}' },
+    { what: "a fractional user id", body: '{"success":true,"user_id":1.0,"user_type":0}' },
+    { what: "a user id as text", body: '{"success":true,"user_id":"1","user_type":0}' },
+    { what: "a missing user type", body: '{"success":true,"user_id":1}' },
+    {
+      what: "a token that is not text",
+      body: '{"success":true,"user_id":1,"user_type":0,"token":5}',
+    },
+    { what: "a message that is not text", body: '{"success":false,"message":404}' },
+    { what: "an HTML page", body: "<html><body>Bad gateway</body></html>" },
+  ])("treats a reply with $what as an error and stores nothing", async (c) => {
+    answer(c.body);
+    const { stack } = renderLogin();
+    fillIn("0712345678", "siri1234");
+    fireEvent.press(screen.getByTestId("login-submit"));
+
+    await untilPasses(() =>
+      expect(screen.getByText("Error occurred, please try again.")).toBeTruthy(),
+    );
+    expect(stack()).toEqual(["/login"]);
+    expect(await session()).toEqual(SIGNED_OUT);
+    expect(screen.getByText("Ingia")).toBeTruthy();
+  });
+
+  it("is busy while the service answers: disabled, spinning, and sends only once", async () => {
+    let release: () => void = () => undefined;
+    service.on(
+      "/api/login.php",
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ body: { success: false, message: "Imeshindikana" } });
+        }),
+    );
+    renderLogin();
+    fillIn("0712345678", "siri1234");
+    fireEvent.press(screen.getByTestId("login-submit"));
+
+    await untilPasses(() => expect(service.requests).toHaveLength(1));
+    expect(screen.getByTestId("login-busy")).toBeTruthy();
+    expect(screen.queryByText("Ingia")).toBeNull();
+    expect(screen.getByTestId("login-submit")).toBeDisabled();
+    fireEvent.press(screen.getByTestId("login-submit"));
+
+    release();
+    await untilPasses(() => expect(screen.getByText("Imeshindikana")).toBeTruthy());
+    expect(screen.getByText("Ingia")).toBeTruthy();
+    expect(screen.queryByTestId("login-busy")).toBeNull();
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { link: "login-register", route: "/register" },
+    { link: "login-forgot", route: "ForgotPasswordPage" },
+  ])("opens $route on top of itself", (c) => {
+    const { stack } = renderLogin();
+    fireEvent.press(screen.getByTestId(c.link));
+    expect(stack()).toEqual(["/login", c.route]);
+  });
+});
