@@ -140,8 +140,15 @@ function provider(kind: Kind): MigrationProvider {
 }
 
 /** Brings the schema up to date; stops the start when a migration fails. */
-export async function migrate(db: AnyDb, kind: Kind): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(kind) });
+export async function migrate(db: AnyDb, target: DatabaseTarget): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: provider(target.kind),
+    // The migrator looks for its own tables across every schema unless told which one is ours.
+    ...(target.kind === "postgres" && target.schema !== undefined
+      ? { migrationTableSchema: target.schema }
+      : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error !== undefined || failed !== undefined) {

@@ -14,7 +14,7 @@ declare module "fastify" {
 export async function databasePlugin(app: FastifyInstance, config: Config): Promise<void> {
   const db = await connectDatabase(config.database);
   try {
-    await migrate(db, config.database.kind);
+    await migrate(db, config.database);
   } catch (error) {
     await db.destroy();
     throw error;

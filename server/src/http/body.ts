@@ -58,7 +58,18 @@ function styleOf(request: FastifyRequest): BodyStyle | null {
   return null;
 }
 
+/** NUL cannot be stored in PostgreSQL text and is never part of anything the app sends. */
+function hasNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (Array.isArray(value)) return value.some(hasNul);
+  if (typeof value === "object" && value !== null) {
+    return Object.entries(value).some(([k, v]) => k.includes("\u0000") || hasNul(v));
+  }
+  return false;
+}
+
 function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  if (hasNul(value)) refuse(400, MESSAGES.invalid);
   const parsed = schema.safeParse(value);
   if (!parsed.success) refuse(400, parsed.error.issues[0]?.message ?? MESSAGES.invalid);
   return parsed.data;

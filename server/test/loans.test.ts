@@ -1,0 +1,262 @@
+import assert from "node:assert/strict";
+import fs from "node:fs";
+import { after, before, describe, it } from "node:test";
+import { bootstrap } from "../src/bootstrap.js";
+import { MINUTE_MS } from "../src/time.js";
+import {
+  addUser,
+  bearer,
+  multipart,
+  refusal,
+  signIn,
+  startTestApp,
+  testDatabases,
+  type TestApp,
+  type TestUser,
+} from "./helpers.js";
+
+const PNG = Buffer.from(
+  "89504E470D0A1A0A0000000D49484452000000010000000108060000001F15C4890000000D4944415478DA63F8FFFF3F0005FE02FEA7356B8F0000000049454E44AE426082",
+  "hex",
+);
+
+interface Range {
+  id: number;
+  amount: number;
+  repayment_days: number;
+}
+
+for (const database of testDatabases()) {
+  describe(`customer loans (${database.name})`, () => {
+    let t: TestApp;
+    let ranges: Range[];
+    before(async () => {
+      t = await startTestApp(database, {
+        ZEKO_ADMIN_PHONE: "0700000001",
+        ZEKO_ADMIN_PASSWORD: "Msimamizi-wa-Zeko-1",
+      });
+      await bootstrap(t.app);
+      ranges = (await t.app.inject({ url: "/api/get_loansamounts.php" })).json<{ data: Range[] }>()
+        .data;
+    });
+    after(() => t.close());
+
+    const rangeOf = (amount: number) => {
+      const range = ranges.find((r) => r.amount === amount);
+      assert.ok(range !== undefined);
+      return range;
+    };
+
+    const application = (user: TestUser, range: Range, extra: Record<string, string> = {}) => ({
+      loan_range_id: String(range.id),
+      repayment_time: String(range.repayment_days),
+      user_id: String(user.id),
+      fee: `${range.amount / 10}.0`,
+      national_id: "19901234567890123456",
+      guarantor_name: "Asha Juma Said",
+      guarantor_phone: "0754 000 111",
+      vehicle_reg: "MC 123 ABC",
+      ...extra,
+    });
+
+    async function apply(
+      user: TestUser,
+      token: string,
+      fields: Record<string, string>,
+      file?: { field: string; filename: string; data: Buffer },
+    ) {
+      const body = multipart(fields, file);
+      return t.app.inject({
+        method: "POST",
+        url: "/api/apply_loan.php",
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(token) },
+      });
+    }
+
+    const get = (url: string, token: string) => t.app.inject({ url, headers: bearer(token) });
+
+    it("lists the default ranges of a new database, smallest first", () => {
+      assert.deepEqual(
+        ranges.map((r) => [r.amount, r.repayment_days]),
+        [
+          [10000, 3],
+          [20000, 5],
+          [50000, 7],
+          [100000, 7],
+          [200000, 7],
+          [500000, 7],
+        ],
+      );
+      for (const r of ranges) assert.deepEqual(Object.keys(r), ["id", "amount", "repayment_days"]);
+    });
+
+    it("takes a customer from eligibility through a request to an approved loan", async () => {
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const allowed = await get(`/api/get_allowed_loan_ranges.php?user_id=${user.id}`, token);
+      assert.deepEqual(allowed.json(), {
+        success: true,
+        allowedLoanRanges: [10000, 20000, 50000].map((a) => rangeOf(a).id),
+      });
+
+      const none = await get(`/api/get_myloans.php?user_id=${user.id}`, token);
+      assert.equal(none.json<{ success: boolean }>().success, false);
+
+      const reply = await apply(user, token, application(user, rangeOf(50000)), {
+        field: "image",
+        filename: "../../etc/passwd.png",
+        data: PNG,
+      });
+      assert.equal(reply.statusCode, 200, reply.body);
+      assert.equal(reply.json<{ success: boolean }>().success, true);
+      assert.equal(typeof reply.json<{ message: unknown }>().message, "string");
+
+      const stored = await t.app.db
+        .selectFrom("loans")
+        .selectAll()
+        .where("user_id", "=", user.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(stored.amount_cents, 5_000_000);
+      assert.equal(stored.fee_cents, 500_000);
+      assert.equal(stored.guarantor_phone, "+255754000111");
+      assert.match(String(stored.image_path), /^[0-9a-f]{32}\.png$/);
+      assert.ok(fs.existsSync(`${t.config.uploadsDir}/${String(stored.image_path)}`));
+
+      const blocked = await get(`/api/get_allowed_loan_ranges.php?user_id=${user.id}`, token);
+      assert.deepEqual(blocked.json<{ allowedLoanRanges: number[] }>().allowedLoanRanges, []);
+      const second = await apply(user, token, application(user, rangeOf(10000)));
+      assert.equal(refusal(second).status, 409);
+
+      const current = (await get(`/api/get_myloans.php?user_id=${user.id}`, token)).json<{
+        success: boolean;
+        data: Record<string, unknown>;
+      }>();
+      assert.equal(current.success, true);
+      assert.deepEqual(Object.keys(current.data), [
+        "id",
+        "loan_range_id",
+        "amount",
+        "status",
+        "approve",
+        "created_at",
+      ]);
+      assert.equal(current.data.amount, 50000);
+      assert.equal(current.data.status, "Unpaid");
+      assert.equal(current.data.approve, 0);
+      assert.match(String(current.data.created_at), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\+03:00$/);
+      const sent = Date.parse(String(current.data.created_at).replace(" ", "T"));
+      assert.ok(Math.abs(sent - stored.created_at) < 1000);
+
+      const now = Date.now();
+      await t.app.db
+        .updateTable("loans")
+        .set({ approve: 1, decided_at: now, due_at: now + 7 * 86_400_000, paid_cents: 1_250_000 })
+        .where("id", "=", stored.id)
+        .execute();
+      const owed = (await get(`/api/get_myloans.php?user_id=${user.id}`, token)).json<{
+        data: { amount: number; approve: number };
+      }>();
+      assert.deepEqual([owed.data.amount, owed.data.approve], [37500, 1]);
+
+      const list = (await get(`/api/myloans.php?user_id=${user.id}`, token)).json<{
+        success: boolean;
+        loans: Array<{ amount: number; status: string }>;
+      }>();
+      assert.equal(list.success, true);
+      assert.deepEqual(
+        list.loans.map((l) => [l.amount, l.status]),
+        [[50000, "Unpaid"]],
+      );
+    });
+
+    it("lets an expired request go: no longer blocking, on the card for a day", async () => {
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      assert.equal((await apply(user, token, application(user, rangeOf(10000)))).statusCode, 200);
+      await t.app.db
+        .updateTable("loans")
+        .set({ created_at: Date.now() - 16 * MINUTE_MS })
+        .where("user_id", "=", user.id)
+        .execute();
+      const allowed = await get(`/api/get_allowed_loan_ranges.php?user_id=${user.id}`, token);
+      assert.equal(allowed.json<{ allowedLoanRanges: number[] }>().allowedLoanRanges.length, 3);
+      const card = await get(`/api/get_myloans.php?user_id=${user.id}`, token);
+      assert.equal(card.json<{ data: { approve: number } }>().data.approve, 0);
+
+      await t.app.db
+        .updateTable("loans")
+        .set({ created_at: Date.now() - 25 * 60 * MINUTE_MS })
+        .where("user_id", "=", user.id)
+        .execute();
+      const gone = await get(`/api/get_myloans.php?user_id=${user.id}`, token);
+      assert.equal(gone.json<{ success: boolean }>().success, false);
+    });
+
+    it("accepts exactly one of ten simultaneous applications", async () => {
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => apply(user, token, application(user, rangeOf(20000)))),
+      );
+      assert.equal(replies.filter((r) => r.statusCode === 200).length, 1);
+      for (const r of replies) if (r.statusCode !== 200) assert.equal(refusal(r).status, 409);
+      const count = await t.app.db
+        .selectFrom("loans")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_id", "=", user.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(count.n), 1);
+    });
+
+    it("refuses applications that break a rule and stores nothing", async () => {
+      const user = await addUser(t.app);
+      const other = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const staff = await addUser(t.app, { type: 1 });
+      const staffToken = await signIn(t.app, staff);
+      const base = application(user, rangeOf(50000));
+      const filesBefore = fs.readdirSync(t.config.uploadsDir).length;
+      const cases: Array<[string, Record<string, string>, number, string?]> = [
+        ["a fee of its own", { ...base, fee: "1.0" }, 400],
+        ["a fee with a fraction of a cent", { ...base, fee: "5000.001" }, 400],
+        ["other repayment days", { ...base, repayment_time: "30" }, 400],
+        ["a range above the limit", application(user, rangeOf(500000)), 409],
+        ["an unknown range", { ...base, loan_range_id: "999999" }, 404],
+        ["letters in the national id", { ...base, national_id: "1990ABC4567890" }, 400],
+        ["a bad guarantor phone", { ...base, guarantor_phone: "12345" }, 400],
+        ["no guarantor name", { ...base, guarantor_name: "   " }, 400],
+        ["another customer's id", { ...base, user_id: String(other.id) }, 403],
+        ["a staff account", application(staff, rangeOf(50000)), 403, staffToken],
+      ];
+      for (const [name, fields, status, as] of cases) {
+        // A valid photo rides along, so a refused application must not leave it behind.
+        const reply = await apply(user, as ?? token, fields, {
+          field: "image",
+          filename: "id.png",
+          data: PNG,
+        });
+        assert.equal(refusal(reply).status, status, name);
+      }
+      const notImage = await apply(user, token, base, {
+        field: "image",
+        filename: "photo.jpg",
+        data: Buffer.from("<?php system($_GET['c']); ?>"),
+      });
+      assert.equal(refusal(notImage).status, 400);
+      const tooBig = await apply(user, token, base, {
+        field: "image",
+        filename: "big.png",
+        data: Buffer.concat([PNG, Buffer.alloc(t.config.maxUploadBytes)]),
+      });
+      assert.equal(refusal(tooBig).status, 413);
+      const count = await t.app.db
+        .selectFrom("loans")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_id", "in", [user.id, other.id, staff.id])
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(count.n), 0);
+      assert.equal(fs.readdirSync(t.config.uploadsDir).length, filesBefore);
+    });
+  });
+}
