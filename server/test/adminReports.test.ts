@@ -1,0 +1,166 @@
+import assert from "node:assert/strict";
+import { after, before, beforeEach, describe, it } from "node:test";
+import { DAY_MS, daySpan, formatLocalDateTime, monthSpan } from "../src/time.js";
+import { addLoan } from "./fixtures.js";
+import { addRepayment, markPaid, setUser, signedIn, type SignedIn } from "./adminFixtures.js";
+import { addUser, startTestApp, testDatabases, type TestApp } from "./helpers.js";
+
+const ZONE = "Africa/Dar_es_Salaam";
+
+for (const database of testDatabases()) {
+  describe(`staff report endpoints (${database.name})`, () => {
+    let t: TestApp;
+    let staff: SignedIn;
+    before(async () => {
+      t = await startTestApp(database);
+      staff = await signedIn(t.app, 1);
+    });
+    after(() => t.close());
+    beforeEach(async () => {
+      await t.app.db.deleteFrom("repayments").execute();
+      await t.app.db.deleteFrom("loans").execute();
+    });
+
+    const get = (url: string) => t.app.inject({ method: "GET", url, headers: staff.headers });
+    const borrower = async (first: string, last: string) => {
+      const user = await addUser(t.app);
+      await setUser(t.app.db, user.id, { first_name: first, last_name: last });
+      return user;
+    };
+
+    it("sends the twelve figures as numbers in the dashboard's order", async () => {
+      const user = await addUser(t.app);
+      const loanId = await addLoan(t.app.db, user.id, { amountCents: 1_234_550 });
+      await addRepayment(t.app.db, loanId, 34_550, Date.now());
+      const reply = await get("/api/admin/get_summary.php");
+      assert.equal(reply.statusCode, 200);
+      const body = reply.json<Record<string, unknown>>();
+      assert.deepEqual(Object.keys(body), [
+        "total_users",
+        "total_unpaid_amount",
+        "loans_repaid_today",
+        "loans_not_repaid_today",
+        "registered_today",
+        "today_profit",
+        "weekly_profit",
+        "loans_disbursed_amount_today",
+        "total_loans_amount",
+        "total_repaid_today",
+        "total_repaid_week",
+        "loans_disbursed_amount_week",
+      ]);
+      for (const value of Object.values(body)) assert.equal(typeof value, "number");
+      assert.equal(body.total_unpaid_amount, 12_000);
+      assert.equal(body.total_repaid_today, 345.5);
+      assert.equal(body.today_profit, 1_234.55);
+    });
+
+    it("lists this month's repayments newest first with today's total", async () => {
+      const now = Date.now();
+      const today = daySpan(now, ZONE);
+      const month = monthSpan(now, ZONE);
+      const user = await borrower("Zawadi", "Mushi");
+      const loanId = await addLoan(t.app.db, user.id, { amountCents: 10_000_000 });
+      await addRepayment(t.app.db, loanId, 150_000, month.start - 1); // last month
+      await addRepayment(t.app.db, loanId, 200_000, month.start); // today only on the 1st
+      await addRepayment(t.app.db, loanId, 250_050, now - 1000);
+      const body = (await get("/api/admin/get_repayments_today.php")).json<{
+        success: boolean;
+        repayments: Array<Record<string, unknown>>;
+        total_repayments: number;
+      }>();
+      assert.equal(body.success, true);
+      assert.deepEqual(body.repayments, [
+        {
+          name: "Zawadi Mushi",
+          phone: user.phone,
+          loan_amount: 100_000,
+          repayment_amount: 2_500.5,
+          repayment_date: formatLocalDateTime(now - 1000, ZONE),
+        },
+        {
+          name: "Zawadi Mushi",
+          phone: user.phone,
+          loan_amount: 100_000,
+          repayment_amount: 2_000,
+          repayment_date: formatLocalDateTime(month.start, ZONE),
+        },
+      ]);
+      assert.match(String(body.repayments[1].repayment_date), /^\d{4}-\d{2}-01 00:00:00$/);
+      assert.equal(body.total_repayments, month.start >= today.start ? 4_500.5 : 2_500.5);
+    });
+
+    it("lists unpaid loans newest first with what is still owed in total", async () => {
+      const a = await borrower("Baraka", "Mollel");
+      const b = await borrower("Rehema", "Swai");
+      const older = Date.now() - 3 * DAY_MS;
+      const first = await addLoan(t.app.db, a.id, { amountCents: 5_000_000, createdAt: older });
+      await addRepayment(t.app.db, first, 1_250_000, Date.now());
+      await addLoan(t.app.db, b.id, { amountCents: 2_000_000 });
+      const paid = await addLoan(t.app.db, b.id, { amountCents: 1_000_000 });
+      await markPaid(t.app.db, paid, Date.now());
+      await addLoan(t.app.db, b.id, { approve: 0 });
+      const body = (await get("/api/admin/unpaid_repayments.php")).json<{
+        success: boolean;
+        unpaid_loans: Array<Record<string, unknown>>;
+        total_unpaid: number;
+      }>();
+      assert.equal(body.success, true);
+      assert.deepEqual(
+        body.unpaid_loans.map((l) => [l.name, l.loan_amount]),
+        [
+          ["Rehema Swai", 20_000],
+          ["Baraka Mollel", 50_000],
+        ],
+      );
+      assert.deepEqual(Object.keys(body.unpaid_loans[1]), [
+        "name",
+        "phone",
+        "loan_amount",
+        "loan_date",
+      ]);
+      assert.equal(body.unpaid_loans[1].loan_date, formatLocalDateTime(older, ZONE));
+      assert.equal(body.total_unpaid, 57_500);
+    });
+
+    it("lists the fee of each loan approved in the last 60 days, dated by approval", async () => {
+      const user = await addUser(t.app);
+      const now = Date.now();
+      const recent = await addLoan(t.app.db, user.id, {
+        amountCents: 2_000_000,
+        createdAt: now - DAY_MS - 600_000,
+        decidedAt: now - DAY_MS,
+      });
+      const edge = await addLoan(t.app.db, user.id, {
+        amountCents: 1_000_000,
+        createdAt: now - 59 * DAY_MS,
+        decidedAt: now - 59 * DAY_MS,
+      });
+      await addLoan(t.app.db, user.id, {
+        decidedAt: now - 61 * DAY_MS,
+        createdAt: now - 61 * DAY_MS,
+      });
+      await addLoan(t.app.db, user.id, { approve: 2 });
+      await addLoan(t.app.db, user.id, { approve: 0 });
+      const body = (await get("/api/admin/profit.php")).json<{
+        status: boolean;
+        profits: Array<Record<string, unknown>>;
+      }>();
+      assert.equal(body.status, true);
+      assert.deepEqual(body.profits, [
+        {
+          loan_id: String(recent),
+          amount: 20_000,
+          profit: 2_000,
+          created_at: formatLocalDateTime(now - DAY_MS, ZONE),
+        },
+        {
+          loan_id: String(edge),
+          amount: 10_000,
+          profit: 1_000,
+          created_at: formatLocalDateTime(now - 59 * DAY_MS, ZONE),
+        },
+      ]);
+    });
+  });
+}
