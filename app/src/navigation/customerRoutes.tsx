@@ -1,12 +1,16 @@
 import type { ReactNode } from "react";
 import type { LoanRange } from "../models/LoanRange";
 import type { Profile } from "../models/Profile";
+import { ForgotPasswordPage } from "../screens/ForgotPasswordPage";
 import { HomeScreen } from "../screens/HomeScreen";
 import { LoanApplicationPage } from "../screens/LoanApplicationPage";
 import { LoanPageWrapper } from "../screens/LoanPageWrapper";
 import { PayLoansPage } from "../screens/PayLoansPage";
 import { AboutUsPage } from "../screens/AboutUsPage";
 import { PrivacyPolicyPage } from "../screens/PrivacyPolicyPage";
+import { RegistrationPage } from "../screens/RegistrationPage";
+import { ResetPasswordPage } from "../screens/ResetPasswordPage";
+import { VerifyOtpPage } from "../screens/VerifyOtpPage";
 import { Stack } from "./stack";
 
 export type CustomerParams = {
@@ -30,6 +34,7 @@ export const customerLinking: Record<string, string> = {
   "/loans": "loans",
   "/about": "about",
   "/privacy": "privacy",
+  "/register": "register",
 };
 
 // Every customer screen draws its own top bar.
@@ -37,6 +42,30 @@ const noHeader = { headerShown: false } as const;
 
 export function customerScreens(): ReactNode[] {
   return [
+    <Stack.Screen
+      key="/register"
+      name="/register"
+      component={RegistrationPage}
+      options={noHeader}
+    />,
+    <Stack.Screen
+      key="ForgotPasswordPage"
+      name="ForgotPasswordPage"
+      component={ForgotPasswordPage}
+      options={noHeader}
+    />,
+    <Stack.Screen
+      key="VerifyOtpPage"
+      name="VerifyOtpPage"
+      component={VerifyOtpPage}
+      options={noHeader}
+    />,
+    <Stack.Screen
+      key="ResetPasswordPage"
+      name="ResetPasswordPage"
+      component={ResetPasswordPage}
+      options={noHeader}
+    />,
     <Stack.Screen key="/home" name="/home" component={HomeScreen} options={noHeader} />,
     <Stack.Screen key="/loans" name="/loans" component={LoanPageWrapper} options={noHeader} />,
     <Stack.Screen

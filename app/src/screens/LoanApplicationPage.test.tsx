@@ -1,3 +1,4 @@
+import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { LoanRange } from "../models/LoanRange";
 import { SessionStore } from "../session/SessionStore";
@@ -20,7 +21,11 @@ afterEach(async () => {
 });
 
 function openForm(amount = 100000) {
-  const utils = renderRoutes("/home", { LoanApplicationPage }, ["/home"]);
+  const utils = renderRoutes(
+    "/home",
+    { LoanApplicationPage: LoanApplicationPage as ComponentType },
+    ["/home"],
+  );
   act(() =>
     utils.navigation.navigate("LoanApplicationPage", { range: new LoanRange(4, amount, 7) }),
   );

@@ -1,0 +1,88 @@
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { Button, TextInput } from "react-native-paper";
+import { RequestTimeoutError, verifyPhone } from "../api/recovery";
+import { debugLog } from "../log";
+import { useAppNavigation } from "../navigation/routes";
+import { PlainTopBar } from "../widgets/PlainTopBar";
+import { colors } from "../widgets/colors";
+import { showToast } from "../widgets/notices";
+
+export const MIN_PHONE_LENGTH = 10;
+
+export function ForgotPasswordPage() {
+  const navigation = useAppNavigation();
+  const [phone, setPhone] = useState("");
+  const [busy, setBusy] = useState(false);
+  const removed = useRef(new AbortController());
+
+  useEffect(() => {
+    const controller = removed.current;
+    return () => controller.abort();
+  }, []);
+
+  const sendOtp = async () => {
+    if (phone.length < MIN_PHONE_LENGTH) {
+      return showToast("error", "Please enter a valid phone number");
+    }
+    const { signal } = removed.current;
+    setBusy(true);
+    try {
+      const result = await verifyPhone(phone, { signal });
+      if (signal.aborted) return;
+      if (result.kind === "sent") {
+        showToast("success", "OTP sent successfully");
+        navigation.replace("VerifyOtpPage", { phone });
+        return;
+      }
+      if (result.kind === "refused") {
+        showToast("error", result.message);
+      } else {
+        debugLog("Server Error: " + result.body);
+        showToast("error", "Server error, please try again later.");
+      }
+    } catch (error) {
+      if (signal.aborted) return;
+      if (error instanceof RequestTimeoutError) {
+        showToast("error", "Request timed out. Please check your internet connection.");
+      } else {
+        debugLog("Error: " + String(error));
+        showToast("error", "Error occurred, please try again.");
+      }
+    }
+    setBusy(false);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PlainTopBar title="Forgot Password" background={colors.blue} />
+      <View style={styles.content}>
+        <TextInput
+          testID="forgot-phone"
+          mode="outlined"
+          label="Enter Phone Number"
+          keyboardType="phone-pad"
+          value={phone}
+          onChangeText={(text) => setPhone(text.replace(/[^0-9]/g, ""))}
+        />
+        <Button
+          testID="forgot-submit"
+          mode="contained"
+          buttonColor={colors.blue}
+          textColor={colors.white}
+          loading={busy}
+          disabled={busy}
+          onPress={sendOtp}
+        >
+          {busy ? "" : "Verify Phone"}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+export const recoveryStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, gap: 16 },
+});
+const styles = recoveryStyles;

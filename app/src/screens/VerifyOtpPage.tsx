@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState } from "react";
+import { View } from "react-native";
+import { Button, TextInput } from "react-native-paper";
+import { verifyResetOtp } from "../api/recovery";
+import { debugLog } from "../log";
+import type { AppRoute } from "../navigation/routes";
+import { useAppNavigation } from "../navigation/routes";
+import { PlainTopBar } from "../widgets/PlainTopBar";
+import { colors } from "../widgets/colors";
+import { showToast } from "../widgets/notices";
+import { recoveryStyles as styles } from "./ForgotPasswordPage";
+
+export const OTP_LENGTH = 6;
+
+export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
+  const { phone } = route.params;
+  const navigation = useAppNavigation();
+  const [otp, setOtp] = useState("");
+  const removed = useRef(new AbortController());
+
+  useEffect(() => {
+    const controller = removed.current;
+    return () => controller.abort();
+  }, []);
+
+  // No busy state: a second tap sends a second request.
+  const verifyOtp = async () => {
+    if (otp.length !== OTP_LENGTH) return showToast("error", "Please enter a valid OTP");
+    const { signal } = removed.current;
+    try {
+      const result = await verifyResetOtp(phone, otp, { signal });
+      if (signal.aborted) return;
+      if (result.kind === "verified") {
+        showToast("success", "OTP verified, proceed to reset password");
+        navigation.push("ResetPasswordPage", { phone, resetToken: result.resetToken });
+      } else {
+        showToast("error", result.message);
+      }
+    } catch (error) {
+      if (signal.aborted) return;
+      debugLog("Error: " + String(error));
+      showToast("error", "Error occurred, please try again.");
+    }
+  };
+
+  return (
+    <View style={styles.screen}>
+      <PlainTopBar title="Verify OTP" background={colors.blue} />
+      <View style={styles.content}>
+        <TextInput
+          testID="verify-otp"
+          mode="outlined"
+          label="Enter OTP"
+          keyboardType="numeric"
+          value={otp}
+          onChangeText={setOtp}
+        />
+        <Button
+          testID="verify-submit"
+          mode="contained"
+          buttonColor={colors.blue}
+          textColor={colors.white}
+          onPress={verifyOtp}
+        >
+          Verify OTP
+        </Button>
+      </View>
+    </View>
+  );
+}
