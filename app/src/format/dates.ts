@@ -1,4 +1,5 @@
 import { addDays, format } from "date-fns";
+import { dateTime } from "../models/parse";
 
 /** "dd-MM-yyyy" in local time (5 March 2025 → "05-03-2025"). */
 export function formatDate(date: Date): string {
@@ -74,4 +75,13 @@ export function generateWeekRanges(now: Date = new Date()): [WeekRange, WeekRang
 export function isInWeek(t: Date, week: WeekRange): boolean {
   const ms = t.getTime();
   return ms >= week.start.getTime() && ms <= week.end.getTime();
+}
+
+/** The service's date-time text as an instant, or null when it does not follow the date rule. */
+export function parseDateTimeOrNull(text: string): Date | null {
+  try {
+    return dateTime(text);
+  } catch {
+    return null;
+  }
 }
