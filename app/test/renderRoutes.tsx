@@ -25,7 +25,9 @@ function Placeholder({ route }: { route: { name: string } }) {
  */
 export function renderRoutes(
   initial: RouteName,
-  screens: Partial<Record<RouteName, ComponentType>>,
+  // Screens take their own route props, which the stack hands over; any screen fits here.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  screens: Partial<Record<RouteName, ComponentType<any>>>,
   others: RouteName[] = [],
 ) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -35,11 +37,7 @@ export function renderRoutes(
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
             {Object.entries(screens).map(([name, component]) => (
-              <Stack.Screen
-                key={name}
-                name={name as RouteName}
-                component={component as ComponentType}
-              />
+              <Stack.Screen key={name} name={name as RouteName} component={component} />
             ))}
             {others.map((name) => (
               <Stack.Screen key={name} name={name} component={Placeholder} />
