@@ -1,0 +1,177 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import {
+  startTestService,
+  untilPasses,
+  type TestReply,
+  type TestService,
+} from "../../../test/realFetch";
+import { renderRoutes } from "../../../test/renderRoutes";
+import { ApprovedLoansPage } from "./ApprovedLoansPage";
+
+const LOANS_PATH = "/api/admin/get_loans.php";
+const REPAY_PATH = "/api/admin/repayment_api.php";
+
+let service: TestService;
+let repayReply: () => TestReply | Promise<TestReply>;
+
+const loan = {
+  id: 31,
+  loan_range_id: 2,
+  user_id: 9,
+  amount: "1000.00",
+  status: "Unpaid",
+  approve: 1,
+  created_at: "2026-03-05 08:00:00",
+  national_id: "19900101",
+  guarantor_name: "Asha Ali",
+  guarantor_phone: "0711000000",
+  vehicle_reg: "MC 123 ABC",
+  image_path: "",
+  first_name: "Juma",
+  last_name: "Bakari",
+  adress: "Dodoma",
+  street: "Mnadani",
+  ward: "Kikuyu",
+  phone: "0755000000",
+};
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
+  repayReply = () => ({ body: { success: true, message: "Imefanikiwa" } });
+  service = await startTestService({
+    [LOANS_PATH]: () => ({ body: { success: true, data: [loan] } }),
+    [REPAY_PATH]: () => repayReply(),
+  });
+});
+
+afterEach(async () => {
+  await service.close();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const sent = (path: string) => service.requests.filter((request) => request.path === path);
+
+async function openDialog() {
+  const utils = renderRoutes("ApprovedLoansPage", { ApprovedLoansPage }, [
+    "/admin",
+    "ApprovedLoanDetailsPage",
+  ]);
+  await untilPasses(() => screen.getByTestId("loan-0"));
+  fireEvent.press(screen.getByTestId("loan-repay-0"));
+  return utils;
+}
+
+async function submit(text: string) {
+  fireEvent.changeText(screen.getByTestId("repayment-amount"), text);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("repayment-submit"));
+  });
+}
+
+test("a card shows the borrower, the address and the amount with two decimals", async () => {
+  renderRoutes("ApprovedLoansPage", { ApprovedLoansPage }, []);
+  await untilPasses(() => screen.getByTestId("loan-0"));
+  expect(screen.getByText("Juma Bakari")).toBeOnTheScreen();
+  expect(screen.getByText("Dodoma, Mnadani, Kikuyu")).toBeOnTheScreen();
+  expect(screen.getByText("Kiasi: TZS 1000.00")).toBeOnTheScreen();
+});
+
+test.each([
+  ["one cent more", "1000.01", "Kiasi hakiwezi kuzidi TZS 1000.00"],
+  ["0", "0", "Ingiza kiasi sahihi cha kulipa"],
+  ["a negative amount", "-5", "Ingiza kiasi sahihi cha kulipa"],
+  ["nothing", "", "Ingiza kiasi sahihi cha kulipa"],
+  ["a thousands comma", "1,000", "Ingiza kiasi sahihi cha kulipa"],
+  ["letters", "elfu", "Ingiza kiasi sahihi cha kulipa"],
+])("%s is refused without a request", async (_name, text, notice) => {
+  await openDialog();
+  await submit(text);
+  expect(screen.getByText(notice)).toBeOnTheScreen();
+  expect(screen.getByTestId("repayment-amount")).toHaveDisplayValue(text);
+  expect(sent(REPAY_PATH)).toHaveLength(0);
+});
+
+test("exactly the loan's amount is recorded, then a fresh list replaces this one", async () => {
+  const { stack, navigation } = await openDialog();
+  const before = navigation.getCurrentRoute()?.key;
+  await submit("1000");
+  await untilPasses(() => expect(sent(REPAY_PATH)).toHaveLength(1));
+  expect(Object.fromEntries(sent(REPAY_PATH)[0].form)).toEqual({
+    loan_id: "31",
+    user_id: "9",
+    amount: "1000.0",
+  });
+  await untilPasses(() => expect(navigation.getCurrentRoute()?.key).not.toBe(before));
+  expect(stack()).toEqual(["ApprovedLoansPage"]);
+  await untilPasses(() => expect(sent(LOANS_PATH)).toHaveLength(2));
+  expect(screen.queryByTestId("repayment-dialog")).toBeNull();
+});
+
+test("while the entry is on its way both buttons are disabled and it reads Inalipa...", async () => {
+  let answer: (reply: TestReply) => void = () => undefined;
+  repayReply = () => new Promise((resolve) => (answer = resolve));
+  await openDialog();
+  await submit("250.5");
+  await untilPasses(() => expect(sent(REPAY_PATH)).toHaveLength(1));
+  expect(screen.getByText("Inalipa...")).toBeOnTheScreen();
+  expect(screen.getByTestId("repayment-submit")).toBeDisabled();
+  expect(screen.getByTestId("repayment-close")).toBeDisabled();
+  answer({ body: { success: true } });
+  await untilPasses(() => expect(sent(LOANS_PATH)).toHaveLength(2));
+});
+
+test.each([
+  ["with its message", { success: false, message: "Mkopo umeshalipwa" }, "Mkopo umeshalipwa"],
+  ["without a message", { success: false }, "Rejesho halikufanikiwa"],
+])("an entry the service refuses %s keeps the dialog open", async (_name, body, notice) => {
+  repayReply = () => ({ status: 409, body });
+  const { stack } = await openDialog();
+  await submit("100");
+  await untilPasses(() => screen.getByText(notice));
+  expect(screen.getByTestId("repayment-submit")).not.toBeDisabled();
+  expect(screen.getByTestId("repayment-amount")).toHaveDisplayValue("100");
+  expect(stack()).toEqual(["ApprovedLoansPage"]);
+  expect(sent(LOANS_PATH)).toHaveLength(1);
+});
+
+test("an entry without any reply clears the busy state and says so", async () => {
+  repayReply = () => Promise.reject(new Error("connection lost"));
+  await openDialog();
+  await submit("100");
+  await untilPasses(() => screen.getByText("Error occurred, please try again."));
+  expect(screen.getByText("Wasilisha")).toBeOnTheScreen();
+  expect(sent(LOANS_PATH)).toHaveLength(1);
+});
+
+test("a reply arriving after the dialog was dismissed changes nothing", async () => {
+  let answer: (reply: TestReply) => void = () => undefined;
+  repayReply = () => new Promise((resolve) => (answer = resolve));
+  const { navigation } = await openDialog();
+  const before = navigation.getCurrentRoute()?.key;
+  await submit("100");
+  await untilPasses(() => expect(sent(REPAY_PATH)).toHaveLength(1));
+  fireEvent.press(screen.getByTestId("repayment-dialog-backdrop"));
+  answer({ body: { success: true } });
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await untilPasses(() => expect(screen.queryByTestId("repayment-dialog")).toBeNull());
+  expect(navigation.getCurrentRoute()?.key).toBe(before);
+  expect(sent(LOANS_PATH)).toHaveLength(1);
+});
+
+test.each([
+  ["an empty list", { success: true, data: [] }, "No loans found."],
+  ["a refusal", { success: false, message: "Hapana" }, "Error: Tatizo Tarafadli Jaribu Tena!"],
+  [
+    "a malformed loan",
+    { success: true, data: [{ id: 1 }] },
+    "Error: Tatizo Tarafadli Jaribu Tena!",
+  ],
+])("%s shows its own text", async (_name, body, text) => {
+  service.on(LOANS_PATH, () => ({ body }));
+  renderRoutes("ApprovedLoansPage", { ApprovedLoansPage }, []);
+  await untilPasses(() => screen.getByText(text));
+});
