@@ -7,9 +7,11 @@ import {
   type Executor,
 } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
-import { DAY_MS, MINUTE_MS, formatOffsetDateTime, type Span } from "../time.js";
+import { DAY_MS, formatOffsetDateTime, type Span } from "../time.js";
 import { centsToAmount } from "./money.js";
+import { liveRequestCutoff } from "./loans.js";
 import { displayPhone } from "./phone.js";
+import { imageUrl } from "./uploads.js";
 
 /** A loan with its borrower, in the key order of the staff screens' loan record. */
 export interface StaffLoan {
@@ -43,13 +45,8 @@ export type StaffLoanFilter =
 
 export interface ListContext {
   zone: string;
-  /** The address under which an uploaded file is served. */
-  imageUrl: (file: string) => string;
-}
-
-/** Instants after this one are the creation times of requests that are still live. */
-export function liveSince(now: number, pendingMinutes: number): number {
-  return now - pendingMinutes * MINUTE_MS;
+  /** The origin photo addresses are built on. */
+  origin: string;
 }
 
 type LoanQuery = SelectQueryBuilder<Database, "loans" | "users", object>;
@@ -59,7 +56,7 @@ function filtered(query: LoanQuery, filter: StaffLoanFilter): LoanQuery {
     case "live-requests":
       return query
         .where("loans.approve", "=", APPROVE_PENDING)
-        .where("loans.created_at", ">", liveSince(filter.now, filter.pendingMinutes))
+        .where("loans.created_at", ">", liveRequestCutoff(filter.now, filter.pendingMinutes))
         .where("users.active", "=", 1);
     case "open":
       return query
@@ -116,7 +113,7 @@ export async function listStaffLoans(
     guarantor_name: row.guarantor_name,
     guarantor_phone: displayPhone(row.guarantor_phone),
     vehicle_reg: row.vehicle_reg,
-    image_path: row.image_path === null ? "" : context.imageUrl(row.image_path),
+    image_path: imageUrl(context.origin, row.image_path) ?? "",
     first_name: row.first_name,
     last_name: row.last_name,
     adress: row.adress,
@@ -137,7 +134,7 @@ export async function hasLiveRequest(
     .innerJoin("users", "users.id", "loans.user_id")
     .select("loans.id")
     .where("loans.approve", "=", APPROVE_PENDING)
-    .where("loans.created_at", ">", liveSince(now, pendingMinutes))
+    .where("loans.created_at", ">", liveRequestCutoff(now, pendingMinutes))
     .where("users.active", "=", 1)
     .limit(1)
     .executeTakeFirst();
@@ -183,7 +180,7 @@ export async function decideLoan(db: Executor, entry: DecisionEntry): Promise<vo
     })
     .where("id", "=", entry.loanId)
     .where("approve", "=", APPROVE_PENDING)
-    .where("created_at", ">", liveSince(entry.now, entry.pendingMinutes))
+    .where("created_at", ">", liveRequestCutoff(entry.now, entry.pendingMinutes))
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom("users")
@@ -217,7 +214,7 @@ export async function decideLoan(db: Executor, entry: DecisionEntry): Promise<vo
     .executeTakeFirst();
   if (loan === undefined || loan.active !== 1) refuse(404, DECISION_MESSAGES.unknown);
   if (loan.approve !== APPROVE_PENDING) refuse(409, DECISION_MESSAGES.decided);
-  if (loan.created_at <= liveSince(entry.now, entry.pendingMinutes)) {
+  if (loan.created_at <= liveRequestCutoff(entry.now, entry.pendingMinutes)) {
     refuse(409, DECISION_MESSAGES.expired);
   }
   refuse(409, DECISION_MESSAGES.hasOpenLoan);

@@ -12,12 +12,10 @@ import {
 import { refuse } from "../http/errors.js";
 import { daySpan, formatLocalDateTime } from "../time.js";
 import { hashPassword } from "./passwords.js";
+import { liveRequestCutoff } from "./loans.js";
 import { displayPhone } from "./phone.js";
-import { liveSince } from "./staffLoans.js";
+import { imageUrl } from "./uploads.js";
 import { insertAccount } from "./users.js";
-
-/** The address under which an uploaded file is served. */
-export type ImageUrl = (file: string) => string;
 
 export interface CustomerEntry {
   id: string;
@@ -31,8 +29,8 @@ export interface CustomerEntry {
   ward: string;
 }
 
-/** Active customers, newest registration first. */
-export async function listCustomers(db: Executor, imageUrl: ImageUrl): Promise<CustomerEntry[]> {
+/** Active customers, newest registration first; photo addresses on `origin`. */
+export async function listCustomers(db: Executor, origin: string): Promise<CustomerEntry[]> {
   const rows = await db
     .selectFrom("users")
     .select([
@@ -57,7 +55,7 @@ export async function listCustomers(db: Executor, imageUrl: ImageUrl): Promise<C
     last_name: row.last_name,
     phone: displayPhone(row.phone),
     email: row.email ?? "",
-    profile_image: row.profile_image === null ? "" : imageUrl(row.profile_image),
+    profile_image: imageUrl(origin, row.profile_image) ?? "",
     adress: row.adress,
     street: row.street,
     ward: row.ward,
@@ -138,7 +136,7 @@ export async function deactivateCustomer(
           eb.and([eb("approve", "=", APPROVE_APPROVED), eb("status", "=", "Unpaid")]),
           eb.and([
             eb("approve", "=", APPROVE_PENDING),
-            eb("created_at", ">", liveSince(now, pendingMinutes)),
+            eb("created_at", ">", liveRequestCutoff(now, pendingMinutes)),
           ]),
         ]),
       )
@@ -176,11 +174,7 @@ export interface StaffEntry {
 }
 
 /** Active staff accounts, newest first. No password or hash ever leaves this function. */
-export async function listStaff(
-  db: Executor,
-  zone: string,
-  imageUrl: ImageUrl,
-): Promise<StaffEntry[]> {
+export async function listStaff(db: Executor, zone: string, origin: string): Promise<StaffEntry[]> {
   const rows = await db
     .selectFrom("users")
     .select([
@@ -210,7 +204,7 @@ export async function listStaff(
     adress: row.adress,
     street: row.street,
     ward: row.ward,
-    profile_image: row.profile_image === null ? "" : imageUrl(row.profile_image),
+    profile_image: imageUrl(origin, row.profile_image) ?? "",
     type: row.type,
     created_at: formatLocalDateTime(row.created_at, zone),
   }));

@@ -14,8 +14,8 @@ import {
 } from "../domain/staffLoans.js";
 import { readForm, readJson } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
+import { publicOrigin } from "../http/origin.js";
 import { monthSpan } from "../time.js";
-import { imageUrlFor } from "./adminUploads.js";
 
 const decisionBody = (approve: Decision) =>
   z.strictObject(
@@ -46,7 +46,7 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
     success: true,
     data: await listStaffLoans(app.db, filter, {
       zone: config.timezone,
-      imageUrl: imageUrlFor(request),
+      origin: publicOrigin(request),
     }),
   });
 

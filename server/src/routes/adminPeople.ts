@@ -23,7 +23,7 @@ import {
 } from "../domain/staffRanges.js";
 import { readForm } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
-import { imageUrlFor } from "./adminUploads.js";
+import { publicOrigin } from "../http/origin.js";
 
 export const STAFF_FORM_MESSAGES = {
   required: "Jaza taarifa zote; email si lazima.",
@@ -102,7 +102,7 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/admin/getcustomers.php", async (request) => ({
     success: true,
-    data: await listCustomers(app.db, imageUrlFor(request)),
+    data: await listCustomers(app.db, publicOrigin(request)),
   }));
 
   app.post("/api/admin/deleteCustomer.php", async (request) => {
@@ -118,7 +118,7 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/admin/get_admins.php", async (request) => ({
     success: true,
-    admins: await listStaff(app.db, config.timezone, imageUrlFor(request)),
+    admins: await listStaff(app.db, config.timezone, publicOrigin(request)),
   }));
 
   app.post("/api/admin/updateUserType.php", async (request) => {
