@@ -1,21 +1,14 @@
-import { postForm } from "../api/request";
+import { logout } from "../api/recovery";
 import { debugLog } from "../log";
 import type { AppNavigation } from "../navigation/routes";
 import { SessionStore } from "./SessionStore";
 
-/** Asks the service to revoke a token; sign-out never waits for it and never fails because of it. */
-function revoke(token: string): void {
-  postForm("/api/logout.php", [], { token }).catch((error: unknown) =>
-    debugLog("Logout request failed:", error),
-  );
-}
-
-/** Forgets the stored token, then has the service revoke it. */
+/** Forgets the stored token, then has the service revoke it without waiting for the answer. */
 async function dropToken(): Promise<void> {
   try {
     const token = await SessionStore.getToken();
     await SessionStore.removeToken();
-    if (token) revoke(token);
+    if (token) void logout(token);
   } catch (error) {
     debugLog("Dropping the session token failed:", error);
   }
