@@ -1,0 +1,22 @@
+import { StyleSheet } from "react-native";
+import { FAB } from "react-native-paper";
+import { colors } from "../colors";
+
+/** The reports' floating "Chapisha" button, raised above the screen's lower edge. */
+export function PrintButton({ onPress }: { onPress: () => void }) {
+  return (
+    <FAB
+      testID="print"
+      icon="printer"
+      label="Chapisha"
+      color={colors.white}
+      style={styles.fab}
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // Raised above the total line under the list.
+  fab: { position: "absolute", right: 16, bottom: 72, backgroundColor: colors.green900 },
+});
