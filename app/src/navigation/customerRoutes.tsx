@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { LoanRange } from "../models/LoanRange";
 import type { Profile } from "../models/Profile";
+import { EditProfilePage } from "../screens/EditProfilePage";
 import { ForgotPasswordPage } from "../screens/ForgotPasswordPage";
 import { HomeScreen } from "../screens/HomeScreen";
 import { LoanApplicationPage } from "../screens/LoanApplicationPage";
@@ -8,6 +9,7 @@ import { LoanPageWrapper } from "../screens/LoanPageWrapper";
 import { PayLoansPage } from "../screens/PayLoansPage";
 import { AboutUsPage } from "../screens/AboutUsPage";
 import { PrivacyPolicyPage } from "../screens/PrivacyPolicyPage";
+import { ProfileScreen } from "../screens/ProfileScreen";
 import { RegistrationPage } from "../screens/RegistrationPage";
 import { ResetPasswordPage } from "../screens/ResetPasswordPage";
 import { VerifyOtpPage } from "../screens/VerifyOtpPage";
@@ -32,6 +34,8 @@ export type CustomerParams = {
 export const customerLinking: Record<string, string> = {
   "/home": "home",
   "/loans": "loans",
+  "/profile": "profile",
+  "/editProfile": "editProfile",
   "/about": "about",
   "/privacy": "privacy",
   "/register": "register",
@@ -42,6 +46,13 @@ const noHeader = { headerShown: false } as const;
 
 export function customerScreens(): ReactNode[] {
   return [
+    <Stack.Screen key="/profile" name="/profile" component={ProfileScreen} options={noHeader} />,
+    <Stack.Screen
+      key="/editProfile"
+      name="/editProfile"
+      component={EditProfilePage}
+      options={noHeader}
+    />,
     <Stack.Screen
       key="/register"
       name="/register"

@@ -7,6 +7,7 @@ import { ApiError } from "../api/ApiError";
 import { ApiService } from "../api/ApiService";
 import { formatWhole } from "../format/money";
 import { debugLog } from "../log";
+import { LoanRange } from "../models/LoanRange";
 import { isTrue, optionalString } from "../models/parse";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
@@ -15,6 +16,7 @@ import { SessionStore } from "../session/SessionStore";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import { FAILURE_TITLE, LoanResultDialog } from "./LoanResultDialog";
+import { MissingParams } from "./MissingParams";
 
 export const FEE_RATE = 0.1;
 
@@ -76,7 +78,12 @@ type Values = Record<FieldName, string>;
 type Outcome = { kind: "success" | "failure"; message: string };
 
 export function LoanApplicationPage({ route }: { route: AppRoute<"LoanApplicationPage"> }) {
-  const { range } = route.params;
+  const range: unknown = route.params?.range;
+  if (!(range instanceof LoanRange)) return <MissingParams fallback="/home" />;
+  return <LoanApplicationForm range={range} />;
+}
+
+function LoanApplicationForm({ range }: { range: LoanRange }) {
   const navigation = useAppNavigation();
   const [api] = useState(() => new ApiService());
   const [{ fee, receivingAmount }] = useState(() => feeOf(range.amount));

@@ -12,13 +12,21 @@ import { PlainTopBar } from "../widgets/PlainTopBar";
 import { SelectField } from "../widgets/SelectField";
 import { colors } from "../widgets/colors";
 import { showSnackbar } from "../widgets/notices";
+import { MissingParams } from "./MissingParams";
 
 export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
 /** How long the answer shows before the page closes itself. */
 export const NOTICE_MS = 5000;
 
 export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
-  const { loanId, amount } = route.params;
+  const { loanId, amount }: { loanId?: unknown; amount?: unknown } = route.params ?? {};
+  if (typeof loanId !== "number" || typeof amount !== "number") {
+    return <MissingParams fallback="/home" />;
+  }
+  return <PayLoansForm loanId={loanId} amount={amount} />;
+}
+
+function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const navigation = useAppNavigation();
   const [api] = useState(() => new ApiService());
   const [amountText] = useState(() => formatFixed2(amount));

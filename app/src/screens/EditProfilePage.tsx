@@ -1,0 +1,166 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { useEffect, useRef, useState } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Button, HelperText, TextInput } from "react-native-paper";
+import { ApiService } from "../api/ApiService";
+import { debugLog } from "../log";
+import { Profile } from "../models/Profile";
+import type { AppRoute } from "../navigation/routes";
+import { useAppNavigation } from "../navigation/routes";
+import { pickImageFromGallery } from "../platform/imagePicker";
+import { PlainTopBar } from "../widgets/PlainTopBar";
+import { colors } from "../widgets/colors";
+import { showSnackbar } from "../widgets/notices";
+import { MissingParams } from "./MissingParams";
+
+const NOTICE_MS = 4000;
+
+type FieldName = "firstName" | "lastName" | "phone" | "email" | "street" | "ward" | "password";
+
+const FIELDS: readonly { name: FieldName; label: string; hidden?: boolean; required: boolean }[] = [
+  { name: "firstName", label: "First Name", required: true },
+  { name: "lastName", label: "Last Name", required: true },
+  { name: "phone", label: "Phone", required: true },
+  { name: "email", label: "Email", required: true },
+  { name: "street", label: "Mtaa", required: true },
+  { name: "ward", label: "kata", required: true },
+  { name: "password", label: "New Password (optional)", hidden: true, required: false },
+];
+
+export function EditProfilePage({ route }: { route: AppRoute<"/editProfile"> }) {
+  const profile: unknown = route.params?.profile;
+  if (!(profile instanceof Profile)) return <MissingParams fallback="/profile" />;
+  return <EditProfileForm profile={profile} />;
+}
+
+function EditProfileForm({ profile }: { profile: Profile }) {
+  const navigation = useAppNavigation();
+  const [api] = useState(() => new ApiService());
+  const [values, setValues] = useState<Record<FieldName, string>>({
+    firstName: profile.first_name,
+    lastName: profile.last_name,
+    phone: profile.phone,
+    email: profile.email ?? "",
+    street: profile.street,
+    ward: profile.ward,
+    password: "",
+  });
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [pickedImage, setPickedImage] = useState<string | null>(null);
+  const removed = useRef(new AbortController());
+
+  useEffect(() => {
+    const controller = removed.current;
+    return () => controller.abort();
+  }, []);
+
+  const pickImage = async () => {
+    try {
+      const picked = await pickImageFromGallery();
+      if (picked !== null) setPickedImage(picked);
+    } catch (error) {
+      debugLog("Error picking image: " + String(error));
+    }
+  };
+
+  // No busy state: two quick presses send two requests.
+  const updateProfile = async () => {
+    const found: Partial<Record<FieldName, string>> = {};
+    for (const field of FIELDS) {
+      if (field.required && values[field.name] === "") found[field.name] = `Enter ${field.label}`;
+    }
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const { signal } = removed.current;
+    try {
+      const updated = await api.updateProfile(
+        values.email,
+        values.firstName,
+        values.lastName,
+        values.password === "" ? null : values.password,
+        values.phone,
+        pickedImage ?? "",
+        values.street,
+        values.ward,
+        { signal },
+      );
+      if (signal.aborted) return;
+      if (updated) {
+        showSnackbar("Profile Updated Successfully!", NOTICE_MS);
+        navigation.goBack();
+      } else {
+        showSnackbar("Failed to Update Profile", NOTICE_MS);
+      }
+    } catch (error) {
+      // The form stays as it is for another try.
+      debugLog("Profile update failed", error);
+    }
+  };
+
+  const photo = pickedImage ?? profile.profile_image;
+  return (
+    <View style={styles.screen}>
+      <PlainTopBar title="Edit Profile" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Pressable
+          testID="edit-photo"
+          accessibilityRole="button"
+          onPress={pickImage}
+          style={styles.photo}
+        >
+          {photo !== null ? (
+            <Image testID="edit-photo-image" source={{ uri: photo }} style={styles.photoImage} />
+          ) : (
+            <MaterialCommunityIcons name="camera" size={40} color={colors.grey} />
+          )}
+        </Pressable>
+        {FIELDS.map((field) => (
+          <View key={field.name}>
+            <TextInput
+              testID={`edit-${field.name}`}
+              mode="outlined"
+              label={field.label}
+              secureTextEntry={field.hidden === true}
+              value={values[field.name]}
+              error={errors[field.name] !== undefined}
+              onChangeText={(text) => setValues((v) => ({ ...v, [field.name]: text }))}
+            />
+            {errors[field.name] !== undefined ? (
+              <HelperText type="error" testID={`edit-error-${field.name}`}>
+                {errors[field.name]}
+              </HelperText>
+            ) : null}
+          </View>
+        ))}
+        <Button
+          testID="edit-submit"
+          mode="contained"
+          buttonColor={colors.green}
+          textColor={colors.white}
+          onPress={updateProfile}
+          style={styles.submit}
+        >
+          Update Profile
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, gap: 8 },
+  photo: {
+    width: 110,
+    height: 110,
+    borderRadius: 55,
+    alignSelf: "center",
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.green100,
+    overflow: "hidden",
+    marginBottom: 8,
+  },
+  photoImage: { width: "100%", height: "100%" },
+  submit: { marginTop: 12, paddingVertical: 4 },
+});

@@ -1,0 +1,103 @@
+import type { ComponentType } from "react";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Profile } from "../models/Profile";
+import { SessionStore } from "../session/SessionStore";
+import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
+import { renderRoutes } from "../../test/renderRoutes";
+import { EditProfilePage } from "./EditProfilePage";
+import { ProfileScreen } from "./ProfileScreen";
+
+let service: TestService;
+const PROFILE = {
+  id: 5,
+  first_name: "asha",
+  last_name: "Juma",
+  phone: "0712345678",
+  email: null,
+  adress: null,
+  street: "Msimbazi",
+  ward: "Kariakoo",
+};
+
+beforeEach(async () => {
+  await SessionStore.clear();
+  service = await startTestService({
+    "/api/profile.php": () => ({ body: { profile: PROFILE } }),
+    "/api/update_profile.php": () => ({ body: { success: true } }),
+  });
+});
+
+afterEach(async () => {
+  await service.close();
+});
+
+function renderProfile() {
+  return renderRoutes(
+    "/home",
+    { "/profile": ProfileScreen, "/editProfile": EditProfilePage as ComponentType },
+    ["/home", "/login", "/admin"],
+  );
+}
+
+test.each([
+  ["a customer", 0, false],
+  ["a staff member", 1, true],
+  ["a session without a type", null, false],
+])("%s sees the profile; Go to Admin only for staff", async (_name, type, admin) => {
+  await SessionStore.setUserId(5);
+  if (type !== null) await SessionStore.setUserType(type);
+  const { navigation } = renderProfile();
+  act(() => navigation.navigate("/profile"));
+  await untilPasses(() => screen.getByTestId("profile-name"));
+  expect(service.requests[0].query.get("user_id")).toBe("5");
+  expect(screen.getByTestId("profile-name")).toHaveTextContent("asha Juma");
+  expect(screen.getByText("A")).toBeOnTheScreen();
+  expect(screen.getByText("No Email")).toBeOnTheScreen();
+  expect(screen.getByText(": Msimbazi")).toBeOnTheScreen();
+  expect(screen.getByText(":")).toBeOnTheScreen();
+  expect(screen.queryByTestId("profile-admin") !== null).toBe(admin);
+});
+
+test("without a signed-in user the sign-in screen replaces the profile", async () => {
+  const { navigation, stack } = renderProfile();
+  act(() => navigation.navigate("/profile"));
+  await untilPasses(() => expect(stack()).toEqual(["/home", "/login"]));
+  expect(service.requests).toHaveLength(0);
+});
+
+test("a failed profile request says so", async () => {
+  service.on("/api/profile.php", () => ({ status: 404, body: { profile: PROFILE } }));
+  await SessionStore.setUserId(5);
+  const { navigation } = renderProfile();
+  act(() => navigation.navigate("/profile"));
+  await untilPasses(() => screen.getByText("Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!"));
+});
+
+test("editing requires an e-mail, sends no empty password, then closes", async () => {
+  await SessionStore.setUserId(5);
+  const { navigation, stack } = renderProfile();
+  act(() => navigation.navigate("/profile"));
+  await untilPasses(() => screen.getByTestId("profile-edit"));
+  fireEvent.press(screen.getByTestId("profile-edit"));
+  expect(screen.getByTestId("edit-firstName").props.value).toBe("asha");
+
+  fireEvent.press(screen.getByTestId("edit-submit"));
+  expect(screen.getByTestId("edit-error-email")).toHaveTextContent("Enter Email");
+  expect(service.requests).toHaveLength(1);
+
+  fireEvent.changeText(screen.getByTestId("edit-email"), "asha@example.co.tz");
+  fireEvent.press(screen.getByTestId("edit-submit"));
+  await untilPasses(() => expect(stack()).toEqual(["/home", "/profile"]));
+  const sent = service.requests[1].body;
+  expect(sent).toMatch(/name="email"\r\n\r\nasha@example.co.tz\r\n/);
+  expect(sent).not.toMatch(/name="password"/);
+  expect(sent).not.toMatch(/name="profile_image"/);
+  expect(screen.getByText("Profile Updated Successfully!")).toBeOnTheScreen();
+});
+
+test("the editor opened without a profile (a reloaded address) goes back to the profile", async () => {
+  await SessionStore.setUserId(5);
+  const { navigation, stack } = renderProfile();
+  act(() => navigation.navigate("/editProfile", { profile: "x" as unknown as Profile }));
+  await untilPasses(() => expect(stack()).toEqual(["/home", "/profile"]));
+});

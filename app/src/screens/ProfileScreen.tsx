@@ -1,0 +1,166 @@
+import { MaterialCommunityIcons } from "@expo/vector-icons";
+import { useEffect, useState } from "react";
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Avatar, Button, Card } from "react-native-paper";
+import { ApiService } from "../api/ApiService";
+import type { Profile } from "../models/Profile";
+import { useAppNavigation } from "../navigation/routes";
+import { SessionStore, USER_TYPE_STAFF } from "../session/SessionStore";
+import { signOutCustomer } from "../session/signOut";
+import { CustomBottomNavBar, PROFILE_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
+import { GradientTopBar } from "../widgets/GradientTopBar";
+import { colors } from "../widgets/colors";
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type Session = { userId: number | null; userType: number | null };
+type Load = { state: "loading" } | { state: "failed" } | { state: "loaded"; profile: Profile };
+
+function InfoRow({ icon, color, text }: { icon: IconName; color: string; text: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <MaterialCommunityIcons name={icon} size={22} color={color} />
+      <Text style={styles.infoText}>{text}</Text>
+    </View>
+  );
+}
+
+/** The signed-in user's profile, for customers and staff alike. */
+export function ProfileScreen() {
+  const navigation = useAppNavigation();
+  const { currentIndex, onTap } = useCustomerTabs(PROFILE_TAB);
+  const [api] = useState(() => new ApiService());
+  const [session, setSession] = useState<Session | null>(null);
+  const [load, setLoad] = useState<Load>({ state: "loading" });
+
+  useEffect(() => {
+    const controller = new AbortController();
+    const checkLoginStatus = async () => {
+      const [userId, userType] = await Promise.all([
+        SessionStore.getUserId(),
+        SessionStore.getUserType(),
+      ]);
+      if (controller.signal.aborted) return;
+      setSession({ userId, userType });
+      if (userId === null) return;
+      try {
+        const profile = await api.fetchProfile(userId, { signal: controller.signal });
+        if (!controller.signal.aborted) setLoad({ state: "loaded", profile });
+      } catch {
+        if (!controller.signal.aborted) setLoad({ state: "failed" });
+      }
+    };
+    void checkLoginStatus();
+    return () => controller.abort();
+  }, [api]);
+
+  // Nobody signed in: leave for the sign-in screen once this frame is on screen.
+  const signedOut = session !== null && session.userId === null;
+  useEffect(() => {
+    if (signedOut) navigation.replace("/login");
+  }, [signedOut, navigation]);
+
+  if (session === null || session.userId === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="profile-session-loading" size="large" />
+      </View>
+    );
+  }
+
+  let body;
+  if (load.state === "loading") {
+    body = <ActivityIndicator testID="profile-loading" size="large" style={styles.centre} />;
+  } else if (load.state === "failed") {
+    body = (
+      <View style={styles.centre}>
+        <Text testID="profile-error">Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!</Text>
+      </View>
+    );
+  } else {
+    const { profile } = load;
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <Avatar.Text
+          size={96}
+          label={profile.first_name.charAt(0).toUpperCase() || "?"}
+          color={colors.white}
+          style={{ backgroundColor: colors.green }}
+        />
+        <Text testID="profile-name" style={styles.name}>
+          {profile.first_name} {profile.last_name}
+        </Text>
+        <Card style={styles.card}>
+          <Card.Content>
+            <InfoRow icon="phone" color={colors.green} text={`: ${profile.phone}`} />
+            <InfoRow
+              icon="email"
+              color={colors.blue}
+              text={profile.email === null ? "No Email" : `: ${profile.email}`}
+            />
+            <InfoRow icon="home" color={colors.orange} text={`: ${profile.adress}`} />
+            <InfoRow icon="briefcase" color={colors.blue} text={`: ${profile.street}`} />
+            <InfoRow icon="office-building" color={colors.blue} text={`: ${profile.ward}`} />
+          </Card.Content>
+        </Card>
+        <View style={styles.actions}>
+          <Button
+            testID="profile-edit"
+            mode="contained"
+            icon="pencil"
+            buttonColor={colors.orange}
+            textColor={colors.white}
+            style={styles.action}
+            onPress={() => navigation.push("/editProfile", { profile })}
+          >
+            Edit Profile
+          </Button>
+          <Button
+            testID="profile-logout"
+            mode="contained"
+            icon="logout"
+            buttonColor={colors.red}
+            textColor={colors.white}
+            style={styles.action}
+            onPress={() => signOutCustomer(navigation)}
+          >
+            Logout
+          </Button>
+          {session.userType === USER_TYPE_STAFF ? (
+            <Button
+              testID="profile-admin"
+              mode="contained"
+              icon="account-cog"
+              buttonColor={colors.blue}
+              textColor={colors.white}
+              style={styles.action}
+              onPress={() => navigation.push("/admin")}
+            >
+              Go to Admin
+            </Button>
+          ) : null}
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <GradientTopBar title="Profile" />
+      <View style={styles.body}>{body}</View>
+      <CustomBottomNavBar currentIndex={currentIndex} onTap={onTap} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  content: { alignItems: "center", padding: 16, gap: 12 },
+  name: { fontSize: 22, fontWeight: "bold" },
+  card: { alignSelf: "stretch", backgroundColor: colors.white },
+  infoRow: { flexDirection: "row", alignItems: "center", gap: 10, paddingVertical: 6 },
+  infoText: { fontSize: 16 },
+  actions: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", gap: 8 },
+  action: { borderRadius: 0 },
+});
