@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, Menu, TextInput } from "react-native-paper";
+import { Button, TextInput } from "react-native-paper";
 import { ApiService } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import { isJsonString, isTrue } from "../../models/parse";
@@ -8,10 +8,13 @@ import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
+import { SelectField } from "../../widgets/SelectField";
 import { requestReload } from "./reload";
 import { useScreenSignal } from "./useScreenSignal";
 
-const dayOptions = [1, 2, 3, 4, 5, 6, 7] as const;
+const dayOptions: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
+
+const dayLabel = (days: number) => `${days} Siku`;
 
 /** Adds loan amounts on offer, one after another; the list beneath reloads after each one. */
 export function AddLoanRangePage() {
@@ -20,7 +23,6 @@ export function AddLoanRangePage() {
   const screenSignal = useScreenSignal();
   const [amount, setAmount] = useState("");
   const [selectedDays, setSelectedDays] = useState(1);
-  const [menuOpen, setMenuOpen] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
 
   const addLoanRange = async () => {
@@ -64,33 +66,13 @@ export function AddLoanRangePage() {
           value={amount}
           onChangeText={setAmount}
         />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <TextInput
-              testID="range-days"
-              mode="outlined"
-              label="Muda wa Rejesho (SIku)"
-              value={`${selectedDays} Siku`}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" onPress={() => setMenuOpen(true)} />}
-              onPressIn={() => setMenuOpen(true)}
-            />
-          }
-        >
-          {dayOptions.map((days) => (
-            <Menu.Item
-              key={days}
-              testID={`range-days-${days}`}
-              title={`${days} Siku`}
-              onPress={() => {
-                setSelectedDays(days);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+        <SelectField
+          testID="range-days"
+          label="Muda wa Rejesho (SIku)"
+          options={dayOptions.map(dayLabel)}
+          value={dayLabel(selectedDays)}
+          onChange={(label) => setSelectedDays(dayOptions.find((d) => dayLabel(d) === label) ?? 1)}
+        />
         <Button
           testID="range-submit"
           mode="contained"
