@@ -19,7 +19,7 @@ import { debugLog } from "./log";
 import { theme } from "./theme";
 import { NoticeHost, showToast } from "./widgets/notices";
 
-export const APP_TITLE = "Zeko Loans";
+const APP_TITLE = "Zeko Loans";
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
