@@ -13,29 +13,24 @@ import {
   type StaffLoanFilter,
 } from "../domain/staffLoans.js";
 import { readForm, readJson } from "../http/body.js";
+import { fields, id } from "../http/fields.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { publicOrigin } from "../http/origin.js";
 import { monthSpan } from "../time.js";
 
 const decisionBody = (approve: Decision) =>
-  z.strictObject(
-    {
-      loan_id: z.number({ error: MESSAGES.invalid }).int().positive().max(Number.MAX_SAFE_INTEGER),
-      approve: z.literal(approve, { error: MESSAGES.invalid }),
-    },
-    { error: MESSAGES.invalid },
-  );
+  fields({
+    loan_id: z.number({ error: MESSAGES.invalid }).int().positive().max(Number.MAX_SAFE_INTEGER),
+    approve: z.literal(approve, { error: MESSAGES.invalid }),
+  });
 
-const idField = z.string({ error: MESSAGES.invalid }).regex(/^\d{1,15}$/, MESSAGES.invalid);
-
-const repaymentForm = z.strictObject(
-  {
-    loan_id: idField.transform(Number),
-    user_id: idField.transform(Number),
-    amount: z.string({ error: REPAYMENT_MESSAGES.amount }).max(32, REPAYMENT_MESSAGES.amount),
-  },
-  { error: MESSAGES.invalid },
-);
+const repaymentForm = fields({
+  loan_id: id(),
+  user_id: id(),
+  amount: z
+    .string({ error: REPAYMENT_MESSAGES.amount })
+    .max(32, { error: REPAYMENT_MESSAGES.amount }),
+});
 
 export const REPAYMENT_RECORDED = "Rejesho limepokelewa.";
 

@@ -22,80 +22,59 @@ import {
   addLoanRange,
 } from "../domain/staffRanges.js";
 import { readForm } from "../http/body.js";
+import { FIELD_MESSAGES, email, fields, id, text } from "../http/fields.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { publicOrigin } from "../http/origin.js";
 
-export const STAFF_FORM_MESSAGES = {
-  required: "Jaza taarifa zote; email si lazima.",
-  tooLong: "Taarifa uliyoandika ni ndefu mno.",
-  phone: "Namba ya simu si sahihi. Tumia mfano 0712345678.",
-  email: "Barua pepe si sahihi.",
-} as const;
+/** The staff form types a free address ("Mkoa, Wilaya") where customers pick a region. */
+const ADDRESS_MESSAGE = "Weka anwani, kwa mfano Mkoa, Wilaya.";
 
-const idField = z
+const phone = z
+  .string({ error: FIELD_MESSAGES.phone })
+  .max(32, { error: FIELD_MESSAGES.phone })
+  .transform((value, ctx) => {
+    const normalized = normalizePhone(value);
+    if (normalized === null) {
+      ctx.addIssue({ code: "custom", message: FIELD_MESSAGES.phone });
+      return z.NEVER;
+    }
+    return normalized;
+  });
+
+const password = z
   .string({ error: MESSAGES.invalid })
-  .regex(/^\d{1,15}$/, MESSAGES.invalid)
-  .transform(Number);
+  .max(1024, { error: MESSAGES.invalid })
+  .superRefine((value, ctx) => {
+    const problem = passwordProblem(value);
+    if (problem !== null) ctx.addIssue({ code: "custom", message: problem });
+  });
 
-const text = (max: number) =>
-  z
-    .string({ error: STAFF_FORM_MESSAGES.required })
-    .max(max * 4, STAFF_FORM_MESSAGES.tooLong)
-    .trim()
-    .min(1, STAFF_FORM_MESSAGES.required)
-    .max(max, STAFF_FORM_MESSAGES.tooLong);
+const staffForm = fields({
+  first_name: text(FIELD_MESSAGES.firstName, 50),
+  last_name: text(FIELD_MESSAGES.lastName, 50),
+  phone,
+  password,
+  adress: text(ADDRESS_MESSAGE, 100),
+  email: email.transform((v) => (v === "" ? null : v)),
+  street: text(FIELD_MESSAGES.street, 100),
+  ward: text(FIELD_MESSAGES.ward, 100),
+});
 
-const staffForm = z.strictObject(
-  {
-    first_name: text(60),
-    last_name: text(60),
-    phone: z
-      .string({ error: STAFF_FORM_MESSAGES.phone })
-      .max(32, STAFF_FORM_MESSAGES.phone)
-      .transform((value, ctx) => {
-        const phone = normalizePhone(value);
-        if (phone === null) {
-          ctx.addIssue({ code: "custom", message: STAFF_FORM_MESSAGES.phone });
-          return z.NEVER;
-        }
-        return phone;
-      }),
-    password: z.string({ error: STAFF_FORM_MESSAGES.required }).superRefine((value, ctx) => {
-      const problem = passwordProblem(value);
-      if (problem !== null) ctx.addIssue({ code: "custom", message: problem });
-    }),
-    adress: text(100),
-    email: z
-      .string({ error: STAFF_FORM_MESSAGES.email })
-      .max(254, STAFF_FORM_MESSAGES.email)
-      .trim()
-      .toLowerCase()
-      .refine((v) => v === "" || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), STAFF_FORM_MESSAGES.email)
-      .transform((v) => (v === "" ? null : v)),
-    street: text(100),
-    ward: text(100),
-  },
-  { error: MESSAGES.invalid },
-);
-
-const customerForm = z.strictObject({ customer_id: idField }, { error: MESSAGES.invalid });
-const typeForm = z.strictObject({ id: idField }, { error: MESSAGES.invalid });
-const rangeForm = z.strictObject(
-  {
-    amount: z.string({ error: RANGE_MESSAGES.amount }).max(32, RANGE_MESSAGES.amount),
-    repayment_days: z
-      .string({ error: RANGE_MESSAGES.days })
-      .regex(/^\d{1,2}$/, RANGE_MESSAGES.days)
-      .transform(Number)
-      .pipe(
-        z
-          .number()
-          .min(RANGE_DAYS_MIN, RANGE_MESSAGES.days)
-          .max(RANGE_DAYS_MAX, RANGE_MESSAGES.days),
-      ),
-  },
-  { error: MESSAGES.invalid },
-);
+const customerForm = fields({ customer_id: id() });
+const typeForm = fields({ id: id() });
+const rangeForm = fields({
+  amount: z.string({ error: RANGE_MESSAGES.amount }).max(32, { error: RANGE_MESSAGES.amount }),
+  repayment_days: z
+    .string({ error: RANGE_MESSAGES.days })
+    .regex(/^\d{1,2}$/, { error: RANGE_MESSAGES.days })
+    .transform(Number)
+    .pipe(
+      z
+        .number()
+        .min(RANGE_DAYS_MIN, { error: RANGE_MESSAGES.days })
+        .max(RANGE_DAYS_MAX, { error: RANGE_MESSAGES.days }),
+    ),
+});
 
 export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
