@@ -26,7 +26,16 @@ afterEach(async () => {
 });
 
 function renderGrid() {
-  return renderRoutes("/admin", { "/admin": SummaryWidget }, ["/customers", "TodayRegisteredPage"]);
+  return renderRoutes("/admin", { "/admin": SummaryWidget }, [
+    "/customers",
+    "ApprovedLoansPage",
+    "TodayRegisteredPage",
+    "TodayLoanPage",
+    "RepaymentsPage",
+    "NotPaidRepaymentPage",
+    "ProfitPage",
+    "WeeklyProfitPage",
+  ]);
 }
 
 async function tick(ms: number) {
@@ -97,8 +106,17 @@ test("a failed refresh keeps the figures of the last one that worked", async () 
 
 test.each([
   [0, ["/admin", "/customers"]],
+  [1, ["/admin", "ApprovedLoansPage"]],
+  [2, ["/admin", "RepaymentsPage"]],
+  [3, ["/admin", "NotPaidRepaymentPage"]],
   [4, ["/admin", "TodayRegisteredPage"]],
+  [5, ["/admin", "TodayLoanPage"]],
   [6, ["/admin"]], // "Mikopo Yote (Amount)" leads nowhere
+  [7, ["/admin", "RepaymentsPage"]],
+  [8, ["/admin", "RepaymentsPage"]],
+  [9, ["/admin", "TodayLoanPage"]],
+  [10, ["/admin", "ProfitPage"]],
+  [11, ["/admin", "WeeklyProfitPage"]],
 ])("card %i opens its screen on top", async (index, expected) => {
   const { stack } = renderGrid();
   await untilPasses(() => screen.getByTestId("summary-grid"));

@@ -1,4 +1,3 @@
-import { StackActions } from "@react-navigation/native";
 import { useEffect, useRef, useState, type ComponentProps } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
@@ -14,7 +13,7 @@ export const SUMMARY_POLL_MS = 5000;
 
 type IconName = ComponentProps<typeof Icon>["source"];
 
-/** Screens a card may open; the report screens are looked up at tap time. */
+/** Screens a card may open. */
 type CardTarget =
   | "/customers"
   | "ApprovedLoansPage"
@@ -184,9 +183,7 @@ export function SummaryWidget() {
   const handleCardPress = (label: string) => {
     const target = ITEMS.find((item) => item.label === label)?.target ?? null;
     if (target === null) return;
-    const known: readonly string[] = navigation.getState().routeNames;
-    if (!known.includes(target)) return;
-    navigation.dispatch(StackActions.push(target));
+    navigation.push(target);
   };
 
   if (summary === null) {
