@@ -1,0 +1,56 @@
+// Gives each autocannon connection its own caller, like one phone or one staff screen: the plan
+// (ZEKO_BENCH_PLAN) says what it asks for and ZEKO_BENCH_CLIENTS names the file of tokens.
+"use strict";
+/* eslint-disable @typescript-eslint/no-require-imports -- autocannon loads this module with require() in its worker threads */
+const fs = require("node:fs");
+const { threadId } = require("node:worker_threads");
+
+const clients = JSON.parse(fs.readFileSync(process.env.ZEKO_BENCH_CLIENTS, "utf8"));
+const plan = process.env.ZEKO_BENCH_PLAN;
+const workers = Number(process.env.ZEKO_BENCH_WORKERS || "1");
+let made = 0;
+
+/** Riders per connection on the single-endpoint runs, so thousands of customers are asked for. */
+const RIDERS_PER_CONNECTION = 20;
+
+const auth = (token) => ({ authorization: `Bearer ${token}` });
+const get = (path, token) => ({ method: "GET", path, headers: auth(token) });
+
+module.exports = function setupClient(client) {
+  // Consecutive workers have consecutive thread ids, so connections of different workers differ.
+  const slot = made * workers + (threadId % workers);
+  made++;
+  const riders = clients.riders;
+  const rider = (n) => riders[n % riders.length];
+  const staff = clients.staff[slot % clients.staff.length];
+  const riderPaths = (path) =>
+    Array.from({ length: RIDERS_PER_CONNECTION }, (_, i) => {
+      const r = rider(slot * RIDERS_PER_CONNECTION + i);
+      return get(`${path}?user_id=${r.userId}`, r.token);
+    });
+  switch (plan) {
+    case "myloan":
+      return client.setRequests(riderPaths("/api/get_myloans.php"));
+    case "allowed":
+      return client.setRequests(riderPaths("/api/get_allowed_loan_ranges.php"));
+    case "summary":
+      return client.setRequests([get("/api/admin/get_summary.php", staff)]);
+    case "flag":
+      return client.setRequests([get("/api/admin/getLoanRequests.php", staff)]);
+    case "rider": {
+      // One phone: the range list and the current-loan card, each once a second.
+      const r = rider(slot);
+      return client.setRequests([
+        get("/api/get_loansamounts.php", r.token),
+        get(`/api/get_myloans.php?user_id=${r.userId}`, r.token),
+      ]);
+    }
+    case "dashboard": {
+      // One dashboard: the summary every 5 s, the new-request flag every 60 s.
+      const summaries = Array.from({ length: 12 }, () => get("/api/admin/get_summary.php", staff));
+      return client.setRequests([...summaries, get("/api/admin/getLoanRequests.php", staff)]);
+    }
+    default:
+      return undefined;
+  }
+};

@@ -1,0 +1,109 @@
+import type { Dataset } from "./dataset.js";
+import type { LoadResult } from "./load.js";
+import type { WebSize } from "./webSize.js";
+
+export interface Row {
+  name: string;
+  load: LoadResult;
+  peakRss: number;
+  /** Throughput over the ceiling's; null for the mixed load, which runs at a fixed rate. */
+  ratio: number | null;
+  /** Requests a second offered by the mixed load; null when the run saturates. */
+  offeredRate: number | null;
+}
+
+export interface Report {
+  date: Date;
+  cores: number;
+  serverWorkers: number;
+  loadWorkers: number;
+  seconds: number;
+  dataset: Dataset;
+  ceiling: { load: LoadResult; peakRss: number };
+  rows: Row[];
+  web: WebSize;
+}
+
+const MIB = 1024 * 1024;
+const MIXED_P99_MS = 25;
+const MIXED_MEMORY_BYTES = 300 * 1000 * 1000;
+const SUMMARY_P99_MS = 5;
+const WEB_GZIP_BYTES = 350 * 1024;
+/** The mixed load is held when the service answers at least this share of the offered rate. */
+const HELD_SHARE = 0.95;
+
+interface Verdict {
+  target: string;
+  met: boolean;
+}
+
+function verdict(row: Row): Verdict | null {
+  const offered = row.offeredRate;
+  const clean = row.load.errors === 0 && row.load.fiveHundreds === 0;
+  const atLeast = (share: number): Verdict => ({
+    target: `≥ ${share} of ceiling, no errors`,
+    met: (row.ratio ?? 0) >= share && clean,
+  });
+  switch (row.name) {
+    case "ranges list":
+      return atLeast(0.85);
+    case "current loan":
+    case "allowed ranges":
+    case "new-request flag":
+      return atLeast(0.5);
+    case "summary":
+      return { target: `p99 ≤ ${SUMMARY_P99_MS} ms`, met: row.load.p99 <= SUMMARY_P99_MS && clean };
+    default:
+      if (offered === null) return null;
+      return {
+        target: `held, p99 ≤ ${MIXED_P99_MS} ms, 0 errors, no 5xx, ≤ 300 MB`,
+        met:
+          row.load.requestsPerSecond >= offered * HELD_SHARE &&
+          row.load.p99 <= MIXED_P99_MS &&
+          row.load.non2xx === 0 &&
+          clean &&
+          row.peakRss <= MIXED_MEMORY_BYTES,
+      };
+  }
+}
+
+const whole = (n: number) => Math.round(n).toLocaleString("en-US");
+const mb = (bytes: number) => (bytes / MIB).toFixed(0);
+
+/** The run as a Markdown section: the figures, each against its target. */
+export function formatReport(report: Report): string {
+  const { dataset } = report;
+  const lines = [
+    `## ${report.date.toISOString()}: ${report.cores} cores`,
+    "",
+    `Service and ceiling: ${report.serverWorkers} processes each; load generator: ` +
+      `${report.loadWorkers} threads; ${report.seconds} s per endpoint, twice that for the mixed ` +
+      `load. Database: ${whole(dataset.counts.customers)} customers, ` +
+      `${whole(dataset.counts.loans)} loans, ${whole(dataset.counts.repayments)} repayments ` +
+      `(SQLite, ${dataset.reused ? "reused" : `generated in ${dataset.generatedSeconds} s`}).`,
+    "",
+    "| measurement | req/s | p50 ms | p99 ms | errors | non-2xx (5xx) | peak MB | × ceiling | target | met |",
+    "|---|---:|---:|---:|---:|---:|---:|---:|---|---|",
+    `| ceiling: bare Node http | ${whole(report.ceiling.load.requestsPerSecond)} | ` +
+      `${report.ceiling.load.p50} | ${report.ceiling.load.p99} | ${report.ceiling.load.errors} | ` +
+      `${report.ceiling.load.non2xx} (${report.ceiling.load.fiveHundreds}) | ` +
+      `${mb(report.ceiling.peakRss)} | 1.00 | | |`,
+  ];
+  for (const row of report.rows) {
+    const v = verdict(row);
+    lines.push(
+      `| ${row.name} | ${whole(row.load.requestsPerSecond)} | ${row.load.p50} | ${row.load.p99} | ` +
+        `${row.load.errors} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ${mb(row.peakRss)} | ` +
+        `${row.ratio === null ? "" : row.ratio.toFixed(2)} | ${v?.target ?? ""} | ` +
+        `${v === null ? "" : v.met ? "yes" : "**no**"} |`,
+    );
+  }
+  const webKib = report.web.gzipBytes / 1024;
+  lines.push(
+    `| app: initial JavaScript, gzipped | ${report.web.files} file(s), ` +
+      `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | ` +
+      `${webKib.toFixed(0)} KiB (≤ 350 KiB) | ${report.web.gzipBytes <= WEB_GZIP_BYTES ? "yes" : "**no**"} |`,
+    "",
+  );
+  return lines.join("\n");
+}

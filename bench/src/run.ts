@@ -1,0 +1,176 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
+import { runLoad, type LoadResult, type Plan } from "./load.js";
+import { memorySampler, startNode, type Started } from "./processes.js";
+import { formatReport, type Row } from "./report.js";
+import { ensureWebBuild, initialJavaScript } from "./webSize.js";
+
+const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const repositoryRoot = path.dirname(benchDir);
+const dataDir = path.join(benchDir, "data");
+
+/** Seconds of load per measurement; ZEKO_BENCH_SECONDS shortens a trial run. */
+const SECONDS = Math.min(120, Math.max(2, Number(process.env.ZEKO_BENCH_SECONDS ?? "10")));
+const cores = os.availableParallelism();
+/** Half the cores serve, the rest generate load: both sides of the test share one machine. */
+const serverWorkers = Math.max(1, Math.floor(cores / 2));
+const loadWorkers = Math.max(1, cores - serverWorkers - 1);
+const SATURATING_CONNECTIONS = 32 * loadWorkers;
+
+const RIDERS = 10_000;
+const DASHBOARDS = 100;
+
+interface Measured {
+  name: string;
+  load: LoadResult;
+  peakRss: number;
+}
+
+async function measure(
+  server: Started,
+  sampler: ReturnType<typeof memorySampler>,
+  name: string,
+  plan: Plan,
+  pathname: string,
+  clientsFile: string,
+): Promise<Measured> {
+  sampler.reset();
+  const load = await runLoad({
+    url: `http://127.0.0.1:${server.port}${pathname}`,
+    plan,
+    clientsFile,
+    connections: SATURATING_CONNECTIONS,
+    seconds: SECONDS,
+    workers: loadWorkers,
+  });
+  console.log(`  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms`);
+  return { name, load, peakRss: sampler.peak() };
+}
+
+async function main(): Promise<void> {
+  console.log(`Zeko Loans benchmark: ${cores} cores, ${serverWorkers} serving, ${SECONDS} s a run`);
+  const dataset = await prepareDataset(dataDir);
+  const clientsFile = path.join(dataDir, "clients.json");
+  fs.writeFileSync(
+    clientsFile,
+    JSON.stringify({ riders: dataset.riders, staff: dataset.staffTokens }),
+  );
+
+  ensureWebBuild(repositoryRoot);
+  const web = initialJavaScript(path.join(repositoryRoot, "app", "dist"));
+
+  const ceiling = await startNode(
+    path.join(benchDir, "src", "ceiling.ts"),
+    { ZEKO_WORKERS: String(serverWorkers) },
+    /ceiling listening/,
+  );
+  const ceilingSampler = memorySampler(ceiling.child.pid as number);
+  let ceilingRun: Measured;
+  try {
+    console.log("Ceiling (bare Node http, fixed JSON body):");
+    ceilingRun = await measure(ceiling, ceilingSampler, "ceiling", "ranges", "/", clientsFile);
+  } finally {
+    ceilingSampler.stop();
+    await ceiling.stop();
+  }
+
+  const service = await startNode(
+    path.join(repositoryRoot, "server", "src", "main.ts"),
+    {
+      ZEKO_DATA_DIR: dataDir,
+      ZEKO_WORKERS: String(serverWorkers),
+      ZEKO_ADMIN_PHONE: ADMIN_PHONE,
+      ZEKO_ADMIN_PASSWORD: ADMIN_PASSWORD,
+      // Two request lines per request would measure the terminal, not the service.
+      ZEKO_LOG_LEVEL: "warn",
+      ZEKO_SMS_PROVIDER: "outbox",
+    },
+    /is running on/,
+  );
+  const sampler = memorySampler(service.child.pid as number);
+  const rows: Row[] = [];
+  try {
+    console.log("Service:");
+    const endpoints: [string, Plan, string][] = [
+      ["ranges list", "ranges", "/api/get_loansamounts.php"],
+      ["current loan", "myloan", "/api/get_myloans.php"],
+      ["allowed ranges", "allowed", "/api/get_allowed_loan_ranges.php"],
+      ["summary", "summary", "/api/admin/get_summary.php"],
+      ["new-request flag", "flag", "/api/admin/getLoanRequests.php"],
+    ];
+    for (const [name, plan, pathname] of endpoints) {
+      const run = await measure(service, sampler, name, plan, pathname, clientsFile);
+      rows.push({
+        ...run,
+        ratio: run.load.requestsPerSecond / ceilingRun.load.requestsPerSecond,
+        offeredRate: null,
+      });
+    }
+    console.log(`Mixed load: ${RIDERS} riders and ${DASHBOARDS} dashboards at their real rates`);
+    sampler.reset();
+    const url = `http://127.0.0.1:${service.port}/`;
+    const riderRate = RIDERS * 2;
+    const dashboardRate = DASHBOARDS / 5 + DASHBOARDS / 60;
+    const [riders, dashboards] = await Promise.all([
+      runLoad({
+        url,
+        plan: "rider",
+        clientsFile,
+        connections: RIDERS,
+        seconds: SECONDS * 2,
+        workers: loadWorkers,
+        rate: riderRate,
+      }),
+      runLoad({
+        url,
+        plan: "dashboard",
+        clientsFile,
+        connections: DASHBOARDS,
+        seconds: SECONDS * 2,
+        workers: 1,
+        rate: dashboardRate,
+      }),
+    ]);
+    const mixedPeak = sampler.peak();
+    rows.push({
+      name: `mixed: ${RIDERS} riders`,
+      load: riders,
+      peakRss: mixedPeak,
+      ratio: null,
+      offeredRate: riderRate,
+    });
+    rows.push({
+      name: `mixed: ${DASHBOARDS} dashboards`,
+      load: dashboards,
+      peakRss: mixedPeak,
+      ratio: null,
+      offeredRate: dashboardRate,
+    });
+  } finally {
+    sampler.stop();
+    await service.stop();
+  }
+
+  const report = formatReport({
+    date: new Date(),
+    cores,
+    serverWorkers,
+    loadWorkers,
+    seconds: SECONDS,
+    dataset,
+    ceiling: ceilingRun,
+    rows,
+    web,
+  });
+  console.log(`\n${report}`);
+  fs.appendFileSync(path.join(benchDir, "RESULTS.md"), `\n${report}`);
+  console.log(`Appended to ${path.join(benchDir, "RESULTS.md")}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
