@@ -107,9 +107,21 @@ const envSchema = z.object({
   NODE_ENV: optionalText,
 });
 
+/** A PostgreSQL address; "?schema=name" keeps the service's tables in that schema. */
+function postgresTarget(url: string): DatabaseTarget {
+  const parsed = new URL(url);
+  const schema = parsed.searchParams.get("schema");
+  if (schema === null) return { kind: "postgres", url };
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError("ZEKO_DATABASE_URL: schema must be a lower-case SQL name");
+  }
+  parsed.searchParams.delete("schema");
+  return { kind: "postgres", url: parsed.toString(), schema };
+}
+
 function databaseTarget(url: string | undefined, dataDir: string): DatabaseTarget {
   if (url === undefined) return { kind: "sqlite", file: path.join(dataDir, "zeko.sqlite") };
-  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url };
+  if (/^postgres(ql)?:\/\//.test(url)) return postgresTarget(url);
   if (url.startsWith("file:")) return { kind: "sqlite", file: path.resolve(url.slice(5)) };
   if (!url.includes("://")) return { kind: "sqlite", file: path.resolve(url) };
   throw new ConfigError("ZEKO_DATABASE_URL must be postgres://…, file:<path> or a file path");

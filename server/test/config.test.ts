@@ -28,6 +28,14 @@ describe("settings", () => {
     assert.deepEqual(config.database, { kind: "postgres", url: "postgres://u@db/zeko" });
     assert.equal(config.adminPhone, "+255712345678");
     assert.deepEqual(config.corsOrigins, ["https://a.example", "http://localhost:8081"]);
+    assert.deepEqual(
+      parseConfig({ ZEKO_DATABASE_URL: "postgres://u@db/zeko?schema=loans" }).database,
+      {
+        kind: "postgres",
+        url: "postgres://u@db/zeko",
+        schema: "loans",
+      },
+    );
   });
 
   const bad: Array<[Record<string, string>, string]> = [
@@ -48,6 +56,7 @@ describe("settings", () => {
     [{ ZEKO_PUBLIC_URL: "loans.example" }, "ZEKO_PUBLIC_URL"],
     [{ ZEKO_MAX_UPLOAD_MB: "0" }, "ZEKO_MAX_UPLOAD_MB"],
     [{ ZEKO_DATABASE_URL: "mysql://x" }, "ZEKO_DATABASE_URL"],
+    [{ ZEKO_DATABASE_URL: "postgres://u@db/zeko?schema=a;drop" }, "ZEKO_DATABASE_URL"],
     [{ ZEKO_PAYMENT_CALLBACK_SECRET: "short" }, "ZEKO_PAYMENT_CALLBACK_SECRET"],
   ];
   for (const [env, setting] of bad) {

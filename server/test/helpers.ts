@@ -70,6 +70,7 @@ export interface TestApp {
 export async function startTestApp(
   database: TestDatabase,
   env: Record<string, string> = {},
+  overrides: Partial<Config> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeko-test-"));
   const { target, drop } = await database.create(dataDir);
@@ -82,6 +83,7 @@ export async function startTestApp(
       ...env,
     }),
     database: target,
+    ...overrides,
   };
   const logs: string[] = [];
   const logStream = {
