@@ -15,6 +15,7 @@ const page = `<!doctype html><html><head>
 </head><body>
 <div data-testid="greeting">Karibu</div>
 <div role="button" tabindex="0" data-testid="go" onclick="history.pushState({}, '', '/home')">Ingia</div>
+<div role="button" tabindex="0" data-testid="crash" onclick="setTimeout(() => { throw new Error('kaboom') })">X</div>
 <script>console.error("boom from the page")</script>
 </body></html>`;
 
@@ -86,5 +87,39 @@ test("a failing step names itself and leaves a screenshot and the console", asyn
     "utf8",
   );
   assert.match(consoleText, /boom from the page/);
+  await context.close();
+});
+
+test("a step fails as soon as the page throws, with the page's error", async () => {
+  const context = await newContext(browser, "phone");
+  const tab = await context.newPage();
+  // Long enough that only the page's error can end the step.
+  tab.setDefaultTimeout(120_000);
+  const screen = screenFor(tab, baseUrl, dir);
+  await screen.goto("/");
+  const failure = await screen
+    .step("press crash and wait for what never comes", async () => {
+      await screen.byTestId("crash").click();
+      await screen.byTestId("missing").waitFor();
+    })
+    .then(
+      () => assert.fail("the step should fail"),
+      (error: Error) => error,
+    );
+  assert.match(failure.message, /the page threw: kaboom/);
+
+  // A crash between steps is not lost: the next step reports it before doing anything.
+  const thrown = tab.waitForEvent("pageerror");
+  await screen.byTestId("crash").click();
+  await thrown;
+  let ran = false;
+  const next = await screen
+    .step("any next step", async () => void (ran = true))
+    .then(
+      () => assert.fail("the step should fail"),
+      (error: Error) => error,
+    );
+  assert.match(next.message, /the page threw: kaboom/);
+  assert.equal(ran, false);
   await context.close();
 });

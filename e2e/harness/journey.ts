@@ -21,7 +21,10 @@ export interface Screen {
   goto(appPath: string): Promise<void>;
   /** Waits until the address bar shows `appPath` (the route's web path). */
   waitForPath(appPath: string): Promise<void>;
-  /** Runs one step; when it fails, saves a screenshot and the page's console under artifacts. */
+  /**
+   * Runs one step; it fails when `body` fails or the page throws meanwhile, and then saves a
+   * screenshot and the page's console under artifacts.
+   */
   step<T>(name: string, body: () => Promise<T>): Promise<T>;
   /** Saves a named screenshot under artifacts and returns its path. */
   shot(name: string): Promise<string>;
@@ -84,7 +87,16 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
 export function screenFor(page: Page, baseUrl: string, dir: string): Screen {
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
-  page.on("pageerror", (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`));
+  // An uncaught error in the app fails the running step at once (or the next one, when it came
+  // between steps), instead of letting it wait for an element the crashed page will never show.
+  let failStep: ((error: Error) => void) | null = null;
+  let missed: Error | null = null;
+  page.on("pageerror", (error) => {
+    consoleLines.push(`[pageerror] ${error.stack ?? error.message}`);
+    const failure = new Error(`the page threw: ${error.message}`);
+    if (failStep !== null) failStep(failure);
+    else missed ??= failure;
+  });
   page.on("requestfailed", (request) =>
     consoleLines.push(`[requestfailed] ${request.url()} ${request.failure()?.errorText ?? ""}`),
   );
@@ -109,7 +121,11 @@ export function screenFor(page: Page, baseUrl: string, dir: string): Screen {
       stepCount += 1;
       const label = `${String(stepCount).padStart(2, "0")}-${name}`;
       try {
-        return await body();
+        const earlier = missed;
+        missed = null;
+        if (earlier !== null) throw earlier;
+        const crashed = new Promise<never>((_resolve, reject) => (failStep = reject));
+        return await Promise.race([body(), crashed]);
       } catch (error) {
         const picture = await shot(`${label}-failed`).catch((e: Error) => `(none: ${e.message})`);
         const consoleFile = path.join(dir, `${slug(label)}-console.txt`);
@@ -120,6 +136,8 @@ export function screenFor(page: Page, baseUrl: string, dir: string): Screen {
             `  console: ${consoleFile}`,
           { cause: error },
         );
+      } finally {
+        failStep = null;
       }
     },
     shot,

@@ -19,7 +19,9 @@ const lockDir = path.join(
   os.tmpdir(),
   `zeko-web-build-${createHash("sha256").update(repoRoot).digest("hex").slice(0, 12)}.lock`,
 );
-const skippedDirs = new Set(["node_modules", "dist", ".expo", "coverage", "web-build"]);
+// Tests never reach the bundle; skipping them spares a rebuild each time a teammate edits one.
+const skippedDirs = new Set(["node_modules", "dist", ".expo", "coverage", "web-build", "test"]);
+const skippedFile = /\.test\.[jt]sx?$/;
 
 interface Stamp {
   settings: Record<string, string>;
@@ -68,7 +70,7 @@ async function newestInput(): Promise<{ file: string; mtimeMs: number }> {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
         if (!skippedDirs.has(entry.name)) await visit(full);
-      } else if (entry.isFile()) {
+      } else if (entry.isFile() && !skippedFile.test(entry.name)) {
         const { mtimeMs } = await fs.stat(full);
         if (mtimeMs > newest.mtimeMs) newest = { file: full, mtimeMs };
       }
