@@ -14,6 +14,7 @@ export const testBuildSettings: Readonly<Record<string, string>> = {
 };
 
 const stampFile = path.join(artifactsDir, "web-build.json");
+const markedOld = new Date("2000-01-01T00:00:00Z");
 const tmpOutDir = path.join(artifactsDir, "web-build.tmp");
 const lockDir = path.join(
   os.tmpdir(),
@@ -106,7 +107,11 @@ async function build(reason: string): Promise<void> {
   // Swap the finished build in, so a service never serves a half-written one.
   await fs.rm(webBuildDir, { recursive: true, force: true });
   await fs.rename(tmpOutDir, webBuildDir);
-  const index = await fs.stat(path.join(webBuildDir, "index.html"));
+  // Dated long ago, so that `npm start`, which rebuilds when a source is newer than index.html,
+  // never serves this build with its test settings to real users.
+  const indexFile = path.join(webBuildDir, "index.html");
+  await fs.utimes(indexFile, markedOld, markedOld);
+  const index = await fs.stat(indexFile);
   const stamp: Stamp = {
     settings: { ...testBuildSettings },
     startedAtMs,
