@@ -1,6 +1,8 @@
 // Two projects: screens run under jest-expo; the service client runs in plain Node so that it
 // talks to a real local HTTP server through the real fetch.
 module.exports = {
+  // A screen's first render loads its whole module tree, which is slow while every worker is busy.
+  testTimeout: 30000,
   projects: [
     {
       displayName: "screens",

@@ -5,9 +5,6 @@ import { ApiService } from "./api/ApiService";
 import MyApp, { navigationRef, SESSION_EXPIRED_TEXT } from "./MyApp";
 import { SessionStore } from "./session/SessionStore";
 
-// The first render loads every screen of the app.
-jest.setTimeout(20000);
-
 let service: TestService;
 
 beforeAll(async () => {
