@@ -66,6 +66,15 @@ describe("SplashScreen", () => {
     expect(after).toEqual(c.kept ? [c.userId, c.userType, "token-1"] : [null, null, null]);
   });
 
+  it("goes to sign-in when the store cannot be read, rather than staying on the splash", async () => {
+    await store(7, 1);
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error("storage unavailable"));
+    const { stack } = renderSplash();
+
+    await waitOut(SPLASH_WAIT_MS);
+    expect(stack()).toEqual(["/login"]);
+  });
+
   it("does nothing once it has been removed during the wait", async () => {
     await store(7, 1);
     const { navigation, stack } = renderSplash();
