@@ -59,7 +59,7 @@ export async function bootstrap(app: FastifyInstance): Promise<void> {
     } else if (generated) {
       // Written once, when the account is made; the password itself never reaches a log.
       const file = path.join(config.dataDir, INITIAL_PASSWORD_FILE);
-      fs.mkdirSync(config.dataDir, { recursive: true });
+      fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
       fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
       fs.chmodSync(file, 0o600);
       console.log(`First staff account ${displayPhone(phone)}: its password is in ${file}`);

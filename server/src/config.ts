@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { z } from "zod";
@@ -32,6 +33,8 @@ export interface Config {
   trustProxy: boolean;
   logLevel: string;
   production: boolean;
+  /** Processes serving requests; SQLite uses every core by default, PostgreSQL one process. */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -103,6 +106,7 @@ const envSchema = z.object({
   ),
   ZEKO_MAX_UPLOAD_MB: numberSetting(1, 100, true),
   ZEKO_TRUST_PROXY: z.enum(["true", "false"]).optional(),
+  ZEKO_WORKERS: numberSetting(1, 256, true),
   ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
   NODE_ENV: optionalText,
 });
@@ -162,13 +166,14 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
   if (e.ZEKO_ADMIN_PASSWORD !== undefined && e.ZEKO_ADMIN_PASSWORD.length < 8) {
     throw new ConfigError("ZEKO_ADMIN_PASSWORD: must be at least 8 characters");
   }
+  const database = databaseTarget(e.ZEKO_DATABASE_URL, dataDir);
   return {
     host: e.ZEKO_HOST ?? "127.0.0.1",
     port: e.ZEKO_PORT ?? 8080,
     dataDir,
     uploadsDir: path.join(dataDir, "uploads"),
     webDir: path.join(repositoryRoot, "app", "dist"),
-    database: databaseTarget(e.ZEKO_DATABASE_URL, dataDir),
+    database,
     publicUrl: e.ZEKO_PUBLIC_URL ?? null,
     timezone: e.ZEKO_TIMEZONE ?? "Africa/Dar_es_Salaam",
     feeRate: e.ZEKO_FEE_RATE ?? 0.1,
@@ -193,6 +198,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     trustProxy: e.ZEKO_TRUST_PROXY === "true",
     logLevel: e.ZEKO_LOG_LEVEL ?? "info",
     production,
+    workers: e.ZEKO_WORKERS ?? (database.kind === "sqlite" ? os.availableParallelism() : 1),
   };
 }
 

@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.js";
@@ -5,17 +6,66 @@ import { bootstrap } from "./bootstrap.js";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 
 /** Builds, migrates and bootstraps the service, then listens on ZEKO_HOST:ZEKO_PORT. */
-export async function startService(config: Config): Promise<FastifyInstance> {
+export async function startService(config: Config): Promise<FastifyInstance | null> {
+  if (cluster.isPrimary && config.workers > 1) {
+    await startWorkers(config);
+    return null;
+  }
   const app = await buildApp(config);
-  await bootstrap(app);
+  if (cluster.isPrimary) await bootstrap(app);
   const address = await app.listen({ host: config.host, port: config.port });
-  console.log(`Zeko Loans is running on ${address}`);
+  if (cluster.isPrimary) console.log(`Zeko Loans is running on ${address}`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
     });
   }
   return app;
+}
+
+/**
+ * Several processes share the port (the primary hands out connections) and the database; the
+ * primary migrates and bootstraps once, before any worker opens it, and serves nothing itself.
+ */
+async function startWorkers(config: Config): Promise<void> {
+  const setup = await buildApp(config);
+  try {
+    await bootstrap(setup);
+  } finally {
+    await setup.close();
+  }
+  let stopping = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+  cluster.on("listening", (_worker, address) => {
+    listening += 1;
+    if (listening === config.workers) {
+      const host = address.address ?? config.host;
+      console.log(
+        `Zeko Loans is running on http://${host}:${address.port} (${config.workers} workers)`,
+      );
+    }
+  });
+  // A worker that dies is replaced; one that cannot start at all stops the service.
+  cluster.on("exit", (worker, code, signal) => {
+    if (stopping) return;
+    if (listening < config.workers) {
+      console.error(`a worker failed to start (${String(code ?? signal)})`);
+      process.exit(1);
+    }
+    console.error(
+      `worker ${String(worker.process.pid)} ended (${String(code ?? signal)}); replacing it`,
+    );
+    fork();
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+      cluster.disconnect(() => process.exit(0));
+    });
+  }
 }
 
 /** Settings first: a bad one stops the start with a message naming it. */

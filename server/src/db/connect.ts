@@ -35,7 +35,8 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** Opens the SQLite file with the durability settings every process that writes it must use. */
 export function openSqlite(file: string): SQLite.Database {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The folder holds password hashes and national ids: only the service's own user may read it.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const database = new SQLite(file);
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = FULL");

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
+import { summaryTotals } from "./summaryMigration.js";
 
 type Kind = DatabaseTarget["kind"];
 // Migrations see the database as it was when they were written, not as the current schema types.
@@ -134,7 +135,7 @@ function initial(kind: Kind): Migration {
 function provider(kind: Kind): MigrationProvider {
   return {
     async getMigrations() {
-      return { "0001_initial": initial(kind) };
+      return { "0001_initial": initial(kind), "0002_summary_totals": summaryTotals(kind) };
     },
   };
 }

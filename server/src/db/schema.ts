@@ -14,6 +14,8 @@ export interface Database {
   loans: LoansTable;
   repayments: RepaymentsTable;
   payment_requests: PaymentRequestsTable;
+  summary_totals: SummaryTotalsTable;
+  summary_slots: SummarySlotsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -129,6 +131,8 @@ export interface LoansTable {
   paid_cents: ColumnType<number, number | undefined, number>;
   /** When the outstanding amount reached zero. */
   paid_at: number | null;
+  /** The newest repayment's time; kept by a trigger, never written by the service. */
+  last_repaid_at: ColumnType<number | null, never, never>;
 }
 
 export type RepaymentMethod = "cash" | "mobile";
@@ -162,6 +166,24 @@ export interface PaymentRequestsTable {
   status: ColumnType<PaymentRequestStatus, PaymentRequestStatus | undefined, PaymentRequestStatus>;
   created_at: number;
   completed_at: number | null;
+}
+
+/** Running totals of the dashboard figures: one row, kept by triggers (summaryMigration.ts). */
+export interface SummaryTotalsTable {
+  id: number;
+  customers: number;
+  approved_cents: number;
+  open_cents: number;
+  open_count: number;
+}
+
+/** Day-bound sums per 15-minute slot (instant / SLOT_MS), kept by the same triggers. */
+export interface SummarySlotsTable {
+  slot: number;
+  registered: number;
+  applied_cents: number;
+  fee_cents: number;
+  repaid_cents: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -24,7 +24,7 @@ export async function storeImage(uploadsDir: string, file: UploadedFile): Promis
   const extension = type === undefined ? undefined : IMAGE_TYPES.get(type.mime);
   if (extension === undefined) refuse(400, UPLOAD_MESSAGES.notImage);
   const name = `${randomBytes(16).toString("hex")}.${extension}`;
-  await fs.mkdir(uploadsDir, { recursive: true });
+  await fs.mkdir(uploadsDir, { recursive: true, mode: 0o700 });
   await fs.writeFile(path.join(uploadsDir, name), file.data, { flag: "wx", mode: 0o644 });
   return name;
 }

@@ -15,7 +15,7 @@ export async function installSite(
   uploadsDir: string,
   webDir: string,
 ): Promise<void> {
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: "/uploads/",

@@ -22,7 +22,7 @@ function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender {
   return {
     async send(to, message) {
       try {
-        await fs.mkdir(dataDir, { recursive: true });
+        await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
         const line = JSON.stringify({ to, message, at: new Date().toISOString() });
         await fs.appendFile(file, `${line}\n`, { mode: 0o600 });
       } catch (error) {
