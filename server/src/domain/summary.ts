@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { APPROVE_APPROVED, USER_CUSTOMER, type Executor } from "../db/schema.js";
+import { SLOT_MS } from "../db/summaryMigration.js";
 import { daySpan, weekSpan, type Span } from "../time.js";
 import { centsToAmount } from "./money.js";
 
@@ -24,12 +25,15 @@ const sumOf = (column: string) => sql<number | null>`sum(${sql.ref(column)})`;
 const countAll = () => sql<number>`count(*)`;
 const zero = (value: number | null | undefined) => Number(value ?? 0);
 
+// A condition as 1 or 0, for sums over a whole table.
+const when = (condition: ReturnType<typeof sql>) => sql`case when ${condition} then 1 else 0 end`;
+
 async function customers(db: Executor, today: Span) {
+  // One pass over the table: with SQLite, reading every row in order is far quicker than
+  // following an index to most of them.
   const all = await db
     .selectFrom("users")
-    .select(countAll().as("n"))
-    .where("type", "=", USER_CUSTOMER)
-    .where("active", "=", 1)
+    .select(sql<number | null>`sum(${when(sql`type = ${USER_CUSTOMER} and active = 1`)})`.as("n"))
     .executeTakeFirstOrThrow();
   const registered = await db
     .selectFrom("users")
@@ -42,32 +46,41 @@ async function customers(db: Executor, today: Span) {
   return { total: zero(all.n), registeredToday: zero(registered.n) };
 }
 
-/** Approved loans: all of them, the open ones, and those applied for in a span. */
+/** Approved loans: all of them, the open ones, those applied for and those decided in a span. */
 async function approvedLoans(db: Executor, today: Span, week: Span) {
-  const approved = db.selectFrom("loans").where("approve", "=", APPROVE_APPROVED);
-  const all = await approved.select(sumOf("amount_cents").as("cents")).executeTakeFirstOrThrow();
-  const open = await approved
-    .select([sql<number | null>`sum(amount_cents - paid_cents)`.as("cents"), countAll().as("n")])
-    .where("status", "=", "Unpaid")
+  const approved = sql`approve = ${APPROVE_APPROVED}`;
+  const open = sql`approve = ${APPROVE_APPROVED} and status = 'Unpaid'`;
+  // One pass over every loan, for the same reason as the customers' count.
+  const state = await db
+    .selectFrom("loans")
+    .select([
+      sql<number | null>`sum(${when(approved)} * amount_cents)`.as("all_cents"),
+      sql<number | null>`sum(${when(open)} * (amount_cents - paid_cents))`.as("open_cents"),
+      sql<number | null>`sum(${when(open)})`.as("open_count"),
+    ])
     .executeTakeFirstOrThrow();
   const appliedIn = (span: Span) =>
-    approved
+    db
+      .selectFrom("loans")
       .select(sumOf("amount_cents").as("cents"))
+      .where("approve", "=", APPROVE_APPROVED)
       // Both statuses named, so the (approve, status, created_at) index serves the range.
       .where("status", "in", ["Unpaid", "Paid"])
       .where("created_at", ">=", span.start)
       .where("created_at", "<", span.end)
       .executeTakeFirstOrThrow();
   const feesDecidedIn = (span: Span) =>
-    approved
-      .select(sumOf("fee_cents").as("cents"))
+    db
+      .selectFrom("loans")
+      // The approval is tested per row so that the decision-time index is the one used.
+      .select(sql<number | null>`sum(${when(approved)} * fee_cents)`.as("cents"))
       .where("decided_at", ">=", span.start)
       .where("decided_at", "<", span.end)
       .executeTakeFirstOrThrow();
   return {
-    totalCents: zero(all.cents),
-    openCents: zero(open.cents),
-    openCount: zero(open.n),
+    totalCents: zero(state.all_cents),
+    openCents: zero(state.open_cents),
+    openCount: zero(state.open_count),
     appliedTodayCents: zero((await appliedIn(today)).cents),
     appliedWeekCents: zero((await appliedIn(week)).cents),
     feesTodayCents: zero((await feesDecidedIn(today)).cents),
@@ -79,22 +92,24 @@ async function repayments(db: Executor, today: Span, week: Span) {
   const inSpan = (span: Span) =>
     db
       .selectFrom("repayments")
-      .where("repayments.created_at", ">=", span.start)
-      .where("repayments.created_at", "<", span.end);
+      .where("created_at", ">=", span.start)
+      .where("created_at", "<", span.end);
   const todayTotals = await inSpan(today)
     .select([
-      sumOf("repayments.amount_cents").as("cents"),
-      sql<number>`count(distinct ${sql.ref("repayments.loan_id")})`.as("loans"),
+      sumOf("amount_cents").as("cents"),
+      sql<number>`count(distinct ${sql.ref("loan_id")})`.as("loans"),
     ])
     .executeTakeFirstOrThrow();
   const weekTotals = await inSpan(week)
-    .select(sumOf("repayments.amount_cents").as("cents"))
+    .select(sumOf("amount_cents").as("cents"))
     .executeTakeFirstOrThrow();
-  const openRepaidToday = await inSpan(today)
-    .innerJoin("loans", "loans.id", "repayments.loan_id")
-    .where("loans.approve", "=", APPROVE_APPROVED)
-    .where("loans.status", "=", "Unpaid")
-    .select(sql<number>`count(distinct ${sql.ref("repayments.loan_id")})`.as("loans"))
+  // Led by today's repayments (few) rather than by the open loans (many).
+  const openRepaidToday = await db
+    .selectFrom("loans")
+    .select(countAll().as("loans"))
+    .where("id", "in", inSpan(today).select("loan_id"))
+    .where("approve", "=", APPROVE_APPROVED)
+    .where("status", "=", "Unpaid")
     .executeTakeFirstOrThrow();
   return {
     todayCents: zero(todayTotals.cents),
@@ -105,10 +120,10 @@ async function repayments(db: Executor, today: Span, week: Span) {
 }
 
 /**
- * The dashboard figures at `now`, with "today" and "this week" (Monday first) taken in `zone`.
- * The README's "Summary figures" section defines each one.
+ * The dashboard figures at `now`, with "today" and "this week" (Monday first) taken in `zone`,
+ * counted from scratch. The README's "Summary figures" section defines each one.
  */
-export async function computeSummary(
+export async function recountSummary(
   db: Executor,
   now: number,
   zone: string,
@@ -131,5 +146,96 @@ export async function computeSummary(
     total_repaid_today: centsToAmount(paid.todayCents),
     total_repaid_week: centsToAmount(paid.weekCents),
     loans_disbursed_amount_week: centsToAmount(loans.appliedWeekCents),
+  };
+}
+
+const aligned = (span: Span) => span.start % SLOT_MS === 0 && span.end % SLOT_MS === 0;
+
+async function slotSums(db: Executor, span: Span) {
+  const row = await db
+    .selectFrom("summary_slots")
+    .select([
+      sumOf("registered").as("registered"),
+      sumOf("applied_cents").as("applied"),
+      sumOf("fee_cents").as("fees"),
+      sumOf("repaid_cents").as("repaid"),
+    ])
+    .where("slot", ">=", span.start / SLOT_MS)
+    .where("slot", "<", span.end / SLOT_MS)
+    .executeTakeFirstOrThrow();
+  return {
+    registered: zero(row.registered),
+    appliedCents: zero(row.applied),
+    feeCents: zero(row.fees),
+    repaidCents: zero(row.repaid),
+  };
+}
+
+/**
+ * Loans repaid today, all and still open, from each loan's newest repayment time. That equals the
+ * distinct count only while no repayment is dated after today; otherwise the repayments are read.
+ */
+async function loansRepaidToday(db: Executor, today: Span, week: Span) {
+  const later = await db
+    .selectFrom("repayments")
+    .select("id")
+    .where("created_at", ">=", today.end)
+    .limit(1)
+    .executeTakeFirst();
+  if (later !== undefined) {
+    const paid = await repayments(db, today, week);
+    return { loans: paid.loansToday, open: paid.openLoansRepaidToday };
+  }
+  const row = await db
+    .selectFrom("loans")
+    .select([
+      countAll().as("loans"),
+      sql<
+        number | null
+      >`sum(case when approve = ${APPROVE_APPROVED} and status = 'Unpaid' then 1 else 0 end)`.as(
+        "open",
+      ),
+    ])
+    .where("last_repaid_at", ">=", today.start)
+    .where("last_repaid_at", "<", today.end)
+    .executeTakeFirstOrThrow();
+  return { loans: zero(row.loans), open: zero(row.open) };
+}
+
+/**
+ * The same figures as recountSummary, read from the totals and 15-minute slots that triggers
+ * keep with every write: a few indexed reads however many loans there are.
+ */
+export async function computeSummary(
+  db: Executor,
+  now: number,
+  zone: string,
+): Promise<SummaryFigures> {
+  const today = daySpan(now, zone);
+  const week = weekSpan(now, zone);
+  const totals = await db
+    .selectFrom("summary_totals")
+    .selectAll()
+    .where("id", "=", 1)
+    .executeTakeFirst();
+  if (totals === undefined || !aligned(today) || !aligned(week)) {
+    return recountSummary(db, now, zone);
+  }
+  const day = await slotSums(db, today);
+  const thisWeek = await slotSums(db, week);
+  const repaid = await loansRepaidToday(db, today, week);
+  return {
+    total_users: zero(totals.customers),
+    total_unpaid_amount: centsToAmount(zero(totals.open_cents)),
+    loans_repaid_today: repaid.loans,
+    loans_not_repaid_today: zero(totals.open_count) - repaid.open,
+    registered_today: day.registered,
+    today_profit: centsToAmount(day.feeCents),
+    weekly_profit: centsToAmount(thisWeek.feeCents),
+    loans_disbursed_amount_today: centsToAmount(day.appliedCents),
+    total_loans_amount: centsToAmount(zero(totals.approved_cents)),
+    total_repaid_today: centsToAmount(day.repaidCents),
+    total_repaid_week: centsToAmount(thisWeek.repaidCents),
+    loans_disbursed_amount_week: centsToAmount(thisWeek.appliedCents),
   };
 }
