@@ -6,7 +6,11 @@ import { useAppNavigation } from "../navigation/routes";
  * A screen opened without the record it is for (a browser reload keeps only the address, not
  * the record) goes to where that record can be chosen again.
  */
-export function MissingParams({ fallback }: { fallback: "/home" | "/profile" }) {
+export function MissingParams({
+  fallback,
+}: {
+  fallback: "/home" | "/profile" | "LoanRequestsPage" | "ApprovedLoansPage";
+}) {
   const navigation = useAppNavigation();
   useEffect(() => navigation.replace(fallback), [navigation, fallback]);
   return (

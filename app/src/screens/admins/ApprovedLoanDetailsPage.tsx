@@ -2,9 +2,9 @@ import { useRoute } from "@react-navigation/native";
 import { StyleSheet, View } from "react-native";
 import { LoansModal } from "../../models/LoansModal";
 import { type AppRoute } from "../../navigation/routes";
-import { CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
+import { MissingParams } from "../MissingParams";
 
 /** One approved loan in full, read only. */
 export function ApprovedLoanDetailsPage() {
@@ -13,11 +13,10 @@ export function ApprovedLoanDetailsPage() {
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Taarifa za Mkopo" />
-      {/* A browser address cannot carry the record, so such a visit has nothing to show. */}
       {loan instanceof LoansModal ? (
         <LoanDetailsView loan={loan} />
       ) : (
-        <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>
+        <MissingParams fallback="ApprovedLoansPage" />
       )}
     </View>
   );

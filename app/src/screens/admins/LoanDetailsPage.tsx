@@ -9,10 +9,10 @@ import { debugLog } from "../../log";
 import { LoansModal } from "../../models/LoansModal";
 import { isTrue } from "../../models/parse";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
-import { CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
+import { MissingParams } from "../MissingParams";
 import { requestReload } from "./reload";
 import { useScreenSignal } from "./useScreenSignal";
 
@@ -63,7 +63,6 @@ export function LoanDetailsPage() {
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Taarifa za Mkopo" />
-      {/* A browser address cannot carry the record, so such a visit has nothing to show. */}
       {loan instanceof LoansModal ? (
         <LoanDetailsView
           loan={loan}
@@ -91,7 +90,7 @@ export function LoanDetailsPage() {
           }
         />
       ) : (
-        <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>
+        <MissingParams fallback="LoanRequestsPage" />
       )}
     </View>
   );

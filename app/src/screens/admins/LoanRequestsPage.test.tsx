@@ -148,3 +148,8 @@ test.each([
   renderRoutes("LoanRequestsPage", { LoanRequestsPage }, []);
   await untilPasses(() => screen.getByText(text));
 });
+
+test("details opened by address, without their record, go to the request list", async () => {
+  const { stack } = renderRoutes("LoanDetailsPage", { LoanDetailsPage }, ["LoanRequestsPage"]);
+  await untilPasses(() => expect(stack()).toEqual(["LoanRequestsPage"]));
+});
