@@ -68,7 +68,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const stop = async (): Promise<void> => {
     await terminate(child, exited);
     process.off("exit", killOnExit);
-    log.end();
+    await new Promise<void>((resolve) => log.end(resolve));
     await fs.rm(dataDir, { recursive: true, force: true });
   };
 
