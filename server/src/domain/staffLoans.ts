@@ -54,10 +54,14 @@ type LoanQuery = SelectQueryBuilder<Database, "loans" | "users", object>;
 function filtered(query: LoanQuery, filter: StaffLoanFilter): LoanQuery {
   switch (filter.kind) {
     case "live-requests":
-      return query
-        .where("loans.approve", "=", APPROVE_PENDING)
-        .where("loans.created_at", ">", liveRequestCutoff(filter.now, filter.pendingMinutes))
-        .where("users.active", "=", 1);
+      return (
+        query
+          .where("loans.approve", "=", APPROVE_PENDING)
+          // Always true of a request; it lets the (approve, status, created_at) index take the range.
+          .where("loans.status", "=", "Unpaid")
+          .where("loans.created_at", ">", liveRequestCutoff(filter.now, filter.pendingMinutes))
+          .where("users.active", "=", 1)
+      );
     case "open":
       return query
         .where("loans.approve", "=", APPROVE_APPROVED)
@@ -134,6 +138,7 @@ export async function hasLiveRequest(
     .innerJoin("users", "users.id", "loans.user_id")
     .select("loans.id")
     .where("loans.approve", "=", APPROVE_PENDING)
+    .where("loans.status", "=", "Unpaid")
     .where("loans.created_at", ">", liveRequestCutoff(now, pendingMinutes))
     .where("users.active", "=", 1)
     .limit(1)
