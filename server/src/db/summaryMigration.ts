@@ -189,8 +189,10 @@ export function summaryTotals(kind: Kind): Migration {
         )
         .execute(db);
       await sql.raw("alter table loans add column last_repaid_at bigint").execute(db);
+      // Loans repaid in a day: all of them, and those still open (covering, so no row reads).
+      await sql.raw("create index loans_last_repaid on loans (last_repaid_at)").execute(db);
       await sql
-        .raw("create index loans_last_repaid on loans (last_repaid_at, approve, status)")
+        .raw("create index loans_open_repaid on loans (approve, status, last_repaid_at)")
         .execute(db);
 
       // What is already there, counted once; the triggers keep it from here on.

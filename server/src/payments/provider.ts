@@ -31,15 +31,18 @@ function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvide
       const timer = setTimeout(() => {
         timers.delete(timer);
         const outcome = request.phone.endsWith(SIMULATED_DECLINE_SUFFIX) ? "declined" : "completed";
-        settlePaymentRequest(
-          app.db,
-          request.ref,
-          outcome,
-          Date.now(),
-          config.firstLoanLimit * 100,
-        ).catch((error: unknown) => {
-          app.log.error({ err: error, ref: request.ref }, "simulated payment settlement failed");
-        });
+        settlePaymentRequest(app.db, request.ref, outcome, Date.now(), config.firstLoanLimit * 100)
+          .then((result) => {
+            if (result === "not-applied") {
+              app.log.warn(
+                { ref: request.ref },
+                "payment completed but the loan no longer owed it",
+              );
+            }
+          })
+          .catch((error: unknown) => {
+            app.log.error({ err: error, ref: request.ref }, "simulated payment settlement failed");
+          });
       }, config.payments.delayMs);
       timers.add(timer);
     },
