@@ -126,7 +126,7 @@ export function RepaymentDialog({ api, loan, onDismiss, onRepaid }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, backgroundColor: colors.white, overflow: "hidden", paddingBottom: 0 },
+  dialog: { borderRadius: 16, backgroundColor: colors.white, paddingBottom: 0 },
   header: {
     backgroundColor: colors.green,
     paddingVertical: 14,

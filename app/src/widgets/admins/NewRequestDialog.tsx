@@ -84,7 +84,7 @@ export function NewRequestDialog() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: "transparent", borderRadius: 20, overflow: "hidden" },
+  dialog: { backgroundColor: "transparent", borderRadius: 20 },
   gradient: { alignItems: "center", padding: 24, gap: 12, borderRadius: 20 },
   title: { color: "white", fontWeight: "bold", fontSize: 20 },
   message: { color: "white", textAlign: "center", fontSize: 15 },
