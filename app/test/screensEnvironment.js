@@ -1,7 +1,5 @@
 // The screens' test environment: jest-expo's, plus Node's own fetch kept as `nodeFetch` before the
 // Expo runtime swaps in its device stub, for tests that run screens against a real HTTP server.
-// Jest loads test environments as CommonJS modules.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const ReactNativeEnvironment = require(require("jest-expo/jest-preset").testEnvironment);
 
 class ScreensEnvironment extends ReactNativeEnvironment {
