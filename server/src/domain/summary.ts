@@ -186,20 +186,17 @@ async function loansRepaidToday(db: Executor, today: Span, week: Span) {
     const paid = await repayments(db, today, week);
     return { loans: paid.loansToday, open: paid.openLoansRepaidToday };
   }
-  const row = await db
+  const repaidIn = db
     .selectFrom("loans")
-    .select([
-      countAll().as("loans"),
-      sql<
-        number | null
-      >`sum(case when approve = ${APPROVE_APPROVED} and status = 'Unpaid' then 1 else 0 end)`.as(
-        "open",
-      ),
-    ])
+    .select(countAll().as("n"))
     .where("last_repaid_at", ">=", today.start)
-    .where("last_repaid_at", "<", today.end)
+    .where("last_repaid_at", "<", today.end);
+  const all = await repaidIn.executeTakeFirstOrThrow();
+  const open = await repaidIn
+    .where("approve", "=", APPROVE_APPROVED)
+    .where("status", "=", "Unpaid")
     .executeTakeFirstOrThrow();
-  return { loans: zero(row.loans), open: zero(row.open) };
+  return { loans: zero(all.n), open: zero(open.n) };
 }
 
 /**
