@@ -283,6 +283,32 @@ for (const database of testDatabases()) {
       }
     });
 
+    it("gives one of two customers racing for the same new phone a 409, never a fault", async () => {
+      const wanted = freshPhone();
+      const racers = [await addUser(t.app), await addUser(t.app)];
+      const replies = await Promise.all(
+        racers.map(async (user) => {
+          const token = await signIn(t.app, user);
+          const body = multipart({
+            user_id: String(user.id),
+            first_name: "Juma",
+            last_name: "Mwinyi",
+            phone: wanted,
+            email: "",
+            street: "Uhuru",
+            ward: "Kariakoo",
+          });
+          return t.app.inject({
+            method: "POST",
+            url: "/api/update_profile.php",
+            payload: body.payload,
+            headers: { ...body.headers, ...bearer(token) },
+          });
+        }),
+      );
+      assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
+    });
+
     it("throttles sign-in after five failures with one generic refusal", async () => {
       const user = await addUser(t.app);
       const wrong = { identifier: user.phone, password: "not-the-password", isPhoneLogin: "true" };

@@ -9,6 +9,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from "kysely";
 import pg from "pg";
@@ -54,10 +55,37 @@ function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** Statements kept per connection; the service's own queries are far fewer than this. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare; the polled endpoints run the same few
+ * queries thousands of times a second, so each connection keeps its compiled statements.
+ */
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) {
+          statements.delete(statements.keys().next().value as string);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export async function connectDatabase(target: DatabaseTarget): Promise<Kysely<Database>> {
   if (target.kind === "sqlite") {
     return new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: openSqlite(target.file) }),
+      dialect: new ImmediateSqliteDialect({
+        database: withStatementCache(openSqlite(target.file)),
+      }),
     });
   }
   if (target.schema !== undefined) {

@@ -21,13 +21,21 @@ export const MESSAGES = {
   forbidden: "Huna ruhusa ya kufanya hivi.",
   notFound: "Haikupatikana.",
   internal: "Hitilafu imetokea. Tafadhali jaribu tena baadaye.",
+  conflict: "Taarifa hizi tayari zimesajiliwa.",
 } as const;
 
 export function refuse(statusCode: RefusalStatus, message: string): never {
   throw new Refusal(statusCode, message);
 }
 
+/** A unique index refused a row that a simultaneous request inserted first. */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
 function statusFor(error: FastifyError): RefusalStatus | 500 {
+  if (isUniqueViolation(error)) return 409;
   const status = error.statusCode ?? 500;
   if (status === 413) return 413;
   if (status === 429) return 429;
@@ -45,6 +53,8 @@ function messageFor(status: RefusalStatus | 500): string {
       return MESSAGES.tooMany;
     case 404:
       return MESSAGES.notFound;
+    case 409:
+      return MESSAGES.conflict;
     case 500:
       return MESSAGES.internal;
     default:
