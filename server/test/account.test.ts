@@ -321,6 +321,17 @@ for (const database of testDatabases()) {
       assert.equal(refusal(right).status, 429);
     });
 
+    it("lets no more than five guesses through when they arrive at once", async () => {
+      const user = await addUser(t.app);
+      const guess = { identifier: user.phone, password: "not-the-password", isPhoneLogin: "true" };
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () => post("/api/login.php", guess)),
+      );
+      const statuses = replies.map((r) => refusal(r).status);
+      assert.equal(statuses.filter((s) => s === 400).length, 5);
+      assert.equal(statuses.filter((s) => s === 429).length, 7);
+    });
+
     it("keeps passwords, codes and tokens out of the log", async () => {
       const user = await addUser(t.app);
       const token = await signIn(t.app, user);

@@ -33,6 +33,8 @@ for (const database of testDatabases()) {
         ZEKO_ADMIN_PHONE: STAFF_PHONE,
         ZEKO_ADMIN_PASSWORD: STAFF_PASSWORD,
         ZEKO_LOG_LEVEL: "warn",
+        // One process, so the kill below ends the very process that answered.
+        ZEKO_WORKERS: "1",
       };
       let service: ServiceProcess = await spawnService("src/main.ts", env);
       cleanups.push(() => service.stop());

@@ -116,6 +116,20 @@ for (const database of testDatabases()) {
       assert.equal(refusal(await post("/api/send_otp.php", { phone }, freshAddress())).status, 429);
     });
 
+    it("sends one code however many requests for a phone arrive at once", async () => {
+      const phone = freshPhone();
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, () => post("/api/send_otp.php", { phone }, freshAddress())),
+      );
+      assert.equal(replies.filter((r) => r.statusCode === 200).length, 1);
+      const sent = await t.app.db
+        .selectFrom("otps")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("phone", "=", normalizePhone(phone) ?? phone)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(sent.n), 1);
+    });
+
     it("caps the codes one client address may ask for", async () => {
       const shared = freshAddress();
       for (let i = 0; i < 10; i += 1) await sendCode(freshPhone(), shared);

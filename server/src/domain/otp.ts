@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
-import type { Db, OtpPurpose } from "../db/schema.js";
+import type { DatabaseTarget } from "../config.js";
+import { lockKey } from "../db/locks.js";
+import type { Db, Executor, OtpPurpose } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
 import { DAY_MS, MINUTE_MS } from "../time.js";
 
@@ -28,7 +30,7 @@ function codeHash(salt: string, code: string): string {
 }
 
 async function sendsSince(
-  db: Db,
+  db: Executor,
   column: "phone" | "client_ip",
   value: string,
   since: number,
@@ -43,7 +45,7 @@ async function sendsSince(
 }
 
 /** Refuses with 429 when this phone or address has asked for codes too often. */
-async function checkSendLimits(db: Db, phone: string, clientIp: string, now: number) {
+async function checkSendLimits(db: Executor, phone: string, clientIp: string, now: number) {
   for (const [windowMs, max, message] of PHONE_LIMITS) {
     if ((await sendsSince(db, "phone", phone, now - windowMs)) >= max) refuse(429, message);
   }
@@ -59,18 +61,22 @@ async function checkSendLimits(db: Db, phone: string, clientIp: string, now: num
  */
 export async function issueOtp(
   db: Db,
+  kind: DatabaseTarget["kind"],
   phone: string,
   purpose: OtpPurpose,
   clientIp: string,
   deliverable: boolean,
   now: number,
 ): Promise<string | null> {
-  await checkSendLimits(db, phone, clientIp, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   // An undeliverable code is a random secret nobody ever sees, so it can never be verified.
   const stored = deliverable ? code : randomBytes(32).toString("hex");
   const salt = randomBytes(16).toString("hex");
   await db.transaction().execute(async (trx) => {
+    // Counted and written under one lock, so simultaneous requests cannot all pass the limits.
+    await lockKey(trx, kind, `otp-phone:${phone}`);
+    await lockKey(trx, kind, `otp-address:${clientIp}`);
+    await checkSendLimits(trx, phone, clientIp, now);
     await trx
       .updateTable("otps")
       .set({ spent_at: now })

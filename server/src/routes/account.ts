@@ -7,7 +7,7 @@ import { consumeOtp, issueOtp } from "../domain/otp.js";
 import { hashPassword, passwordProblem, verifyPassword } from "../domain/passwords.js";
 import { displayPhone, normalizePhone } from "../domain/phone.js";
 import { issueProof, spendProof } from "../domain/proofs.js";
-import { clearFailures, recordFailure, tooManyFailures } from "../domain/signIn.js";
+import { clearFailures, reserveAttempt } from "../domain/signIn.js";
 import { imageUrl, removeImage, storeImage } from "../domain/uploads.js";
 import { findUserByEmail, findUserById, findUserByPhone, insertAccount } from "../domain/users.js";
 import { readForm, readMultipart, readQuery } from "../http/body.js";
@@ -111,17 +111,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // Throttled by what was typed, normalised, whether or not an account has it.
     const identifier = byPhone ? (normalizePhone(given) ?? given) : given.toLowerCase();
     const now = Date.now();
-    if (await tooManyFailures(app.db, identifier, now))
+    if (!(await reserveAttempt(app.db, app.config.database.kind, identifier, now))) {
       refuse(429, ACCOUNT_MESSAGES.signInThrottled);
+    }
     const user = byPhone
       ? await findUserByPhone(app.db, identifier)
       : await findUserByEmail(app.db, identifier);
     const usable = user !== undefined && user.active === 1;
     const ok = await verifyPassword(usable ? user.password_hash : null, body.password);
-    if (!usable || !ok) {
-      await recordFailure(app.db, identifier, now);
-      refuse(400, ACCOUNT_MESSAGES.signInFailed);
-    }
+    if (!usable || !ok) refuse(400, ACCOUNT_MESSAGES.signInFailed);
     await clearFailures(app.db, identifier);
     const token = await createSession(app.db, user.id, now);
     return { success: true, user_id: user.id, user_type: user.type, token };
@@ -139,6 +137,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const existing = await findUserByPhone(app.db, to);
     const code = await issueOtp(
       app.db,
+      app.config.database.kind,
       to,
       "register",
       clientAddress(request),
@@ -195,7 +194,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const { phone: to } = readForm(request, phoneFields);
     const user = await findUserByPhone(app.db, to);
     const known = user !== undefined && user.active === 1;
-    const code = await issueOtp(app.db, to, "reset", clientAddress(request), known, Date.now());
+    const code = await issueOtp(
+      app.db,
+      app.config.database.kind,
+      to,
+      "reset",
+      clientAddress(request),
+      known,
+      Date.now(),
+    );
     // Nobody learns from the reply whether the number has an account.
     if (code !== null) await app.sms.send(to, SMS.resetCode(code));
     return { success: true, message: ACCOUNT_MESSAGES.codeSent };
