@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
 import { RegistrationPage } from "./RegistrationPage";
+import { SPLASH_WAIT_MS, SplashScreen } from "./SplashScreen";
 
 let service: TestService;
 let releaseSend: () => void;
@@ -130,4 +131,33 @@ test("registration needs every detail but the e-mail, and carries the verificati
     "first_name=Asha&last_name=Juma&phone=0712345678&password=mkopo-salama-2026&adress=Mwanza" +
       "&email=&street=Msimbazi&ward=Kariakoo&verification_token=proof-1",
   );
+});
+
+test("opened by its web address over the splash, the details step stays while it is filled in", async () => {
+  // A web address opens its screen with the splash underneath, which still has its wait to run.
+  const { navigation, stack } = renderRoutes(
+    "/",
+    { "/": SplashScreen, "/register": RegistrationPage },
+    ["/login"],
+  );
+  act(() => navigation.navigate("/register"));
+  releaseSend();
+  fireEvent.changeText(screen.getByTestId("register-phone"), "0712345678");
+  fireEvent.press(sendButton());
+  await untilPasses(() => screen.getByTestId("register-code"));
+  fireEvent.changeText(screen.getByTestId("register-code"), "123456");
+  fireEvent.press(screen.getByTestId("register-verify"));
+  await untilPasses(() => screen.getByTestId("register-submit"));
+
+  await seconds(SPLASH_WAIT_MS / 1000);
+  fireEvent.press(screen.getByTestId("register-region"));
+  fireEvent.press(screen.getByTestId("register-region-option-Mwanza"));
+  await seconds(SPLASH_WAIT_MS / 1000);
+  expect(stack()).toEqual(["/", "/register"]);
+  expect(screen.getByTestId("register-first-name")).toBeOnTheScreen();
+
+  // Back on the splash, it routes by the session as at a launch.
+  act(() => navigation.goBack());
+  await seconds(SPLASH_WAIT_MS / 1000);
+  await untilPasses(() => expect(stack()).toEqual(["/login"]));
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import { Animated, Easing, Platform, StyleSheet, Text } from "react-native";
 import { LinearGradient } from "expo-linear-gradient";
+import { useIsFocused } from "@react-navigation/native";
 import { logo } from "../../assets/images";
 import { debugLog } from "../log";
 import { useAppNavigation } from "../navigation/routes";
@@ -30,6 +31,7 @@ async function readSession(): Promise<Session> {
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const animation = useRef(new Animated.Value(0)).current;
+  const focused = useIsFocused();
 
   useEffect(() => {
     const controller = Animated.timing(animation, {
@@ -43,6 +45,9 @@ export function SplashScreen() {
   }, [animation]);
 
   useEffect(() => {
+    // A web address opens its screen on top of the splash; routing from underneath would replace
+    // that screen (a replace acts on the top route), so the splash routes only while it is shown.
+    if (!focused) return;
     let mounted = true;
     let wait: ReturnType<typeof setTimeout> | undefined;
 
@@ -72,7 +77,7 @@ export function SplashScreen() {
       mounted = false;
       clearTimeout(wait);
     };
-  }, [navigation]);
+  }, [navigation, focused]);
 
   return (
     <LinearGradient
