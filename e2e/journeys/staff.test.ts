@@ -102,6 +102,8 @@ test("a staff member registers a colleague, who can then sign in to the dashboar
     await screen.waitForPath("/admin");
   });
   await screen.step("open the staff accounts", async () => {
+    await screen.byTestId("summary-grid").waitFor();
+    await screen.shot("dashboard");
     await screen.byTestId("tile-admins").click();
     await screen.waitForPath("/admin/staff");
     await screen.byTestId("admin-0").waitFor();
