@@ -193,6 +193,23 @@ for (const database of testDatabases()) {
       assert.equal(gone.json<{ success: boolean }>().success, false);
     });
 
+    it("accepts the fee as the app computes it in floating point for an odd amount", async () => {
+      const odd = await t.app.db
+        .insertInto("loan_ranges")
+        .values({ amount_cents: 1_000_300, repayment_days: 4, created_at: Date.now() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const range = { id: odd.id, amount: 10003, repayment_days: 4 };
+      const fields = application(user, range, { fee: String(10003 * 0.1) });
+      assert.equal(fields.fee, "1000.3000000000001");
+      const reply = await apply(user, token, fields);
+      assert.equal(reply.statusCode, 200, reply.body);
+      await t.app.db.deleteFrom("loans").where("loan_range_id", "=", odd.id).execute();
+      await t.app.db.deleteFrom("loan_ranges").where("id", "=", odd.id).execute();
+    });
+
     it("accepts exactly one of ten simultaneous applications", async () => {
       const user = await addUser(t.app);
       const token = await signIn(t.app, user);
@@ -219,7 +236,8 @@ for (const database of testDatabases()) {
       const filesBefore = fs.readdirSync(t.config.uploadsDir).length;
       const cases: Array<[string, Record<string, string>, number, string?]> = [
         ["a fee of its own", { ...base, fee: "1.0" }, 400],
-        ["a fee with a fraction of a cent", { ...base, fee: "5000.001" }, 400],
+        ["a fee one cent off", { ...base, fee: "5000.01" }, 400],
+        ["a fee in another form", { ...base, fee: "5e3" }, 400],
         ["other repayment days", { ...base, repayment_time: "30" }, 400],
         ["a range above the limit", application(user, rangeOf(500000)), 409],
         ["an unknown range", { ...base, loan_range_id: "999999" }, 404],

@@ -20,6 +20,19 @@ export function parseAmountCents(text: string): number | null {
   return Number(match[1]) * 100 + Number(fraction.padEnd(2, "0"));
 }
 
+/**
+ * Parses a computed amount such as a fee the app worked out in floating point
+ * ("1000.3000000000001" for 10% of 10,003), rounded half up to the cent. Null for anything but
+ * plain decimal digits.
+ */
+export function parseComputedCents(text: string): number | null {
+  const match = /^(\d{1,12})(?:\.(\d{1,40}))?$/.exec(text.trim());
+  if (match === null) return null;
+  const digits = (match[2] ?? "").padEnd(3, "0");
+  const cents = Number(match[1]) * 100 + Number(digits.slice(0, 2));
+  return Number(digits[2]) >= 5 ? cents + 1 : cents;
+}
+
 /** "12,500" or "12,500.50": amounts inside refusal messages. */
 export function describeCents(cents: number): string {
   const whole = Math.floor(cents / 100).toLocaleString("en-US");

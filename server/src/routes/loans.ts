@@ -10,7 +10,7 @@ import {
   listLoans,
   type LoanRules,
 } from "../domain/loans.js";
-import { centsToAmount, parseAmountCents } from "../domain/money.js";
+import { centsToAmount, parseComputedCents } from "../domain/money.js";
 import { normalizePhone } from "../domain/phone.js";
 import { findRange, listRanges } from "../domain/ranges.js";
 import { removeImage, storeImage } from "../domain/uploads.js";
@@ -105,7 +105,8 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
     if (range === undefined) refuse(404, LOAN_MESSAGES.unknownRange);
     if (Number(body.repayment_time) !== range.repayment_days) refuse(400, LOAN_MESSAGES.days);
     const fee = feeCents(range.amount_cents, app.config.feeRate);
-    if (parseAmountCents(body.fee) !== fee) refuse(400, LOAN_MESSAGES.fee);
+    // The app computes the fee in floating point; it must come to our fee to the cent.
+    if (parseComputedCents(body.fee) !== fee) refuse(400, LOAN_MESSAGES.fee);
     const guarantorPhone = normalizePhone(body.guarantor_phone);
     if (guarantorPhone === null) refuse(400, LOAN_MESSAGES.guarantorPhone);
 
