@@ -15,7 +15,7 @@ import { useScreenSignal } from "./useScreenSignal";
 
 const NOTICE_MS = 4000;
 
-export function fullName(customer: Customer): string {
+function fullName(customer: Customer): string {
   return `${customer.first_name} ${customer.last_name}`;
 }
 

@@ -53,7 +53,7 @@ const EMPTY: Form = {
 };
 
 /** A required field is missing only when it holds no character at all: a space counts. */
-export function missingRequired(form: Form): boolean {
+function missingRequired(form: Form): boolean {
   return FIELDS.some((field) => field.required && form[field.name] === "");
 }
 

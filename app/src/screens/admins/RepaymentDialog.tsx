@@ -11,12 +11,12 @@ import { showSnackbar } from "../../widgets/notices";
 const NOTICE_MS = 4000;
 
 /** The typed amount as a number; anything that is not a plain number (say "1,000") counts as 0. */
-export function typedAmount(text: string): number {
+function typedAmount(text: string): number {
   return amountOrZero(text.trim());
 }
 
 /** Why an amount cannot be recorded against `loan`, or null when it can. */
-export function repaymentRefusal(amount: number, loan: LoansModal): string | null {
+function repaymentRefusal(amount: number, loan: LoansModal): string | null {
   if (!(amount > 0)) return "Ingiza kiasi sahihi cha kulipa";
   if (amount > loan.amount) return `Kiasi hakiwezi kuzidi TZS ${formatFixed2(loan.amount)}`;
   return null;

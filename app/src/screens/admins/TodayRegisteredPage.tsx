@@ -10,7 +10,7 @@ import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "./useLoad";
 
 /** Opens the dialler with the number filled in; the app never places the call itself. */
-export async function makeCall(phone: string): Promise<void> {
+async function makeCall(phone: string): Promise<void> {
   const link = `tel:${phone}`;
   if (!(await Linking.canOpenURL(link))) throw new Error(`Could not make the call to ${phone}`);
   await Linking.openURL(link);

@@ -5,9 +5,9 @@ import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../colors";
 
 /** Below this available width a tile takes a third of it, from it on a sixth. */
-export const WIDE_LAYOUT_MIN_WIDTH = 600;
+const WIDE_LAYOUT_MIN_WIDTH = 600;
 
-export function tileWidth(availableWidth: number): number {
+function tileWidth(availableWidth: number): number {
   return availableWidth / (availableWidth < WIDE_LAYOUT_MIN_WIDTH ? 3 : 6);
 }
 

@@ -11,11 +11,11 @@ import { showSnackbar } from "../notices";
 
 const COPIED_SNACKBAR_MS = 4000;
 
-export function buildSectionTitle(title: string) {
+function buildSectionTitle(title: string) {
   return <Text style={styles.sectionTitle}>{title}</Text>;
 }
 
-export function buildInfoRow(label: string, value: string) {
+function buildInfoRow(label: string, value: string) {
   return (
     <Text style={styles.row}>
       <Text style={styles.rowLabel}>{label}: </Text>
@@ -24,7 +24,7 @@ export function buildInfoRow(label: string, value: string) {
   );
 }
 
-export function buildPhoneRow(phone: string) {
+function buildPhoneRow(phone: string) {
   const copy = async () => {
     try {
       await Clipboard.setStringAsync(phone);

@@ -120,7 +120,7 @@ const ITEMS: readonly SummaryItem[] = [
 ];
 
 /** A count is written whole and ungrouped (1234); money as "TZS 1,234.50". */
-export function formatSummaryValue(value: number, currency: boolean): string {
+function formatSummaryValue(value: number, currency: boolean): string {
   return currency ? formatTzsCurrency(value) : value.toFixed(0);
 }
 
