@@ -1,4 +1,4 @@
-import * as fontkit from "@pdf-lib/fontkit";
+import { fontkit } from "./fontkit";
 
 /** Printed for a character that no typeface of the report can draw. */
 export const REPLACEMENT = "\uFFFD";

@@ -1,4 +1,4 @@
-import * as fontkit from "@pdf-lib/fontkit";
+import type { Font, GlyphRun } from "@pdf-lib/fontkit";
 import {
   beginText,
   endText,
@@ -17,6 +17,7 @@ import {
   type PDFPage,
 } from "pdf-lib";
 import type { ReportFonts } from "./fonts";
+import { fontkit } from "./fontkit";
 import { GlyphCoverage } from "./glyphs";
 
 /** A printed report: a heading, one table and a total line under it. */
@@ -46,7 +47,7 @@ type Weight = "regular" | "bold";
 
 interface Face {
   readonly pdf: PDFFont;
-  readonly shaper: fontkit.Font;
+  readonly shaper: Font;
   readonly features?: Readonly<Record<string, boolean>>;
 }
 
@@ -113,7 +114,7 @@ class Typesetter {
     return width;
   }
 
-  private layout(weight: Weight, index: number, text: string): fontkit.GlyphRun {
+  private layout(weight: Weight, index: number, text: string): GlyphRun {
     const { shaper, features } = this.face(weight, index);
     // fontkit writes into the features object it is given.
     return shaper.layout(text, features === undefined ? undefined : { ...features });

@@ -1,15 +1,24 @@
 import { StyleSheet } from "react-native";
-import { FAB } from "react-native-paper";
+import { FAB, useTheme } from "react-native-paper";
 import { colors } from "../colors";
 
 /** The reports' floating "Chapisha" button, raised above the screen's lower edge. */
 export function PrintButton({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  const boldLabel = {
+    ...theme,
+    fonts: {
+      ...theme.fonts,
+      labelLarge: { ...theme.fonts.labelLarge, fontWeight: "bold" as const },
+    },
+  };
   return (
     <FAB
       testID="print"
       icon="printer"
       label="Chapisha"
       color={colors.white}
+      theme={boldLabel}
       style={styles.fab}
       onPress={onPress}
     />
