@@ -6,6 +6,7 @@ import {
   type TestService,
 } from "../../../test/realFetch";
 import { renderRoutes } from "../../../test/renderRoutes";
+import { ApprovedLoanDetailsPage } from "./ApprovedLoanDetailsPage";
 import { ApprovedLoansPage } from "./ApprovedLoansPage";
 
 const LOANS_PATH = "/api/admin/get_loans.php";
@@ -174,4 +175,23 @@ test.each([
   service.on(LOANS_PATH, () => ({ body }));
   renderRoutes("ApprovedLoansPage", { ApprovedLoansPage }, []);
   await untilPasses(() => screen.getByText(text));
+});
+
+test("the details are read only and going back does not reload the list", async () => {
+  const { navigation, stack } = renderRoutes(
+    "ApprovedLoansPage",
+    { ApprovedLoansPage, ApprovedLoanDetailsPage },
+    [],
+  );
+  await untilPasses(() => screen.getByTestId("loan-0"));
+  fireEvent.press(screen.getByTestId("loan-open-0"));
+  expect(stack()).toEqual(["ApprovedLoansPage", "ApprovedLoanDetailsPage"]);
+  expect(screen.getByText("Umekubaliwa: Ndio")).toBeOnTheScreen();
+  expect(screen.getByText("Kiasi cha Mkopo: 1,000 TSH")).toBeOnTheScreen();
+  expect(screen.queryByTestId("approve-loan")).toBeNull();
+  await act(async () => navigation.goBack());
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  expect(sent(LOANS_PATH)).toHaveLength(1);
 });

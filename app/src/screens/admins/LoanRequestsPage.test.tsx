@@ -153,3 +153,16 @@ test("details opened by address, without their record, go to the request list", 
   const { stack } = renderRoutes("LoanDetailsPage", { LoanDetailsPage }, ["LoanRequestsPage"]);
   await untilPasses(() => expect(stack()).toEqual(["LoanRequestsPage"]));
 });
+
+test("the photo shows its progress while it loads and a crossed-out picture when it fails", async () => {
+  pending = [request(17, { image_path: "http://127.0.0.1:9/uploads/17.jpg" })];
+  await openFirst();
+  const photo = screen.getByTestId("loan-photo");
+  expect(photo.props.source).toEqual({ uri: "http://127.0.0.1:9/uploads/17.jpg" });
+  expect(screen.getByTestId("loan-photo-progress")).toBeOnTheScreen();
+  fireEvent(photo, "progress", { nativeEvent: { loaded: 25, total: 100 } });
+  expect(screen.getByTestId("loan-photo-progress")).toHaveAccessibilityValue({ now: 25 });
+  fireEvent(photo, "error", { nativeEvent: { error: "404" } });
+  expect(screen.getByTestId("loan-photo-fallback")).toBeOnTheScreen();
+  expect(screen.getByText("Kiasi cha Mkopo: 13 TSH")).toBeOnTheScreen();
+});
