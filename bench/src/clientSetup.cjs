@@ -1,7 +1,6 @@
 // Gives each autocannon connection its own caller, like one phone or one staff screen: the plan
 // (ZEKO_BENCH_PLAN) says what it asks for and ZEKO_BENCH_CLIENTS names the file of tokens.
 "use strict";
-/* eslint-disable @typescript-eslint/no-require-imports -- autocannon loads this module with require() in its worker threads */
 const fs = require("node:fs");
 const { threadId } = require("node:worker_threads");
 

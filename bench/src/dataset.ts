@@ -8,7 +8,7 @@ import { parseConfig } from "../../server/src/config.js";
 import { hashPassword } from "../../server/src/domain/passwords.js";
 
 /** Bump when the generated data changes shape, so an older file is made again. */
-const DATASET_VERSION = 1;
+const DATASET_VERSION = 2;
 
 export const SIZES = {
   customers: 100_000,
@@ -266,9 +266,11 @@ async function generate(dataDir: string, databaseFile: string, now: number): Pro
         instalments.push(Math.floor(loan.amountCents / 4));
       }
       const paidCents = instalments.reduce((a, b) => a + b, 0);
-      // Most repaid on time, some late; the last instalment is no later than now.
+      // Most repaid on time, some late, none after now: recent loans spread over the days since.
       const lastPaidAt =
-        decidedAt === null ? now : Math.min(now - 1, decidedAt + Math.floor(rand() * 9 * DAY_MS));
+        decidedAt === null
+          ? now
+          : decidedAt + Math.floor(rand() * Math.max(0, Math.min(9 * DAY_MS, now - decidedAt - 1)));
       const loanId = addLoan({
         user_id: loan.userId,
         loan_range_id: loan.rangeId,

@@ -91,23 +91,27 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-function rssBytes(pid: number): number {
+/**
+ * Proportional resident memory: pages shared by several processes (the Node binary, the
+ * database file's cache) count once over all of them, as the machine sees it.
+ */
+function pssBytes(pid: number): number {
   try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
-    const match = /^VmRSS:\s+(\d+) kB/m.exec(status);
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const match = /^Pss:\s+(\d+) kB/m.exec(rollup);
     return match ? Number(match[1]) * 1024 : 0;
   } catch {
     return 0;
   }
 }
 
-/** Resident memory of a process and all its descendants (the service's workers included). */
-export function treeRss(pid: number): number {
+/** Memory of a process and all its descendants (the service's workers included). */
+export function treeMemory(pid: number): number {
   let total = 0;
   const pending = [pid];
   while (pending.length > 0) {
     const next = pending.pop() as number;
-    total += rssBytes(next);
+    total += pssBytes(next);
     pending.push(...childrenOf(next));
   }
   return total;
@@ -115,13 +119,13 @@ export function treeRss(pid: number): number {
 
 /** Samples the tree's memory every 200 ms until stopped; `peak()` is the largest seen. */
 export function memorySampler(pid: number) {
-  let peak = treeRss(pid);
+  let peak = treeMemory(pid);
   const timer = setInterval(() => {
-    peak = Math.max(peak, treeRss(pid));
+    peak = Math.max(peak, treeMemory(pid));
   }, 200);
   return {
     reset() {
-      peak = treeRss(pid);
+      peak = treeMemory(pid);
     },
     peak: () => peak,
     stop: () => clearInterval(timer),

@@ -5,7 +5,7 @@ import type { WebSize } from "./webSize.js";
 export interface Row {
   name: string;
   load: LoadResult;
-  peakRss: number;
+  peakMemory: number;
   /** Throughput over the ceiling's; null for the mixed load, which runs at a fixed rate. */
   ratio: number | null;
   /** Requests a second offered by the mixed load; null when the run saturates. */
@@ -19,7 +19,7 @@ export interface Report {
   loadWorkers: number;
   seconds: number;
   dataset: Dataset;
-  ceiling: { load: LoadResult; peakRss: number };
+  ceiling: { load: LoadResult; peakMemory: number };
   rows: Row[];
   web: WebSize;
 }
@@ -52,7 +52,10 @@ function verdict(row: Row): Verdict | null {
     case "new-request flag":
       return atLeast(0.5);
     case "summary":
-      return { target: `p99 ≤ ${SUMMARY_P99_MS} ms`, met: row.load.p99 <= SUMMARY_P99_MS && clean };
+      return {
+        target: `p99 ≤ ${SUMMARY_P99_MS} ms at ${offered ?? 0} req/s`,
+        met: row.load.p99 <= SUMMARY_P99_MS && clean,
+      };
     default:
       if (offered === null) return null;
       return {
@@ -62,7 +65,7 @@ function verdict(row: Row): Verdict | null {
           row.load.p99 <= MIXED_P99_MS &&
           row.load.non2xx === 0 &&
           clean &&
-          row.peakRss <= MIXED_MEMORY_BYTES,
+          row.peakMemory <= MIXED_MEMORY_BYTES,
       };
   }
 }
@@ -82,18 +85,18 @@ export function formatReport(report: Report): string {
       `${whole(dataset.counts.loans)} loans, ${whole(dataset.counts.repayments)} repayments ` +
       `(SQLite, ${dataset.reused ? "reused" : `generated in ${dataset.generatedSeconds} s`}).`,
     "",
-    "| measurement | req/s | p50 ms | p99 ms | errors | non-2xx (5xx) | peak MB | × ceiling | target | met |",
+    "| measurement | req/s | p50 ms | p99 ms | errors | non-2xx (5xx) | peak MB (PSS) | × ceiling | target | met |",
     "|---|---:|---:|---:|---:|---:|---:|---:|---|---|",
     `| ceiling: bare Node http | ${whole(report.ceiling.load.requestsPerSecond)} | ` +
       `${report.ceiling.load.p50} | ${report.ceiling.load.p99} | ${report.ceiling.load.errors} | ` +
       `${report.ceiling.load.non2xx} (${report.ceiling.load.fiveHundreds}) | ` +
-      `${mb(report.ceiling.peakRss)} | 1.00 | | |`,
+      `${mb(report.ceiling.peakMemory)} | 1.00 | | |`,
   ];
   for (const row of report.rows) {
     const v = verdict(row);
     lines.push(
       `| ${row.name} | ${whole(row.load.requestsPerSecond)} | ${row.load.p50} | ${row.load.p99} | ` +
-        `${row.load.errors} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ${mb(row.peakRss)} | ` +
+        `${row.load.errors} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ${mb(row.peakMemory)} | ` +
         `${row.ratio === null ? "" : row.ratio.toFixed(2)} | ${v?.target ?? ""} | ` +
         `${v === null ? "" : v.met ? "yes" : "**no**"} |`,
     );

@@ -26,7 +26,7 @@ const DASHBOARDS = 100;
 interface Measured {
   name: string;
   load: LoadResult;
-  peakRss: number;
+  peakMemory: number;
 }
 
 async function measure(
@@ -36,18 +36,20 @@ async function measure(
   plan: Plan,
   pathname: string,
   clientsFile: string,
+  paced?: { rate: number; connections: number },
 ): Promise<Measured> {
   sampler.reset();
   const load = await runLoad({
     url: `http://127.0.0.1:${server.port}${pathname}`,
     plan,
     clientsFile,
-    connections: SATURATING_CONNECTIONS,
+    connections: paced?.connections ?? SATURATING_CONNECTIONS,
     seconds: SECONDS,
     workers: loadWorkers,
+    ...(paced === undefined ? {} : { rate: paced.rate }),
   });
   console.log(`  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms`);
-  return { name, load, peakRss: sampler.peak() };
+  return { name, load, peakMemory: sampler.peak() };
 }
 
 async function main(): Promise<void> {
@@ -98,7 +100,6 @@ async function main(): Promise<void> {
       ["ranges list", "ranges", "/api/get_loansamounts.php"],
       ["current loan", "myloan", "/api/get_myloans.php"],
       ["allowed ranges", "allowed", "/api/get_allowed_loan_ranges.php"],
-      ["summary", "summary", "/api/admin/get_summary.php"],
       ["new-request flag", "flag", "/api/admin/getLoanRequests.php"],
     ];
     for (const [name, plan, pathname] of endpoints) {
@@ -109,6 +110,19 @@ async function main(): Promise<void> {
         offeredRate: null,
       });
     }
+    // The summary's target is its latency, so it is asked at ten times the dashboards' rate
+    // rather than flooded (a flood measures queueing, not the answer).
+    const summaryRate = (DASHBOARDS / 5) * 10;
+    const summary = await measure(
+      service,
+      sampler,
+      "summary",
+      "summary",
+      "/api/admin/get_summary.php",
+      clientsFile,
+      { rate: summaryRate, connections: DASHBOARDS },
+    );
+    rows.push({ ...summary, ratio: null, offeredRate: summaryRate });
     console.log(`Mixed load: ${RIDERS} riders and ${DASHBOARDS} dashboards at their real rates`);
     sampler.reset();
     const url = `http://127.0.0.1:${service.port}/`;
@@ -138,14 +152,14 @@ async function main(): Promise<void> {
     rows.push({
       name: `mixed: ${RIDERS} riders`,
       load: riders,
-      peakRss: mixedPeak,
+      peakMemory: mixedPeak,
       ratio: null,
       offeredRate: riderRate,
     });
     rows.push({
       name: `mixed: ${DASHBOARDS} dashboards`,
       load: dashboards,
-      peakRss: mixedPeak,
+      peakMemory: mixedPeak,
       ratio: null,
       offeredRate: dashboardRate,
     });

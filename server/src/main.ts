@@ -13,7 +13,8 @@ export async function startService(config: Config): Promise<FastifyInstance | nu
   }
   const app = await buildApp(config);
   if (cluster.isPrimary) await bootstrap(app);
-  const address = await app.listen({ host: config.host, port: config.port });
+  // Thousands of phones reconnect at once after a network blip; Node's default queue is 511.
+  const address = await app.listen({ host: config.host, port: config.port, backlog: 4096 });
   if (cluster.isPrimary) console.log(`Zeko Loans is running on ${address}`);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
