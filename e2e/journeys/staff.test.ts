@@ -63,6 +63,7 @@ test("staff are alerted to a request, approve it, take its repayment and find th
     await screen.byTestId("repayment-amount").fill("50000.01");
     await screen.byTestId("repayment-submit").click();
     await screen.page.getByText("Kiasi hakiwezi kuzidi TZS 50000.00").waitFor();
+    await screen.shot("repayment");
   });
   await screen.step("record the whole amount", async () => {
     await screen.byTestId("repayment-amount").fill("50000");
