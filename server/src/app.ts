@@ -56,6 +56,9 @@ export async function buildApp(
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     genReqId: () => randomUUID(),
+    // Customers poll every second: a line per request would drown the log. Refusals and faults
+    // are still logged by the error handler; debug and trace levels log every request.
+    disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     // No PHP-style path is ever case-folded or given a trailing slash by the app.

@@ -332,14 +332,30 @@ for (const database of testDatabases()) {
       assert.equal(statuses.filter((s) => s === 429).length, 7);
     });
 
-    it("keeps passwords, codes and tokens out of the log", async () => {
-      const user = await addUser(t.app);
-      const token = await signIn(t.app, user);
-      await t.app.inject({ url: "/api/profile.php?user_id=x", headers: bearer(token) });
-      const log = t.logs.join("");
-      assert.ok(log.length > 0);
-      assert.ok(!log.includes(token));
-      assert.ok(!log.includes(user.password));
+    it("keeps passwords, codes and tokens out of the log, even when it logs every request", async () => {
+      const verbose = await startTestApp(database, { ZEKO_LOG_LEVEL: "trace" });
+      try {
+        const user = await addUser(verbose.app);
+        const token = await signIn(verbose.app, user);
+        await verbose.app.inject({ url: "/api/profile.php?user_id=x", headers: bearer(token) });
+        const phone = freshPhone();
+        await verbose.app.inject({ method: "POST", url: "/api/send_otp.php", ...form({ phone }) });
+        const code = latestCode(verbose.config, phone) ?? "";
+        const verified = await verbose.app.inject({
+          method: "POST",
+          url: "/api/veryreg_otp.php",
+          ...form({ phone, otp: code }),
+        });
+        const proof = String(verified.json<Record<string, unknown>>().verification_token);
+        const log = verbose.logs.join("");
+        assert.ok(log.includes("/api/veryreg_otp.php"), "requests are logged at this level");
+        for (const secret of [token, user.password, proof]) assert.ok(!log.includes(secret));
+        // Digits of a timestamp may happen to contain the code, so only a whole number counts.
+        assert.match(code, /^\d{6}$/);
+        assert.doesNotMatch(log, new RegExp(`\\b${code}\\b`));
+      } finally {
+        await verbose.close();
+      }
     });
   });
 }

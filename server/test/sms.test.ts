@@ -65,7 +65,7 @@ for (const database of testDatabases()) {
       assert.deepEqual(readOutbox(t.config), []);
       // The code itself never reaches the log.
       const code = /\b(\d{6})\b/.exec(deliveries[0].body.message)?.[1] ?? "";
-      assert.ok(!t.logs.join("").includes(code));
+      assert.doesNotMatch(t.logs.join(""), new RegExp(`\\b${code}\\b`));
     });
   });
 }

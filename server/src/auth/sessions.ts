@@ -4,8 +4,11 @@ import { hashToken, newToken } from "./tokens.js";
 
 /** A session ends after 30 days without use. */
 export const SESSION_IDLE_MS = 30 * DAY_MS;
-/** Polling screens call once a second; the last-use time is refreshed at most this often. */
-const TOUCH_EVERY_MS = 10 * MINUTE_MS;
+/**
+ * Polling screens call once a second; the last-use time is written at most this often, so a poll
+ * is a pure read nearly always. An hour is nothing against a 30-day expiry.
+ */
+const TOUCH_EVERY_MS = 60 * MINUTE_MS;
 
 export type SessionUser = Pick<UserRow, "id" | "type" | "phone" | "first_name" | "last_name">;
 

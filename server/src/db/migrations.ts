@@ -132,10 +132,26 @@ function initial(kind: Kind): Migration {
   };
 }
 
+/**
+ * The customer's polled lookups (open loan, live request, current request) name all three of
+ * these, so each reads only the one or two rows it needs instead of every loan of the customer.
+ */
+const customerLoanLookup: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index loans_user_state on loans (user_id, approve, status, created_at)`.execute(
+      db,
+    );
+  },
+};
+
 function provider(kind: Kind): MigrationProvider {
   return {
     async getMigrations() {
-      return { "0001_initial": initial(kind), "0002_summary_totals": summaryTotals(kind) };
+      return {
+        "0001_initial": initial(kind),
+        "0002_summary_totals": summaryTotals(kind),
+        "0003_customer_loan_lookup": customerLoanLookup,
+      };
     },
   };
 }

@@ -22,7 +22,7 @@ export function findOpenLoan(db: Executor, userId: number): Promise<LoanRow | un
     .where("user_id", "=", userId)
     .where("approve", "=", APPROVE_APPROVED)
     .where("status", "=", "Unpaid")
-    .orderBy("id", "desc")
+    .orderBy("created_at", "desc")
     .executeTakeFirst();
 }
 
@@ -32,6 +32,7 @@ async function hasLiveRequest(db: Executor, userId: number, cutoff: number): Pro
     .select("id")
     .where("user_id", "=", userId)
     .where("approve", "=", APPROVE_PENDING)
+    .where("status", "=", "Unpaid")
     .where("created_at", ">", cutoff)
     .executeTakeFirst();
   return row !== undefined;
@@ -71,6 +72,7 @@ export async function findCurrentLoan(
     .selectAll()
     .where("user_id", "=", userId)
     .where("approve", "=", APPROVE_PENDING)
+    .where("status", "=", "Unpaid")
     .where("created_at", ">", now - CURRENT_REQUEST_MS)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
