@@ -1,3 +1,6 @@
+import cluster from "node:cluster";
+import fs from "node:fs";
+import path from "node:path";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 import { startService } from "./main.js";
 import { buildWebApp, webBuildIsStale } from "./webBuild.js";
@@ -14,7 +17,15 @@ async function start(): Promise<void> {
     }
     throw error;
   }
-  if (webBuildIsStale(config.webDir)) buildWebApp(config);
+  // Worker processes run this file too; only the first process builds.
+  if (cluster.isPrimary && webBuildIsStale(config.webDir)) {
+    try {
+      buildWebApp(config);
+    } catch (error) {
+      if (!fs.existsSync(path.join(config.webDir, "index.html"))) throw error;
+      console.error(`${String(error)}; serving the previous web build`);
+    }
+  }
   await startService(config);
 }
 
