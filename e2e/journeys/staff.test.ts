@@ -9,6 +9,7 @@ import {
 } from "../harness/api.js";
 import { useJourney } from "../harness/journey.js";
 import { testAdmin } from "../harness/service.js";
+import { signInWithForm } from "../harness/signInForm.js";
 
 const journey = useJourney("staff");
 
@@ -20,11 +21,8 @@ test("staff are alerted to a request, approve it, take its repayment and find th
 
   const screen = await journey.open(t, "phone");
   await screen.step("sign in as staff", async () => {
-    await screen.goto("/");
-    await screen.waitForPath("/login");
-    await screen.byTestId("login-phone").fill(testAdmin.phone);
-    await screen.byTestId("login-password").fill(testAdmin.password);
-    await screen.byTestId("login-submit").click();
+    await screen.goto("/login");
+    await signInWithForm(screen, testAdmin.phone, testAdmin.password);
     await screen.waitForPath("/admin");
   });
   await screen.step("see the figures", async () => {
@@ -95,11 +93,8 @@ test("a staff member registers a colleague, who can then sign in to the dashboar
   const password = "Mfanyakazi-Mpya-2026";
   const screen = await journey.open(t, "desktop");
   await screen.step("sign in as staff", async () => {
-    await screen.goto("/");
-    await screen.waitForPath("/login");
-    await screen.byTestId("login-phone").fill(testAdmin.phone);
-    await screen.byTestId("login-password").fill(testAdmin.password);
-    await screen.byTestId("login-submit").click();
+    await screen.goto("/login");
+    await signInWithForm(screen, testAdmin.phone, testAdmin.password);
     await screen.waitForPath("/admin");
   });
   await screen.step("open the staff accounts", async () => {
