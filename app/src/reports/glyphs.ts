@@ -1,4 +1,4 @@
-import { fontkit } from "./fontkit";
+import { openFont } from "./fontkit";
 
 /** Printed for a character that no typeface of the report can draw. */
 export const REPLACEMENT = "\uFFFD";
@@ -23,7 +23,7 @@ export class GlyphCoverage {
   private readonly faces: { hasGlyphForCodePoint(codePoint: number): boolean }[];
 
   constructor(regularFaces: readonly Uint8Array[]) {
-    this.faces = regularFaces.map((bytes) => fontkit.create(bytes));
+    this.faces = regularFaces.map(openFont);
   }
 
   private firstFace(codePoint: number): number {

@@ -17,7 +17,7 @@ import {
   type PDFPage,
 } from "pdf-lib";
 import type { ReportFonts } from "./fonts";
-import { fontkit } from "./fontkit";
+import { openFont } from "./fontkit";
 import { GlyphCoverage } from "./glyphs";
 
 /** A printed report: a heading, one table and a total line under it. */
@@ -55,6 +55,9 @@ interface Face {
 class Typesetter {
   private readonly pageKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
   private readonly widths = new Map<string, number>();
+  // Shaping is the slow part of a report: each text is shaped once per typeface and weight.
+  private readonly layouts = new Map<string, GlyphRun>();
+  private readonly encoded = new Set<string>();
 
   private constructor(
     private readonly coverage: GlyphCoverage,
@@ -67,7 +70,8 @@ class Typesetter {
     fonts: ReportFonts,
     texts: Record<Weight, readonly string[]>,
   ): Promise<Typesetter> {
-    doc.registerFontkit(fontkit);
+    // pdf-lib gets the same parsed fonts as the measuring, so each is decoded once per run.
+    doc.registerFontkit({ create: openFont });
     const coverage = new GlyphCoverage(fonts.map((font) => font.regular));
     const embed = async (weight: Weight): Promise<Map<number, Face>> => {
       const used = new Set([0]);
@@ -80,7 +84,7 @@ class Typesetter {
           const bytes = fonts[i][weight];
           const { features } = fonts[i];
           const pdf = await doc.embedFont(bytes, { features: { ...features } });
-          const face: Face = { pdf, shaper: fontkit.create(bytes), features };
+          const face: Face = { pdf, shaper: openFont(bytes), features };
           return [i, face] as const;
         }),
       );
@@ -115,9 +119,15 @@ class Typesetter {
   }
 
   private layout(weight: Weight, index: number, text: string): GlyphRun {
-    const { shaper, features } = this.face(weight, index);
-    // fontkit writes into the features object it is given.
-    return shaper.layout(text, features === undefined ? undefined : { ...features });
+    const key = `${weight} ${index} ${text}`;
+    let layout = this.layouts.get(key);
+    if (layout === undefined) {
+      const { shaper, features } = this.face(weight, index);
+      // fontkit writes into the features object it is given.
+      layout = shaper.layout(text, features === undefined ? undefined : { ...features });
+      this.layouts.set(key, layout);
+    }
+    return layout;
   }
 
   lineHeight(size: number): number {
@@ -196,7 +206,11 @@ class Typesetter {
     for (const run of this.coverage.runs(text)) {
       const { pdf, shaper } = this.face(weight, run.face);
       // Registers the glyphs with the embedded font, for its widths and text extraction.
-      pdf.encodeText(run.text);
+      const key = `${weight} ${run.face} ${run.text}`;
+      if (!this.encoded.has(key)) {
+        pdf.encodeText(run.text);
+        this.encoded.add(key);
+      }
       const scale = size / shaper.unitsPerEm;
       const { glyphs, positions } = this.layout(weight, run.face, run.text);
       operators.push(setFontAndSize(this.fontKey(page, pdf), size));
