@@ -14,6 +14,16 @@ export type SessionUser = Pick<UserRow, "id" | "type" | "phone" | "first_name" |
 
 export async function createSession(db: Executor, userId: number, now: number): Promise<string> {
   const token = newToken();
+  // Ended sessions are kept no longer than a live one could have lasted.
+  await db
+    .deleteFrom("sessions")
+    .where((eb) =>
+      eb.or([
+        eb("last_used_at", "<", now - SESSION_IDLE_MS),
+        eb("revoked_at", "<", now - SESSION_IDLE_MS),
+      ]),
+    )
+    .execute();
   await db
     .insertInto("sessions")
     .values({ user_id: userId, token_hash: hashToken(token), created_at: now, last_used_at: now })

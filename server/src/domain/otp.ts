@@ -77,6 +77,11 @@ export async function issueOtp(
     await lockKey(trx, kind, `otp-phone:${phone}`);
     await lockKey(trx, kind, `otp-address:${clientIp}`);
     await checkSendLimits(trx, phone, clientIp, now);
+    // Codes older than the longest limit window count for nothing any more.
+    await trx
+      .deleteFrom("otps")
+      .where("created_at", "<", now - 2 * DAY_MS)
+      .execute();
     await trx
       .updateTable("otps")
       .set({ spent_at: now })

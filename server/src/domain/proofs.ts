@@ -14,6 +14,10 @@ export async function issueProof(
 ): Promise<string> {
   const token = newToken();
   await db
+    .deleteFrom("proofs")
+    .where("expires_at", "<", now - PROOF_LIFETIME_MS)
+    .execute();
+  await db
     .insertInto("proofs")
     .values({
       phone,
