@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
 import { installAuth } from "./auth/guard.js";
 import { databasePlugin } from "./db/plugin.js";
@@ -58,7 +58,9 @@ export async function buildApp(
     genReqId: () => randomUUID(),
     // Customers poll every second: a line per request would drown the log. Refusals and faults
     // are still logged by the error handler; debug and trace levels log every request.
-    disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
+    logController: new LogController({
+      disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
+    }),
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
     // No PHP-style path is ever case-folded or given a trailing slash by the app.

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 
 /**
  * The Expo web bundle is one same-origin script; react-native-web writes inline styles, and
- * photos may come from the service itself or as data:/blob: previews of a picked file.
+ * photos may come from the service itself or as data:/blob: previews of a picked file, which the
+ * app also reads back (fetch) to upload it.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -10,7 +11,7 @@ const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' data: blob:",
   "frame-src 'self' blob:",
   "object-src 'none'",
   "base-uri 'self'",
