@@ -12,6 +12,7 @@ import {
 } from "../harness/api.js";
 import { useJourney, type Screen } from "../harness/journey.js";
 import { appDir } from "../harness/paths.js";
+import { signInWithForm } from "../harness/signInForm.js";
 import { testAdmin } from "../harness/service.js";
 
 const journey = useJourney("reports");
@@ -123,10 +124,7 @@ test("staff follow today's repayment and loan into their printed reports", async
   await screen.step("sign in as staff", async () => {
     // From the start, as a person opens the app: the splash screen leads to sign-in.
     await screen.goto("/");
-    await screen.waitForPath("/login");
-    await screen.byTestId("login-phone").fill(testAdmin.phone);
-    await screen.byTestId("login-password").fill(testAdmin.password);
-    await screen.byTestId("login-submit").click();
+    await signInWithForm(screen, testAdmin.phone, testAdmin.password);
     await screen.waitForPath("/admin");
     await screen.byTestId("summary-grid").waitFor();
   });
