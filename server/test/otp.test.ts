@@ -103,11 +103,9 @@ for (const database of testDatabases()) {
       await age(phone, MINUTE_MS + 1000);
       // Three in the last 15 minutes.
       assert.equal(refusal(await post("/api/send_otp.php", { phone }, freshAddress())).status, 429);
-      // Recovery codes count towards the same limits.
-      assert.equal(
-        refusal(await post("/api/verify_phone.php", { phone }, freshAddress())).status,
-        429,
-      );
+      // Recovery codes are counted apart: a rider who just registered may recover at once.
+      const recovery = await post("/api/verify_phone.php", { phone }, freshAddress());
+      assert.equal(recovery.statusCode, 200);
       for (let sent = 3; sent < 10; sent += 1) {
         await age(phone, 15 * MINUTE_MS);
         await sendCode(phone);

@@ -31,26 +31,40 @@ function codeHash(salt: string, code: string): string {
 
 async function sendsSince(
   db: Executor,
-  column: "phone" | "client_ip",
-  value: string,
+  match: { phone: string; purpose: OtpPurpose } | { client_ip: string },
   since: number,
 ): Promise<number> {
-  const row = await db
+  let query = db
     .selectFrom("otps")
     .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where(column, "=", value)
-    .where("created_at", ">", since)
-    .executeTakeFirstOrThrow();
+    .where("created_at", ">", since);
+  query =
+    "phone" in match
+      ? query.where("phone", "=", match.phone).where("purpose", "=", match.purpose)
+      : query.where("client_ip", "=", match.client_ip);
+  const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-/** Refuses with 429 when this phone or address has asked for codes too often. */
-async function checkSendLimits(db: Executor, phone: string, clientIp: string, now: number) {
+/**
+ * Refuses with 429 when this phone has asked for this kind of code too often, or this address
+ * for codes of any kind. Registration and recovery count apart, so a rider who has just
+ * registered can still recover a password at once.
+ */
+async function checkSendLimits(
+  db: Executor,
+  phone: string,
+  purpose: OtpPurpose,
+  clientIp: string,
+  now: number,
+) {
   for (const [windowMs, max, message] of PHONE_LIMITS) {
-    if ((await sendsSince(db, "phone", phone, now - windowMs)) >= max) refuse(429, message);
+    if ((await sendsSince(db, { phone, purpose }, now - windowMs)) >= max) refuse(429, message);
   }
   for (const [windowMs, max, message] of ADDRESS_LIMITS) {
-    if ((await sendsSince(db, "client_ip", clientIp, now - windowMs)) >= max) refuse(429, message);
+    if ((await sendsSince(db, { client_ip: clientIp }, now - windowMs)) >= max) {
+      refuse(429, message);
+    }
   }
 }
 
@@ -76,7 +90,7 @@ export async function issueOtp(
     // Counted and written under one lock, so simultaneous requests cannot all pass the limits.
     await lockKey(trx, kind, `otp-phone:${phone}`);
     await lockKey(trx, kind, `otp-address:${clientIp}`);
-    await checkSendLimits(trx, phone, clientIp, now);
+    await checkSendLimits(trx, phone, purpose, clientIp, now);
     // Codes older than the longest limit window count for nothing any more.
     await trx
       .deleteFrom("otps")
