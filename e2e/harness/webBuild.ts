@@ -101,9 +101,9 @@ async function build(reason: string): Promise<void> {
     EXPO_NO_TELEMETRY: "1",
     FORCE_COLOR: "0",
   });
-  const expo = path.join(repoRoot, "node_modules", ".bin", "expo");
-  const log = await run(expo, ["export", "--platform", "web", "--output-dir", tmpOutDir], env);
-  await fs.writeFile(path.join(artifactsDir, "web-build.log"), log);
+  const { code, output } = await exportWeb(env);
+  await fs.writeFile(path.join(artifactsDir, "web-build.log"), output);
+  if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`);
   // Swap the finished build in, so a service never serves a half-written one.
   await fs.rm(webBuildDir, { recursive: true, force: true });
   await fs.rename(tmpOutDir, webBuildDir);
@@ -120,17 +120,17 @@ async function build(reason: string): Promise<void> {
   await fs.writeFile(stampFile, JSON.stringify(stamp, null, 2));
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+/** `npm run build:web -w app`, into the temporary folder. */
+function exportWeb(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  const expo = path.join(repoRoot, "node_modules", ".bin", "expo");
+  const args = ["export", "--platform", "web", "--output-dir", tmpOutDir];
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: appDir, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(expo, args, { cwd: appDir, env, stdio: ["ignore", "pipe", "pipe"] });
     let output = "";
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.on("error", reject);
-    child.on("close", (code) => {
-      if (code === 0) resolve(output);
-      else reject(new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`));
-    });
+    child.on("close", (code) => resolve({ code, output }));
   });
 }
 
