@@ -28,7 +28,10 @@ export async function reserveAttempt(
     if (Number(row.n) >= SIGN_IN_MAX_FAILURES) return false;
     await trx.insertInto("sign_in_failures").values({ identifier, at: now }).execute();
     // Old entries no longer count; dropping them keeps the table small.
-    await trx.deleteFrom("sign_in_failures").where("at", "<=", now - SIGN_IN_WINDOW_MS).execute();
+    await trx
+      .deleteFrom("sign_in_failures")
+      .where("at", "<=", now - SIGN_IN_WINDOW_MS)
+      .execute();
     return true;
   });
 }
