@@ -13,24 +13,41 @@ interface Props {
 /** A drop-down: an outlined read-only field that opens a scrollable menu of the options. */
 export function SelectField({ testID, label, options, value, onChange }: Props) {
   const [open, setOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
+
+  const field = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => {
+        setOpenings((n) => n + 1);
+        setOpen(true);
+      }}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={value ?? ""}
+          editable={false}
+          right={<TextInput.Icon icon={open ? "menu-up" : "menu-down"} />}
+        />
+      </View>
+    </Pressable>
+  );
+
+  // Paper's menu plays its closing animation when it mounts closed, and when that ends it drops
+  // its options and focuses the field, whether or not it was opened meanwhile: an early tap left
+  // the field "open" with no options, and the focus jumped away from the field being typed in.
+  // So the menu exists only from the first opening, and every opening mounts a fresh one.
+  if (openings === 0) return field;
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
-      anchor={
-        <Pressable testID={testID} accessibilityRole="button" onPress={() => setOpen(true)}>
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={value ?? ""}
-              editable={false}
-              right={<TextInput.Icon icon={open ? "menu-up" : "menu-down"} />}
-            />
-          </View>
-        </Pressable>
-      }
+      anchor={field}
     >
       <ScrollView style={styles.options}>
         {options.map((option) => (
