@@ -9,8 +9,12 @@ const ZWJ = "\u200d";
 const MODIFIER = /^[\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
 const RIGHT_TO_LEFT =
   /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
-const STRONG = /[\p{L}]/u;
-const SPACING = /[\s\p{Cc}\p{Zl}\p{Zp}]/gu;
+// Characters that take the writing direction of their neighbours: spaces, digits, punctuation,
+// symbols and combining marks of Latin and Arabic text. Listed as ranges because Hermes lacks
+// Unicode property escapes.
+const NEUTRAL =
+  /^[\s\u0000-\u0040\u005b-\u0060\u007b-\u00bf\u00d7\u00f7\u0300-\u036f\u060c\u061b\u061f\u064b-\u066d\u0670\u06d4\u06f0-\u06f9\u2000-\u206f\u20a0-\u20cf\u2100-\u214f]$/;
+const SPACING = /[\s\u0000-\u001f\u007f-\u009f]/g;
 
 export interface Run {
   readonly text: string;
@@ -63,7 +67,7 @@ export class GlyphCoverage {
       const current = runs[runs.length - 1];
       const keepCurrent =
         current !== undefined &&
-        !STRONG.test(char) &&
+        NEUTRAL.test(char) &&
         this.faces[current.face].hasGlyphForCodePoint(codePoint);
       const face = keepCurrent ? current.face : Math.max(this.firstFace(codePoint), 0);
       if (current !== undefined && current.face === face) current.text += char;
@@ -76,7 +80,7 @@ export class GlyphCoverage {
 function startsRightToLeft(text: string): boolean {
   for (const char of text) {
     if (RIGHT_TO_LEFT.test(char)) return true;
-    if (STRONG.test(char)) return false;
+    if (!NEUTRAL.test(char)) return false;
   }
   return false;
 }
