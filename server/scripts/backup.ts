@@ -19,6 +19,7 @@ async function backup(): Promise<void> {
   }
   const stamp = new Date().toISOString().replace(/[-:]/g, "").replace(/\..*/, "");
   const target = path.resolve(
+    config.invocationDir,
     process.argv[2] ?? path.join(config.dataDir, "backups", `zeko-${stamp}.sqlite`),
   );
   if (fs.existsSync(target)) {

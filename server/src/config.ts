@@ -17,6 +17,8 @@ export interface Config {
   uploadsDir: string;
   /** The web build the service serves at "/" (app/dist). */
   webDir: string;
+  /** The folder the command was started from; relative paths are taken from there. */
+  invocationDir: string;
   database: DatabaseTarget;
   publicUrl: string | null;
   timezone: string;
@@ -123,11 +125,11 @@ function postgresTarget(url: string): DatabaseTarget {
   return { kind: "postgres", url: parsed.toString(), schema };
 }
 
-function databaseTarget(url: string | undefined, dataDir: string): DatabaseTarget {
+function databaseTarget(url: string | undefined, dataDir: string, base: string): DatabaseTarget {
   if (url === undefined) return { kind: "sqlite", file: path.join(dataDir, "zeko.sqlite") };
   if (/^postgres(ql)?:\/\//.test(url)) return postgresTarget(url);
-  if (url.startsWith("file:")) return { kind: "sqlite", file: path.resolve(url.slice(5)) };
-  if (!url.includes("://")) return { kind: "sqlite", file: path.resolve(url) };
+  if (url.startsWith("file:")) return { kind: "sqlite", file: path.resolve(base, url.slice(5)) };
+  if (!url.includes("://")) return { kind: "sqlite", file: path.resolve(base, url) };
   throw new ConfigError("ZEKO_DATABASE_URL must be postgres://…, file:<path> or a file path");
 }
 
@@ -143,7 +145,9 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     throw new ConfigError(`${String(issue.path[0])}: ${issue.message}`);
   }
   const e = parsed.data;
-  const dataDir = path.resolve(e.ZEKO_DATA_DIR ?? path.join(repositoryRoot, "data"));
+  // npm runs the scripts inside server/; relative paths mean what they meant where npm was typed.
+  const invocationDir = path.resolve(env.INIT_CWD ?? process.cwd());
+  const dataDir = path.resolve(invocationDir, e.ZEKO_DATA_DIR ?? path.join(repositoryRoot, "data"));
   const production = e.NODE_ENV === "production";
   const smsProvider = e.ZEKO_SMS_PROVIDER ?? "outbox";
   if (smsProvider === "outbox" && production) {
@@ -166,13 +170,14 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
   if (e.ZEKO_ADMIN_PASSWORD !== undefined && e.ZEKO_ADMIN_PASSWORD.length < 8) {
     throw new ConfigError("ZEKO_ADMIN_PASSWORD: must be at least 8 characters");
   }
-  const database = databaseTarget(e.ZEKO_DATABASE_URL, dataDir);
+  const database = databaseTarget(e.ZEKO_DATABASE_URL, dataDir, invocationDir);
   return {
     host: e.ZEKO_HOST ?? "127.0.0.1",
     port: e.ZEKO_PORT ?? 8080,
     dataDir,
     uploadsDir: path.join(dataDir, "uploads"),
     webDir: path.join(repositoryRoot, "app", "dist"),
+    invocationDir,
     database,
     publicUrl: e.ZEKO_PUBLIC_URL ?? null,
     timezone: e.ZEKO_TIMEZONE ?? "Africa/Dar_es_Salaam",

@@ -38,6 +38,14 @@ describe("settings", () => {
     );
   });
 
+  it("takes relative paths from where npm was started, not from server/", () => {
+    const config = parseConfig({ INIT_CWD: "/srv/zeko", ZEKO_DATA_DIR: "state" });
+    assert.equal(config.dataDir, "/srv/zeko/state");
+    assert.deepEqual(config.database, { kind: "sqlite", file: "/srv/zeko/state/zeko.sqlite" });
+    const file = parseConfig({ INIT_CWD: "/srv/zeko", ZEKO_DATABASE_URL: "file:db/z.sqlite" });
+    assert.deepEqual(file.database, { kind: "sqlite", file: "/srv/zeko/db/z.sqlite" });
+  });
+
   const bad: Array<[Record<string, string>, string]> = [
     [{ ZEKO_PORT: "80a" }, "ZEKO_PORT"],
     [{ ZEKO_PORT: "70000" }, "ZEKO_PORT"],
