@@ -52,6 +52,24 @@ describe("notices", () => {
     expect(snackbar()?.showing).toBe(false);
   });
 
+  it.each([
+    ["success", "#2E7D32"],
+    ["error", "#D32F2F"],
+  ] as const)("paints a %s snackbar white on its toast colour", (kind, colour) => {
+    act(() => showSnackbar("Mteja amefutwa kikamilifu", 4000, kind));
+    expect(screen.getByTestId("snackbar")).toHaveStyle({ backgroundColor: colour });
+    expect(screen.getByText("Mteja amefutwa kikamilifu")).toHaveStyle({ color: "#FFFFFF" });
+  });
+
+  it("shows a plain snackbar after a coloured one in the theme's colours again", () => {
+    act(() => showSnackbar("Tatizo: Exception: x", 4000, "error"));
+    act(() => showSnackbar("Profile Updated Successfully!", 4000));
+    expect(screen.getByTestId("snackbar")).not.toHaveStyle({ backgroundColor: "#D32F2F" });
+    expect(screen.getByText("Profile Updated Successfully!")).not.toHaveStyle({
+      color: "#FFFFFF",
+    });
+  });
+
   it.each(["success", "error"] as const)("shows a %s toast", (kind) => {
     act(() => showToast(kind, "Login successful"));
     expect(screen.getByTestId(`toast-${kind}`)).toHaveTextContent("Login successful");

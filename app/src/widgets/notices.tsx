@@ -7,21 +7,25 @@ export type ToastKind = "success" | "error";
 
 const TOAST_MS = 2500;
 const TOAST_COLOURS: Record<ToastKind, string> = { success: "#2E7D32", error: "#D32F2F" };
+const WHITE = "#FFFFFF";
 
 /** A short notice at the bottom of the screen: white text on green (success) or red (error). */
 export function showToast(kind: ToastKind, text: string): void {
   Toast.show({ type: kind, text1: text, position: "bottom", visibilityTime: TOAST_MS });
 }
 
-type SnackbarRequest = { id: number; text: string; durationMs: number };
+type SnackbarRequest = { id: number; text: string; durationMs: number; kind?: ToastKind };
 
 let snackbarListener: ((request: SnackbarRequest) => void) | null = null;
 let lastSnackbarId = 0;
 
-/** A snackbar at the bottom for durationMs; a newer one replaces the one showing. */
-export function showSnackbar(text: string, durationMs: number): void {
+/**
+ * A snackbar at the bottom for durationMs; a newer one replaces the one showing. With a kind it is
+ * white on the toasts' green or red, otherwise in the theme's snackbar colours.
+ */
+export function showSnackbar(text: string, durationMs: number, kind?: ToastKind): void {
   lastSnackbarId += 1;
-  snackbarListener?.({ id: lastSnackbarId, text, durationMs });
+  snackbarListener?.({ id: lastSnackbarId, text, durationMs, kind });
 }
 
 function toastOf(kind: ToastKind) {
@@ -56,6 +60,7 @@ function SnackbarHost() {
   }, []);
 
   if (request === null) return null;
+  const kind = request.kind;
   // Keyed by request so that each one starts its own duration.
   return (
     <Snackbar
@@ -64,6 +69,8 @@ function SnackbarHost() {
       visible={visible}
       duration={request.durationMs}
       onDismiss={() => setVisible(false)}
+      style={kind === undefined ? undefined : { backgroundColor: TOAST_COLOURS[kind] }}
+      theme={kind === undefined ? undefined : { colors: { inverseOnSurface: WHITE } }}
     >
       {request.text}
     </Snackbar>
@@ -88,5 +95,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignSelf: "center",
   },
-  toastText: { color: "#FFFFFF", fontSize: 15, textAlign: "center" },
+  toastText: { color: WHITE, fontSize: 15, textAlign: "center" },
 });

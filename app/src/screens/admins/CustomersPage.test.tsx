@@ -80,6 +80,7 @@ test("a customer deleted under a search leaves the results and is gone once it i
   expect(shownIds()).toEqual(["1", "4"]);
   await deleteCustomer("4");
   await untilPasses(() => screen.getByText("Mteja amefutwa kikamilifu"));
+  expect(screen.getByTestId("snackbar")).toHaveStyle({ backgroundColor: "#2E7D32" });
   expect(service.requests.find((r) => r.path === DELETE_PATH)?.form.get("customer_id")).toBe("4");
   expect(shownIds()).toEqual(["1"]);
   expect(screen.getByTestId("customer-search")).toHaveDisplayValue("juma");
@@ -94,6 +95,7 @@ test("a refused deletion keeps the customer and shows the service's message", as
   await renderDirectory();
   await deleteCustomer("2");
   await untilPasses(() => screen.getByText("Tatizo: Exception: Ana mkopo wazi"));
+  expect(screen.getByTestId("snackbar")).toHaveStyle({ backgroundColor: "#D32F2F" });
   expect(shownIds()).toEqual(["1", "2", "3", "4"]);
 });
 

@@ -132,12 +132,12 @@ export function CustomersPage() {
     } catch (error) {
       if (signal.aborted) return;
       debugLog(`Deleting customer ${customer.id} failed: ${String(error)}`);
-      showSnackbar(`Tatizo: ${String(error)}`, NOTICE_MS);
+      showSnackbar(`Tatizo: ${String(error)}`, NOTICE_MS, "error");
       return;
     }
     if (signal.aborted) return;
     setDeleted((previous) => new Set(previous).add(customer.id));
-    showSnackbar("Mteja amefutwa kikamilifu", NOTICE_MS);
+    showSnackbar("Mteja amefutwa kikamilifu", NOTICE_MS, "success");
   };
 
   const confirmDelete = (customer: Customer) => {

@@ -138,6 +138,7 @@ test("the copy button puts the borrower's number on the clipboard and says so", 
   });
   expect(Clipboard.setStringAsync).toHaveBeenCalledWith("0755 000 000");
   expect(screen.getByText("Namba imekopiwa!")).toBeOnTheScreen();
+  expect(screen.getByTestId("snackbar")).toHaveStyle({ backgroundColor: "#2E7D32" });
 });
 
 test.each([

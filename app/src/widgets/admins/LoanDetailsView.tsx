@@ -28,7 +28,7 @@ function buildPhoneRow(phone: string) {
   const copy = async () => {
     try {
       await Clipboard.setStringAsync(phone);
-      showSnackbar("Namba imekopiwa!", COPIED_SNACKBAR_MS);
+      showSnackbar("Namba imekopiwa!", COPIED_SNACKBAR_MS, "success");
     } catch (error) {
       debugLog(`Copying the phone number failed: ${String(error)}`);
     }
