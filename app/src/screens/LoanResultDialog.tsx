@@ -61,7 +61,8 @@ export function LoanResultDialog({ title, message, buttonLabel, onButton, onDism
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20, overflow: "hidden" },
-  panel: { padding: 24, alignItems: "center", gap: 12, borderRadius: 20 },
+  // Paper gives a dialog's first child a top margin, which showed as a white strip above the panel.
+  panel: { marginTop: 0, padding: 24, alignItems: "center", gap: 12, borderRadius: 20 },
   title: { color: colors.white, fontSize: 22, fontWeight: "bold" },
   message: { color: colors.white, fontSize: 16, textAlign: "center" },
 });
