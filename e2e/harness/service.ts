@@ -31,6 +31,17 @@ const stopGraceMs = 10_000;
  * once it answers HTTP. It is killed with the test process if that ends first.
  */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      // Another process may take the free port before the service binds it; pick another.
+      if (attempt === 3 || !(error as Error).message.includes("EADDRINUSE")) throw error;
+    }
+  }
+}
+
+async function startOnce(options: ServiceOptions): Promise<RunningService> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), "zeko-e2e-data-"));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
