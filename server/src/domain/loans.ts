@@ -1,7 +1,5 @@
 import { APPROVE_APPROVED, APPROVE_PENDING, type Executor, type LoanRow } from "../db/schema.js";
 import { DAY_MS, MINUTE_MS } from "../time.js";
-import { creditLimitCents } from "./credit.js";
-import { listRanges } from "./ranges.js";
 
 /** How long an undecided request stays on the customer's card. */
 export const CURRENT_REQUEST_MS = DAY_MS;
@@ -26,16 +24,21 @@ export function findOpenLoan(db: Executor, userId: number): Promise<LoanRow | un
     .executeTakeFirst();
 }
 
-async function hasLiveRequest(db: Executor, userId: number, cutoff: number): Promise<boolean> {
-  const row = await db
+/**
+ * The customer's unpaid loans that are approved, or undecided and made after `since`; one
+ * query, so the once-a-second polls cost one read.
+ */
+function openOrRequestedSince(db: Executor, userId: number, since: number) {
+  return db
     .selectFrom("loans")
-    .select("id")
     .where("user_id", "=", userId)
-    .where("approve", "=", APPROVE_PENDING)
     .where("status", "=", "Unpaid")
-    .where("created_at", ">", cutoff)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where((eb) =>
+      eb.or([
+        eb("approve", "=", APPROVE_APPROVED),
+        eb.and([eb("approve", "=", APPROVE_PENDING), eb("created_at", ">", since)]),
+      ]),
+    );
 }
 
 export interface LoanRules {
@@ -53,27 +56,35 @@ export async function allowedRangeIds(
   rules: LoanRules,
   now: number,
 ): Promise<number[]> {
-  if ((await findOpenLoan(db, userId)) !== undefined) return [];
-  if (await hasLiveRequest(db, userId, liveRequestCutoff(now, rules.pendingMinutes))) return [];
-  const limit = await creditLimitCents(db, userId, rules.firstLoanLimitCents);
-  return (await listRanges(db)).filter((r) => r.amount_cents <= limit).map((r) => r.id);
+  const cutoff = liveRequestCutoff(now, rules.pendingMinutes);
+  const blocking = await openOrRequestedSince(db, userId, cutoff)
+    .select("id")
+    .limit(1)
+    .executeTakeFirst();
+  if (blocking !== undefined) return [];
+  const limit = db
+    .selectFrom("users")
+    .select((eb) => eb.fn.coalesce("credit_limit_cents", eb.val(rules.firstLoanLimitCents)).as("l"))
+    .where("id", "=", userId);
+  const ranges = await db
+    .selectFrom("loan_ranges")
+    .select("id")
+    .where("amount_cents", "<=", limit)
+    .orderBy("amount_cents", "asc")
+    .orderBy("id", "asc")
+    .execute();
+  return ranges.map((r) => r.id);
 }
 
 /** The card's loan: the approved unpaid one, else the newest undecided request of the last day. */
-export async function findCurrentLoan(
+export function findCurrentLoan(
   db: Executor,
   userId: number,
   now: number,
 ): Promise<LoanRow | undefined> {
-  const open = await findOpenLoan(db, userId);
-  if (open !== undefined) return open;
-  return db
-    .selectFrom("loans")
+  return openOrRequestedSince(db, userId, now - CURRENT_REQUEST_MS)
     .selectAll()
-    .where("user_id", "=", userId)
-    .where("approve", "=", APPROVE_PENDING)
-    .where("status", "=", "Unpaid")
-    .where("created_at", ">", now - CURRENT_REQUEST_MS)
+    .orderBy("approve", "desc")
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .executeTakeFirst();

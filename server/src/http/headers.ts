@@ -19,13 +19,18 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
+const SECURITY_HEADERS = {
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "no-referrer",
+  "Content-Security-Policy": CONTENT_SECURITY_POLICY,
+};
+
 export function installSecurityHeaders(app: FastifyInstance, corsOrigins: string[]): void {
   const allowed = new Set(corsOrigins);
-  app.addHook("onRequest", async (request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("X-Frame-Options", "DENY");
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("Content-Security-Policy", CONTENT_SECURITY_POLICY);
+  // A callback hook, not an async one: it runs on every poll and has nothing to wait for.
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
     const origin = request.headers.origin;
     if (typeof origin === "string" && allowed.has(origin)) {
       reply.header("Access-Control-Allow-Origin", origin);
@@ -34,8 +39,10 @@ export function installSecurityHeaders(app: FastifyInstance, corsOrigins: string
         reply.header("Access-Control-Allow-Methods", "GET, POST");
         reply.header("Access-Control-Allow-Headers", "Authorization, Content-Type");
         reply.header("Access-Control-Max-Age", "600");
-        return reply.code(204).send();
+        reply.code(204).send();
+        return;
       }
     }
+    done();
   });
 }
