@@ -126,8 +126,3 @@ export function formatOffsetDateTime(instant: number, zone: string): string {
   const abs = Math.abs(offset);
   return `${formatLocalDateTime(instant, zone)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
-
-/** "YYYY-MM-DD" of the local day containing `instant`. */
-export function formatLocalDate(instant: number, zone: string): string {
-  return formatLocalDateTime(instant, zone).slice(0, 10);
-}
