@@ -1,11 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
-import { Button, TextInput } from "react-native-paper";
 import { RequestTimeoutError, verifyPhone } from "../api/recovery";
 import { debugLog } from "../log";
 import { useAppNavigation } from "../navigation/routes";
-import { PlainTopBar } from "../widgets/PlainTopBar";
-import { colors } from "../widgets/colors";
+import { RecoveryForm } from "../widgets/RecoveryForm";
 import { showToast } from "../widgets/notices";
 
 export const MIN_PHONE_LENGTH = 10;
@@ -54,35 +51,19 @@ export function ForgotPasswordPage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <PlainTopBar title="Forgot Password" background={colors.blue} />
-      <View style={styles.content}>
-        <TextInput
-          testID="forgot-phone"
-          mode="outlined"
-          label="Enter Phone Number"
-          keyboardType="phone-pad"
-          value={phone}
-          onChangeText={(text) => setPhone(text.replace(/[^0-9]/g, ""))}
-        />
-        <Button
-          testID="forgot-submit"
-          mode="contained"
-          buttonColor={colors.blue}
-          textColor={colors.white}
-          loading={busy}
-          disabled={busy}
-          onPress={sendOtp}
-        >
-          {busy ? "" : "Verify Phone"}
-        </Button>
-      </View>
-    </View>
+    <RecoveryForm
+      title="Forgot Password"
+      field={{
+        testID: "forgot-phone",
+        label: "Enter Phone Number",
+        keyboardType: "phone-pad",
+        value: phone,
+        onChangeText: (text) => setPhone(text.replace(/[^0-9]/g, "")),
+      }}
+      submitLabel="Verify Phone"
+      submitTestID="forgot-submit"
+      busy={busy}
+      onSubmit={sendOtp}
+    />
   );
 }
-
-export const recoveryStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-  content: { padding: 16, gap: 16 },
-});
-const styles = recoveryStyles;

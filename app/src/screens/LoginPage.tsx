@@ -1,23 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import {
-  ActivityIndicator,
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { LinearGradient } from "expo-linear-gradient";
-import { Card, TextInput } from "react-native-paper";
-import { logo } from "../../assets/images";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { TextInput } from "react-native-paper";
 import { ApiService } from "../api/ApiService";
 import { debugLog } from "../log";
 import { jsonInteger, optionalString, requireBoolean } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
+import { GradientCardScreen } from "../widgets/GradientCardScreen";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
 
@@ -86,129 +75,113 @@ export function LoginPage() {
 
   const phoneMode = mode === "phone";
   return (
-    <LinearGradient colors={["#21F367", "#017C16"]} style={styles.screen}>
-      <KeyboardAvoidingView
-        style={styles.screen}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
+    <GradientCardScreen cardTestID="login-card" contentStyle={styles.content}>
+      <View style={styles.modes}>
+        <Text
+          testID="login-mode-phone"
+          accessibilityRole="button"
+          onPress={() => setMode("phone")}
+          style={[styles.mode, { color: phoneMode ? GREEN : colors.grey }]}
+        >
+          Namba ya Simu
+        </Text>
+        <Text
+          testID="login-mode-email"
+          accessibilityRole="button"
+          onPress={() => setMode("email")}
+          style={[styles.mode, { color: phoneMode ? colors.grey : GREEN }]}
+        >
+          {" Email"}
+        </Text>
+      </View>
+      {phoneMode ? (
+        <TextInput
+          testID="login-phone"
+          mode="outlined"
+          label="Namba ya simu"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          left={<TextInput.Icon icon="phone" />}
+          style={styles.field}
+        />
+      ) : (
+        <TextInput
+          testID="login-email"
+          mode="outlined"
+          label="Email Address"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          left={<TextInput.Icon icon="email" />}
+          style={styles.field}
+        />
+      )}
+      <TextInput
+        testID="login-password"
+        mode="outlined"
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={passwordHidden}
+        autoCapitalize="none"
+        autoComplete="password"
+        left={<TextInput.Icon icon="lock" />}
+        right={
+          <TextInput.Icon
+            testID="login-password-toggle"
+            icon={passwordHidden ? "eye" : "eye-off"}
+            onPress={() => setPasswordHidden((hidden) => !hidden)}
+          />
+        }
+        style={styles.field}
+      />
+      <Pressable
+        testID="login-submit"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => void login()}
+        style={[styles.button, busy && styles.buttonBusy]}
       >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Card style={styles.card} testID="login-card">
-            <Card.Content style={styles.content}>
-              <Image source={logo} style={styles.logo} resizeMode="contain" />
-              <View style={styles.modes}>
-                <Text
-                  testID="login-mode-phone"
-                  accessibilityRole="button"
-                  onPress={() => setMode("phone")}
-                  style={[styles.mode, { color: phoneMode ? GREEN : colors.grey }]}
-                >
-                  Namba ya Simu
-                </Text>
-                <Text
-                  testID="login-mode-email"
-                  accessibilityRole="button"
-                  onPress={() => setMode("email")}
-                  style={[styles.mode, { color: phoneMode ? colors.grey : GREEN }]}
-                >
-                  {" Email"}
-                </Text>
-              </View>
-              {phoneMode ? (
-                <TextInput
-                  testID="login-phone"
-                  mode="outlined"
-                  label="Namba ya simu"
-                  value={phone}
-                  onChangeText={setPhone}
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  left={<TextInput.Icon icon="phone" />}
-                  style={styles.field}
-                />
-              ) : (
-                <TextInput
-                  testID="login-email"
-                  mode="outlined"
-                  label="Email Address"
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  left={<TextInput.Icon icon="email" />}
-                  style={styles.field}
-                />
-              )}
-              <TextInput
-                testID="login-password"
-                mode="outlined"
-                label="Password"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry={passwordHidden}
-                autoCapitalize="none"
-                autoComplete="password"
-                left={<TextInput.Icon icon="lock" />}
-                right={
-                  <TextInput.Icon
-                    testID="login-password-toggle"
-                    icon={passwordHidden ? "eye" : "eye-off"}
-                    onPress={() => setPasswordHidden((hidden) => !hidden)}
-                  />
-                }
-                style={styles.field}
-              />
-              <Pressable
-                testID="login-submit"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: busy, busy }}
-                disabled={busy}
-                onPress={() => void login()}
-                style={[styles.button, busy && styles.buttonBusy]}
-              >
-                {busy ? (
-                  <ActivityIndicator testID="login-busy" size="small" color={colors.white} />
-                ) : (
-                  <Text style={styles.buttonText}>Ingia</Text>
-                )}
-              </Pressable>
-              <Text style={styles.line}>
-                Je Hauna Account?{" "}
-                <Text
-                  testID="login-register"
-                  accessibilityRole="link"
-                  style={styles.link}
-                  onPress={() => navigation.push("/register")}
-                >
-                  Jisajili hapa.
-                </Text>
-              </Text>
-              <Text style={styles.line}>
-                Umesahau Password?{" "}
-                <Text
-                  testID="login-forgot"
-                  accessibilityRole="link"
-                  style={styles.link}
-                  onPress={() => navigation.push("ForgotPasswordPage")}
-                >
-                  Rekebisha
-                </Text>
-              </Text>
-            </Card.Content>
-          </Card>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </LinearGradient>
+        {busy ? (
+          <ActivityIndicator testID="login-busy" size="small" color={colors.white} />
+        ) : (
+          <Text style={styles.buttonText}>Ingia</Text>
+        )}
+      </Pressable>
+      <Text style={styles.line}>
+        Je Hauna Account?{" "}
+        <Text
+          testID="login-register"
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => navigation.push("/register")}
+        >
+          Jisajili hapa.
+        </Text>
+      </Text>
+      <Text style={styles.line}>
+        Umesahau Password?{" "}
+        <Text
+          testID="login-forgot"
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => navigation.push("ForgotPasswordPage")}
+        >
+          Rekebisha
+        </Text>
+      </Text>
+    </GradientCardScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: "center", padding: 20 },
-  card: { width: "100%", maxWidth: 480, alignSelf: "center", backgroundColor: colors.white },
   content: { alignItems: "stretch", paddingVertical: 24 },
-  logo: { width: 100, height: 100, alignSelf: "center", marginBottom: 16 },
-  modes: { flexDirection: "row", justifyContent: "center", marginBottom: 12 },
+  modes: { flexDirection: "row", justifyContent: "center", marginTop: 8, marginBottom: 12 },
   mode: { fontSize: 16, fontWeight: "bold", paddingVertical: 4 },
   field: { marginBottom: 12, backgroundColor: colors.white },
   button: {

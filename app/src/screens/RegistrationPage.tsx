@@ -1,14 +1,13 @@
-import { LinearGradient } from "expo-linear-gradient";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from "react-native";
-import { Button, Card, FAB, TextInput } from "react-native-paper";
-import { logo } from "../../assets/images";
+import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { Button, FAB, TextInput } from "react-native-paper";
 import { ApiService } from "../api/ApiService";
 import type { JsonObject } from "../api/json";
 import { usePolling } from "../hooks/usePolling";
 import { debugLog } from "../log";
 import { isTrue, optionalString, stringOrEmpty } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
+import { GradientCardScreen } from "../widgets/GradientCardScreen";
 import { SelectField } from "../widgets/SelectField";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
@@ -306,35 +305,28 @@ export function RegistrationPage() {
   );
 
   return (
-    <LinearGradient colors={["#21F367", "#017C16"]} style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Card style={styles.card}>
-          <Card.Content style={styles.content}>
-            <Image source={logo} style={styles.logo} resizeMode="contain" />
-            {step === 1 ? buildStep1() : buildStep2()}
-          </Card.Content>
-        </Card>
-      </ScrollView>
-      {step === 1 ? (
-        <FAB
-          testID="register-back"
-          icon="arrow-left"
-          color={colors.white}
-          size="small"
-          style={styles.back}
-          onPress={() => navigation.replace("/login")}
-        />
-      ) : null}
-    </LinearGradient>
+    <GradientCardScreen
+      contentStyle={styles.content}
+      overlay={
+        step === 1 ? (
+          <FAB
+            testID="register-back"
+            icon="arrow-left"
+            color={colors.white}
+            size="small"
+            style={styles.back}
+            onPress={() => navigation.replace("/login")}
+          />
+        ) : null
+      }
+    >
+      {step === 1 ? buildStep1() : buildStep2()}
+    </GradientCardScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: "center", padding: 16 },
-  card: { width: "100%", maxWidth: 420, alignSelf: "center", backgroundColor: colors.white },
   content: { gap: 10 },
-  logo: { width: 100, height: 100, alignSelf: "center", marginBottom: 8 },
   phoneRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   phoneField: { flex: 1 },
   sendButton: { minWidth: 110 },

@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { View } from "react-native";
-import { Button, TextInput } from "react-native-paper";
 import { resetPassword as requestReset } from "../api/recovery";
 import { debugLog } from "../log";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
-import { PlainTopBar } from "../widgets/PlainTopBar";
+import { RecoveryForm } from "../widgets/RecoveryForm";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
-import { recoveryStyles as styles } from "./ForgotPasswordPage";
 
 export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPage"> }) {
   const { phone, resetToken } = route.params;
@@ -42,30 +39,22 @@ export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPag
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.green100 }]}>
-      <PlainTopBar title="Reset Password" background={colors.blue} />
-      <View style={styles.content}>
-        <TextInput
-          testID="reset-password"
-          mode="outlined"
-          label="New Password"
-          secureTextEntry
-          value={password}
-          onChangeText={setPassword}
-          outlineColor={colors.green}
-          activeOutlineColor={colors.green800}
-          style={{ backgroundColor: colors.white }}
-        />
-        <Button
-          testID="reset-submit"
-          mode="contained"
-          buttonColor={colors.blue}
-          textColor={colors.white}
-          onPress={resetPassword}
-        >
-          Reset Password
-        </Button>
-      </View>
-    </View>
+    <RecoveryForm
+      title="Reset Password"
+      background={colors.green100}
+      field={{
+        testID: "reset-password",
+        label: "New Password",
+        secureTextEntry: true,
+        value: password,
+        onChangeText: setPassword,
+        outlineColor: colors.green,
+        activeOutlineColor: colors.green800,
+        style: { backgroundColor: colors.white },
+      }}
+      submitLabel="Reset Password"
+      submitTestID="reset-submit"
+      onSubmit={resetPassword}
+    />
   );
 }

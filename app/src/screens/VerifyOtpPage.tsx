@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { View } from "react-native";
-import { Button, TextInput } from "react-native-paper";
 import { verifyResetOtp } from "../api/recovery";
 import { debugLog } from "../log";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
-import { PlainTopBar } from "../widgets/PlainTopBar";
-import { colors } from "../widgets/colors";
+import { RecoveryForm } from "../widgets/RecoveryForm";
 import { showToast } from "../widgets/notices";
-import { recoveryStyles as styles } from "./ForgotPasswordPage";
 
 export const OTP_LENGTH = 6;
 
@@ -44,27 +40,18 @@ export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
   };
 
   return (
-    <View style={styles.screen}>
-      <PlainTopBar title="Verify OTP" background={colors.blue} />
-      <View style={styles.content}>
-        <TextInput
-          testID="verify-otp"
-          mode="outlined"
-          label="Enter OTP"
-          keyboardType="numeric"
-          value={otp}
-          onChangeText={setOtp}
-        />
-        <Button
-          testID="verify-submit"
-          mode="contained"
-          buttonColor={colors.blue}
-          textColor={colors.white}
-          onPress={verifyOtp}
-        >
-          Verify OTP
-        </Button>
-      </View>
-    </View>
+    <RecoveryForm
+      title="Verify OTP"
+      field={{
+        testID: "verify-otp",
+        label: "Enter OTP",
+        keyboardType: "numeric",
+        value: otp,
+        onChangeText: setOtp,
+      }}
+      submitLabel="Verify OTP"
+      submitTestID="verify-submit"
+      onSubmit={verifyOtp}
+    />
   );
 }

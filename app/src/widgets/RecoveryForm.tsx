@@ -1,0 +1,45 @@
+import { StyleSheet, View } from "react-native";
+import { Button, TextInput, type TextInputProps } from "react-native-paper";
+import { PlainTopBar } from "./PlainTopBar";
+import { colors } from "./colors";
+
+interface Props {
+  title: string;
+  /** The form's one text field; it is drawn outlined. */
+  field: TextInputProps;
+  submitLabel: string;
+  submitTestID: string;
+  onSubmit: () => void;
+  /** Shows progress in place of the label and takes no taps meanwhile. */
+  busy?: boolean;
+  background?: string;
+}
+
+/** The password-recovery screens' form: a blue top bar, one field and a full-width blue button. */
+export function RecoveryForm(props: Props) {
+  const { title, field, submitLabel, submitTestID, onSubmit, busy = false } = props;
+  return (
+    <View style={[styles.screen, { backgroundColor: props.background ?? colors.white }]}>
+      <PlainTopBar title={title} background={colors.blue} />
+      <View style={styles.content}>
+        <TextInput mode="outlined" {...field} />
+        <Button
+          testID={submitTestID}
+          mode="contained"
+          buttonColor={colors.blue}
+          textColor={colors.white}
+          loading={busy}
+          disabled={busy}
+          onPress={onSubmit}
+        >
+          {busy ? "" : submitLabel}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, gap: 16 },
+});
