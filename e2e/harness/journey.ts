@@ -104,7 +104,9 @@ export function screenFor(page: Page, baseUrl: string, dir: string): Screen {
 
   const shot = async (name: string): Promise<string> => {
     const file = path.join(dir, `${slug(name)}.png`);
-    await page.screenshot({ path: file, fullPage: true });
+    // What the phone or desktop screen shows: the app scrolls inside its own views, and the page
+    // beyond the window holds only off-screen notices.
+    await page.screenshot({ path: file });
     return file;
   };
 
