@@ -112,6 +112,7 @@ test("a new rider registers, borrows with a photo, is approved and repays by mob
     await screen.byTestId("register-submit").click();
     await screen.page.getByText("Usajili umefanikiwa").waitFor();
     await screen.waitForPath("/login");
+    await screen.shot("login");
   });
   await screen.step("sign in", async () => {
     await signInWithForm(screen, rider.phone, rider.password);
@@ -314,4 +315,17 @@ test("a rider edits the profile, signs out, then resets a forgotten password", a
     await screen.waitForPath("/home");
     await visible(screen, "home-scroll").waitFor();
   });
+  for (const page of [
+    { button: "about-button", path: "/about" },
+    { button: "privacy-button", path: "/privacy" },
+  ]) {
+    await screen.step(`read ${page.path} and come back`, async () => {
+      await visible(screen, page.button).click();
+      await screen.waitForPath(page.path);
+      await visible(screen, "info-scroll").waitFor();
+      await screen.shot(page.path.slice(1));
+      await screen.page.goBack();
+      await screen.waitForPath("/home");
+    });
+  }
 });
