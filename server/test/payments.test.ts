@@ -163,6 +163,25 @@ for (const database of testDatabases()) {
       assert.deepEqual(await repaidCents(slow, loanId), [500_000]);
     });
 
+    it("keeps a waiting payment's share: no second payment of the same balance", async () => {
+      const { token, loanId, fields } = await customerWithLoan(slow, 2_000_000);
+      const first = await pay(slow, token, fields({ amount: "10000.0" }));
+      assert.equal(first.statusCode, 200);
+      assert.equal((await pay(slow, token, fields({ amount: "10000.0" }))).statusCode, 200);
+      // Both halves are waiting for the network: nothing is left to start a payment for.
+      assert.equal(refusal(await pay(slow, token, fields({ amount: "1.0" }))).status, 409);
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, () => pay(slow, token, fields({ amount: "20000.0" }))),
+      );
+      for (const r of replies) assert.equal(refusal(r).status, 409);
+      const ref = first.json<{ reference: string }>().reference;
+      const body = JSON.stringify({ reference: ref, status: "declined" });
+      assert.equal((await callback(body, signCallback(SECRET, body))).statusCode, 200);
+      // The declined half is free again.
+      assert.equal((await pay(slow, token, fields({ amount: "10000.0" }))).statusCode, 200);
+      assert.deepEqual(await repaidCents(slow, loanId), []);
+    });
+
     it("refuses unsigned, forged and unknown callbacks", async () => {
       const { token, loanId, fields } = await customerWithLoan(slow);
       const ref = (await pay(slow, token, fields())).json<{ reference: string }>().reference;

@@ -144,6 +144,15 @@ const customerLoanLookup: Migration = {
   },
 };
 
+/** A new mobile-money payment looks up the requests of its loan still waiting for the network. */
+const paymentRequestsByLoan: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index payment_requests_loan on payment_requests (loan_id, status, created_at)`.execute(
+      db,
+    );
+  },
+};
+
 function provider(kind: Kind): MigrationProvider {
   return {
     async getMigrations() {
@@ -151,6 +160,7 @@ function provider(kind: Kind): MigrationProvider {
         "0001_initial": initial(kind),
         "0002_summary_totals": summaryTotals(kind),
         "0003_customer_loan_lookup": customerLoanLookup,
+        "0004_payment_requests_by_loan": paymentRequestsByLoan,
       };
     },
   };

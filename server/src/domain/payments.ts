@@ -1,7 +1,11 @@
 import { randomBytes } from "node:crypto";
 import type { Db, Executor } from "../db/schema.js";
 import { Refusal } from "../http/errors.js";
+import { MINUTE_MS } from "../time.js";
 import { recordRepayment } from "./repayments.js";
+
+/** How long a payment request may wait for the network before it no longer holds its share. */
+export const PAYMENT_WAIT_MS = 10 * MINUTE_MS;
 
 export interface NewPaymentRequest {
   loanId: number;
@@ -40,6 +44,22 @@ export async function createPaymentRequest(
     })
     .execute();
   return { ref, amountCents: request.amountCents, phone: request.phone, network: request.network };
+}
+
+/** What payment requests made after `since` and not yet answered hold of a loan's balance. */
+export async function pendingPaymentCents(
+  db: Executor,
+  loanId: number,
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom("payment_requests")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_cents"), eb.lit(0)).as("cents"))
+    .where("loan_id", "=", loanId)
+    .where("status", "=", "pending")
+    .where("created_at", ">", since)
+    .executeTakeFirstOrThrow();
+  return Number(row.cents);
 }
 
 export type PaymentOutcome = "completed" | "declined";

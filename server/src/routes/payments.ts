@@ -3,9 +3,15 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { requireOwnId, requireUser } from "../auth/guard.js";
 import { sameText } from "../auth/tokens.js";
+import { lockKey } from "../db/locks.js";
 import { findOpenLoan } from "../domain/loans.js";
 import { describeCents, parseAmountCents } from "../domain/money.js";
-import { createPaymentRequest, settlePaymentRequest } from "../domain/payments.js";
+import {
+  createPaymentRequest,
+  PAYMENT_WAIT_MS,
+  pendingPaymentCents,
+  settlePaymentRequest,
+} from "../domain/payments.js";
 import { normalizePhone } from "../domain/phone.js";
 import { readForm, readJson } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
@@ -21,6 +27,8 @@ export const PAYMENT_MESSAGES = {
   tooMuch: (outstanding: number) =>
     `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
   phone: "Namba ya simu ya kulipia si sahihi.",
+  waiting:
+    "Malipo yako mengine ya mkopo huu yanasubiri kuthibitishwa. Subiri kidogo kisha ujaribu tena.",
   network: "Chagua mtandao wa malipo.",
   currency: "Malipo yanapokelewa kwa TZS pekee.",
   badSignature: "Sahihi ya ombi si sahihi.",
@@ -97,22 +105,31 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   app.post("/api/payments/marejesho_payment.php", { preHandler: requireUser }, async (request) => {
     const body = readForm(request, paymentFields);
     const user = requireOwnId(request, body.user_id);
-    const loan = await findOpenLoan(app.db, user.id);
-    if (loan === undefined || loan.id !== body.loan_id) refuse(404, PAYMENT_MESSAGES.unknownLoan);
     const amountCents = parseAmountCents(body.amount);
     if (amountCents === null || amountCents <= 0) refuse(400, PAYMENT_MESSAGES.amount);
-    const outstanding = loan.amount_cents - loan.paid_cents;
-    if (amountCents > outstanding) refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
     const phone = normalizePhone(body.phone_number);
     if (phone === null) refuse(400, PAYMENT_MESSAGES.phone);
-    const payment = await createPaymentRequest(app.db, {
-      loanId: loan.id,
-      userId: user.id,
-      amountCents,
-      phone,
-      network: body.network_provider,
-      currency: body.currency,
-      now: Date.now(),
+    const now = Date.now();
+    const payment = await app.db.transaction().execute(async (trx) => {
+      // One request at a time per loan decides what is still free to pay.
+      await lockKey(trx, app.config.database.kind, `payment-loan:${body.loan_id}`);
+      const loan = await findOpenLoan(trx, user.id);
+      if (loan === undefined || loan.id !== body.loan_id) refuse(404, PAYMENT_MESSAGES.unknownLoan);
+      const outstanding = loan.amount_cents - loan.paid_cents;
+      if (amountCents > outstanding) refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
+      // Payments still waiting for the network would be refused when they complete if this one
+      // took their share, and the customer would have paid twice.
+      const waiting = await pendingPaymentCents(trx, loan.id, now - PAYMENT_WAIT_MS);
+      if (amountCents > outstanding - waiting) refuse(409, PAYMENT_MESSAGES.waiting);
+      return createPaymentRequest(trx, {
+        loanId: loan.id,
+        userId: user.id,
+        amountCents,
+        phone,
+        network: body.network_provider,
+        currency: body.currency,
+        now,
+      });
     });
     app.payments.start(payment);
     return { success: true, message: PAYMENT_MESSAGES.started, reference: payment.ref };
