@@ -47,6 +47,12 @@ function refusal(o: JsonObject, fallback: string): ApiError {
   return new ApiError(message === undefined || message === null ? fallback : textForm(message));
 }
 
+/** The reply when its "success" is true; otherwise its refusal. */
+function requireSuccess(o: JsonObject, refused: string): JsonObject {
+  if (!isTrue(o.success)) throw refusal(o, refused);
+  return o;
+}
+
 /** The form of a new account, customer or staff; "adress" is the service's spelling. */
 function accountFields(
   firstName: string,
@@ -168,8 +174,7 @@ export class ApiService {
   async getLoanRanges(options?: CallOptions): Promise<LoanRange[]> {
     const reply = await getPlain("/api/get_loansamounts.php", options);
     const o = requireOk(reply, "Failed to connect to the server");
-    if (!isTrue(o.success)) throw refusal(o, "Failed to load loan ranges");
-    return listOf(o.data, LoanRange.fromJson);
+    return listOf(requireSuccess(o, "Failed to load loan ranges").data, LoanRange.fromJson);
   }
 
   async getAllowedLoanRanges(userId: number, options?: CallOptions): Promise<JsonObject> {
@@ -238,8 +243,7 @@ export class ApiService {
 
   async checkForNewRequest(options?: CallOptions): Promise<boolean> {
     const o = (await getPlain("/api/admin/getLoanRequests.php", options)).object();
-    if (!isTrue(o.success)) throw refusal(o, "Error checking for new request");
-    return requireBoolean(o, "new_request");
+    return requireBoolean(requireSuccess(o, "Error checking for new request"), "new_request");
   }
 
   async getLoanRequests(options?: CallOptions): Promise<JsonObject> {
@@ -306,14 +310,13 @@ export class ApiService {
       await getPlain("/api/admin/getcustomers.php", options),
       "Failed to connect to server",
     );
-    if (!isTrue(o.success)) throw refusal(o, "Failed to load customers");
-    return listOf(o.data, Customer.fromJson);
+    return listOf(requireSuccess(o, "Failed to load customers").data, Customer.fromJson);
   }
 
   async deleteCustomer(customerId: number, options?: CallOptions): Promise<true> {
     const fields = [["customer_id", integerText(customerId)]] as const;
     const o = (await postForm("/api/admin/deleteCustomer.php", fields, options)).object();
-    if (!isTrue(o.success)) throw refusal(o, "Utafutaji haukufanikiwa");
+    requireSuccess(o, "Utafutaji haukufanikiwa");
     return true;
   }
 
