@@ -58,10 +58,12 @@ async function tick(ms: number) {
 }
 
 test("polls the signed-in user's loan once at once, then every second", async () => {
+  // A face other than the initial one shows that the first reply has been applied.
+  reply = loan({ approve: 0, minutesAgo: 10 });
   renderCard();
   await untilPasses(() => expect(service.requests).toHaveLength(1));
   expect(service.requests[0].query.get("user_id")).toBe("7");
-  await untilPasses(() => screen.getByTestId("loan-card-invitation"));
+  await untilPasses(() => screen.getByTestId("loan-card-countdown"));
   await tick(1000);
   await untilPasses(() => expect(service.requests).toHaveLength(2));
 });
