@@ -22,8 +22,9 @@ export interface LoadResult {
   requestsPerSecond: number;
   p50: number;
   p99: number;
-  /** Connection errors and time-outs. */
+  /** Connection errors and time-outs; `timeouts` counts the latter. */
   errors: number;
+  timeouts: number;
   /** Replies outside 2xx; `fiveHundreds` counts the 5xx among them. */
   non2xx: number;
   fiveHundreds: number;
@@ -68,7 +69,9 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
+    // autocannon counts every time-out among its errors already.
+    errors: result.errors,
+    timeouts: result.timeouts,
     non2xx: result.non2xx,
     fiveHundreds,
     total: result.requests.total,

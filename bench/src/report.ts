@@ -71,6 +71,7 @@ function verdict(row: Row): Verdict | null {
 }
 
 const whole = (n: number) => Math.round(n).toLocaleString("en-US");
+const errors = (load: LoadResult) => `${load.errors} (${load.timeouts})`;
 const mb = (bytes: number) => (bytes / MIB).toFixed(0);
 
 /** The run as a Markdown section: the figures, each against its target. */
@@ -85,10 +86,10 @@ export function formatReport(report: Report): string {
       `${whole(dataset.counts.loans)} loans, ${whole(dataset.counts.repayments)} repayments ` +
       `(SQLite, ${dataset.reused ? "reused" : `generated in ${dataset.generatedSeconds} s`}).`,
     "",
-    "| measurement | req/s | p50 ms | p99 ms | errors | non-2xx (5xx) | peak MB (PSS) | × ceiling | target | met |",
+    "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MB (PSS) | × ceiling | target | met |",
     "|---|---:|---:|---:|---:|---:|---:|---:|---|---|",
     `| ceiling: bare Node http | ${whole(report.ceiling.load.requestsPerSecond)} | ` +
-      `${report.ceiling.load.p50} | ${report.ceiling.load.p99} | ${report.ceiling.load.errors} | ` +
+      `${report.ceiling.load.p50} | ${report.ceiling.load.p99} | ${errors(report.ceiling.load)} | ` +
       `${report.ceiling.load.non2xx} (${report.ceiling.load.fiveHundreds}) | ` +
       `${mb(report.ceiling.peakMemory)} | 1.00 | | |`,
   ];
@@ -96,7 +97,7 @@ export function formatReport(report: Report): string {
     const v = verdict(row);
     lines.push(
       `| ${row.name} | ${whole(row.load.requestsPerSecond)} | ${row.load.p50} | ${row.load.p99} | ` +
-        `${row.load.errors} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ${mb(row.peakMemory)} | ` +
+        `${errors(row.load)} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ${mb(row.peakMemory)} | ` +
         `${row.ratio === null ? "" : row.ratio.toFixed(2)} | ${v?.target ?? ""} | ` +
         `${v === null ? "" : v.met ? "yes" : "**no**"} |`,
     );
