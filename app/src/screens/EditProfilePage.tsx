@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, HelperText, TextInput } from "react-native-paper";
 import { ApiService } from "../api/ApiService";
+import { useScreenSignal } from "../hooks/useScreenSignal";
 import { debugLog } from "../log";
 import { Profile } from "../models/Profile";
 import type { AppRoute } from "../navigation/routes";
@@ -47,12 +48,7 @@ function EditProfileForm({ profile }: { profile: Profile }) {
   });
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [pickedImage, setPickedImage] = useState<string | null>(null);
-  const removed = useRef(new AbortController());
-
-  useEffect(() => {
-    const controller = removed.current;
-    return () => controller.abort();
-  }, []);
+  const screenSignal = useScreenSignal();
 
   const pickImage = async () => {
     try {
@@ -71,7 +67,7 @@ function EditProfileForm({ profile }: { profile: Profile }) {
     }
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const { signal } = removed.current;
+    const signal = screenSignal();
     try {
       const updated = await api.updateProfile(
         values.email,

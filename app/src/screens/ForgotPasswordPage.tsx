@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { RequestTimeoutError, verifyPhone } from "../api/recovery";
+import { useScreenSignal } from "../hooks/useScreenSignal";
 import { debugLog } from "../log";
 import { useAppNavigation } from "../navigation/routes";
 import { RecoveryForm } from "../widgets/RecoveryForm";
@@ -11,18 +12,13 @@ export function ForgotPasswordPage() {
   const navigation = useAppNavigation();
   const [phone, setPhone] = useState("");
   const [busy, setBusy] = useState(false);
-  const removed = useRef(new AbortController());
-
-  useEffect(() => {
-    const controller = removed.current;
-    return () => controller.abort();
-  }, []);
+  const screenSignal = useScreenSignal();
 
   const sendOtp = async () => {
     if (phone.length < MIN_PHONE_LENGTH) {
       return showToast("error", "Please enter a valid phone number");
     }
-    const { signal } = removed.current;
+    const signal = screenSignal();
     setBusy(true);
     try {
       const result = await verifyPhone(phone, { signal });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { ApiService } from "../api/ApiService";
 import { formatFixed2 } from "../format/money";
+import { useScreenSignal } from "../hooks/useScreenSignal";
 import { debugLog } from "../log";
 import { decimal, optionalString } from "../models/parse";
 import type { AppRoute } from "../navigation/routes";
@@ -33,19 +34,17 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const [phone, setPhone] = useState("");
   const [selectedNetwork, setSelectedNetwork] = useState<string>(NETWORKS[0]);
   const [isSubmitting, setIsSubmitting] = useState(false);
-  const removed = useRef(new AbortController());
+  const screenSignal = useScreenSignal();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    const controller = removed.current;
     return () => {
-      controller.abort();
       if (closeTimer.current !== null) clearTimeout(closeTimer.current);
     };
   }, []);
 
   const submitPayment = async () => {
-    const { signal } = removed.current;
+    const signal = screenSignal();
     setIsSubmitting(true);
     let message: string;
     let close = true;

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { Button, FAB, TextInput } from "react-native-paper";
 import { ApiService } from "../api/ApiService";
 import type { JsonObject } from "../api/json";
 import { usePolling } from "../hooks/usePolling";
+import { useScreenSignal } from "../hooks/useScreenSignal";
 import { debugLog } from "../log";
 import { isTrue, optionalString, stringOrEmpty } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
@@ -54,12 +55,7 @@ export function RegistrationPage() {
   }, [countdownEndsAt]);
   usePolling({ intervalMs: TICK_MS, poll: tick, enabled: countdownEndsAt !== null });
 
-  const removed = useRef(new AbortController());
-  useEffect(() => {
-    const controller = removed.current;
-    return () => controller.abort();
-  }, []);
-
+  const screenSignal = useScreenSignal();
   const startCountdown = () => {
     setCountdown(COUNTDOWN_SECONDS);
     setCountdownEndsAt(Date.now() + COUNTDOWN_SECONDS * 1000);
@@ -72,7 +68,7 @@ export function RegistrationPage() {
 
   const sendOTP = async () => {
     if (phone === "") return showToast("error", "Tafadhali weka namba ya simu");
-    const { signal } = removed.current;
+    const signal = screenSignal();
     setBusy(true);
     try {
       const reply = await api.sendOTP(phone, { signal });
@@ -95,7 +91,7 @@ export function RegistrationPage() {
 
   const verifyOTP = async () => {
     if (code === "") return showToast("error", "Tafadhali weka OTP");
-    const { signal } = removed.current;
+    const signal = screenSignal();
     setBusy(true);
     try {
       const reply = await api.verifyOTP(phone, code, { signal });
@@ -122,7 +118,7 @@ export function RegistrationPage() {
     if (required.includes("") || region === null) {
       return showToast("error", "Weka taarifa zote; email ni optional");
     }
-    const { signal } = removed.current;
+    const signal = screenSignal();
     setRegistering(true);
     try {
       const reply = await api.registerUser(

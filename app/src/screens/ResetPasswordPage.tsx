@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { resetPassword as requestReset } from "../api/recovery";
+import { useScreenSignal } from "../hooks/useScreenSignal";
 import { debugLog } from "../log";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
@@ -11,17 +12,12 @@ export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPag
   const { phone, resetToken } = route.params;
   const navigation = useAppNavigation();
   const [password, setPassword] = useState("");
-  const removed = useRef(new AbortController());
-
-  useEffect(() => {
-    const controller = removed.current;
-    return () => controller.abort();
-  }, []);
+  const screenSignal = useScreenSignal();
 
   // Length and content are the service's to judge; the text goes as typed.
   const resetPassword = async () => {
     if (password === "") return showToast("error", "Please enter a new password");
-    const { signal } = removed.current;
+    const signal = screenSignal();
     try {
       const result = await requestReset(phone, password, resetToken, { signal });
       if (signal.aborted) return;

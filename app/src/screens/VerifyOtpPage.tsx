@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { verifyResetOtp } from "../api/recovery";
+import { useScreenSignal } from "../hooks/useScreenSignal";
 import { debugLog } from "../log";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
@@ -12,17 +13,12 @@ export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
   const { phone } = route.params;
   const navigation = useAppNavigation();
   const [otp, setOtp] = useState("");
-  const removed = useRef(new AbortController());
-
-  useEffect(() => {
-    const controller = removed.current;
-    return () => controller.abort();
-  }, []);
+  const screenSignal = useScreenSignal();
 
   // No busy state: a second tap sends a second request.
   const verifyOtp = async () => {
     if (otp.length !== OTP_LENGTH) return showToast("error", "Please enter a valid OTP");
-    const { signal } = removed.current;
+    const signal = screenSignal();
     try {
       const result = await verifyResetOtp(phone, otp, { signal });
       if (signal.aborted) return;

@@ -10,7 +10,7 @@ import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { SelectField } from "../../widgets/SelectField";
 import { requestReload } from "./reload";
-import { useScreenSignal } from "./useScreenSignal";
+import { useScreenSignal } from "../../hooks/useScreenSignal";
 
 const dayOptions: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
 

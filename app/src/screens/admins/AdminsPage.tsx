@@ -12,7 +12,7 @@ import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "./useLoad";
-import { useScreenSignal } from "./useScreenSignal";
+import { useScreenSignal } from "../../hooks/useScreenSignal";
 
 const NOTICE_MS = 4000;
 

@@ -11,7 +11,7 @@ import { colors } from "../../widgets/colors";
 import { GradientTopBar } from "../../widgets/GradientTopBar";
 import { showSnackbar } from "../../widgets/notices";
 import { useLoad } from "./useLoad";
-import { useScreenSignal } from "./useScreenSignal";
+import { useScreenSignal } from "../../hooks/useScreenSignal";
 
 const NOTICE_MS = 4000;
 

@@ -14,7 +14,7 @@ import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { MissingParams } from "../MissingParams";
 import { requestReload } from "./reload";
-import { useScreenSignal } from "./useScreenSignal";
+import { useScreenSignal } from "../../hooks/useScreenSignal";
 
 interface Decision {
   send: (api: ApiService, loanId: number, options: CallOptions) => Promise<JsonObject>;

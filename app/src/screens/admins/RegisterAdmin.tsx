@@ -9,7 +9,7 @@ import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { requestReload } from "./reload";
-import { useScreenSignal } from "./useScreenSignal";
+import { useScreenSignal } from "../../hooks/useScreenSignal";
 
 type FieldName =
   "firstName" | "lastName" | "phone" | "email" | "address" | "street" | "ward" | "password";
