@@ -14,6 +14,9 @@ import type { ReloadParams } from "../screens/admins/reload";
 import { TodayRegisteredPage } from "../screens/admins/TodayRegisteredPage";
 import { Stack } from "./stack";
 
+// The loan records travel as they are, Date included, although React Navigation warns about it in
+// development: navigation state is never persisted, and a reloaded web page keeps no record in
+// any form (the detail screens then go back to their list).
 export type StaffParams = {
   "/admin": undefined;
   "/customers": undefined;
