@@ -220,6 +220,12 @@ test("a new rider registers, borrows with a photo, is approved and repays by mob
     const loan = visible(screen, "loan-0");
     await loan.getByText("Umelipa").waitFor();
     assert.ok((await loan.textContent())?.includes("Kiasi cha mkopo: 50,000 Tsh"));
+    // Screens scroll inside themselves; the page must not, not even by a toast gone from view.
+    const [pageHeight, windowHeight] = await screen.page.evaluate(() => [
+      document.documentElement.scrollHeight,
+      window.innerHeight,
+    ]);
+    assert.equal(pageHeight, windowHeight);
     await screen.shot("loans");
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Snackbar } from "react-native-paper";
 import Toast, { type ToastConfig, type ToastConfigParams } from "react-native-toast-message";
 
@@ -82,12 +82,17 @@ export function NoticeHost() {
   return (
     <>
       <SnackbarHost />
-      <Toast config={toastConfig} position="bottom" />
+      {/* A hidden toast waits just below the window; clipped here, it adds no page height in
+          the browser (the whole app could be scrolled up by it, a blank band under the bar). */}
+      <View pointerEvents="box-none" style={styles.toastLayer}>
+        <Toast config={toastConfig} position="bottom" />
+      </View>
     </>
   );
 }
 
 const styles = StyleSheet.create({
+  toastLayer: { ...StyleSheet.absoluteFill, overflow: "hidden" },
   toast: {
     maxWidth: "90%",
     paddingHorizontal: 20,
