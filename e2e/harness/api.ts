@@ -118,8 +118,8 @@ export interface Customer {
 let phoneCounter = 0;
 
 /**
- * A phone number no other journey of this run uses (each journey has its own database; this keeps
- * numbers apart inside one). It never ends in 0000, which the simulated payments decline.
+ * A phone number not handed out before in this test process, which is enough since each journey
+ * file has a database of its own. It never ends in 0000, which the simulated payments decline.
  */
 export function uniquePhone(): string {
   phoneCounter += 1;
