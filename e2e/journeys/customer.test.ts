@@ -294,6 +294,10 @@ test("a rider edits the profile, signs out, then resets a forgotten password", a
   });
   await screen.step("set a new password", async () => {
     await screen.byTestId("reset-password").fill(newPassword);
+    // The reset proof stays out of the address bar and the browser history.
+    const address = new URL(screen.page.url());
+    assert.equal(address.pathname, "/reset-password");
+    assert.equal(address.searchParams.get("resetToken") ?? "", "");
     await screen.shot("reset");
     await screen.byTestId("reset-submit").click();
     await screen.page.getByText("Password reset successfully").waitFor();

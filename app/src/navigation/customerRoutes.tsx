@@ -1,3 +1,4 @@
+import type { PathConfigMap } from "@react-navigation/native";
 import type { ReactNode } from "react";
 import type { LoanRange } from "../models/LoanRange";
 import type { Profile } from "../models/Profile";
@@ -31,7 +32,7 @@ export type CustomerParams = {
 };
 
 /** Web paths of these routes (route name to URL path). */
-export const customerLinking: Record<string, string> = {
+export const customerLinking: PathConfigMap<CustomerParams> = {
   "/home": "home",
   "/loans": "loans",
   "/profile": "profile",
@@ -39,6 +40,9 @@ export const customerLinking: Record<string, string> = {
   "/about": "about",
   "/privacy": "privacy",
   "/register": "register",
+  // Params not in a path go to the address as a query; the reset proof must not sit there and
+  // in the browser history (a reloaded page without it goes back to asking for a code).
+  ResetPasswordPage: { path: "reset-password", stringify: { resetToken: () => "" } },
 };
 
 // Every customer screen draws its own top bar.

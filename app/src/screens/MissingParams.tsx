@@ -9,7 +9,7 @@ import { useAppNavigation } from "../navigation/routes";
 export function MissingParams({
   fallback,
 }: {
-  fallback: "/home" | "/profile" | "LoanRequestsPage" | "ApprovedLoansPage";
+  fallback: "/home" | "/profile" | "ForgotPasswordPage" | "LoanRequestsPage" | "ApprovedLoansPage";
 }) {
   const navigation = useAppNavigation();
   useEffect(() => navigation.replace(fallback), [navigation, fallback]);

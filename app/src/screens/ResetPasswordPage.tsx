@@ -7,9 +7,17 @@ import { useAppNavigation } from "../navigation/routes";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
+import { MissingParams } from "./MissingParams";
 
 export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPage"> }) {
-  const { phone, resetToken } = route.params;
+  const { phone, resetToken }: { phone?: unknown; resetToken?: unknown } = route.params ?? {};
+  if (typeof phone !== "string" || typeof resetToken !== "string" || resetToken === "") {
+    return <MissingParams fallback="ForgotPasswordPage" />;
+  }
+  return <ResetPasswordForm phone={phone} resetToken={resetToken} />;
+}
+
+function ResetPasswordForm({ phone, resetToken }: { phone: string; resetToken: string }) {
   const navigation = useAppNavigation();
   const [password, setPassword] = useState("");
   const screenSignal = useScreenSignal();
