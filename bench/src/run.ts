@@ -180,8 +180,15 @@ async function main(): Promise<void> {
     web,
   });
   console.log(`\n${report}`);
-  fs.appendFileSync(path.join(benchDir, "RESULTS.md"), `\n${report}`);
-  console.log(`Appended to ${path.join(benchDir, "RESULTS.md")}`);
+  const results = path.join(benchDir, "RESULTS.md");
+  if (!fs.existsSync(results)) {
+    fs.writeFileSync(
+      results,
+      "# Benchmark results\n\nOne section per `npm run bench`, newest last.\n",
+    );
+  }
+  fs.appendFileSync(results, `\n${report}`);
+  console.log(`Appended to ${results}`);
 }
 
 main().catch((error: unknown) => {
