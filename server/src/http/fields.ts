@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { passwordProblem } from "../domain/passwords.js";
+import { normalizePhone } from "../domain/phone.js";
 import { MESSAGES } from "./errors.js";
 
 /** The field schemas endpoints share; each refusal names what is wrong in the customer's words. */
@@ -50,3 +52,25 @@ export const email = z
   .max(254, { error: FIELD_MESSAGES.email })
   .transform((v) => v.trim().toLowerCase())
   .refine((v) => v === "" || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), { error: FIELD_MESSAGES.email });
+
+/** A Tanzanian mobile number in any form the app accepts, given back as +255XXXXXXXXX. */
+export const phone = z
+  .string({ error: FIELD_MESSAGES.phone })
+  .max(32, { error: FIELD_MESSAGES.phone })
+  .transform((v, ctx) => {
+    const normalized = normalizePhone(v);
+    if (normalized === null) {
+      ctx.addIssue({ code: "custom", message: FIELD_MESSAGES.phone });
+      return z.NEVER;
+    }
+    return normalized;
+  });
+
+/** A password being chosen (not one being checked at sign-in): refused when short or common. */
+export const newPassword = z
+  .string({ error: MESSAGES.invalid })
+  .max(1024, { error: MESSAGES.invalid })
+  .superRefine((v, ctx) => {
+    const problem = passwordProblem(v);
+    if (problem !== null) ctx.addIssue({ code: "custom", message: problem });
+  });

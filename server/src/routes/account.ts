@@ -4,7 +4,7 @@ import { bearerToken, currentUser, requireOwnId, requireUser } from "../auth/gua
 import { createSession, revokeSession, revokeUserSessions } from "../auth/sessions.js";
 import { USER_CUSTOMER } from "../db/schema.js";
 import { consumeOtp, issueOtp } from "../domain/otp.js";
-import { hashPassword, passwordProblem, verifyPassword } from "../domain/passwords.js";
+import { hashPassword, verifyPassword } from "../domain/passwords.js";
 import { displayPhone, normalizePhone } from "../domain/phone.js";
 import { issueProof, spendProof } from "../domain/proofs.js";
 import { clearFailures, reserveAttempt } from "../domain/signIn.js";
@@ -12,7 +12,16 @@ import { imageUrl, removeImage, storeImage } from "../domain/uploads.js";
 import { findUserByEmail, findUserById, findUserByPhone, insertAccount } from "../domain/users.js";
 import { readForm, readMultipart, readQuery } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
-import { email, FIELD_MESSAGES, fields, id, optionalText, text } from "../http/fields.js";
+import {
+  email,
+  FIELD_MESSAGES,
+  fields,
+  id,
+  newPassword,
+  optionalText,
+  phone,
+  text,
+} from "../http/fields.js";
 import { publicOrigin } from "../http/origin.js";
 
 export const ACCOUNT_MESSAGES = {
@@ -37,26 +46,6 @@ const SMS = {
   resetCode: (code: string) =>
     `Zeko Loans: namba ya kubadilisha nenosiri ni ${code}. Itakwisha baada ya dakika 5. Usimpe mtu yeyote.`,
 } as const;
-
-const phone = z
-  .string({ error: FIELD_MESSAGES.phone })
-  .max(32, { error: FIELD_MESSAGES.phone })
-  .transform((v, ctx) => {
-    const normalized = normalizePhone(v);
-    if (normalized === null) {
-      ctx.addIssue({ code: "custom", message: FIELD_MESSAGES.phone });
-      return z.NEVER;
-    }
-    return normalized;
-  });
-
-const newPassword = z
-  .string({ error: MESSAGES.invalid })
-  .max(1024, { error: MESSAGES.invalid })
-  .superRefine((v, ctx) => {
-    const problem = passwordProblem(v);
-    if (problem !== null) ctx.addIssue({ code: "custom", message: problem });
-  });
 
 const otpCode = z
   .string({ error: FIELD_MESSAGES.otp })

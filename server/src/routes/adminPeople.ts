@@ -2,8 +2,6 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { currentUser } from "../auth/guard.js";
 import { parseAmountCents } from "../domain/money.js";
-import { passwordProblem } from "../domain/passwords.js";
-import { normalizePhone } from "../domain/phone.js";
 import {
   CUSTOMER_MESSAGES,
   REGISTER_MESSAGES,
@@ -22,38 +20,18 @@ import {
   addLoanRange,
 } from "../domain/staffRanges.js";
 import { readForm } from "../http/body.js";
-import { FIELD_MESSAGES, email, fields, id, text } from "../http/fields.js";
-import { MESSAGES, refuse } from "../http/errors.js";
+import { FIELD_MESSAGES, email, fields, id, newPassword, phone, text } from "../http/fields.js";
+import { refuse } from "../http/errors.js";
 import { publicOrigin } from "../http/origin.js";
 
 /** The staff form types a free address ("Mkoa, Wilaya") where customers pick a region. */
 const ADDRESS_MESSAGE = "Weka anwani, kwa mfano Mkoa, Wilaya.";
 
-const phone = z
-  .string({ error: FIELD_MESSAGES.phone })
-  .max(32, { error: FIELD_MESSAGES.phone })
-  .transform((value, ctx) => {
-    const normalized = normalizePhone(value);
-    if (normalized === null) {
-      ctx.addIssue({ code: "custom", message: FIELD_MESSAGES.phone });
-      return z.NEVER;
-    }
-    return normalized;
-  });
-
-const password = z
-  .string({ error: MESSAGES.invalid })
-  .max(1024, { error: MESSAGES.invalid })
-  .superRefine((value, ctx) => {
-    const problem = passwordProblem(value);
-    if (problem !== null) ctx.addIssue({ code: "custom", message: problem });
-  });
-
 const staffForm = fields({
   first_name: text(FIELD_MESSAGES.firstName, 50),
   last_name: text(FIELD_MESSAGES.lastName, 50),
   phone,
-  password,
+  password: newPassword,
   adress: text(ADDRESS_MESSAGE, 100),
   email: email.transform((v) => (v === "" ? null : v)),
   street: text(FIELD_MESSAGES.street, 100),
