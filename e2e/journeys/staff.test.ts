@@ -1,17 +1,48 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import {
+  ApiClient,
   applyForLoan,
   expectSuccess,
   registerCustomer,
   signIn,
   signInStaff,
 } from "../harness/api.js";
-import { useJourney } from "../harness/journey.js";
+import type { Locator } from "playwright-core";
+import { useJourney, type Screen } from "../harness/journey.js";
 import { testAdmin } from "../harness/service.js";
 import { signInWithForm } from "../harness/signInForm.js";
 
 const journey = useJourney("staff");
+
+/** Signs in through the form with the first staff account and waits for the dashboard. */
+async function signInAsStaff(screen: Screen): Promise<void> {
+  await screen.step("sign in as staff", async () => {
+    await screen.goto("/login");
+    await signInWithForm(screen, testAdmin.phone, testAdmin.password);
+    await screen.waitForPath("/admin");
+  });
+}
+
+/** The element of `id` on the screen in front; screens beneath it in the stack stay in the page. */
+function shown(screen: Screen, id: string): Locator {
+  return screen.byTestId(id).filter({ visible: true });
+}
+
+/** "TZS 1,234.50" as 1234.5. */
+function moneyOf(text: string | null): number {
+  const match = /^TZS ([\d,]+\.\d{2})$/.exec(text ?? "");
+  assert.ok(match, `not a TZS amount: ${text}`);
+  return Number(match[1].replaceAll(",", ""));
+}
+
+function tzs(amount: number): string {
+  return `TZS ${amount.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+// Cards of the dashboard's figures, in their order on the screen.
+const REPAID_TODAY_COUNT = 2;
+const REPAID_TODAY_AMOUNT = 7;
 
 test("staff are alerted to a request, approve it, take its repayment and find the rider", async (t) => {
   const customer = await registerCustomer(journey.service);
@@ -20,15 +51,14 @@ test("staff are alerted to a request, approve it, take its repayment and find th
   const riderName = `${customer.first_name} ${customer.last_name}`;
 
   const screen = await journey.open(t, "phone");
-  await screen.step("sign in as staff", async () => {
-    await screen.goto("/login");
-    await signInWithForm(screen, testAdmin.phone, testAdmin.password);
-    await screen.waitForPath("/admin");
-  });
-  await screen.step("see the figures", async () => {
+  await signInAsStaff(screen);
+  const before = await screen.step("see the figures", async () => {
     await screen.byTestId("summary-grid").waitFor();
     assert.match((await screen.byTestId("summary-value-0").textContent()) ?? "", /^\d+$/);
     assert.match((await screen.byTestId("summary-value-1").textContent()) ?? "", /^TZS /);
+    const count = await screen.byTestId(`summary-value-${REPAID_TODAY_COUNT}`).textContent();
+    const amount = await screen.byTestId(`summary-value-${REPAID_TODAY_AMOUNT}`).textContent();
+    return { count: Number(count), amount: moneyOf(amount) };
   });
   await screen.step("follow the new-request alert", async () => {
     await screen.byTestId("new-request-open").waitFor();
@@ -79,8 +109,20 @@ test("staff are alerted to a request, approve it, take its repayment and find th
     );
     assert.equal(loan?.status, "Paid");
   });
+  await screen.step("the dashboard counts the repayment", async () => {
+    await shown(screen, "staff-bar-home").click();
+    await screen.waitForPath("/admin");
+    const count = `${before.count + 1}`;
+    const amount = tzs(before.amount + 50000);
+    await shown(screen, `summary-value-${REPAID_TODAY_COUNT}`)
+      .filter({ hasText: new RegExp(`^${count}$`) })
+      .waitFor();
+    await shown(screen, `summary-value-${REPAID_TODAY_AMOUNT}`)
+      .filter({ hasText: new RegExp(`^${amount.replaceAll(".", "\\.")}$`) })
+      .waitFor();
+  });
   await screen.step("find the rider in the directory", async () => {
-    await screen.byTestId("staff-bar-customers").filter({ visible: true }).click();
+    await shown(screen, "staff-bar-customers").click();
     await screen.waitForPath("/customers");
     await screen.byTestId("customer-search").fill(customer.last_name.toUpperCase());
     await screen.page.getByText(riderName).waitFor();
@@ -88,15 +130,11 @@ test("staff are alerted to a request, approve it, take its repayment and find th
   });
 });
 
-test("a staff member registers a colleague, who can then sign in to the dashboard", async (t) => {
+test("a staff member registers a colleague, who signs in, then removes the account", async (t) => {
   const phone = "0744123457";
   const password = "Mfanyakazi-Mpya-2026";
   const screen = await journey.open(t, "desktop");
-  await screen.step("sign in as staff", async () => {
-    await screen.goto("/login");
-    await signInWithForm(screen, testAdmin.phone, testAdmin.password);
-    await screen.waitForPath("/admin");
-  });
+  await signInAsStaff(screen);
   await screen.step("open the staff accounts", async () => {
     await screen.byTestId("summary-grid").waitFor();
     await screen.shot("dashboard");
@@ -129,5 +167,98 @@ test("a staff member registers a colleague, who can then sign in to the dashboar
     const staff = await signInStaff(journey.service);
     const admins = expectSuccess(await staff.api.get("/api/admin/get_admins.php"), "admins");
     assert.ok(JSON.stringify(admins.body.admins).includes(phone));
+  });
+  await screen.step("remove the colleague", async () => {
+    const card = screen.page.getByTestId(/^admin-\d+$/).filter({ hasText: "Neema Mushi" });
+    await card.getByTestId(/^admin-remove-\d+$/).click();
+    await screen.page.getByText("Admin ameondolewa; sasa ni mteja.").waitFor();
+    await card.waitFor({ state: "detached" });
+    await screen.byTestId("admin-0").waitFor();
+    await screen.shot("colleague-removed");
+  });
+  await screen.step("the colleague is a customer again", async () => {
+    const staff = await signInStaff(journey.service);
+    const admins = expectSuccess(await staff.api.get("/api/admin/get_admins.php"), "admins");
+    assert.ok(!JSON.stringify(admins.body.admins).includes(phone));
+    const colleague = await signIn(journey.service, phone, password);
+    assert.equal(colleague.userType, 0);
+  });
+});
+
+test("a staff member deletes a customer who owes nothing", async (t) => {
+  const customer = await registerCustomer(journey.service, { last_name: "Kombo" });
+  const staff = await signInStaff(journey.service);
+  const listed = async (): Promise<{ id: string; last_name: string }[]> =>
+    expectSuccess(await staff.api.get("/api/admin/getcustomers.php"), "customers").body.data as {
+      id: string;
+      last_name: string;
+    }[];
+  const id = (await listed()).find((c) => c.last_name === "Kombo")?.id;
+  assert.ok(id !== undefined, "the new customer is in the directory");
+
+  const screen = await journey.open(t, "phone");
+  await signInAsStaff(screen);
+  await screen.step("find the customer", async () => {
+    await shown(screen, "staff-bar-customers").click();
+    await screen.waitForPath("/customers");
+    await screen.byTestId("customer-search").fill("kombo");
+    await screen.byTestId(`customer-${id}`).waitFor();
+  });
+  await screen.step("delete and confirm", async () => {
+    await screen.byTestId(`customer-delete-${id}`).click();
+    await screen.byTestId("confirm-delete").waitFor();
+    await screen.shot("confirm-delete");
+    await screen.byTestId("confirm-delete-ok").click();
+    await screen.page.getByText("Mteja amefutwa kikamilifu").waitFor();
+    await screen.byTestId(`customer-${id}`).waitFor({ state: "detached" });
+    await screen.byTestId("empty").waitFor();
+  });
+  await screen.step("the service no longer lists the customer", async () => {
+    assert.ok(!(await listed()).some((c) => c.id === id));
+    const refused = await new ApiClient(journey.service.url).postForm("/api/login.php", {
+      identifier: customer.phone,
+      password: customer.password,
+      isPhoneLogin: "true",
+    });
+    assert.notEqual(refused.body.success, true);
+  });
+});
+
+test("a loan range added by staff is offered on the customer's home screen", async (t) => {
+  const customer = await registerCustomer(journey.service);
+  const screen = await journey.open(t, "desktop");
+  await signInAsStaff(screen);
+  await screen.step("open the amount ranges", async () => {
+    await screen.byTestId("tile-ranges").click();
+    await screen.waitForPath("/admin/ranges");
+    await screen.byTestId("range-0").waitFor();
+  });
+  await screen.step("add 135,000 over 7 days", async () => {
+    await screen.byTestId("add-range").click();
+    await screen.waitForPath("/admin/ranges/new");
+    await screen.byTestId("range-amount").fill("135000");
+    await screen.byTestId("range-days").click();
+    await screen.byTestId("range-days-option-7 Siku").click();
+    await screen.byTestId("range-submit").click();
+    await screen.page.getByText("Loan range added successfully").waitFor();
+  });
+  await screen.step("the list shows it", async () => {
+    await screen.page.goBack();
+    await screen.waitForPath("/admin/ranges");
+    const card = screen.page.getByTestId(/^range-\d+$/).filter({ hasText: "Tzs 135,000" });
+    await card.getByText("Siku za kulipa: 7").waitFor();
+  });
+
+  const home = await journey.open(t, "phone");
+  await home.step("the customer signs in", async () => {
+    await home.goto("/login");
+    await signInWithForm(home, customer.phone, customer.password);
+    await home.waitForPath("/home");
+  });
+  await home.step("the new range is listed", async () => {
+    const card = home.page.getByTestId(/^range-card-\d+$/).filter({ hasText: "135,000 TSH" });
+    await card.getByText("Rejesha: 7 Siku").waitFor();
+    await card.scrollIntoViewIfNeeded();
+    await home.shot("home-with-new-range");
   });
 });
