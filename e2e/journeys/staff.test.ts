@@ -3,6 +3,7 @@ import { test } from "node:test";
 import {
   ApiClient,
   applyForLoan,
+  approveRequest,
   expectSuccess,
   registerCustomer,
   signIn,
@@ -262,3 +263,94 @@ test("a loan range added by staff is offered on the customer's home screen", asy
     await home.shot("home-with-new-range");
   });
 });
+
+for (const kind of ["phone", "desktop"] as const) {
+  test(`every staff screen, photographed on the ${kind}`, async (t) => {
+    const staff = await signInStaff(journey.service);
+    const waiting = await signIn(
+      journey.service,
+      ...credentials(await registerCustomer(journey.service)),
+    );
+    await applyForLoan(waiting, 20000);
+    const borrower = await signIn(
+      journey.service,
+      ...credentials(await registerCustomer(journey.service)),
+    );
+    await approveRequest(staff, await applyForLoan(borrower, 10000));
+
+    const screen = await journey.open(t, kind);
+    await signInAsStaff(screen);
+    const back = async (times: number) => {
+      for (let i = 0; i < times; i += 1) await screen.page.goBack();
+      await screen.waitForPath("/admin");
+      await screen.byTestId("summary-grid").waitFor();
+    };
+    await screen.step("dashboard", async () => {
+      await screen.byTestId("summary-grid").waitFor();
+      await screen.shot("dashboard");
+    });
+    await screen.step("loan requests and a request's details", async () => {
+      await screen.byTestId("staff-alert-button").click();
+      await screen.waitForPath("/admin/loan-requests");
+      await screen.byTestId("loan-request-0").waitFor();
+      await screen.shot("loan-requests");
+      await screen.byTestId("loan-request-open-0").click();
+      await screen.byTestId("approve-loan").waitFor();
+      await screen.shot("loan-details");
+      await back(2);
+    });
+    await screen.step("approved loans and a loan's details", async () => {
+      await screen.byTestId("tile-loans").click();
+      await screen.waitForPath("/admin/loans");
+      await screen.byTestId("loan-0").waitFor();
+      await screen.shot("approved-loans");
+      await screen.byTestId("loan-open-0").click();
+      await screen.waitForPath("/admin/loans/details");
+      await screen.byTestId("loan-details").waitFor();
+      await screen.shot("approved-loan-details");
+      await back(2);
+    });
+    await screen.step("today's registrations", async () => {
+      await screen.byTestId("summary-card-4").click();
+      await screen.waitForPath("/admin/registered-today");
+      await screen.byTestId("registered-0").waitFor();
+      await screen.shot("registered-today");
+      await back(1);
+    });
+    await screen.step("staff accounts and the registration form", async () => {
+      await screen.byTestId("tile-admins").click();
+      await screen.waitForPath("/admin/staff");
+      await screen.byTestId("admin-0").waitFor();
+      await screen.shot("staff-accounts");
+      await screen.byTestId("add-admin").click();
+      await screen.waitForPath("/admin/staff/new");
+      await screen.byTestId("register-admin-submit").waitFor();
+      await screen.shot("register-staff");
+      await back(2);
+    });
+    await screen.step("amount ranges and the form for a new one", async () => {
+      await screen.byTestId("tile-ranges").click();
+      await screen.waitForPath("/admin/ranges");
+      await screen.byTestId("range-0").waitFor();
+      await screen.shot("amount-ranges");
+      await screen.byTestId("add-range").click();
+      await screen.waitForPath("/admin/ranges/new");
+      await screen.byTestId("range-submit").waitFor();
+      await screen.shot("add-range");
+      await back(2);
+    });
+    await screen.step("customers", async () => {
+      await shown(screen, "staff-bar-customers").click();
+      await screen.waitForPath("/customers");
+      await screen.page
+        .getByTestId(/^customer-\d+$/)
+        .first()
+        .waitFor();
+      await screen.shot("customers");
+    });
+  });
+}
+
+function credentials(customer: { phone: string; password: string }): [string, string] {
+  return [customer.phone, customer.password];
+}
