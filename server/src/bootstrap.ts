@@ -76,6 +76,8 @@ export async function bootstrap(app: FastifyInstance): Promise<void> {
           created_at: now,
         })),
       )
+      // Another instance starting on the same database at once may have just added them.
+      .onConflict((oc) => oc.column("amount_cents").doNothing())
       .execute();
   }
 }

@@ -15,16 +15,22 @@ export async function addLoan(
 ): Promise<number> {
   const now = Date.now();
   let rangeId = fields.rangeId;
+  const approve = fields.approve ?? 1;
+  const amount = fields.amountCents ?? 5_000_000;
   if (rangeId === undefined) {
-    const range = await db
+    // One range per amount: loans of the same amount share it.
+    await db
       .insertInto("loan_ranges")
-      .values({ amount_cents: fields.amountCents ?? 5_000_000, repayment_days: 7, created_at: now })
-      .returning("id")
+      .values({ amount_cents: amount, repayment_days: 7, created_at: now })
+      .onConflict((oc) => oc.column("amount_cents").doNothing())
+      .execute();
+    const range = await db
+      .selectFrom("loan_ranges")
+      .select("id")
+      .where("amount_cents", "=", amount)
       .executeTakeFirstOrThrow();
     rangeId = range.id;
   }
-  const approve = fields.approve ?? 1;
-  const amount = fields.amountCents ?? 5_000_000;
   const row = await db
     .insertInto("loans")
     .values({

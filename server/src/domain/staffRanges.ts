@@ -1,5 +1,4 @@
-import type { Kysely } from "kysely";
-import type { Database } from "../db/schema.js";
+import type { Executor } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
 
 /** The days a range may give for repayment: the choices of the staff form. */
@@ -15,24 +14,19 @@ export const RANGE_MESSAGES = {
 
 /**
  * Adds a range on offer. Amounts are unique, since a customer's limit moves one range up or down
- * by amount.
+ * by amount; the unique index decides between two staff adding the same amount at once.
  */
 export async function addLoanRange(
-  db: Kysely<Database>,
+  db: Executor,
   amountCents: number,
   repaymentDays: number,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const same = await trx
-      .selectFrom("loan_ranges")
-      .select("id")
-      .where("amount_cents", "=", amountCents)
-      .executeTakeFirst();
-    if (same !== undefined) refuse(409, RANGE_MESSAGES.duplicate);
-    await trx
-      .insertInto("loan_ranges")
-      .values({ amount_cents: amountCents, repayment_days: repaymentDays, created_at: now })
-      .execute();
-  });
+  const added = await db
+    .insertInto("loan_ranges")
+    .values({ amount_cents: amountCents, repayment_days: repaymentDays, created_at: now })
+    .onConflict((oc) => oc.column("amount_cents").doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  if (added === undefined) refuse(409, RANGE_MESSAGES.duplicate);
 }
