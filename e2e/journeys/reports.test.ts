@@ -9,13 +9,26 @@ import {
   registerCustomer,
   signIn,
   signInStaff,
+  type Session,
 } from "../harness/api.js";
+import { seedDemoData } from "../harness/demoData.js";
 import { useJourney, type Screen } from "../harness/journey.js";
 import { appDir } from "../harness/paths.js";
 import { signInWithForm } from "../harness/signInForm.js";
 import { testAdmin } from "../harness/service.js";
 
 const journey = useJourney("reports");
+
+let demoData: Promise<void> | undefined;
+/**
+ * Demo customers, loans in every state and weeks of repayments, so every report has days to
+ * show; added once, by whichever test runs first (a file-level hook would run before the service
+ * has started).
+ */
+function withDemoData(): Promise<void> {
+  demoData ??= seedDemoData(journey.service);
+  return demoData;
+}
 
 interface PdfPage {
   items: { str: string; y: number; x: number }[];
@@ -89,19 +102,186 @@ async function printedLines(screen: Screen): Promise<string[][]> {
   });
 }
 
-/** Today's date in the service's zone as the report headings write it. */
+/** A printed report read back: its heading, its table's rows and its total line. */
+interface PrintedTable {
+  heading: string;
+  rows: string[];
+  total: string;
+}
+
+/** The report's heading, rows and total; the table's header must open every page it reaches. */
+function tableOf(pages: string[][], header: string): PrintedTable {
+  const [first, ...rest] = pages;
+  assert.equal(first[1], header, "the table header follows the heading");
+  const lines = [first[0], ...first.slice(2)];
+  for (const [i, page] of rest.entries()) {
+    const onlyTotal = i === rest.length - 1 && page.length === 1;
+    if (!onlyTotal) assert.equal(page[0], header, `page ${i + 2} opens with the table header`);
+    lines.push(...(onlyTotal ? page : page.slice(1)));
+  }
+  return { heading: lines[0], rows: lines.slice(1, -1), total: lines[lines.length - 1] };
+}
+
+const money = (amount: number) => amount.toFixed(2);
+/** "2026-03-05" as the screens write it, "05-03-2026". */
+const dayLabel = (isoDay: string) => isoDay.split("-").reverse().join("-");
+/** The day part of the service's "yyyy-MM-dd HH:mm:ss" texts. */
+const dayOf = (dateTime: string) => dateTime.slice(0, 10);
+/** An instant of the service's local texts; Dar es Salaam keeps UTC+3 all year. */
+const instantOf = (dateTime: string) =>
+  Date.parse(`${dayOf(dateTime)}T${dateTime.slice(11, 19)}+03:00`);
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Today in the service's zone, "yyyy-MM-dd". */
 function todayInDar(): string {
-  const parts = new Intl.DateTimeFormat("en-GB", {
-    timeZone: "Africa/Dar_es_Salaam",
-    day: "2-digit",
-    month: "2-digit",
-    year: "numeric",
-  }).formatToParts(new Date());
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("day")}-${part("month")}-${part("year")}`;
+  return new Intl.DateTimeFormat("en-CA", { timeZone: "Africa/Dar_es_Salaam" }).format(new Date());
+}
+
+/**
+ * The newest day of this month before today that has entries: the day to switch to. On the 1st
+ * the strip holds today alone, and today is the only day there is.
+ */
+function earlierDay(days: readonly string[], today: string): string {
+  const earlier = days.filter((day) => day < today && day.slice(0, 7) === today.slice(0, 7));
+  return earlier.sort().at(-1) ?? today;
+}
+
+// What the service holds, in its own reply shapes.
+interface RepaymentLine {
+  name: string;
+  loan_amount: number;
+  repayment_amount: number;
+  repayment_date: string;
+}
+interface LoanLine {
+  first_name: string;
+  last_name: string;
+  phone: string;
+  amount: number;
+  created_at: string;
+}
+interface UnpaidLine {
+  name: string;
+  phone: string;
+  loan_amount: number;
+  loan_date: string;
+}
+interface ProfitLine {
+  profit: number;
+  created_at: string;
+}
+
+async function listFrom<T>(staff: Session, path: string, key: string): Promise<T[]> {
+  const reply = await staff.api.get(path);
+  const list = reply.body[key];
+  if (!Array.isArray(list)) throw new Error(`${path} has no "${key}" list: ${reply.status}`);
+  // The service's replies are checked against the app's screens, not parsed a second time here.
+  return list as T[];
+}
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+/** One report followed from its summary card: what to choose and what it must show and print. */
+interface ReportRun {
+  name: string;
+  card: number;
+  path: string;
+  /** The testID of the day or week chip to choose, if the report has a strip. */
+  chip?: string;
+  screenTotal: string;
+  header: string;
+  printed: PrintedTable;
+}
+
+/** A locator's element whose whole text is `text`. */
+const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+
+async function followReport(screen: Screen, run: ReportRun): Promise<void> {
+  await screen.step(`open the ${run.name} report from its card`, async () => {
+    await screen.byTestId(`summary-card-${run.card}`).click();
+    await screen.waitForPath(run.path);
+    await screen.byTestId("total").waitFor();
+  });
+  const { chip } = run;
+  if (chip !== undefined) {
+    await screen.step(`choose ${chip}`, async () => {
+      // The total below and the printed heading show which day or week the screen took.
+      await screen.byTestId(chip).click();
+    });
+  }
+  await screen.step(`see the ${run.name} total`, async () => {
+    await screen
+      .byTestId("total")
+      .filter({ hasText: exactly(run.screenTotal) })
+      .waitFor();
+    await screen.shot(run.name);
+  });
+  await screen.step(`print the ${run.name} report`, async () => {
+    await watchPrinting(screen);
+    await screen.byTestId("print").click();
+    assert.deepEqual(tableOf(await printedLines(screen), run.header), run.printed);
+  });
+  await screen.step("go back to the summary", async () => {
+    await screen.byTestId("top-bar-back").click();
+    await screen.waitForPath("/admin");
+    await screen.byTestId("summary-grid").waitFor();
+  });
+}
+
+async function signInAsStaff(screen: Screen): Promise<void> {
+  await screen.step("sign in as staff", async () => {
+    // From the start, as a person opens the app: the splash screen leads to sign-in.
+    await screen.goto("/");
+    await signInWithForm(screen, testAdmin.phone, testAdmin.password);
+    await screen.waitForPath("/admin");
+    await screen.byTestId("summary-grid").waitFor();
+  });
+}
+
+/** A day's repayments, newest first, as the screen lists them and the report prints them. */
+function repaymentsRun(all: readonly RepaymentLine[], day: string, chip: boolean): ReportRun {
+  const lines = all.filter((r) => dayOf(r.repayment_date) === day);
+  const total = money(sum(lines.map((r) => r.repayment_amount)));
+  return {
+    name: "repayments",
+    card: 2,
+    path: "/admin/reports/repayments",
+    chip: chip ? `chip-${dayLabel(day)}` : undefined,
+    screenTotal: `Jumla: TZS ${total}`,
+    header: "# Jina Loan (TZS) Repaid (TZS)",
+    printed: {
+      heading: `Waliorejesha ${dayLabel(day)}`,
+      rows: lines.map(
+        (r, i) => `${i + 1} ${r.name} ${money(r.loan_amount)} ${money(r.repayment_amount)}`,
+      ),
+      total: `Jumla ya Rejesho: TZS ${total}`,
+    },
+  };
+}
+
+/** The screen totals the chosen day; the report prints every loan of the month it loaded. */
+function loansRun(all: readonly LoanLine[], day: string, chip: boolean): ReportRun {
+  const dayTotal = sum(all.filter((l) => dayOf(l.created_at) === day).map((l) => l.amount));
+  return {
+    name: "loans",
+    card: 5,
+    path: "/admin/reports/loans",
+    chip: chip ? `chip-${dayLabel(day)}` : undefined,
+    screenTotal: `Jumla ya Mikopo: TZS ${money(dayTotal)}`,
+    header: "# Jina Phone Loan (TZS) Loan Date",
+    printed: {
+      heading: "Mikopo Yote",
+      rows: all.map(
+        (l, i) =>
+          `${i + 1} ${l.first_name} ${l.last_name} ${l.phone} ${money(l.amount)} ${dayOf(l.created_at)}`,
+      ),
+      total: `Jumla ya Mikopo: TZS ${money(sum(all.map((l) => l.amount)))}`,
+    },
+  };
 }
 
 test("staff follow today's repayment and loan into their printed reports", async (t) => {
+  await withDemoData();
   const customer = await registerCustomer(journey.service, {
     first_name: "Zawadi",
     last_name: "Mussa",
@@ -119,50 +299,120 @@ test("staff follow today's repayment and loan into their printed reports", async
     "cash repayment",
   );
   const today = todayInDar();
+  const repayments = repaymentsRun(
+    await listFrom<RepaymentLine>(staff, "/api/admin/get_repayments_today.php", "repayments"),
+    today,
+    false,
+  );
+  assert.equal(repayments.printed.rows[0], "1 Zawadi Mussa 50000.00 15000.00");
+  const loans = loansRun(
+    await listFrom<LoanLine>(staff, "/api/admin/todayloans.php", "data"),
+    today,
+    false,
+  );
+  assert.match(loans.printed.rows[0], /^1 Zawadi Mussa 0\d{9} 50000\.00 \d{4}-\d{2}-\d{2}$/);
 
   const screen = await journey.open(t, "desktop");
-  await screen.step("sign in as staff", async () => {
-    // From the start, as a person opens the app: the splash screen leads to sign-in.
-    await screen.goto("/");
-    await signInWithForm(screen, testAdmin.phone, testAdmin.password);
-    await screen.waitForPath("/admin");
-    await screen.byTestId("summary-grid").waitFor();
-  });
+  await signInAsStaff(screen);
+  // The newest entries come first: the repayment and the loan just made open both lists.
+  await followReport(screen, repayments);
+  await followReport(screen, loans);
+});
 
-  await screen.step("open today's repayments from the summary", async () => {
-    await screen.page.getByText("Marejesho Leo (Amount)").click();
-    await screen.waitForPath("/admin/reports/repayments");
-    await screen.page.getByText("Zawadi Mussa").waitFor();
-    assert.equal(await screen.byTestId("total").textContent(), "Jumla: TZS 15000.00");
-    await screen.shot("repayments");
-  });
-  await screen.step("print the day's repayments", async () => {
-    await watchPrinting(screen);
-    await screen.byTestId("print").click();
-    assert.deepEqual((await printedLines(screen)).flat(), [
-      `Waliorejesha ${today}`,
-      "# Jina Loan (TZS) Repaid (TZS)",
-      "1 Zawadi Mussa 50000.00 15000.00",
-      "Jumla ya Rejesho: TZS 15000.00",
-    ]);
-  });
+test("each report opens from its card, switches day or week and prints what the service holds", async (t) => {
+  await withDemoData();
+  const staff = await signInStaff(journey.service);
+  const today = todayInDar();
+  const repayments = await listFrom<RepaymentLine>(
+    staff,
+    "/api/admin/get_repayments_today.php",
+    "repayments",
+  );
+  const loans = await listFrom<LoanLine>(staff, "/api/admin/todayloans.php", "data");
+  const unpaidReply = await staff.api.get("/api/admin/unpaid_repayments.php");
+  const unpaid = await listFrom<UnpaidLine>(
+    staff,
+    "/api/admin/unpaid_repayments.php",
+    "unpaid_loans",
+  );
+  const unpaidTotal = unpaidReply.body.total_unpaid;
+  assert.equal(typeof unpaidTotal, "number");
+  const profits = await listFrom<ProfitLine>(staff, "/api/admin/profit.php", "profits");
 
-  await screen.step("open today's loans from the summary", async () => {
-    await screen.byTestId("top-bar-back").click();
-    await screen.waitForPath("/admin");
-    await screen.page.getByText("Mikopo Leo (Amount)").click();
-    await screen.waitForPath("/admin/reports/loans");
-    await screen.page.getByText("Zawadi Mussa").waitFor();
-    assert.equal(await screen.byTestId("total").textContent(), "Jumla ya Mikopo: TZS 50000.00");
-    await screen.shot("loans");
+  const repaymentDay = earlierDay(
+    repayments.map((r) => dayOf(r.repayment_date)),
+    today,
+  );
+  const loanDay = earlierDay(
+    loans.map((l) => dayOf(l.created_at)),
+    today,
+  );
+  const profitDay = earlierDay(
+    profits.map((p) => dayOf(p.created_at)),
+    today,
+  );
+  assert.ok(repayments.length > 0 && loans.length > 0 && unpaid.length > 0 && profits.length > 0);
+
+  const profitRows = (list: readonly ProfitLine[]) =>
+    list.map((p, i) => `${i + 1} ${money(p.profit)} ${dayLabel(dayOf(p.created_at))}`);
+  const profitTotal = (list: readonly ProfitLine[]) => money(sum(list.map((p) => p.profit)));
+  const dayProfits = profits.filter((p) => dayOf(p.created_at) === profitDay);
+  // Last week runs Monday to Sunday at the clock time of now, both ends included.
+  const now = Date.now();
+  const weekday = new Date(now + 3 * 60 * 60 * 1000).getUTCDay() || 7;
+  const lastWeekStart = now - (weekday - 1 + 7) * DAY_MS;
+  const lastWeek = profits.filter((p) => {
+    const at = instantOf(p.created_at);
+    return at >= lastWeekStart && at <= lastWeekStart + 6 * DAY_MS;
   });
-  await screen.step("print every loaded loan", async () => {
-    await watchPrinting(screen);
-    await screen.byTestId("print").click();
-    const lines = (await printedLines(screen)).flat();
-    assert.equal(lines[0], "Mikopo Yote");
-    assert.equal(lines[1], "# Jina Phone Loan (TZS) Loan Date");
-    assert.match(lines[2], /^1 Zawadi Mussa 0\d{9} 50000\.00 \d{4}-\d{2}-\d{2}$/);
-    assert.equal(lines[lines.length - 1], "Jumla ya Mikopo: TZS 50000.00");
-  });
+  assert.ok(lastWeek.length > 0, "the demo data fills last week");
+
+  const runs: ReportRun[] = [
+    repaymentsRun(repayments, repaymentDay, true),
+    {
+      name: "unpaid",
+      card: 3,
+      path: "/admin/reports/unpaid",
+      screenTotal: `Jumla Isiyorejeshwa: TZS ${money(unpaidTotal as number)}`,
+      header: "# Jina Phone Loan (TZS) Loan Date",
+      printed: {
+        heading: "Waliokopa lakini hawajarejesha",
+        rows: unpaid.map(
+          (u, i) => `${i + 1} ${u.name} ${u.phone} ${money(u.loan_amount)} ${dayOf(u.loan_date)}`,
+        ),
+        total: `Jumla ya Mikopo Isiyorejeshwa: TZS ${money(unpaidTotal as number)}`,
+      },
+    },
+    loansRun(loans, loanDay, true),
+    {
+      name: "profit",
+      card: 10,
+      path: "/admin/reports/profit",
+      chip: `chip-${dayLabel(profitDay)}`,
+      screenTotal: `Jumla ya Profit: TZS ${profitTotal(dayProfits)}`,
+      header: "# Profit (TZS) Tarehe",
+      printed: {
+        heading: "Maelezo ya Profit",
+        rows: profitRows(dayProfits),
+        total: `Jumla ya Profit: TZS ${profitTotal(dayProfits)}`,
+      },
+    },
+    {
+      name: "weekly profit",
+      card: 11,
+      path: "/admin/reports/weekly-profit",
+      chip: "chip-Wiki iliyopita",
+      screenTotal: `Jumla ya Profit: TZS ${profitTotal(lastWeek)}`,
+      header: "# Profit (TZS) Tarehe",
+      printed: {
+        heading: "Maelezo ya Profit - Wiki iliyopita",
+        rows: profitRows(lastWeek),
+        total: `Jumla ya Profit: TZS ${profitTotal(lastWeek)}`,
+      },
+    },
+  ];
+
+  const screen = await journey.open(t, "phone");
+  await signInAsStaff(screen);
+  for (const run of runs) await followReport(screen, run);
 });
