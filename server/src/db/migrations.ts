@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
+import { loanRangeVersion } from "./rangeVersionMigration.js";
 import { summaryTotals } from "./summaryMigration.js";
 
 type Kind = DatabaseTarget["kind"];
@@ -163,6 +164,7 @@ function provider(kind: Kind): MigrationProvider {
         "0003_customer_loan_lookup": customerLoanLookup,
         "0004_payment_requests_by_loan": paymentRequestsByLoan,
         "0005_unique_range_amounts": uniqueRangeAmounts,
+        "0006_loan_range_version": loanRangeVersion(kind),
       };
     },
   };

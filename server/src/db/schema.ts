@@ -16,6 +16,7 @@ export interface Database {
   payment_requests: PaymentRequestsTable;
   summary_totals: SummaryTotalsTable;
   summary_slots: SummarySlotsTable;
+  loan_range_version: LoanRangeVersionTable;
 }
 
 export type Db = Kysely<Database>;
@@ -98,6 +99,12 @@ export interface LoanRangesTable {
   amount_cents: number;
   repayment_days: number;
   created_at: number;
+}
+
+/** A single row whose version moves with every change to loan_ranges (a database trigger). */
+export interface LoanRangeVersionTable {
+  id: number;
+  version: number;
 }
 
 export const APPROVE_PENDING = 0;

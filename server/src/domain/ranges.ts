@@ -1,4 +1,4 @@
-import type { Executor, LoanRangeRow } from "../db/schema.js";
+import type { Db, Executor, LoanRangeRow } from "../db/schema.js";
 
 /** Every range on offer, smallest amount first. */
 export function listRanges(db: Executor): Promise<LoanRangeRow[]> {
@@ -12,4 +12,30 @@ export function listRanges(db: Executor): Promise<LoanRangeRow[]> {
 
 export function findRange(db: Executor, id: number): Promise<LoanRangeRow | undefined> {
   return db.selectFrom("loan_ranges").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/**
+ * The ranges reply as sent, kept by this process until the database's range version moves (a
+ * trigger moves it with every range change, from any process). Customers poll the list every
+ * second and it changes only when staff add a range.
+ */
+export function cachedRangesReply(
+  db: Db,
+  render: (ranges: LoanRangeRow[]) => string,
+): () => Promise<string> {
+  const versionQuery = db
+    .selectFrom("loan_range_version")
+    .select("version")
+    .where("id", "=", 1)
+    .compile();
+  let cached: { version: number; body: string } | null = null;
+  return async () => {
+    // The version is read before the ranges: a change landing in between costs one more rebuild
+    // on the next call, never a stale list.
+    const version = (await db.executeQuery(versionQuery)).rows[0]?.version;
+    if (cached !== null && cached.version === version) return cached.body;
+    const body = render(await listRanges(db));
+    if (version !== undefined) cached = { version, body };
+    return body;
+  };
 }

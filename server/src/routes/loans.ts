@@ -12,7 +12,7 @@ import {
 } from "../domain/loans.js";
 import { centsToAmount, parseComputedCents } from "../domain/money.js";
 import { normalizePhone } from "../domain/phone.js";
-import { findRange, listRanges } from "../domain/ranges.js";
+import { cachedRangesReply, findRange } from "../domain/ranges.js";
 import { removeImage, storeImage } from "../domain/uploads.js";
 import { readMultipart, readQuery } from "../http/body.js";
 import { refuse } from "../http/errors.js";
@@ -78,16 +78,19 @@ function ownUserId(request: FastifyRequest): number {
 }
 
 export async function loanRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/api/get_loansamounts.php", async () => {
-    const ranges = await listRanges(app.db);
-    return {
+  const rangesReply = cachedRangesReply(app.db, (ranges) =>
+    JSON.stringify({
       success: true,
       data: ranges.map((r) => ({
         id: r.id,
         amount: centsToAmount(r.amount_cents),
         repayment_days: r.repayment_days,
       })),
-    };
+    }),
+  );
+  app.get("/api/get_loansamounts.php", async (_request, reply) => {
+    reply.type("application/json; charset=utf-8");
+    return rangesReply();
   });
 
   app.get("/api/get_allowed_loan_ranges.php", { preHandler: requireUser }, async (request) => {
