@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
+import fs from "node:fs/promises";
 import path from "node:path";
 import { test } from "node:test";
 import {
@@ -65,8 +66,11 @@ async function watchPrinting(screen: Screen): Promise<void> {
   })()`);
 }
 
-/** The lines of the PDF that the app handed to the browser for printing, page by page. */
-async function printedLines(screen: Screen): Promise<string[][]> {
+/**
+ * The lines of the PDF that the app handed to the browser for printing, page by page; the PDF
+ * itself is kept in `pdfFile` for a look.
+ */
+async function printedLines(screen: Screen, pdfFile: string): Promise<string[][]> {
   const failed = screen.page.getByText("Imeshindikana kuchapisha");
   await screen.page.locator("#zeko-print-document").or(failed).waitFor({ state: "attached" });
   if (await failed.isVisible()) throw new Error("the app could not print the report");
@@ -79,9 +83,11 @@ async function printedLines(screen: Screen): Promise<string[][]> {
     for (const byte of bytes) binary += String.fromCharCode(byte);
     return btoa(binary);
   });
+  const pdf = Buffer.from(base64, "base64");
+  await fs.writeFile(pdfFile, pdf);
   const script = path.join(appDir, "src/reports/testing/extractPdfText.mjs");
   const out = execFileSync(process.execPath, [script], {
-    input: Buffer.from(base64, "base64"),
+    input: pdf,
     maxBuffer: 64 * 1024 * 1024,
   });
   const pages = JSON.parse(out.toString("utf8")) as PdfPage[];
@@ -127,7 +133,9 @@ const money = (amount: number) => amount.toFixed(2);
 const dayLabel = (isoDay: string) => isoDay.split("-").reverse().join("-");
 /** The day part of the service's "yyyy-MM-dd HH:mm:ss" texts. */
 const dayOf = (dateTime: string) => dateTime.slice(0, 10);
-/** An instant of the service's local texts; Dar es Salaam keeps UTC+3 all year. */
+/** Dar es Salaam keeps UTC+3 all year. */
+const DAR_OFFSET_MS = 3 * 60 * 60 * 1000;
+/** The instant of one of the service's local date-time texts. */
 const instantOf = (dateTime: string) =>
   Date.parse(`${dayOf(dateTime)}T${dateTime.slice(11, 19)}+03:00`);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -188,15 +196,17 @@ interface ReportRun {
   path: string;
   /** The testID of the day or week chip to choose, if the report has a strip. */
   chip?: string;
-  screenTotal: string;
   header: string;
-  printed: PrintedTable;
+  /** What the screen totals and prints, for a screen opened at `openedAt`. */
+  expected(openedAt: number): { screenTotal: string; printed: PrintedTable };
 }
 
 /** A locator's element whose whole text is `text`. */
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
 
 async function followReport(screen: Screen, run: ReportRun): Promise<void> {
+  const openedAt = Date.now();
+  const { screenTotal, printed } = run.expected(openedAt);
   await screen.step(`open the ${run.name} report from its card`, async () => {
     await screen.byTestId(`summary-card-${run.card}`).click();
     await screen.waitForPath(run.path);
@@ -209,17 +219,18 @@ async function followReport(screen: Screen, run: ReportRun): Promise<void> {
       await screen.byTestId(chip).click();
     });
   }
-  await screen.step(`see the ${run.name} total`, async () => {
+  const picture = await screen.step(`see the ${run.name} total`, async () => {
     await screen
       .byTestId("total")
-      .filter({ hasText: exactly(run.screenTotal) })
+      .filter({ hasText: exactly(screenTotal) })
       .waitFor();
-    await screen.shot(run.name);
+    return screen.shot(run.name);
   });
   await screen.step(`print the ${run.name} report`, async () => {
     await watchPrinting(screen);
     await screen.byTestId("print").click();
-    assert.deepEqual(tableOf(await printedLines(screen), run.header), run.printed);
+    const pages = await printedLines(screen, picture.replace(/\.png$/, ".pdf"));
+    assert.deepEqual(tableOf(pages, run.header), printed);
   });
   await screen.step("go back to the summary", async () => {
     await screen.byTestId("top-bar-back").click();
@@ -247,15 +258,17 @@ function repaymentsRun(all: readonly RepaymentLine[], day: string, chip: boolean
     card: 2,
     path: "/admin/reports/repayments",
     chip: chip ? `chip-${dayLabel(day)}` : undefined,
-    screenTotal: `Jumla: TZS ${total}`,
     header: "# Jina Loan (TZS) Repaid (TZS)",
-    printed: {
-      heading: `Waliorejesha ${dayLabel(day)}`,
-      rows: lines.map(
-        (r, i) => `${i + 1} ${r.name} ${money(r.loan_amount)} ${money(r.repayment_amount)}`,
-      ),
-      total: `Jumla ya Rejesho: TZS ${total}`,
-    },
+    expected: () => ({
+      screenTotal: `Jumla: TZS ${total}`,
+      printed: {
+        heading: `Waliorejesha ${dayLabel(day)}`,
+        rows: lines.map(
+          (r, i) => `${i + 1} ${r.name} ${money(r.loan_amount)} ${money(r.repayment_amount)}`,
+        ),
+        total: `Jumla ya Rejesho: TZS ${total}`,
+      },
+    }),
   };
 }
 
@@ -267,16 +280,18 @@ function loansRun(all: readonly LoanLine[], day: string, chip: boolean): ReportR
     card: 5,
     path: "/admin/reports/loans",
     chip: chip ? `chip-${dayLabel(day)}` : undefined,
-    screenTotal: `Jumla ya Mikopo: TZS ${money(dayTotal)}`,
     header: "# Jina Phone Loan (TZS) Loan Date",
-    printed: {
-      heading: "Mikopo Yote",
-      rows: all.map(
-        (l, i) =>
-          `${i + 1} ${l.first_name} ${l.last_name} ${l.phone} ${money(l.amount)} ${dayOf(l.created_at)}`,
-      ),
-      total: `Jumla ya Mikopo: TZS ${money(sum(all.map((l) => l.amount)))}`,
-    },
+    expected: () => ({
+      screenTotal: `Jumla ya Mikopo: TZS ${money(dayTotal)}`,
+      printed: {
+        heading: "Mikopo Yote",
+        rows: all.map(
+          (l, i) =>
+            `${i + 1} ${l.first_name} ${l.last_name} ${l.phone} ${money(l.amount)} ${dayOf(l.created_at)}`,
+        ),
+        total: `Jumla ya Mikopo: TZS ${money(sum(all.map((l) => l.amount)))}`,
+      },
+    }),
   };
 }
 
@@ -304,13 +319,16 @@ test("staff follow today's repayment and loan into their printed reports", async
     today,
     false,
   );
-  assert.equal(repayments.printed.rows[0], "1 Zawadi Mussa 50000.00 15000.00");
+  assert.equal(repayments.expected(Date.now()).printed.rows[0], "1 Zawadi Mussa 50000.00 15000.00");
   const loans = loansRun(
     await listFrom<LoanLine>(staff, "/api/admin/todayloans.php", "data"),
     today,
     false,
   );
-  assert.match(loans.printed.rows[0], /^1 Zawadi Mussa 0\d{9} 50000\.00 \d{4}-\d{2}-\d{2}$/);
+  assert.match(
+    loans.expected(Date.now()).printed.rows[0],
+    /^1 Zawadi Mussa 0\d{9} 50000\.00 \d{4}-\d{2}-\d{2}$/,
+  );
 
   const screen = await journey.open(t, "desktop");
   await signInAsStaff(screen);
@@ -330,85 +348,82 @@ test("each report opens from its card, switches day or week and prints what the 
   );
   const loans = await listFrom<LoanLine>(staff, "/api/admin/todayloans.php", "data");
   const unpaidReply = await staff.api.get("/api/admin/unpaid_repayments.php");
-  const unpaid = await listFrom<UnpaidLine>(
-    staff,
-    "/api/admin/unpaid_repayments.php",
-    "unpaid_loans",
-  );
+  const unpaid = unpaidReply.body.unpaid_loans as UnpaidLine[];
   const unpaidTotal = unpaidReply.body.total_unpaid;
-  assert.equal(typeof unpaidTotal, "number");
+  assert.ok(Array.isArray(unpaid) && typeof unpaidTotal === "number");
   const profits = await listFrom<ProfitLine>(staff, "/api/admin/profit.php", "profits");
+  assert.ok(repayments.length > 0 && loans.length > 0 && unpaid.length > 0 && profits.length > 0);
 
-  const repaymentDay = earlierDay(
-    repayments.map((r) => dayOf(r.repayment_date)),
-    today,
-  );
-  const loanDay = earlierDay(
-    loans.map((l) => dayOf(l.created_at)),
-    today,
-  );
   const profitDay = earlierDay(
     profits.map((p) => dayOf(p.created_at)),
     today,
   );
-  assert.ok(repayments.length > 0 && loans.length > 0 && unpaid.length > 0 && profits.length > 0);
-
-  const profitRows = (list: readonly ProfitLine[]) =>
-    list.map((p, i) => `${i + 1} ${money(p.profit)} ${dayLabel(dayOf(p.created_at))}`);
-  const profitTotal = (list: readonly ProfitLine[]) => money(sum(list.map((p) => p.profit)));
   const dayProfits = profits.filter((p) => dayOf(p.created_at) === profitDay);
-  // Last week runs Monday to Sunday at the clock time of now, both ends included.
-  const now = Date.now();
-  const weekday = new Date(now + 3 * 60 * 60 * 1000).getUTCDay() || 7;
-  const lastWeekStart = now - (weekday - 1 + 7) * DAY_MS;
-  const lastWeek = profits.filter((p) => {
-    const at = instantOf(p.created_at);
-    return at >= lastWeekStart && at <= lastWeekStart + 6 * DAY_MS;
-  });
-  assert.ok(lastWeek.length > 0, "the demo data fills last week");
+  const profitTable = (heading: string, list: readonly ProfitLine[]) => {
+    const total = `Jumla ya Profit: TZS ${money(sum(list.map((p) => p.profit)))}`;
+    const rows = list.map((p, i) => `${i + 1} ${money(p.profit)} ${dayLabel(dayOf(p.created_at))}`);
+    return { screenTotal: total, printed: { heading, rows, total } };
+  };
+  /** Last week as the screen takes it: Monday to Sunday at the clock time it opened. */
+  const lastWeekFrom = (openedAt: number) => {
+    const weekday = new Date(openedAt + DAR_OFFSET_MS).getUTCDay() || 7;
+    const start = openedAt - (weekday - 1 + 7) * DAY_MS;
+    return profits.filter((p) => {
+      const at = instantOf(p.created_at);
+      return at >= start && at <= start + 6 * DAY_MS;
+    });
+  };
+  assert.ok(lastWeekFrom(Date.now()).length > 0, "the demo data fills last week");
 
   const runs: ReportRun[] = [
-    repaymentsRun(repayments, repaymentDay, true),
+    repaymentsRun(
+      repayments,
+      earlierDay(
+        repayments.map((r) => dayOf(r.repayment_date)),
+        today,
+      ),
+      true,
+    ),
     {
       name: "unpaid",
       card: 3,
       path: "/admin/reports/unpaid",
-      screenTotal: `Jumla Isiyorejeshwa: TZS ${money(unpaidTotal as number)}`,
       header: "# Jina Phone Loan (TZS) Loan Date",
-      printed: {
-        heading: "Waliokopa lakini hawajarejesha",
-        rows: unpaid.map(
-          (u, i) => `${i + 1} ${u.name} ${u.phone} ${money(u.loan_amount)} ${dayOf(u.loan_date)}`,
-        ),
-        total: `Jumla ya Mikopo Isiyorejeshwa: TZS ${money(unpaidTotal as number)}`,
-      },
+      expected: () => ({
+        screenTotal: `Jumla Isiyorejeshwa: TZS ${money(unpaidTotal)}`,
+        printed: {
+          heading: "Waliokopa lakini hawajarejesha",
+          rows: unpaid.map(
+            (u, i) => `${i + 1} ${u.name} ${u.phone} ${money(u.loan_amount)} ${dayOf(u.loan_date)}`,
+          ),
+          total: `Jumla ya Mikopo Isiyorejeshwa: TZS ${money(unpaidTotal)}`,
+        },
+      }),
     },
-    loansRun(loans, loanDay, true),
+    loansRun(
+      loans,
+      earlierDay(
+        loans.map((l) => dayOf(l.created_at)),
+        today,
+      ),
+      true,
+    ),
     {
       name: "profit",
       card: 10,
       path: "/admin/reports/profit",
       chip: `chip-${dayLabel(profitDay)}`,
-      screenTotal: `Jumla ya Profit: TZS ${profitTotal(dayProfits)}`,
       header: "# Profit (TZS) Tarehe",
-      printed: {
-        heading: "Maelezo ya Profit",
-        rows: profitRows(dayProfits),
-        total: `Jumla ya Profit: TZS ${profitTotal(dayProfits)}`,
-      },
+      expected: () => profitTable("Maelezo ya Profit", dayProfits),
     },
     {
       name: "weekly profit",
       card: 11,
       path: "/admin/reports/weekly-profit",
       chip: "chip-Wiki iliyopita",
-      screenTotal: `Jumla ya Profit: TZS ${profitTotal(lastWeek)}`,
       header: "# Profit (TZS) Tarehe",
-      printed: {
-        heading: "Maelezo ya Profit - Wiki iliyopita",
-        rows: profitRows(lastWeek),
-        total: `Jumla ya Profit: TZS ${profitTotal(lastWeek)}`,
-      },
+      expected: (openedAt) =>
+        profitTable("Maelezo ya Profit - Wiki iliyopita", lastWeekFrom(openedAt)),
     },
   ];
 
