@@ -8,6 +8,7 @@ import {
   USER_STAFF,
   type Database,
   type Executor,
+  type UserRow,
 } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
 import { daySpan, formatLocalDateTime } from "../time.js";
@@ -29,9 +30,24 @@ export interface CustomerEntry {
   ward: string;
 }
 
-/** Active customers, newest registration first; photo addresses on `origin`. */
-export async function listCustomers(db: Executor, origin: string): Promise<CustomerEntry[]> {
-  const rows = await db
+type ListedRow = Pick<
+  UserRow,
+  | "id"
+  | "first_name"
+  | "last_name"
+  | "phone"
+  | "email"
+  | "profile_image"
+  | "adress"
+  | "street"
+  | "ward"
+  | "type"
+  | "created_at"
+>;
+
+/** Active accounts of one type, newest registration first, as the staff directories read them. */
+function listAccounts(db: Executor, type: UserRow["type"]): Promise<ListedRow[]> {
+  return db
     .selectFrom("users")
     .select([
       "id",
@@ -43,13 +59,19 @@ export async function listCustomers(db: Executor, origin: string): Promise<Custo
       "adress",
       "street",
       "ward",
+      "type",
+      "created_at",
     ])
-    .where("type", "=", USER_CUSTOMER)
+    .where("type", "=", type)
     .where("active", "=", 1)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .execute();
-  return rows.map((row) => ({
+}
+
+/** The account as a directory shows it: id as text, local phone, "" for no e-mail or photo. */
+function listedAccount(row: ListedRow, origin: string): CustomerEntry {
+  return {
     id: String(row.id),
     first_name: row.first_name,
     last_name: row.last_name,
@@ -59,7 +81,13 @@ export async function listCustomers(db: Executor, origin: string): Promise<Custo
     adress: row.adress,
     street: row.street,
     ward: row.ward,
-  }));
+  };
+}
+
+/** Active customers, newest registration first; photo addresses on `origin`. */
+export async function listCustomers(db: Executor, origin: string): Promise<CustomerEntry[]> {
+  const rows = await listAccounts(db, USER_CUSTOMER);
+  return rows.map((row) => listedAccount(row, origin));
 }
 
 export interface RegisteredEntry {
@@ -159,55 +187,24 @@ export async function deactivateCustomer(
   });
 }
 
-export interface StaffEntry {
-  id: string;
-  first_name: string;
-  last_name: string;
-  phone: string;
-  email: string;
-  adress: string;
-  street: string;
-  ward: string;
-  profile_image: string;
+export interface StaffEntry extends CustomerEntry {
   type: number;
   created_at: string;
 }
 
 /** Active staff accounts, newest first. No password or hash ever leaves this function. */
 export async function listStaff(db: Executor, zone: string, origin: string): Promise<StaffEntry[]> {
-  const rows = await db
-    .selectFrom("users")
-    .select([
-      "id",
-      "first_name",
-      "last_name",
-      "phone",
-      "email",
-      "adress",
-      "street",
-      "ward",
-      "profile_image",
-      "type",
-      "created_at",
-    ])
-    .where("type", "=", USER_STAFF)
-    .where("active", "=", 1)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
-  return rows.map((row) => ({
-    id: String(row.id),
-    first_name: row.first_name,
-    last_name: row.last_name,
-    phone: displayPhone(row.phone),
-    email: row.email ?? "",
-    adress: row.adress,
-    street: row.street,
-    ward: row.ward,
-    profile_image: imageUrl(origin, row.profile_image) ?? "",
-    type: row.type,
-    created_at: formatLocalDateTime(row.created_at, zone),
-  }));
+  const rows = await listAccounts(db, USER_STAFF);
+  return rows.map((row) => {
+    // The staff list has always sent the photo after the address fields.
+    const { profile_image, ...account } = listedAccount(row, origin);
+    return {
+      ...account,
+      profile_image,
+      type: row.type,
+      created_at: formatLocalDateTime(row.created_at, zone),
+    };
+  });
 }
 
 export const STAFF_MESSAGES = {
