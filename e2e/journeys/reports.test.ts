@@ -18,7 +18,10 @@ import { appDir } from "../harness/paths.js";
 import { signInWithForm } from "../harness/signInForm.js";
 import { testAdmin } from "../harness/service.js";
 
-const journey = useJourney("reports");
+// The demo's waiting loan requests (up to 10 minutes old) are past a one-minute wait at once, so
+// the new-request dialog, which the staff journey covers, does not cover the summary cards here.
+const settings = { ZEKO_PENDING_MINUTES: "1" };
+const journey = useJourney("reports", { settings });
 
 let demoData: Promise<void> | undefined;
 /**
@@ -27,7 +30,7 @@ let demoData: Promise<void> | undefined;
  * has started).
  */
 function withDemoData(): Promise<void> {
-  demoData ??= seedDemoData(journey.service);
+  demoData ??= seedDemoData(journey.service, settings);
   return demoData;
 }
 
@@ -151,7 +154,9 @@ function todayInDar(): string {
  */
 function earlierDay(days: readonly string[], today: string): string {
   const earlier = days.filter((day) => day < today && day.slice(0, 7) === today.slice(0, 7));
-  return earlier.sort().at(-1) ?? today;
+  const day = earlier.sort().at(-1);
+  if (day !== undefined || today.endsWith("-01")) return day ?? today;
+  throw new Error(`the demo data fills no day of this month before ${today}`);
 }
 
 // What the service holds, in its own reply shapes.
@@ -192,6 +197,7 @@ const sum = (values: number[]) => values.reduce((total, value) => total + value,
 /** One report followed from its summary card: what to choose and what it must show and print. */
 interface ReportRun {
   name: string;
+  /** Its card's place on the dashboard (testID summary-card-N); the path shows it opened. */
   card: number;
   path: string;
   /** The testID of the day or week chip to choose, if the report has a strip. */
