@@ -123,7 +123,9 @@ async function build(reason: string): Promise<void> {
 /** `npm run build:web -w app`, into the temporary folder. */
 function exportWeb(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
   const expo = path.join(repoRoot, "node_modules", ".bin", "expo");
-  const args = ["export", "--platform", "web", "--output-dir", tmpOutDir];
+  // --clear: the bundler's cache may hold a module compiled by a plain build, with its
+  // EXPO_PUBLIC_* reads inlined as undefined, and would reuse it here without the test settings.
+  const args = ["export", "--platform", "web", "--output-dir", tmpOutDir, "--clear"];
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, { cwd: appDir, env, stdio: ["ignore", "pipe", "pipe"] });
     let output = "";
