@@ -1,4 +1,5 @@
-import { addDays, format } from "date-fns";
+import { addDays } from "date-fns/addDays";
+import { format } from "date-fns/format";
 import { dateTime } from "../models/parse";
 
 /** "dd-MM-yyyy" in local time (5 March 2025 → "05-03-2025"). */

@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { datePart, formatDate, parseDateTimeOrNull } from "../format/dates";
 import { formatFixed2 } from "../format/money";
 import type { LoansModal } from "../models/LoansModal";
