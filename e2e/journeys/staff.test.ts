@@ -267,16 +267,16 @@ test("a loan range added by staff is offered on the customer's home screen", asy
 for (const kind of ["phone", "desktop"] as const) {
   test(`every staff screen, photographed on the ${kind}`, async (t) => {
     const staff = await signInStaff(journey.service);
-    const waiting = await signIn(
-      journey.service,
-      ...credentials(await registerCustomer(journey.service)),
-    );
-    await applyForLoan(waiting, 20000);
     const borrower = await signIn(
       journey.service,
       ...credentials(await registerCustomer(journey.service)),
     );
     await approveRequest(staff, await applyForLoan(borrower, 10000));
+    // Applies only at the end: while a request waits, the alert may cover the dashboard any time.
+    const waiting = await signIn(
+      journey.service,
+      ...credentials(await registerCustomer(journey.service)),
+    );
 
     const screen = await journey.open(t, kind);
     await signInAsStaff(screen);
@@ -288,16 +288,9 @@ for (const kind of ["phone", "desktop"] as const) {
     await screen.step("dashboard", async () => {
       await screen.byTestId("summary-grid").waitFor();
       await screen.shot("dashboard");
-    });
-    await screen.step("loan requests and a request's details", async () => {
-      await screen.byTestId("staff-alert-button").click();
-      await screen.waitForPath("/admin/loan-requests");
-      await screen.byTestId("loan-request-0").waitFor();
-      await screen.shot("loan-requests");
-      await screen.byTestId("loan-request-open-0").click();
-      await screen.byTestId("approve-loan").waitFor();
-      await screen.shot("loan-details");
-      await back(2);
+      // The tiles at the end of the scrolled figures must clear the bar and its alert button.
+      await screen.byTestId("dashboard-scroll").evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await screen.shot("dashboard-end");
     });
     await screen.step("approved loans and a loan's details", async () => {
       await screen.byTestId("tile-loans").click();
@@ -346,7 +339,33 @@ for (const kind of ["phone", "desktop"] as const) {
         .getByTestId(/^customer-\d+$/)
         .first()
         .waitFor();
+      // The search field shows its hint a moment after it appears.
+      await screen.byTestId("customer-search").evaluate(async (input) => {
+        while (getComputedStyle(input, "::placeholder").color === "rgba(0, 0, 0, 0)") {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+      });
       await screen.shot("customers");
+    });
+    await screen.step(
+      "a new request: the alert, the requests and the request's details",
+      async () => {
+        await applyForLoan(waiting, 20000);
+        await shown(screen, "staff-bar-home").click();
+        await screen.waitForPath("/admin");
+        await screen.byTestId("new-request-open").click();
+        await screen.waitForPath("/admin/loan-requests");
+        await screen.byTestId("loan-request-0").waitFor();
+        await screen.shot("loan-requests");
+        await screen.byTestId("loan-request-open-0").click();
+        await screen.byTestId("approve-loan").waitFor();
+        await screen.shot("loan-details");
+      },
+    );
+    await screen.step("turn the request down", async () => {
+      await screen.byTestId("reject-loan").click();
+      await screen.waitForPath("/admin/loan-requests");
+      await screen.page.getByText("No loan requests found.").waitFor();
     });
   });
 }

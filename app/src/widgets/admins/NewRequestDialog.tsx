@@ -85,7 +85,8 @@ export function NewRequestDialog() {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: "transparent", borderRadius: 20 },
-  gradient: { alignItems: "center", padding: 24, gap: 12, borderRadius: 20 },
+  // Paper gives a dialog's first child a top margin, which showed as a pale strip above the panel.
+  gradient: { marginTop: 0, alignItems: "center", padding: 24, gap: 12, borderRadius: 20 },
   title: { color: "white", fontWeight: "bold", fontSize: 20 },
   message: { color: "white", textAlign: "center", fontSize: 15 },
   buttonLabel: { fontWeight: "bold" },
