@@ -1,71 +1,54 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from "@material/material-color-utilities";
 import { MD3LightTheme, type MD3Theme } from "react-native-paper";
 
 /** Material red; the whole light scheme is derived from it. */
 export const SEED_ARGB = 0xfff44336;
 
-function rgb(argb: number): string {
-  return `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
-}
-
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
-
-/** Surface tinted with primary, opaque so that shadows stay on the surface itself. */
-function tinted(surface: number, primary: number, alpha: number): string {
-  const mix = (shift: number) =>
-    Math.round(((surface >> shift) & 0xff) * (1 - alpha) + ((primary >> shift) & 0xff) * alpha);
-  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
-}
-
-function colorsOf(s: DynamicScheme): MD3Theme["colors"] {
-  return {
-    primary: rgb(s.primary),
-    primaryContainer: rgb(s.primaryContainer),
-    secondary: rgb(s.secondary),
-    secondaryContainer: rgb(s.secondaryContainer),
-    tertiary: rgb(s.tertiary),
-    tertiaryContainer: rgb(s.tertiaryContainer),
-    surface: rgb(s.surface),
-    surfaceVariant: rgb(s.surfaceVariant),
-    surfaceDisabled: rgba(s.onSurface, 0.12),
-    background: rgb(s.background),
-    error: rgb(s.error),
-    errorContainer: rgb(s.errorContainer),
-    onPrimary: rgb(s.onPrimary),
-    onPrimaryContainer: rgb(s.onPrimaryContainer),
-    onSecondary: rgb(s.onSecondary),
-    onSecondaryContainer: rgb(s.onSecondaryContainer),
-    onTertiary: rgb(s.onTertiary),
-    onTertiaryContainer: rgb(s.onTertiaryContainer),
-    onSurface: rgb(s.onSurface),
-    onSurfaceVariant: rgb(s.onSurfaceVariant),
-    onSurfaceDisabled: rgba(s.onSurface, 0.38),
-    onError: rgb(s.onError),
-    onErrorContainer: rgb(s.onErrorContainer),
-    onBackground: rgb(s.onBackground),
-    outline: rgb(s.outline),
-    outlineVariant: rgb(s.outlineVariant),
-    inverseSurface: rgb(s.inverseSurface),
-    inverseOnSurface: rgb(s.inverseOnSurface),
-    inversePrimary: rgb(s.inversePrimary),
-    shadow: rgb(s.shadow),
-    scrim: rgb(s.scrim),
-    backdrop: rgba(s.neutralVariantPalette.tone(20), 0.4),
-    elevation: {
-      level0: "transparent",
-      level1: tinted(s.surface, s.primary, 0.05),
-      level2: tinted(s.surface, s.primary, 0.08),
-      level3: tinted(s.surface, s.primary, 0.11),
-      level4: tinted(s.surface, s.primary, 0.12),
-      level5: tinted(s.surface, s.primary, 0.14),
-    },
-  };
-}
-
-/** The app's Material 3 light theme: the default (tonal spot) scheme of the seed colour. */
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: colorsOf(new SchemeTonalSpot(Hct.fromInt(SEED_ARGB), false, 0)),
+/**
+ * The default (tonal spot) light scheme of the seed colour, written out so that the colour library
+ * (26 KiB gzipped) stays out of the web app's first download; theme.test.ts derives it again.
+ */
+export const seedColors: MD3Theme["colors"] = {
+  primary: "rgb(144, 74, 66)",
+  primaryContainer: "rgb(255, 218, 213)",
+  secondary: "rgb(119, 86, 82)",
+  secondaryContainer: "rgb(255, 218, 213)",
+  tertiary: "rgb(112, 92, 46)",
+  tertiaryContainer: "rgb(252, 223, 166)",
+  surface: "rgb(255, 248, 247)",
+  surfaceVariant: "rgb(245, 221, 218)",
+  surfaceDisabled: "rgba(35, 25, 24, 0.12)",
+  background: "rgb(255, 248, 247)",
+  error: "rgb(186, 26, 26)",
+  errorContainer: "rgb(255, 218, 214)",
+  onPrimary: "rgb(255, 255, 255)",
+  onPrimaryContainer: "rgb(115, 52, 44)",
+  onSecondary: "rgb(255, 255, 255)",
+  onSecondaryContainer: "rgb(93, 63, 59)",
+  onTertiary: "rgb(255, 255, 255)",
+  onTertiaryContainer: "rgb(87, 68, 25)",
+  onSurface: "rgb(35, 25, 24)",
+  onSurfaceVariant: "rgb(83, 67, 65)",
+  onSurfaceDisabled: "rgba(35, 25, 24, 0.38)",
+  onError: "rgb(255, 255, 255)",
+  onErrorContainer: "rgb(147, 0, 10)",
+  onBackground: "rgb(35, 25, 24)",
+  outline: "rgb(133, 115, 112)",
+  outlineVariant: "rgb(216, 194, 190)",
+  inverseSurface: "rgb(57, 46, 44)",
+  inverseOnSurface: "rgb(255, 237, 234)",
+  inversePrimary: "rgb(255, 180, 169)",
+  shadow: "rgb(0, 0, 0)",
+  scrim: "rgb(0, 0, 0)",
+  backdrop: "rgba(59, 45, 43, 0.4)",
+  elevation: {
+    level0: "transparent",
+    level1: "rgb(249, 239, 238)",
+    level2: "rgb(246, 234, 233)",
+    level3: "rgb(243, 229, 227)",
+    level4: "rgb(242, 227, 225)",
+    level5: "rgb(239, 224, 222)",
+  },
 };
+
+/** The app's Material 3 light theme. */
+export const theme: MD3Theme = { ...MD3LightTheme, colors: seedColors };
