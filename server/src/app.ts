@@ -70,9 +70,9 @@ export async function buildApp(
   installErrorHandler(app);
   installSecurityHeaders(app, config.corsOrigins);
   await installBodyParsers(app, config.maxUploadBytes);
-  installAuth(app);
 
   await databasePlugin(app, config);
+  installAuth(app);
   installSms(app, config);
   installPayments(app, config);
 

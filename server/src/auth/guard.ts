@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { USER_STAFF } from "../db/schema.js";
 import { MESSAGES, refuse } from "../http/errors.js";
-import { findSessionUser, type SessionUser } from "./sessions.js";
+import { SessionCache, type SessionUser } from "./sessions.js";
 
 declare module "fastify" {
+  interface FastifyInstance {
+    sessionCache: SessionCache;
+  }
   interface FastifyRequest {
     /** Set by requireUser / requireStaff. */
     sessionUser: SessionUser | null;
@@ -18,7 +21,9 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+/** After the database is open: the session cache reads it. */
 export function installAuth(app: FastifyInstance): void {
+  app.decorate("sessionCache", new SessionCache(app.db));
   app.decorateRequest("sessionUser", null);
 }
 
@@ -26,7 +31,7 @@ export function installAuth(app: FastifyInstance): void {
 export async function requireUser(request: FastifyRequest): Promise<void> {
   const token = bearerToken(request);
   if (token === null) refuse(401, MESSAGES.session);
-  const user = await findSessionUser(request.server.db, token, Date.now());
+  const user = await request.server.sessionCache.findUser(token, Date.now());
   if (user === null) refuse(401, MESSAGES.session);
   request.sessionUser = user;
 }

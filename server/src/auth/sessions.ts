@@ -1,4 +1,5 @@
-import type { Executor, UserRow } from "../db/schema.js";
+import type { CompiledQuery } from "kysely";
+import type { Db, Executor, UserRow } from "../db/schema.js";
 import { DAY_MS, MINUTE_MS } from "../time.js";
 import { hashToken, newToken } from "./tokens.js";
 
@@ -31,12 +32,17 @@ export async function createSession(db: Executor, userId: number, now: number): 
   return token;
 }
 
-/** The active user behind a live token, or null for a missing, unknown, expired or revoked one. */
-export async function findSessionUser(
+interface LiveSession {
+  user: SessionUser;
+  /** As this process last saw it written. */
+  lastUsedAt: number;
+}
+
+async function lookupSession(
   db: Executor,
-  token: string,
+  tokenHash: string,
   now: number,
-): Promise<SessionUser | null> {
+): Promise<LiveSession | null> {
   const row = await db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
@@ -49,26 +55,78 @@ export async function findSessionUser(
       "users.first_name",
       "users.last_name",
     ])
-    .where("sessions.token_hash", "=", hashToken(token))
+    .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
     .where("sessions.last_used_at", ">", now - SESSION_IDLE_MS)
     .where("users.active", "=", 1)
     .executeTakeFirst();
   if (row === undefined) return null;
-  if (now - row.last_used_at > TOUCH_EVERY_MS) {
+  let lastUsedAt = row.last_used_at;
+  if (now - lastUsedAt > TOUCH_EVERY_MS) {
     await db
       .updateTable("sessions")
       .set({ last_used_at: now })
       .where("id", "=", row.session_id)
       .execute();
+    lastUsedAt = now;
   }
-  return {
+  const user = {
     id: row.id,
     type: row.type,
     phone: row.phone,
     first_name: row.first_name,
     last_name: row.last_name,
   };
+  return { user, lastUsedAt };
+}
+
+/** Sessions kept per process; past this the oldest is dropped and read again when next used. */
+const CACHED_SESSIONS_MAX = 50_000;
+
+/**
+ * The live sessions this process has looked up, kept while the database's session version stands
+ * still: a trigger moves it with every revocation and every change to what a session tells about
+ * its user, from any process, so a revoked token is refused at once everywhere. Each poll then
+ * reads one row instead of joining sessions and users. An entry is used for at most the touch
+ * interval after its last-use time, so the idle expiry and the touch stay with the database.
+ */
+export class SessionCache {
+  readonly #db: Db;
+  readonly #versionQuery: CompiledQuery<{ version: number }>;
+  #version: number | undefined;
+  readonly #live = new Map<string, LiveSession>();
+
+  constructor(db: Db) {
+    this.#db = db;
+    this.#versionQuery = db
+      .selectFrom("session_version")
+      .select("version")
+      .where("id", "=", 1)
+      .compile();
+  }
+
+  async findUser(token: string, now: number): Promise<SessionUser | null> {
+    const tokenHash = hashToken(token);
+    // Read before the session: a revocation landing in between moves the version again, so the
+    // answer is never kept past it.
+    const version = (await this.#db.executeQuery(this.#versionQuery)).rows[0]?.version;
+    if (version !== this.#version) {
+      this.#live.clear();
+      this.#version = version;
+    }
+    const kept = this.#live.get(tokenHash);
+    if (kept !== undefined && now - kept.lastUsedAt <= TOUCH_EVERY_MS) return kept.user;
+    this.#live.delete(tokenHash);
+    const found = await lookupSession(this.#db, tokenHash, now);
+    // Another request may have seen a newer version meanwhile; this answer may predate it.
+    if (found !== null && version !== undefined && this.#version === version) {
+      if (this.#live.size >= CACHED_SESSIONS_MAX) {
+        this.#live.delete(this.#live.keys().next().value as string);
+      }
+      this.#live.set(tokenHash, found);
+    }
+    return found?.user ?? null;
+  }
 }
 
 export async function revokeSession(db: Executor, token: string, now: number): Promise<void> {

@@ -1,8 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
-import { loanRangeVersion } from "./rangeVersionMigration.js";
 import { summaryTotals } from "./summaryMigration.js";
+import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
 type Kind = DatabaseTarget["kind"];
 // Migrations see the database as it was when they were written, not as the current schema types.
@@ -165,6 +165,7 @@ function provider(kind: Kind): MigrationProvider {
         "0004_payment_requests_by_loan": paymentRequestsByLoan,
         "0005_unique_range_amounts": uniqueRangeAmounts,
         "0006_loan_range_version": loanRangeVersion(kind),
+        "0007_session_version": sessionVersion(kind),
       };
     },
   };

@@ -16,7 +16,8 @@ export interface Database {
   payment_requests: PaymentRequestsTable;
   summary_totals: SummaryTotalsTable;
   summary_slots: SummarySlotsTable;
-  loan_range_version: LoanRangeVersionTable;
+  loan_range_version: VersionTable;
+  session_version: VersionTable;
 }
 
 export type Db = Kysely<Database>;
@@ -101,8 +102,8 @@ export interface LoanRangesTable {
   created_at: number;
 }
 
-/** A single row whose version moves with every change to loan_ranges (a database trigger). */
-export interface LoanRangeVersionTable {
+/** A single row whose version a database trigger moves with every change it watches. */
+export interface VersionTable {
   id: number;
   version: number;
 }

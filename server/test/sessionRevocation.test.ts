@@ -1,0 +1,80 @@
+import assert from "node:assert/strict";
+import { afterEach, beforeEach, describe, it } from "node:test";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../src/app.js";
+import type { Db } from "../src/db/schema.js";
+import { signedIn, type SignedIn } from "./adminFixtures.js";
+import { startTestApp, testDatabases, type TestApp } from "./helpers.js";
+
+const STAFF_URL = "/api/admin/getLoanRequests.php";
+
+for (const database of testDatabases()) {
+  describe(`session ends seen by every service process (${database.name})`, () => {
+    let t: TestApp;
+    let other: FastifyInstance;
+    // Fresh instances for each case, so no case leans on what an earlier one left in memory.
+    beforeEach(async () => {
+      t = await startTestApp(database);
+      // A second instance on the same database, as a second worker process would be.
+      other = await buildApp(t.config);
+    });
+    afterEach(async () => {
+      await other.close();
+      await t.close();
+    });
+
+    const setType = async (db: Db, id: number, type: number) => {
+      await db.updateTable("users").set({ type }).where("id", "=", id).execute();
+    };
+
+    const cases: [string, (first: FastifyInstance, who: SignedIn) => Promise<void>, number][] = [
+      [
+        "signed out through the other instance",
+        async (first, who) => {
+          const reply = await first.inject({
+            method: "POST",
+            url: "/api/logout.php",
+            headers: who.headers,
+          });
+          assert.equal(reply.statusCode, 200);
+        },
+        401,
+      ],
+      [
+        "account deactivated",
+        async (first, who) => {
+          await first.db.updateTable("users").set({ active: 0 }).where("id", "=", who.id).execute();
+        },
+        401,
+      ],
+      ["staff turned customer", (first, who) => setType(first.db, who.id, 0), 403],
+    ];
+
+    for (const [name, end, status] of cases) {
+      it(`refuses at once a session ${name}`, async () => {
+        const who = await signedIn(t.app, 1);
+        const bystander = await signedIn(t.app, 1);
+        for (const app of [t.app, other, t.app, other]) {
+          const reply = await app.inject({ url: STAFF_URL, headers: who.headers });
+          assert.equal(reply.statusCode, 200);
+        }
+        await end(t.app, who);
+        for (const app of [other, t.app]) {
+          const reply = await app.inject({ url: STAFF_URL, headers: who.headers });
+          assert.equal(reply.statusCode, status);
+          const still = await app.inject({ url: STAFF_URL, headers: bystander.headers });
+          assert.equal(still.statusCode, 200);
+        }
+      });
+    }
+
+    it("lets a staff account turned customer and back in again", async () => {
+      const who = await signedIn(t.app, 1);
+      assert.equal((await other.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 200);
+      await setType(t.app.db, who.id, 0);
+      assert.equal((await other.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 403);
+      await setType(t.app.db, who.id, 1);
+      assert.equal((await other.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 200);
+    });
+  });
+}
