@@ -356,6 +356,7 @@ for (const kind of ["phone", "desktop"] as const) {
         await screen.byTestId("new-request-open").click();
         await screen.waitForPath("/admin/loan-requests");
         await screen.byTestId("loan-request-0").waitFor();
+        await screen.byTestId("new-request-dialog").waitFor({ state: "detached" });
         await screen.shot("loan-requests");
         await screen.byTestId("loan-request-open-0").click();
         await screen.byTestId("approve-loan").waitFor();
