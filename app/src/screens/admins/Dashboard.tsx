@@ -30,6 +30,7 @@ export function Dashboard() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#F2F2F2" },
   topBar: { backgroundColor: colors.green },
-  body: { padding: 10, paddingBottom: 40 },
+  // At a desk the figures stay readable instead of stretching across a wide window.
+  body: { padding: 10, paddingBottom: 40, width: "100%", maxWidth: 960, alignSelf: "center" },
   heading: { fontSize: 18, fontWeight: "bold", marginVertical: 8, marginHorizontal: 5 },
 });
