@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { afterEach, beforeEach, describe, it } from "node:test";
+import { after, afterEach, before, beforeEach, describe, it } from "node:test";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.js";
 import type { Db } from "../src/db/schema.js";
@@ -12,16 +12,16 @@ for (const database of testDatabases()) {
   describe(`session ends seen by every service process (${database.name})`, () => {
     let t: TestApp;
     let other: FastifyInstance;
-    // Fresh instances for each case, so no case leans on what an earlier one left in memory.
-    beforeEach(async () => {
+    before(async () => {
       t = await startTestApp(database);
-      // A second instance on the same database, as a second worker process would be.
+    });
+    after(() => t.close());
+    // A second instance on the same database, as a second worker process would be; a fresh one
+    // for each case, so no case leans on what an earlier one left in its memory.
+    beforeEach(async () => {
       other = await buildApp(t.config);
     });
-    afterEach(async () => {
-      await other.close();
-      await t.close();
-    });
+    afterEach(() => other.close());
 
     const setType = async (db: Db, id: number, type: number) => {
       await db.updateTable("users").set({ type }).where("id", "=", id).execute();
