@@ -3,7 +3,6 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import pg from "pg";
 import { buildApp } from "../src/app.js";
 import { parseConfig, type Config, type DatabaseTarget } from "../src/config.js";
 import { USER_CUSTOMER } from "../src/db/schema.js";
@@ -39,15 +38,10 @@ export function testDatabases(): TestDatabase[] {
         const schema = `test_${randomBytes(6).toString("hex")}`;
         return {
           target: { kind: "postgres", url, schema },
-          async drop() {
-            const client = new pg.Client({ connectionString: url });
-            await client.connect();
-            try {
-              await client.query(`drop schema if exists "${schema}" cascade`);
-            } finally {
-              await client.end();
-            }
-          },
+          // Schemas stay until the throwaway cluster goes: the migrator of a test running in
+          // another process reads the catalogue of every schema, and one dropped under it fails
+          // that test with 'schema "test_…" does not exist'.
+          async drop() {},
         };
       },
     });
