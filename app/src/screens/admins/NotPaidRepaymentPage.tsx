@@ -9,11 +9,10 @@ import type { UnpaidRepayment } from "../../models/UnpaidRepayment";
 import { unpaidReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress } from "../../widgets/admins/Centered";
-import { PrintButton } from "../../widgets/admins/PrintButton";
+import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "./useLoad";
 
 const LOAD_FAILED_MS = 4000;
@@ -63,28 +62,22 @@ export function NotPaidRepaymentPage() {
   const printUnpaidList = () => printReport(unpaidReport(unpaidLoans, unpaidTotal));
 
   return (
-    <View style={styles.screen}>
-      <PlainTopBar title="Waliokopa Lakini Hawajarejesha" />
-      <View style={styles.body}>
-        {load.kind === "loading" ? (
-          <CenteredProgress />
-        ) : (
-          <ReportBody
-            items={unpaidLoans}
-            emptyText={null}
-            total={`Jumla Isiyorejeshwa: TZS ${formatFixed2(unpaidTotal)}`}
-            renderItem={(loan, index) => <UnpaidCard loan={loan} index={index} />}
-          />
-        )}
-      </View>
-      <PrintButton onPress={printUnpaidList} />
-    </View>
+    <ReportFrame title="Waliokopa Lakini Hawajarejesha" onPrint={printUnpaidList}>
+      {load.kind === "loading" ? (
+        <CenteredProgress />
+      ) : (
+        <ReportBody
+          items={unpaidLoans}
+          emptyText={null}
+          total={`Jumla Isiyorejeshwa: TZS ${formatFixed2(unpaidTotal)}`}
+          renderItem={(loan, index) => <UnpaidCard loan={loan} index={index} />}
+        />
+      )}
+    </ReportFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
-  body: { flex: 1 },
   card: { backgroundColor: colors.white },
   row: { flexDirection: "row", alignItems: "center", gap: 12 },
   circle: {

@@ -1,5 +1,4 @@
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
 import { ApiService } from "../../api/ApiService";
 import { formatDate, generateMonthDates } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
@@ -8,9 +7,8 @@ import { profitReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
 import { ChipStrip } from "../../widgets/admins/ChipStrip";
-import { PrintButton } from "../../widgets/admins/PrintButton";
+import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
-import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { dayChips, dayOfChip, onDay } from "./monthDays";
 import { ProfitCard } from "./ProfitCard";
 import { useLoad } from "./useLoad";
@@ -57,19 +55,13 @@ export function ProfitPage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <PlainTopBar title="Maelezo ya Profit" />
-      <View style={styles.body}>{body()}</View>
-      <PrintButton
-        onPress={() => {
-          if (allProfits.length > 0) printProfit(filteredProfits);
-        }}
-      />
-    </View>
+    <ReportFrame
+      title="Maelezo ya Profit"
+      onPrint={() => {
+        if (allProfits.length > 0) printProfit(filteredProfits);
+      }}
+    >
+      {body()}
+    </ReportFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
-  body: { flex: 1 },
-});

@@ -9,11 +9,10 @@ import { repaymentsReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress } from "../../widgets/admins/Centered";
 import { ChipStrip } from "../../widgets/admins/ChipStrip";
-import { PrintButton } from "../../widgets/admins/PrintButton";
+import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { dayChips, dayOfChip, onDay } from "./monthDays";
 import { useLoad } from "./useLoad";
 
@@ -61,36 +60,30 @@ export function RepaymentsPage() {
   const printRepayments = () => printReport(repaymentsReport(selectedDate, filteredRepayments));
 
   return (
-    <View style={styles.screen}>
-      <PlainTopBar title="Rejesho kwa Tarehe" />
-      <View style={styles.body}>
-        {load.kind === "loading" ? (
-          <CenteredProgress />
-        ) : (
-          // A failed load leaves an empty list: the strip, the empty text and a zero total.
-          <ReportBody
-            strip={
-              <ChipStrip
-                chips={dayChips(monthDates)}
-                selectedKey={formatDate(selectedDate)}
-                onSelect={(key) => setSelectedDate(dayOfChip(monthDates, key) ?? selectedDate)}
-              />
-            }
-            items={filteredRepayments}
-            emptyText="Hakuna waliorejesha siku hii"
-            total={`Jumla: TZS ${formatFixed2(filteredTotal)}`}
-            renderItem={(repayment, index) => <RepaymentCard repayment={repayment} index={index} />}
-          />
-        )}
-      </View>
-      <PrintButton onPress={printRepayments} />
-    </View>
+    <ReportFrame title="Rejesho kwa Tarehe" onPrint={printRepayments}>
+      {load.kind === "loading" ? (
+        <CenteredProgress />
+      ) : (
+        // A failed load leaves an empty list: the strip, the empty text and a zero total.
+        <ReportBody
+          strip={
+            <ChipStrip
+              chips={dayChips(monthDates)}
+              selectedKey={formatDate(selectedDate)}
+              onSelect={(key) => setSelectedDate(dayOfChip(monthDates, key) ?? selectedDate)}
+            />
+          }
+          items={filteredRepayments}
+          emptyText="Hakuna waliorejesha siku hii"
+          total={`Jumla: TZS ${formatFixed2(filteredTotal)}`}
+          renderItem={(repayment, index) => <RepaymentCard repayment={repayment} index={index} />}
+        />
+      )}
+    </ReportFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
-  body: { flex: 1 },
   card: { backgroundColor: colors.white },
   row: { flexDirection: "row", alignItems: "center", gap: 12 },
   circle: {

@@ -10,10 +10,9 @@ import { allLoansReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { ChipStrip } from "../../widgets/admins/ChipStrip";
-import { PrintButton } from "../../widgets/admins/PrintButton";
+import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
-import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { loansFromReply } from "./loansFromReply";
 import { dayChips, dayOfChip } from "./monthDays";
 import { useLoad } from "./useLoad";
@@ -84,21 +83,18 @@ export function TodayLoanPage() {
   };
 
   return (
-    <View style={styles.screen}>
-      <PlainTopBar title="Mikopo ya Leo" />
-      <View style={styles.body}>{body()}</View>
-      <PrintButton
-        onPress={() => {
-          if (allLoans.length > 0) printTodayLoan(allLoans);
-        }}
-      />
-    </View>
+    <ReportFrame
+      title="Mikopo ya Leo"
+      onPrint={() => {
+        if (allLoans.length > 0) printTodayLoan(allLoans);
+      }}
+    >
+      {body()}
+    </ReportFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
-  body: { flex: 1 },
   card: { backgroundColor: colors.white },
   row: { flexDirection: "row", alignItems: "center", gap: 8 },
   text: { flex: 1, gap: 2 },
