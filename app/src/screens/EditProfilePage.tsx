@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, HelperText, TextInput } from "react-native-paper";
@@ -11,6 +10,7 @@ import { useAppNavigation } from "../navigation/routes";
 import { pickImageFromGallery } from "../platform/imagePicker";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
+import AppIcon from "../widgets/icons";
 import { showSnackbar } from "../widgets/notices";
 import { MissingParams } from "./MissingParams";
 
@@ -107,7 +107,7 @@ function EditProfileForm({ profile }: { profile: Profile }) {
           {photo !== null ? (
             <Image testID="edit-photo-image" source={{ uri: photo }} style={styles.photoImage} />
           ) : (
-            <MaterialCommunityIcons name="camera" size={40} color={colors.grey} />
+            <AppIcon name="camera" size={40} color={colors.grey} />
           )}
         </Pressable>
         {FIELDS.map((field) => (

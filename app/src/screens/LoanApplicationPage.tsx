@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { useEffect, useRef, useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
@@ -15,6 +14,7 @@ import { pickImageFromGallery } from "../platform/imagePicker";
 import { SessionStore } from "../session/SessionStore";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
+import AppIcon from "../widgets/icons";
 import { FAILURE_TITLE, LoanResultDialog } from "./LoanResultDialog";
 import { MissingParams } from "./MissingParams";
 
@@ -203,7 +203,7 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
               <Image testID="photo-preview" source={{ uri: imagePath }} style={styles.photo} />
             ) : (
               <>
-                <MaterialCommunityIcons name="camera" size={40} color={colors.grey} />
+                <AppIcon name="camera" size={40} color={colors.grey} />
                 <Text style={styles.photoHint}>Bofya hapa kuchagua picha</Text>
               </>
             )}

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { StyleSheet, Text } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
 import { colors } from "../widgets/colors";
+import AppIcon from "../widgets/icons";
 
 /** The failure dialog's title; every other title gets the success look. */
 export const FAILURE_TITLE = "Tatizo";
@@ -35,7 +35,7 @@ export function LoanResultDialog({ title, message, buttonLabel, onButton, onDism
           end={{ x: 1, y: 1 }}
           style={styles.panel}
         >
-          <MaterialCommunityIcons
+          <AppIcon
             name={failure ? "alert-circle" : "check-circle"}
             size={64}
             color={colors.white}

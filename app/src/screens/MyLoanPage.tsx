@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { format } from "date-fns/format";
 import { LinearGradient } from "expo-linear-gradient";
 import { useEffect, useState } from "react";
@@ -13,6 +12,7 @@ import { jsonObject, listOf } from "../models/parse";
 import { CustomBottomNavBar, LOANS_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
+import AppIcon from "../widgets/icons";
 
 const FEE_RATE = 0.1;
 
@@ -49,7 +49,7 @@ function LoanCard({ loan, position }: { loan: Loan; position: number }) {
       style={styles.card}
     >
       <View style={styles.heading}>
-        <MaterialCommunityIcons name="cash" size={24} color={colors.green800} />
+        <AppIcon name="cash" size={24} color={colors.green800} />
         <Text style={styles.title}>Mkopo #{position + 1}</Text>
       </View>
       <Divider style={styles.divider} />
@@ -64,7 +64,7 @@ function LoanCard({ loan, position }: { loan: Loan; position: number }) {
       </Text>
       {loan.approve === 2 ? (
         <View style={styles.heading}>
-          <MaterialCommunityIcons name="alert" size={20} color={colors.red} />
+          <AppIcon name="alert" size={20} color={colors.red} />
           <Text style={styles.declined}>Umeakataliwa</Text>
         </View>
       ) : null}

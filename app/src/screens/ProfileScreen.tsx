@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Avatar, Button, Card } from "react-native-paper";
@@ -10,15 +9,15 @@ import { signOutCustomer } from "../session/signOut";
 import { CustomBottomNavBar, PROFILE_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { GradientTopBar } from "../widgets/GradientTopBar";
 import { colors } from "../widgets/colors";
+import AppIcon, { type IconName } from "../widgets/icons";
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 type Session = { userId: number | null; userType: number | null };
 type Load = { state: "loading" } | { state: "failed" } | { state: "loaded"; profile: Profile };
 
 function InfoRow({ icon, color, text }: { icon: IconName; color: string; text: string }) {
   return (
     <View style={styles.infoRow}>
-      <MaterialCommunityIcons name={icon} size={22} color={color} />
+      <AppIcon name={icon} size={22} color={color} />
       <Text style={styles.infoText}>{text}</Text>
     </View>
   );

@@ -1,10 +1,8 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useAppNavigation } from "../navigation/routes";
 import { colors } from "./colors";
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import AppIcon, { type IconName } from "./icons";
 
 interface GradientButtonProps {
   testID: string;
@@ -25,7 +23,7 @@ function GradientButton({ testID, start, end, icon, label, onPress }: GradientBu
           end={{ x: 1, y: 1 }}
           style={styles.button}
         >
-          <MaterialCommunityIcons name={icon} size={20} color={colors.white} />
+          <AppIcon name={icon} size={20} color={colors.white} />
           <Text style={styles.label}>{label}</Text>
           {pressed ? <View style={styles.pressed} /> : null}
         </LinearGradient>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -6,8 +5,7 @@ import { useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAppNavigation } from "../navigation/routes";
 import { colors, headerGradient } from "./colors";
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+import AppIcon, { type IconName } from "./icons";
 
 const ITEMS: readonly { label: string; icon: IconName; route: "/home" | "/loans" | "/profile" }[] =
   [
@@ -66,7 +64,7 @@ export function CustomBottomNavBar({ currentIndex, onTap }: Props) {
               onPress={() => onTap(index)}
               style={styles.item}
             >
-              <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+              <AppIcon name={item.icon} size={24} color={color} />
               <Text style={[styles.label, { color }]}>{item.label}</Text>
             </Pressable>
           );

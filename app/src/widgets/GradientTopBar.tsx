@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAppNavigation } from "../navigation/routes";
 import { colors, headerGradient } from "./colors";
+import AppIcon from "./icons";
 
 interface Props {
   title: string;
@@ -31,7 +31,7 @@ export function GradientTopBar({ title, showBack = false }: Props) {
             onPress={() => navigation.goBack()}
             style={styles.back}
           >
-            <MaterialCommunityIcons name="arrow-left" size={24} color={colors.white} />
+            <AppIcon name="arrow-left" size={24} color={colors.white} />
           </Pressable>
         ) : null}
         <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

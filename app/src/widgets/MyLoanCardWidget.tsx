@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { LinearGradient } from "expo-linear-gradient";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from "react-native";
@@ -12,6 +11,7 @@ import { isTrue, jsonObject } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
 import { colors } from "./colors";
+import AppIcon from "./icons";
 
 export const LOAN_POLL_MS = 1000;
 /** How long a request waits for a decision before the card calls it failed. */
@@ -178,7 +178,7 @@ export function MyLoanCardWidget() {
         <View style={styles.content}>
           {face === "countdown" && polled !== null ? (
             <>
-              <MaterialCommunityIcons name="watch" size={36} color={colors.white} />
+              <AppIcon name="watch" size={36} color={colors.white} />
               <Text testID="loan-countdown" style={styles.countdown}>
                 {countdownText(secondsLeft(polled.loan.created_at, polled.at))}
               </Text>
@@ -187,14 +187,14 @@ export function MyLoanCardWidget() {
           ) : null}
           {face === "expired" ? (
             <>
-              <MaterialCommunityIcons name="alert-circle" size={40} color={colors.white} />
+              <AppIcon name="alert-circle" size={40} color={colors.white} />
               <Text style={[styles.text, styles.bold]}>Ombi lako Halijafanikiwa</Text>
             </>
           ) : null}
           {face === "owed" && loan !== null ? (
             <>
               <View style={styles.owedRow}>
-                <MaterialCommunityIcons name="wallet" size={36} color={colors.white} />
+                <AppIcon name="wallet" size={36} color={colors.white} />
                 <AmountArea text={showAmount ? `${formatWhole(loan.amount)} TSH` : "*****"} />
                 <Pressable
                   testID="toggle-amount"
@@ -203,11 +203,7 @@ export function MyLoanCardWidget() {
                   onPress={() => setShowAmount((shown) => !shown)}
                   style={styles.eye}
                 >
-                  <MaterialCommunityIcons
-                    name={showAmount ? "eye" : "eye-off"}
-                    size={26}
-                    color={colors.white}
-                  />
+                  <AppIcon name={showAmount ? "eye" : "eye-off"} size={26} color={colors.white} />
                 </Pressable>
               </View>
               <Text style={styles.text}>Status: Haijalipwa</Text>

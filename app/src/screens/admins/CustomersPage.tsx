@@ -9,6 +9,7 @@ import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { GradientTopBar } from "../../widgets/GradientTopBar";
+import type { IconName } from "../../widgets/icons";
 import { showSnackbar } from "../../widgets/notices";
 import { useLoad } from "./useLoad";
 import { useScreenSignal } from "../../hooks/useScreenSignal";
@@ -42,7 +43,7 @@ function Avatar({ customer }: { customer: Customer }) {
   );
 }
 
-function buildInfoRow(icon: string, label: string, value: string) {
+function buildInfoRow(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.infoRow} key={label}>
       <Icon source={icon} size={22} color={colors.green900} />

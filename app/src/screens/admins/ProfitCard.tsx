@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { StyleSheet, Text, View } from "react-native";
 import { Card } from "react-native-paper";
 import { formatDate, parseDateTimeOrNull } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Profit } from "../../models/Profit";
 import { colors } from "../../widgets/colors";
+import AppIcon from "../../widgets/icons";
 
 /** One profit entry of the daily and weekly profit reports. */
 export function ProfitCard({ profit, index }: { profit: Profit; index: number }) {
@@ -12,7 +12,7 @@ export function ProfitCard({ profit, index }: { profit: Profit; index: number })
   return (
     <Card style={styles.card} testID={`profit-${index}`}>
       <Card.Content style={styles.row}>
-        <MaterialCommunityIcons name="cash" size={28} color={colors.green} />
+        <AppIcon name="cash" size={28} color={colors.green} />
         <View style={styles.text}>
           <Text style={styles.title}>{`Profit: TZS ${formatFixed2(profit.profit)}`}</Text>
           <Text>{`Tarehe: ${date === null ? profit.created_at : formatDate(date)}`}</Text>

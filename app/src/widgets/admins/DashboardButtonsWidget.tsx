@@ -1,8 +1,9 @@
-import { useState, type ComponentProps } from "react";
+import { useState } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { Icon, TouchableRipple } from "react-native-paper";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../colors";
+import type { IconName } from "../icons";
 
 /** Below this available width a tile takes a third of it, from it on a sixth. */
 const WIDE_LAYOUT_MIN_WIDTH = 600;
@@ -10,8 +11,6 @@ const WIDE_LAYOUT_MIN_WIDTH = 600;
 function tileWidth(availableWidth: number): number {
   return availableWidth / (availableWidth < WIDE_LAYOUT_MIN_WIDTH ? 3 : 6);
 }
-
-type IconName = ComponentProps<typeof Icon>["source"];
 
 interface TileProps {
   icon: IconName;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps } from "react";
+import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
 import { ApiService } from "../../api/ApiService";
@@ -8,10 +8,9 @@ import { debugLog } from "../../log";
 import type { Summary } from "../../models/Summary";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../colors";
+import type { IconName } from "../icons";
 
 export const SUMMARY_POLL_MS = 5000;
-
-type IconName = ComponentProps<typeof Icon>["source"];
 
 /** Screens a card may open. */
 type CardTarget =

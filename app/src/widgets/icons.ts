@@ -1,0 +1,88 @@
+import createIconSet from "@expo/vector-icons/createIconSet";
+
+/**
+ * The MaterialCommunityIcons glyphs the app draws: those its screens name, then those Paper's
+ * components draw by themselves (check marks, chevrons, close buttons, the menu arrow). The full
+ * map names some 7,000 glyphs in about 50 KB of gzipped start-up script; the font is the same.
+ */
+const glyphMap = {
+  account: 0xf0004,
+  "account-cog": 0xf1370,
+  "account-group": 0xf0849,
+  "account-group-outline": 0xf0b58,
+  "account-plus": 0xf0014,
+  "account-supervisor-circle": 0xf0a8c,
+  alert: 0xf0026,
+  "alert-circle": 0xf0028,
+  "arrow-left": 0xf004d,
+  "arrow-right": 0xf0054,
+  "bell-ring": 0xf009e,
+  briefcase: 0xf00d6,
+  calendar: 0xf00ed,
+  camera: 0xf0100,
+  cash: 0xf0114,
+  "cash-off": 0xf1c79,
+  "check-circle": 0xf05e0,
+  "check-decagram": 0xf0791,
+  city: 0xf0146,
+  "content-copy": 0xf018f,
+  "credit-card-outline": 0xf019b,
+  delete: 0xf01b4,
+  email: 0xf01ee,
+  eye: 0xf0208,
+  "eye-off": 0xf0209,
+  home: 0xf02dc,
+  "image-off": 0xf082b,
+  information: 0xf02fc,
+  lock: 0xf033e,
+  logout: 0xf0343,
+  magnify: 0xf0349,
+  map: 0xf034d,
+  "map-marker": 0xf034e,
+  "menu-down": 0xf035d,
+  "menu-up": 0xf0360,
+  "office-building": 0xf0991,
+  pencil: 0xf03eb,
+  phone: 0xf03f2,
+  plus: 0xf0415,
+  printer: 0xf042a,
+  receipt: 0xf0824,
+  "receipt-text-outline": 0xf19dc,
+  "shield-lock": 0xf099d,
+  "thumb-down": 0xf0511,
+  "thumb-up": 0xf0513,
+  wallet: 0xf0584,
+  "wallet-giftcard": 0xf0585,
+  watch: 0xf0589,
+
+  "arrow-up": 0xf005d,
+  check: 0xf012c,
+  "checkbox-blank-outline": 0xf0131,
+  "checkbox-marked": 0xf0132,
+  "chevron-down": 0xf0140,
+  "chevron-left": 0xf0141,
+  "chevron-right": 0xf0142,
+  "chevron-up": 0xf0143,
+  close: 0xf0156,
+  "close-circle": 0xf0159,
+  "close-circle-outline": 0xf015a,
+  minus: 0xf0374,
+  "minus-box": 0xf0375,
+  "page-first": 0xf0600,
+  "page-last": 0xf0601,
+} as const;
+
+export type IconName = keyof typeof glyphMap;
+
+// The full set's own font file and family name, so the font loads once whichever set asks first.
+// require hands over the bundler's asset id, for which TypeScript has no module type.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const font: number = require("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf");
+
+/**
+ * The app's one icon component. The bundler also hands it to Paper in place of the full
+ * MaterialCommunityIcons set (app/metro.config.js), so every icon on screen comes from this map.
+ */
+const AppIcon = createIconSet(glyphMap, "material-community", font);
+
+export default AppIcon;
