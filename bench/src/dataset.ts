@@ -309,7 +309,6 @@ async function generate(dataDir: string, databaseFile: string, now: number): Pro
     }
   })();
   db.pragma("wal_checkpoint(TRUNCATE)");
-  db.exec("analyze");
   db.close();
   return {
     version: DATASET_VERSION,
@@ -336,6 +335,10 @@ function refresh(databaseFile: string, meta: Meta, now: number): number[] {
       .all(SIZES.riders) as { user_id: number }[]
   ).map((r) => r.user_id);
   db.transaction(() => {
+    // No planner statistics: the service never gathers them, and with them better-sqlite3's
+    // build (STAT4) plans every parametrised statement again at each run.
+    db.exec("drop table if exists sqlite_stat4");
+    db.exec("drop table if exists sqlite_stat1");
     db.prepare("update sessions set last_used_at = ?, revoked_at = null").run(now);
     const touch = db.prepare("update loans set created_at = ? where id = ? and approve = 0");
     meta.liveRequestLoanIds.forEach((id, i) => touch.run(now - (i % 300) * 1000, id));

@@ -37,6 +37,8 @@ export interface Config {
   production: boolean;
   /** Processes serving requests; SQLite uses every core by default, PostgreSQL one process. */
   workers: number;
+  /** How long a process trusts its copy of the change counters before reading them again. */
+  changeCheckMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -109,6 +111,7 @@ const envSchema = z.object({
   ZEKO_MAX_UPLOAD_MB: numberSetting(1, 100, true),
   ZEKO_TRUST_PROXY: z.enum(["true", "false"]).optional(),
   ZEKO_WORKERS: numberSetting(1, 256, true),
+  ZEKO_CHANGE_CHECK_MS: numberSetting(0, 1000, true),
   ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
   NODE_ENV: optionalText,
 });
@@ -204,6 +207,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     logLevel: e.ZEKO_LOG_LEVEL ?? "info",
     production,
     workers: e.ZEKO_WORKERS ?? (database.kind === "sqlite" ? os.availableParallelism() : 1),
+    changeCheckMs: e.ZEKO_CHANGE_CHECK_MS ?? 20,
   };
 }
 

@@ -25,7 +25,8 @@ for (const database of testDatabases()) {
     let other: FastifyInstance;
     let staff: SignedIn;
     before(async () => {
-      t = await startTestApp(database);
+      // Counters read on every request: what an instance keeps must never outlive a change.
+      t = await startTestApp(database, { ZEKO_CHANGE_CHECK_MS: "0" });
       // A second instance on the same database, as a second worker process would be.
       other = await buildApp(t.config);
       staff = await signedIn(t.app, 1);

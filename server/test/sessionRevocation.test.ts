@@ -13,7 +13,8 @@ for (const database of testDatabases()) {
     let t: TestApp;
     let other: FastifyInstance;
     before(async () => {
-      t = await startTestApp(database);
+      // Counters read on every request: what an instance keeps must never outlive a change.
+      t = await startTestApp(database, { ZEKO_CHANGE_CHECK_MS: "0" });
     });
     after(() => t.close());
     // A second instance on the same database, as a second worker process would be; a fresh one
@@ -75,6 +76,36 @@ for (const database of testDatabases()) {
       assert.equal((await other.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 403);
       await setType(t.app.db, who.id, 1);
       assert.equal((await other.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 200);
+    });
+  });
+
+  describe(`session ends seen within the change-check window (${database.name})`, () => {
+    const WINDOW_MS = 300;
+    let t: TestApp;
+    let other: FastifyInstance;
+    before(async () => {
+      t = await startTestApp(database, { ZEKO_CHANGE_CHECK_MS: String(WINDOW_MS) });
+      other = await buildApp(t.config);
+    });
+    after(async () => {
+      await other.close();
+      await t.close();
+    });
+
+    it("refuses at once through the instance that ended it, and within the window elsewhere", async () => {
+      const who = await signedIn(t.app, 1);
+      for (const app of [t.app, other]) {
+        assert.equal((await app.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 200);
+      }
+      const out = await t.app.inject({
+        method: "POST",
+        url: "/api/logout.php",
+        headers: who.headers,
+      });
+      assert.equal(out.statusCode, 200);
+      assert.equal((await t.app.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 401);
+      await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 50));
+      assert.equal((await other.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 401);
     });
   });
 }

@@ -23,7 +23,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 /** After the database is open: the session cache reads it. */
 export function installAuth(app: FastifyInstance): void {
-  app.decorate("sessionCache", new SessionCache(app.db));
+  app.decorate("sessionCache", new SessionCache(app.db, app.changeCounters));
   app.decorateRequest("sessionUser", null);
 }
 

@@ -1,4 +1,4 @@
-import type { CompiledQuery } from "kysely";
+import type { ChangeCounters } from "../db/changeCounters.js";
 import type { Db, Executor, UserRow } from "../db/schema.js";
 import { DAY_MS, MINUTE_MS } from "../time.js";
 import { hashToken, newToken } from "./tokens.js";
@@ -86,30 +86,27 @@ const CACHED_SESSIONS_MAX = 50_000;
 /**
  * The live sessions this process has looked up, kept while the database's session version stands
  * still: a trigger moves it with every revocation and every change to what a session tells about
- * its user, from any process, so a revoked token is refused at once everywhere. Each poll then
- * reads one row instead of joining sessions and users. An entry is used for at most the touch
- * interval after its last-use time, so the idle expiry and the touch stay with the database.
+ * its user, from any process, so a revoked token is refused here as soon as this process sees the
+ * counter move (see ChangeCounters). Each poll then reads nothing for its session. An entry is
+ * used for at most the touch interval after its last-use time, so the idle expiry and the touch
+ * stay with the database.
  */
 export class SessionCache {
   readonly #db: Db;
-  readonly #versionQuery: CompiledQuery<{ version: number }>;
+  readonly #counters: ChangeCounters;
   #version: number | undefined;
   readonly #live = new Map<string, LiveSession>();
 
-  constructor(db: Db) {
+  constructor(db: Db, counters: ChangeCounters) {
     this.#db = db;
-    this.#versionQuery = db
-      .selectFrom("session_version")
-      .select("version")
-      .where("id", "=", 1)
-      .compile();
+    this.#counters = counters;
   }
 
   async findUser(token: string, now: number): Promise<SessionUser | null> {
     const tokenHash = hashToken(token);
     // Read before the session: a revocation landing in between moves the version again, so the
     // answer is never kept past it.
-    const version = (await this.#db.executeQuery(this.#versionQuery)).rows[0]?.version;
+    const version = (await this.#counters.current(now)).sessions;
     if (version !== this.#version) {
       this.#live.clear();
       this.#version = version;

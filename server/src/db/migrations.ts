@@ -155,6 +155,18 @@ const paymentRequestsByLoan: Migration = {
   },
 };
 
+/**
+ * The card's and the application check's polls read only a customer's unpaid loans; this small
+ * index holds every column they read, so each poll reads a page or two of it and no table row.
+ */
+const customerOpenLoans: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index loans_customer_open
+      on loans (user_id, approve, created_at, id, loan_range_id, amount_cents, paid_cents)
+      where status = 'Unpaid'`.execute(db);
+  },
+};
+
 function provider(kind: Kind): MigrationProvider {
   return {
     async getMigrations() {
@@ -166,6 +178,7 @@ function provider(kind: Kind): MigrationProvider {
         "0005_unique_range_amounts": uniqueRangeAmounts,
         "0006_loan_range_version": loanRangeVersion(kind),
         "0007_session_version": sessionVersion(kind),
+        "0008_customer_open_loans": customerOpenLoans,
       };
     },
   };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
+import { ChangeCounters } from "./changeCounters.js";
 import { connectDatabase } from "./connect.js";
 import { migrate } from "./migrations.js";
 import type { Db } from "./schema.js";
@@ -7,6 +8,7 @@ import type { Db } from "./schema.js";
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    changeCounters: ChangeCounters;
   }
 }
 
@@ -20,6 +22,13 @@ export async function databasePlugin(app: FastifyInstance, config: Config): Prom
     throw error;
   }
   app.decorate("db", db);
+  const counters = new ChangeCounters(db, config.changeCheckMs);
+  app.decorate("changeCounters", counters);
+  // Whatever a request other than a read did, this process sees it at once.
+  app.addHook("onSend", (request, _reply, payload, done) => {
+    if (request.method !== "GET" && request.method !== "HEAD") counters.changed();
+    done(null, payload);
+  });
   app.addHook("onClose", async () => {
     await db.destroy();
   });

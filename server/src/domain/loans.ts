@@ -1,4 +1,12 @@
-import { APPROVE_APPROVED, APPROVE_PENDING, type Executor, type LoanRow } from "../db/schema.js";
+import { sql } from "kysely";
+import {
+  APPROVE_APPROVED,
+  APPROVE_PENDING,
+  type Executor,
+  type LoanRow,
+  type LoanStatus,
+} from "../db/schema.js";
+import { preparedQuery } from "../db/prepared.js";
 import { DAY_MS, MINUTE_MS } from "../time.js";
 
 /** How long an undecided request stays on the customer's card. */
@@ -24,19 +32,22 @@ export function findOpenLoan(db: Executor, userId: number): Promise<LoanRow | un
     .executeTakeFirst();
 }
 
+/** Only these reach a customer's card or block an application; see loans_customer_open. */
+const UNPAID = sql.lit<LoanStatus>("Unpaid");
+
 /**
- * The customer's unpaid loans that are approved, or undecided and made after `since`; one
- * query, so the once-a-second polls cost one read.
+ * The customer's unpaid loans that are approved, or undecided and made after `since`. The status
+ * is written into the SQL rather than bound, so that the planner may read the partial index.
  */
 function openOrRequestedSince(db: Executor, userId: number, since: number) {
   return db
     .selectFrom("loans")
-    .where("user_id", "=", userId)
-    .where("status", "=", "Unpaid")
+    .where("loans.user_id", "=", userId)
+    .where("loans.status", "=", UNPAID)
     .where((eb) =>
       eb.or([
-        eb("approve", "=", APPROVE_APPROVED),
-        eb.and([eb("approve", "=", APPROVE_PENDING), eb("created_at", ">", since)]),
+        eb("loans.approve", "=", APPROVE_APPROVED),
+        eb.and([eb("loans.approve", "=", APPROVE_PENDING), eb("loans.created_at", ">", since)]),
       ]),
     );
 }
@@ -46,9 +57,26 @@ export interface LoanRules {
   firstLoanLimitCents: number;
 }
 
+const allowedRangesQuery = preparedQuery(
+  (db, userId: number, since: number, firstLoanLimitCents: number) => {
+    const limit = db
+      .selectFrom("users")
+      .select((eb) => eb.fn.coalesce("credit_limit_cents", eb.val(firstLoanLimitCents)).as("l"))
+      .where("id", "=", userId);
+    return db
+      .selectFrom("loan_ranges")
+      .select("loan_ranges.id")
+      .where("loan_ranges.amount_cents", "<=", limit)
+      .where((eb) => eb.not(eb.exists(openOrRequestedSince(db, userId, since).select("loans.id"))))
+      .orderBy("loan_ranges.amount_cents", "asc")
+      .orderBy("loan_ranges.id", "asc");
+  },
+);
+
 /**
  * The ranges the customer may apply for now: none while an approved loan is unpaid or a request
- * is live; otherwise every range up to the customer's credit limit.
+ * is live; otherwise every range up to the customer's credit limit. One statement, since the
+ * customer's screen asks every second.
  */
 export async function allowedRangeIds(
   db: Executor,
@@ -57,37 +85,42 @@ export async function allowedRangeIds(
   now: number,
 ): Promise<number[]> {
   const cutoff = liveRequestCutoff(now, rules.pendingMinutes);
-  const blocking = await openOrRequestedSince(db, userId, cutoff)
-    .select("id")
-    .limit(1)
-    .executeTakeFirst();
-  if (blocking !== undefined) return [];
-  const limit = db
-    .selectFrom("users")
-    .select((eb) => eb.fn.coalesce("credit_limit_cents", eb.val(rules.firstLoanLimitCents)).as("l"))
-    .where("id", "=", userId);
-  const ranges = await db
-    .selectFrom("loan_ranges")
-    .select("id")
-    .where("amount_cents", "<=", limit)
-    .orderBy("amount_cents", "asc")
-    .orderBy("id", "asc")
-    .execute();
+  const ranges = await allowedRangesQuery(db, userId, cutoff, rules.firstLoanLimitCents);
   return ranges.map((r) => r.id);
 }
 
+/** What the card shows of a loan. */
+export type CurrentLoan = Pick<
+  LoanRow,
+  "id" | "loan_range_id" | "amount_cents" | "paid_cents" | "status" | "approve" | "created_at"
+>;
+
+const currentLoanQuery = preparedQuery((db, userId: number, since: number) =>
+  openOrRequestedSince(db, userId, since)
+    .select([
+      "loans.id",
+      "loans.loan_range_id",
+      "loans.amount_cents",
+      "loans.paid_cents",
+      "loans.approve",
+      "loans.created_at",
+    ])
+    // Known from the filter; reading the column would leave the index for the table row.
+    .select(UNPAID.as("status"))
+    .orderBy("loans.approve", "desc")
+    .orderBy("loans.created_at", "desc")
+    // No LIMIT: a customer has a handful of such rows, and SQLite runs a bound LIMIT far slower.
+    .orderBy("loans.id", "desc"),
+);
+
 /** The card's loan: the approved unpaid one, else the newest undecided request of the last day. */
-export function findCurrentLoan(
+export async function findCurrentLoan(
   db: Executor,
   userId: number,
   now: number,
-): Promise<LoanRow | undefined> {
-  return openOrRequestedSince(db, userId, now - CURRENT_REQUEST_MS)
-    .selectAll()
-    .orderBy("approve", "desc")
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .executeTakeFirst();
+): Promise<CurrentLoan | undefined> {
+  const rows = await currentLoanQuery(db, userId, now - CURRENT_REQUEST_MS);
+  return rows[0];
 }
 
 export function listLoans(db: Executor, userId: number): Promise<LoanRow[]> {

@@ -1,3 +1,4 @@
+import type { ChangeCounters } from "../db/changeCounters.js";
 import type { Db, Executor, LoanRangeRow } from "../db/schema.js";
 
 /** Every range on offer, smallest amount first. */
@@ -21,18 +22,14 @@ export function findRange(db: Executor, id: number): Promise<LoanRangeRow | unde
  */
 export function cachedRangesReply(
   db: Db,
+  counters: ChangeCounters,
   render: (ranges: LoanRangeRow[]) => string,
 ): () => Promise<string> {
-  const versionQuery = db
-    .selectFrom("loan_range_version")
-    .select("version")
-    .where("id", "=", 1)
-    .compile();
   let cached: { version: number; body: string } | null = null;
   return async () => {
     // The version is read before the ranges: a change landing in between costs one more rebuild
     // on the next call, never a stale list.
-    const version = (await db.executeQuery(versionQuery)).rows[0]?.version;
+    const version = (await counters.current(Date.now())).ranges;
     if (cached !== null && cached.version === version) return cached.body;
     const body = render(await listRanges(db));
     if (version !== undefined) cached = { version, body };

@@ -6,6 +6,7 @@ import {
   type Database,
   type Executor,
 } from "../db/schema.js";
+import { preparedQuery } from "../db/prepared.js";
 import { refuse } from "../http/errors.js";
 import { DAY_MS, formatOffsetDateTime, type Span } from "../time.js";
 import { centsToAmount } from "./money.js";
@@ -133,18 +134,23 @@ export async function hasLiveRequest(
   now: number,
   pendingMinutes: number,
 ): Promise<boolean> {
-  const row = await db
+  const rows = await liveRequestQuery(db, liveRequestCutoff(now, pendingMinutes));
+  return rows.length > 0;
+}
+
+// Every open dashboard asks once a minute.
+const liveRequestQuery = preparedQuery((db, since: number) =>
+  db
     .selectFrom("loans")
     .innerJoin("users", "users.id", "loans.user_id")
     .select("loans.id")
     .where("loans.approve", "=", APPROVE_PENDING)
     .where("loans.status", "=", "Unpaid")
-    .where("loans.created_at", ">", liveRequestCutoff(now, pendingMinutes))
+    .where("loans.created_at", ">", since)
     .where("users.active", "=", 1)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
+    // Written into the SQL: SQLite runs a bound LIMIT several times slower.
+    .limit(sql.lit(1)),
+);
 
 export const DECISION_MESSAGES = {
   approved: "Mkopo umeidhinishwa.",

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { currentUser, requireOwnId, requireUser } from "../auth/guard.js";
-import { USER_CUSTOMER, type LoanRow } from "../db/schema.js";
+import { USER_CUSTOMER } from "../db/schema.js";
 import {
   allowedRangeIds,
   feeCents,
   findCurrentLoan,
   insertApplication,
   listLoans,
+  type CurrentLoan,
   type LoanRules,
 } from "../domain/loans.js";
 import { centsToAmount, parseComputedCents } from "../domain/money.js";
@@ -61,7 +62,7 @@ function rulesOf(app: FastifyInstance): LoanRules {
 }
 
 /** A loan as the customer's screens read it; `amountCents` lets the card show what is owed. */
-function loanJson(loan: LoanRow, zone: string, amountCents = loan.amount_cents) {
+function loanJson(loan: CurrentLoan, zone: string, amountCents = loan.amount_cents) {
   return {
     id: loan.id,
     loan_range_id: loan.loan_range_id,
@@ -78,7 +79,7 @@ function ownUserId(request: FastifyRequest): number {
 }
 
 export async function loanRoutes(app: FastifyInstance): Promise<void> {
-  const rangesReply = cachedRangesReply(app.db, (ranges) =>
+  const rangesReply = cachedRangesReply(app.db, app.changeCounters, (ranges) =>
     JSON.stringify({
       success: true,
       data: ranges.map((r) => ({
