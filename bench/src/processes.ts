@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 
@@ -22,6 +22,15 @@ export interface Started {
   stop(): Promise<void>;
 }
 
+/** Compiles the service to server/dist, as `npm start` does before it starts. */
+export function buildService(repositoryRoot: string): void {
+  const result = spawnSync("npm", ["run", "build", "-w", "server"], {
+    cwd: repositoryRoot,
+    stdio: "inherit",
+  });
+  if (result.status !== 0) throw new Error("the service build failed");
+}
+
 /** Starts a Node program and waits (at most `timeoutMs`) until it prints `ready`. */
 export async function startNode(
   script: string,
@@ -30,7 +39,9 @@ export async function startNode(
   timeoutMs = 120_000,
 ): Promise<Started> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", script], {
+  // The service runs as built (npm start's way); only the bench's own helpers need tsx.
+  const loader = script.endsWith(".ts") ? ["--import", "tsx"] : [];
+  const child = spawn(process.execPath, [...loader, script], {
     env: { ...process.env, ...env, ZEKO_PORT: String(port) },
     stdio: ["ignore", "pipe", "pipe"],
   });

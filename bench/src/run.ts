@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
-import { memorySampler, startNode, type Started } from "./processes.js";
+import { buildService, memorySampler, startNode, type Started } from "./processes.js";
 import { formatReport, type Row } from "./report.js";
 import { ensureWebBuild, initialJavaScript } from "./webSize.js";
 
@@ -62,6 +62,7 @@ async function main(): Promise<void> {
   );
 
   ensureWebBuild(repositoryRoot);
+  buildService(repositoryRoot);
   const web = initialJavaScript(path.join(repositoryRoot, "app", "dist"));
 
   const ceiling = await startNode(
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   }
 
   const service = await startNode(
-    path.join(repositoryRoot, "server", "src", "main.ts"),
+    path.join(repositoryRoot, "server", "dist", "main.js"),
     {
       ZEKO_DATA_DIR: dataDir,
       ZEKO_WORKERS: String(serverWorkers),

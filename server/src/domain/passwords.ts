@@ -1,5 +1,5 @@
+import { createRequire } from "node:module";
 import { hash, verify } from "@node-rs/argon2";
-import { dictionary } from "@zxcvbn-ts/language-common";
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
@@ -7,7 +7,20 @@ export const PASSWORD_MAX = 128;
 /** argon2id (the library's default algorithm), 19 MiB, 2 passes; runs on the libuv pool. */
 const ARGON2 = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
-const common = new Set(dictionary["passwords-common"].map((p) => p.toLowerCase()));
+const require = createRequire(import.meta.url);
+let common: Set<string> | null = null;
+
+/**
+ * Loaded by the first new password a process sees: the word lists cost every process that
+ * never sees one (most of them: they answer polls) over ten megabytes.
+ */
+function commonPasswords(): Set<string> {
+  if (common === null) {
+    const words: typeof import("@zxcvbn-ts/language-common") = require("@zxcvbn-ts/language-common");
+    common = new Set(words.dictionary["passwords-common"].map((p) => p.toLowerCase()));
+  }
+  return common;
+}
 
 export const PASSWORD_MESSAGES = {
   length: `Nenosiri lazima liwe na herufi ${PASSWORD_MIN} hadi ${PASSWORD_MAX}.`,
@@ -18,7 +31,7 @@ export const PASSWORD_MESSAGES = {
 export function passwordProblem(password: string): string | null {
   const length = [...password].length;
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return PASSWORD_MESSAGES.length;
-  if (common.has(password.toLowerCase())) return PASSWORD_MESSAGES.common;
+  if (commonPasswords().has(password.toLowerCase())) return PASSWORD_MESSAGES.common;
   return null;
 }
 
