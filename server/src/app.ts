@@ -5,6 +5,7 @@ import { installAuth } from "./auth/guard.js";
 import { databasePlugin } from "./db/plugin.js";
 import { BODY_LIMIT_BYTES, installBodyParsers } from "./http/body.js";
 import { installErrorHandler } from "./http/errors.js";
+import { lazyChildLogger } from "./http/lazyLogger.js";
 import { installSecurityHeaders } from "./http/headers.js";
 import { installSite } from "./http/site.js";
 import { installPayments } from "./payments/provider.js";
@@ -56,6 +57,7 @@ export async function buildApp(
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     genReqId: () => randomUUID(),
+    childLoggerFactory: lazyChildLogger,
     // Customers poll every second: a line per request would drown the log. Refusals and faults
     // are still logged by the error handler; debug and trace levels log every request.
     logController: new LogController({
