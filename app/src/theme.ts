@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from "react-native-paper";
+import { DefaultTheme, type MD3Theme } from "react-native-paper";
 
 /** Material red; the whole light scheme is derived from it. */
 export const SEED_ARGB = 0xfff44336;
@@ -50,5 +50,8 @@ export const seedColors: MD3Theme["colors"] = {
   },
 };
 
-/** The app's Material 3 light theme. */
-export const theme: MD3Theme = { ...MD3LightTheme, colors: seedColors };
+/**
+ * The app's Material 3 light theme. Paper's DefaultTheme is its MD3 light theme under the one name
+ * the build's Paper import rewriter (babel.config.js) sends to its own module, not to the index.
+ */
+export const theme: MD3Theme = { ...DefaultTheme, colors: seedColors };
