@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
-import { summaryTotals } from "./summaryMigration.js";
+import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
 type Kind = DatabaseTarget["kind"];
@@ -167,7 +167,8 @@ const customerOpenLoans: Migration = {
   },
 };
 
-function provider(kind: Kind): MigrationProvider {
+/** Every migration by name; upgrade tests stop before one of them. */
+export function provider(kind: Kind): MigrationProvider {
   return {
     async getMigrations() {
       return {
@@ -179,6 +180,7 @@ function provider(kind: Kind): MigrationProvider {
         "0006_loan_range_version": loanRangeVersion(kind),
         "0007_session_version": sessionVersion(kind),
         "0008_customer_open_loans": customerOpenLoans,
+        "0009_last_repaid_slots": lastRepaidSlots(kind),
       };
     },
   };

@@ -192,6 +192,9 @@ export interface SummarySlotsTable {
   applied_cents: number;
   fee_cents: number;
   repaid_cents: number;
+  /** Loans whose newest repayment falls in the slot, all of them and those still open. */
+  last_repaid_loans: number;
+  last_repaid_open_loans: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -41,53 +41,56 @@ const approved = (value: string) => `case when R.approve = 1 then ${value} else 
 const open = (value: string) =>
   `case when R.approve = 1 and R.status = 'Unpaid' then ${value} else 0 end`;
 
-const TABLES: TableTerms[] = [
-  {
-    table: "users",
-    totals: [{ column: "customers", value: customer }],
-    slots: [{ column: "registered", value: customer, time: "R.created_at" }],
-  },
-  {
-    table: "loans",
-    totals: [
-      { column: "approved_cents", value: approved("R.amount_cents") },
-      { column: "open_cents", value: open("R.amount_cents - R.paid_cents") },
-      { column: "open_count", value: open("1") },
-    ],
-    slots: [
-      { column: "applied_cents", value: approved("R.amount_cents"), time: "R.created_at" },
-      {
-        column: "fee_cents",
-        value: "case when R.approve = 1 and R.decided_at is not null then R.fee_cents else 0 end",
-        time: "R.decided_at",
-      },
-    ],
-  },
-  {
-    table: "repayments",
-    totals: [],
-    slots: [{ column: "repaid_cents", value: "R.amount_cents", time: "R.created_at" }],
-    extra: {
-      insert: [
-        `update loans set last_repaid_at = new.created_at where id = new.loan_id
-           and (last_repaid_at is null or last_repaid_at < new.created_at)`,
-      ],
-      update: [
-        `update loans set last_repaid_at =
-           (select max(created_at) from repayments where loan_id = old.loan_id)
-           where id = old.loan_id`,
-        `update loans set last_repaid_at =
-           (select max(created_at) from repayments where loan_id = new.loan_id)
-           where id = new.loan_id`,
-      ],
-      delete: [
-        `update loans set last_repaid_at =
-           (select max(created_at) from repayments where loan_id = old.loan_id)
-           where id = old.loan_id`,
-      ],
+const USERS: TableTerms = {
+  table: "users",
+  totals: [{ column: "customers", value: customer }],
+  slots: [{ column: "registered", value: customer, time: "R.created_at" }],
+};
+
+const LOANS: TableTerms = {
+  table: "loans",
+  totals: [
+    { column: "approved_cents", value: approved("R.amount_cents") },
+    { column: "open_cents", value: open("R.amount_cents - R.paid_cents") },
+    { column: "open_count", value: open("1") },
+  ],
+  slots: [
+    { column: "applied_cents", value: approved("R.amount_cents"), time: "R.created_at" },
+    {
+      column: "fee_cents",
+      value: "case when R.approve = 1 and R.decided_at is not null then R.fee_cents else 0 end",
+      time: "R.decided_at",
     },
+  ],
+};
+
+const REPAYMENTS: TableTerms = {
+  table: "repayments",
+  totals: [],
+  slots: [{ column: "repaid_cents", value: "R.amount_cents", time: "R.created_at" }],
+  extra: {
+    insert: [
+      `update loans set last_repaid_at = new.created_at where id = new.loan_id
+         and (last_repaid_at is null or last_repaid_at < new.created_at)`,
+    ],
+    update: [
+      `update loans set last_repaid_at =
+         (select max(created_at) from repayments where loan_id = old.loan_id)
+         where id = old.loan_id`,
+      `update loans set last_repaid_at =
+         (select max(created_at) from repayments where loan_id = new.loan_id)
+         where id = new.loan_id`,
+    ],
+    delete: [
+      `update loans set last_repaid_at =
+         (select max(created_at) from repayments where loan_id = old.loan_id)
+         where id = old.loan_id`,
+    ],
   },
-];
+};
+
+/** The triggers as the totals migration first made them. */
+const TABLES: TableTerms[] = [USERS, LOANS, REPAYMENTS];
 
 const slotOf = (time: string) => `${time} / ${SLOT_MS}`;
 
@@ -134,31 +137,36 @@ function statements(terms: TableTerms, event: "insert" | "update" | "delete"): s
 
 const EVENTS = ["insert", "update", "delete"] as const;
 
-function triggerSql(kind: Kind, terms: TableTerms): string[] {
+/** The triggers of one table; `replacing` swaps the ones an earlier migration made. */
+function triggerSql(kind: Kind, terms: TableTerms, replacing = false): string[] {
   const name = `summary_${terms.table}`;
   if (kind === "sqlite") {
-    return EVENTS.map(
-      (event) =>
-        `create trigger ${name}_${event} after ${event} on ${terms.table} for each row begin
-           ${statements(terms, event)
-             .map((s) => `${s};`)
-             .join("\n")}
-         end`,
-    );
+    return EVENTS.flatMap((event) => [
+      ...(replacing ? [`drop trigger ${name}_${event}`] : []),
+      `create trigger ${name}_${event} after ${event} on ${terms.table} for each row begin
+         ${statements(terms, event)
+           .map((s) => `${s};`)
+           .join("\n")}
+       end`,
+    ]);
   }
   const branch = (event: (typeof EVENTS)[number]) =>
     statements(terms, event)
       .map((s) => `${s};`)
       .join("\n");
-  return [
-    `create function ${name}() returns trigger language plpgsql as $$
+  const fn = `create ${replacing ? "or replace " : ""}function ${name}() returns trigger
+     language plpgsql as $$
      begin
        if tg_op = 'INSERT' then ${branch("insert")}
        elsif tg_op = 'UPDATE' then ${branch("update")}
        else ${branch("delete")}
        end if;
        return null;
-     end $$`,
+     end $$`;
+  // The trigger calls the function by name, so a replaced function needs no new trigger.
+  if (replacing) return [fn];
+  return [
+    fn,
     `create trigger ${name} after insert or update or delete on ${terms.table}
        for each row execute function ${name}()`,
   ];
@@ -231,6 +239,51 @@ export function summaryTotals(kind: Kind): Migration {
       for (const terms of TABLES) {
         for (const statement of triggerSql(kind, terms)) await sql.raw(statement).execute(db);
       }
+    },
+  };
+}
+
+/**
+ * Loans counted in the slot of their newest repayment, all and still open. A loan has one newest
+ * repayment, so the loans last repaid in a day are a sum over its slots; while no repayment is
+ * dated after that day, they are exactly the loans repaid in it.
+ */
+const lastRepaid = (value: string) =>
+  `case when R.last_repaid_at is not null then ${value} else 0 end`;
+const LAST_REPAID_SLOTS: SlotTerm[] = [
+  { column: "last_repaid_loans", value: lastRepaid("1"), time: "R.last_repaid_at" },
+  { column: "last_repaid_open_loans", value: lastRepaid(open("1")), time: "R.last_repaid_at" },
+];
+
+export function lastRepaidSlots(kind: Kind): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (kind === "postgres") {
+        // Another instance may be writing loans meanwhile; the counts below must see all of its
+        // changes or none, so loan writes wait for this transaction.
+        await sql.raw("lock table loans in share mode").execute(db);
+      }
+      for (const term of LAST_REPAID_SLOTS) {
+        await sql
+          .raw(`alter table summary_slots add column ${term.column} bigint not null default 0`)
+          .execute(db);
+      }
+      // The day's count read these two indexes; the slots take their place.
+      await sql.raw("drop index loans_last_repaid").execute(db);
+      await sql.raw("drop index loans_open_repaid").execute(db);
+      await sql
+        .raw(
+          `insert into summary_slots (slot, last_repaid_loans, last_repaid_open_loans)
+           select ${slotOf("last_repaid_at")}, count(*),
+             sum(case when approve = 1 and status = 'Unpaid' then 1 else 0 end)
+           from loans where last_repaid_at is not null
+           group by ${slotOf("last_repaid_at")}
+           on conflict (slot) do update set last_repaid_loans = excluded.last_repaid_loans,
+             last_repaid_open_loans = excluded.last_repaid_open_loans`,
+        )
+        .execute(db);
+      const loans = { ...LOANS, slots: [...LOANS.slots, ...LAST_REPAID_SLOTS] };
+      for (const statement of triggerSql(kind, loans, true)) await sql.raw(statement).execute(db);
     },
   };
 }

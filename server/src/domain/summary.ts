@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { preparedQuery } from "../db/prepared.js";
 import { APPROVE_APPROVED, USER_CUSTOMER, type Executor } from "../db/schema.js";
 import { SLOT_MS } from "../db/summaryMigration.js";
 import { daySpan, weekSpan, type Span } from "../time.js";
@@ -151,87 +152,125 @@ export async function recountSummary(
 
 const aligned = (span: Span) => span.start % SLOT_MS === 0 && span.end % SLOT_MS === 0;
 
-async function slotSums(db: Executor, span: Span) {
-  const row = await db
-    .selectFrom("summary_slots")
-    .select([
-      sumOf("registered").as("registered"),
-      sumOf("applied_cents").as("applied"),
-      sumOf("fee_cents").as("fees"),
-      sumOf("repaid_cents").as("repaid"),
-    ])
-    .where("slot", ">=", span.start / SLOT_MS)
-    .where("slot", "<", span.end / SLOT_MS)
-    .executeTakeFirstOrThrow();
+/**
+ * The running totals with today's slots (every day-bound sum, and the loans counted there by their
+ * newest repayment) and whether any repayment is dated after today, in one statement.
+ */
+const totalsAndTodayQuery = preparedQuery(
+  (db, firstSlot: number, endSlot: number, todayEnd: number) =>
+    db
+      .selectFrom("summary_totals as t")
+      .leftJoin("summary_slots as s", (join) =>
+        join.on("s.slot", ">=", firstSlot).on("s.slot", "<", endSlot),
+      )
+      .select((eb) => [
+        "t.customers",
+        "t.approved_cents",
+        "t.open_cents",
+        "t.open_count",
+        sumOf("s.registered").as("registered"),
+        sumOf("s.applied_cents").as("applied"),
+        sumOf("s.fee_cents").as("fees"),
+        sumOf("s.repaid_cents").as("repaid"),
+        sumOf("s.last_repaid_loans").as("last_repaid"),
+        sumOf("s.last_repaid_open_loans").as("last_repaid_open"),
+        eb
+          .exists(eb.selectFrom("repayments").select("id").where("created_at", ">=", todayEnd))
+          .as("later"),
+      ])
+      .where("t.id", "=", 1)
+      // Grouped by the key, so both databases let the totals columns stand beside the sums.
+      .groupBy("t.id"),
+);
+
+/** Undefined when there is no totals row. */
+async function totalsAndToday(db: Executor, today: Span) {
+  const [row] = await totalsAndTodayQuery(
+    db,
+    today.start / SLOT_MS,
+    today.end / SLOT_MS,
+    today.end,
+  );
+  if (row === undefined) return undefined;
   return {
+    customers: zero(row.customers),
+    approvedCents: zero(row.approved_cents),
+    openCents: zero(row.open_cents),
+    openCount: zero(row.open_count),
     registered: zero(row.registered),
     appliedCents: zero(row.applied),
     feeCents: zero(row.fees),
     repaidCents: zero(row.repaid),
+    lastRepaidLoans: zero(row.last_repaid),
+    lastRepaidOpenLoans: zero(row.last_repaid_open),
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    repaidAfterToday: Boolean(row.later),
   };
 }
 
-/**
- * Loans repaid today, all and still open, from each loan's newest repayment time. That equals the
- * distinct count only while no repayment is dated after today; otherwise the repayments are read.
- */
-async function loansRepaidToday(db: Executor, today: Span, week: Span) {
-  const later = await db
-    .selectFrom("repayments")
-    .select("id")
-    .where("created_at", ">=", today.end)
-    .limit(1)
-    .executeTakeFirst();
-  if (later !== undefined) {
-    const paid = await repayments(db, today, week);
-    return { loans: paid.loansToday, open: paid.openLoansRepaidToday };
+/** The week's slots: only the three sums the week's figures need, as it has seven times the rows. */
+const weekSumsQuery = preparedQuery((db, firstSlot: number, endSlot: number) =>
+  db
+    .selectFrom("summary_slots")
+    .select([
+      sumOf("applied_cents").as("applied"),
+      sumOf("fee_cents").as("fees"),
+      sumOf("repaid_cents").as("repaid"),
+    ])
+    .where("slot", ">=", firstSlot)
+    .where("slot", "<", endSlot),
+);
+
+async function weekSums(db: Executor, week: Span) {
+  const [row] = await weekSumsQuery(db, week.start / SLOT_MS, week.end / SLOT_MS);
+  return {
+    appliedCents: zero(row?.applied),
+    feeCents: zero(row?.fees),
+    repaidCents: zero(row?.repaid),
+  };
+}
+
+// Working out a zone's day and week costs as much as the reads, and they change only at midnight.
+let lastSpans: { zone: string; today: Span; week: Span } | undefined;
+
+function spansAt(now: number, zone: string) {
+  const last = lastSpans;
+  if (last !== undefined && last.zone === zone && now >= last.today.start && now < last.today.end) {
+    return last;
   }
-  const repaidIn = db
-    .selectFrom("loans")
-    .select(countAll().as("n"))
-    .where("last_repaid_at", ">=", today.start)
-    .where("last_repaid_at", "<", today.end);
-  const all = await repaidIn.executeTakeFirstOrThrow();
-  const open = await repaidIn
-    .where("approve", "=", APPROVE_APPROVED)
-    .where("status", "=", "Unpaid")
-    .executeTakeFirstOrThrow();
-  return { loans: zero(all.n), open: zero(open.n) };
+  lastSpans = { zone, today: daySpan(now, zone), week: weekSpan(now, zone) };
+  return lastSpans;
 }
 
 /**
  * The same figures as recountSummary, read from the totals and 15-minute slots that triggers
- * keep with every write: a few indexed reads however many loans there are.
+ * keep with every write: two statements over at most a week of slots however many loans there are.
  */
 export async function computeSummary(
   db: Executor,
   now: number,
   zone: string,
 ): Promise<SummaryFigures> {
-  const today = daySpan(now, zone);
-  const week = weekSpan(now, zone);
-  const totals = await db
-    .selectFrom("summary_totals")
-    .selectAll()
-    .where("id", "=", 1)
-    .executeTakeFirst();
-  if (totals === undefined || !aligned(today) || !aligned(week)) {
-    return recountSummary(db, now, zone);
-  }
-  const day = await slotSums(db, today);
-  const thisWeek = await slotSums(db, week);
-  const repaid = await loansRepaidToday(db, today, week);
+  const { today, week } = spansAt(now, zone);
+  const kept = aligned(today) && aligned(week) ? await totalsAndToday(db, today) : undefined;
+  if (kept === undefined) return recountSummary(db, now, zone);
+  const thisWeek = await weekSums(db, week);
+  // A loan counted in today's slots by its newest repayment was repaid today; while no repayment
+  // is dated after today, every loan repaid today is counted there. Otherwise read the repayments.
+  const repaid = kept.repaidAfterToday
+    ? await repayments(db, today, week)
+    : { loansToday: kept.lastRepaidLoans, openLoansRepaidToday: kept.lastRepaidOpenLoans };
   return {
-    total_users: zero(totals.customers),
-    total_unpaid_amount: centsToAmount(zero(totals.open_cents)),
-    loans_repaid_today: repaid.loans,
-    loans_not_repaid_today: zero(totals.open_count) - repaid.open,
-    registered_today: day.registered,
-    today_profit: centsToAmount(day.feeCents),
+    total_users: kept.customers,
+    total_unpaid_amount: centsToAmount(kept.openCents),
+    loans_repaid_today: repaid.loansToday,
+    loans_not_repaid_today: kept.openCount - repaid.openLoansRepaidToday,
+    registered_today: kept.registered,
+    today_profit: centsToAmount(kept.feeCents),
     weekly_profit: centsToAmount(thisWeek.feeCents),
-    loans_disbursed_amount_today: centsToAmount(day.appliedCents),
-    total_loans_amount: centsToAmount(zero(totals.approved_cents)),
-    total_repaid_today: centsToAmount(day.repaidCents),
+    loans_disbursed_amount_today: centsToAmount(kept.appliedCents),
+    total_loans_amount: centsToAmount(kept.approvedCents),
+    total_repaid_today: centsToAmount(kept.repaidCents),
     total_repaid_week: centsToAmount(thisWeek.repaidCents),
     loans_disbursed_amount_week: centsToAmount(thisWeek.appliedCents),
   };
