@@ -35,7 +35,7 @@ function formatterFor(zone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-function localParts(instant: number, zone: string): LocalParts {
+function zoneParts(instant: number, zone: string): LocalParts {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(zone).formatToParts(new Date(instant))) {
     if (part.type !== "literal") parts[part.type] = Number(part.value);
@@ -50,11 +50,56 @@ function localParts(instant: number, zone: string): LocalParts {
   };
 }
 
+function zoneOffsetMs(instant: number, zone: string): number {
+  const p = zoneParts(instant, zone);
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+/** Days kept per zone; past this the zone's days are worked out again. */
+const CACHED_DAYS_MAX = 4096;
+const dayOffsets = new Map<string, Map<number, number | null>>();
+
+/**
+ * The zone's offset through the UTC day of `instant`, or null on a day whose offset changes.
+ * Asking the zone database costs about as much as the rest of a poll, and offsets change at
+ * most a few times a year, never there and back within a day.
+ */
+function dayOffsetMs(instant: number, zone: string): number | null {
+  let days = dayOffsets.get(zone);
+  if (days === undefined) {
+    days = new Map();
+    dayOffsets.set(zone, days);
+  }
+  const day = Math.floor(instant / DAY_MS);
+  let offset = days.get(day);
+  if (offset === undefined) {
+    const start = zoneOffsetMs(day * DAY_MS, zone);
+    offset = start === zoneOffsetMs((day + 1) * DAY_MS - 1, zone) ? start : null;
+    if (days.size >= CACHED_DAYS_MAX) days.clear();
+    days.set(day, offset);
+  }
+  return offset;
+}
+
+function localParts(instant: number, zone: string): LocalParts {
+  const offset = dayOffsetMs(instant, zone);
+  if (offset === null) return zoneParts(instant, zone);
+  const local = new Date(instant + offset);
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
+}
+
 /** The zone's offset from UTC at `instant`, in minutes (Dar es Salaam: +180). */
 export function offsetMinutes(instant: number, zone: string): number {
-  const p = localParts(instant, zone);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / MINUTE_MS);
+  const offset = dayOffsetMs(instant, zone) ?? zoneOffsetMs(instant, zone);
+  return Math.round(offset / MINUTE_MS);
 }
 
 /** The instant at which the local wall-clock time y-m-d 00:00 begins in `zone`. */

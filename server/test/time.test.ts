@@ -55,4 +55,35 @@ describe("calendar in the service's zone", () => {
     assert.equal(formatLocalDateTime(instant, DAR), "2025-12-01 08:04:03");
     assert.equal(formatOffsetDateTime(instant, "America/St_Johns"), "2025-12-01 01:34:03-03:30");
   });
+
+  it("writes every instant of a day with an offset change as the zone database does", () => {
+    // The zone's offset, straight from the zone database, as "+HH:MM".
+    const offsetOf = (instant: number, zone: string) => {
+      const name = new Intl.DateTimeFormat("en-US", { timeZone: zone, timeZoneName: "longOffset" })
+        .formatToParts(new Date(instant))
+        .find((p) => p.type === "timeZoneName")?.value;
+      const offset = name === "GMT" ? "+00:00" : (name ?? "").replace("GMT", "");
+      return offset.replace("\u2212", "-");
+    };
+    const days: [string, string][] = [
+      ["Europe/Berlin", "2025-03-30"],
+      ["Europe/Berlin", "2025-10-26"],
+      ["America/New_York", "2025-11-02"],
+      ["Australia/Lord_Howe", "2025-04-06"],
+      [DAR, "2025-03-30"],
+    ];
+    for (const [zone, day] of days) {
+      // Every 7 minutes from the UTC day before to the one after, so cached days meet changing ones.
+      for (
+        let t = at(`${day}T00:00:00Z`) - 86_400_000;
+        t < at(`${day}T00:00:00Z`) + 2 * 86_400_000;
+        t += 7 * 60_000
+      ) {
+        const written = formatOffsetDateTime(t, zone);
+        assert.equal(written.slice(-6), offsetOf(t, zone), `${zone} ${new Date(t).toISOString()}`);
+        const local = new Date(t + Date.parse(`1970-01-01T00:00:00${written.slice(-6)}`) * -1);
+        assert.equal(written.slice(0, 19), local.toISOString().slice(0, 19).replace("T", " "));
+      }
+    }
+  });
 });
