@@ -36,7 +36,8 @@ if (cluster.isPrimary && workers > 1) {
       });
       response.end(body);
     })
-    .listen(port, "127.0.0.1", () => {
+    // The service's backlog, so thousands of phones connecting at once meet the same queue.
+    .listen({ port, host: "127.0.0.1", backlog: 4096 }, () => {
       if (workers <= 1) console.log("ceiling listening");
     });
 }

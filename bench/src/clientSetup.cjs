@@ -21,7 +21,6 @@ module.exports = function setupClient(client) {
   made++;
   const riders = clients.riders;
   const rider = (n) => riders[n % riders.length];
-  const staff = clients.staff[slot % clients.staff.length];
   const riderPaths = (path) =>
     Array.from({ length: RIDERS_PER_CONNECTION }, (_, i) => {
       const r = rider(slot * RIDERS_PER_CONNECTION + i);
@@ -32,23 +31,13 @@ module.exports = function setupClient(client) {
       return client.setRequests(riderPaths("/api/get_myloans.php"));
     case "allowed":
       return client.setRequests(riderPaths("/api/get_allowed_loan_ranges.php"));
-    case "summary":
-      return client.setRequests([get("/api/admin/get_summary.php", staff)]);
     case "flag":
-      return client.setRequests([get("/api/admin/getLoanRequests.php", staff)]);
-    case "rider": {
-      // One phone: the range list and the current-loan card, each once a second.
-      const r = rider(slot);
-      return client.setRequests([
-        get("/api/get_loansamounts.php", r.token),
-        get(`/api/get_myloans.php?user_id=${r.userId}`, r.token),
-      ]);
-    }
-    case "dashboard": {
-      // One dashboard: the summary every 5 s, the new-request flag every 60 s.
-      const summaries = Array.from({ length: 12 }, () => get("/api/admin/get_summary.php", staff));
-      return client.setRequests([...summaries, get("/api/admin/getLoanRequests.php", staff)]);
-    }
+      // Each staff screen of the connection's share asks with its own token.
+      return client.setRequests(
+        Array.from({ length: RIDERS_PER_CONNECTION }, (_, i) =>
+          get("/api/admin/getLoanRequests.php", clients.staff[(slot + i) % clients.staff.length]),
+        ),
+      );
     default:
       return undefined;
   }

@@ -3,7 +3,7 @@ import autocannon from "autocannon";
 
 const SETUP_CLIENT = fileURLToPath(new URL("./clientSetup.cjs", import.meta.url));
 
-export type Plan = "ranges" | "myloan" | "allowed" | "summary" | "flag" | "rider" | "dashboard";
+export type Plan = "ranges" | "myloan" | "allowed" | "flag";
 
 export interface LoadSpec {
   url: string;
@@ -14,8 +14,6 @@ export interface LoadSpec {
   seconds: number;
   /** Load-generating threads. */
   workers: number;
-  /** Requests a second over all connections; as fast as possible when absent. */
-  rate?: number;
 }
 
 export interface LoadResult {
@@ -31,7 +29,7 @@ export interface LoadResult {
   total: number;
 }
 
-/** Upper bound on requests of one run, whatever the rate: every loop ends by count and time. */
+/** Upper bound on requests of one run: every loop ends by count and time. */
 const MAX_REQUESTS_PER_SECOND = 400_000;
 
 /** One bounded autocannon run against 127.0.0.1. */
@@ -51,10 +49,6 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
     ),
     timeout: 10,
     ...(threaded ? { workers: spec.workers } : {}),
-    // In threaded mode every worker applies the whole rate, so each gets its share.
-    ...(spec.rate === undefined
-      ? {}
-      : { overallRate: Math.max(1, Math.round(spec.rate / Math.max(1, spec.workers))) }),
   };
   if (spec.plan !== "ranges") {
     // Worker threads take the setup module by path; the typings only know the function form.

@@ -20,6 +20,8 @@ export interface Report {
   seconds: number;
   dataset: Dataset;
   ceiling: { load: LoadResult; peakMemory: number };
+  /** The mixed load's riders against the ceiling: the floor of the mixed figures. */
+  ceilingPhones: LoadResult;
   rows: Row[];
   web: WebSize;
 }
@@ -92,6 +94,9 @@ export function formatReport(report: Report): string {
       `${report.ceiling.load.p50} | ${report.ceiling.load.p99} | ${errors(report.ceiling.load)} | ` +
       `${report.ceiling.load.non2xx} (${report.ceiling.load.fiveHundreds}) | ` +
       `${mb(report.ceiling.peakMemory)} | 1.00 | | |`,
+    `| ceiling: the mixed load's riders | ${whole(report.ceilingPhones.requestsPerSecond)} | ` +
+      `${report.ceilingPhones.p50} | ${report.ceilingPhones.p99} | ${errors(report.ceilingPhones)} | ` +
+      `${report.ceilingPhones.non2xx} (${report.ceilingPhones.fiveHundreds}) | | | | |`,
   ];
   for (const row of report.rows) {
     const v = verdict(row);

@@ -5,8 +5,9 @@ import { fileURLToPath } from "node:url";
 import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
 import { buildService, memorySampler, startNode, type Started } from "./processes.js";
+import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Row } from "./report.js";
-import { ensureWebBuild, initialJavaScript } from "./webSize.js";
+import { exportWebApp, initialJavaScript } from "./webSize.js";
 
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const repositoryRoot = path.dirname(benchDir);
@@ -36,17 +37,15 @@ async function measure(
   plan: Plan,
   pathname: string,
   clientsFile: string,
-  paced?: { rate: number; connections: number },
 ): Promise<Measured> {
   sampler.reset();
   const load = await runLoad({
     url: `http://127.0.0.1:${server.port}${pathname}`,
     plan,
     clientsFile,
-    connections: paced?.connections ?? SATURATING_CONNECTIONS,
+    connections: SATURATING_CONNECTIONS,
     seconds: SECONDS,
     workers: loadWorkers,
-    ...(paced === undefined ? {} : { rate: paced.rate }),
   });
   console.log(`  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms`);
   return { name, load, peakMemory: sampler.peak() };
@@ -61,9 +60,26 @@ async function main(): Promise<void> {
     JSON.stringify({ riders: dataset.riders, staff: dataset.staffTokens }),
   );
 
-  ensureWebBuild(repositoryRoot);
+  /** The dashboards' screens, each with a staff member's token. */
+  const dashboardScreens = (polls: () => Poll[]): Caller[] =>
+    Array.from({ length: DASHBOARDS }, (_, n) => ({
+      token: dataset.staffTokens[n % dataset.staffTokens.length],
+      polls: polls(),
+    }));
+
+  /** The riders' phones: each polls the range list and its current loan once a second. */
+  const riderCallers: Caller[] = dataset.riders.slice(0, RIDERS).map((r) => ({
+    token: r.token,
+    polls: [
+      { path: "/api/get_loansamounts.php", everyMs: 1000 },
+      { path: `/api/get_myloans.php?user_id=${r.userId}`, everyMs: 1000 },
+    ],
+  }));
+
+  const webDir = path.join(dataDir, "web");
+  exportWebApp(repositoryRoot, webDir);
+  const web = initialJavaScript(webDir);
   buildService(repositoryRoot);
-  const web = initialJavaScript(path.join(repositoryRoot, "app", "dist"));
 
   const ceiling = await startNode(
     path.join(benchDir, "src", "ceiling.ts"),
@@ -72,9 +88,18 @@ async function main(): Promise<void> {
   );
   const ceilingSampler = memorySampler(ceiling.child.pid as number);
   let ceilingRun: Measured;
+  let ceilingPhones: LoadResult;
   try {
     console.log("Ceiling (bare Node http, fixed JSON body):");
     ceilingRun = await measure(ceiling, ceilingSampler, "ceiling", "ranges", "/", clientsFile);
+    // The same phones as the mixed load: what the generator's own delays add to any latency.
+    ceilingPhones = await runPhones({
+      port: ceiling.port,
+      callers: riderCallers,
+      seconds: SECONDS * 2,
+      workers: loadWorkers,
+    });
+    console.log(`  ceiling, ${RIDERS} riders: p99 ${ceilingPhones.p99} ms`);
   } finally {
     ceilingSampler.stop();
     await ceiling.stop();
@@ -113,40 +138,42 @@ async function main(): Promise<void> {
     }
     // The summary's target is its latency, so it is asked at ten times the dashboards' rate
     // rather than flooded (a flood measures queueing, not the answer).
-    const summaryRate = (DASHBOARDS / 5) * 10;
-    const summary = await measure(
-      service,
-      sampler,
-      "summary",
-      "summary",
-      "/api/admin/get_summary.php",
-      clientsFile,
-      { rate: summaryRate, connections: DASHBOARDS },
+    const summaryEveryMs = 500;
+    const summaryRate = (DASHBOARDS * 1000) / summaryEveryMs;
+    sampler.reset();
+    const summaryLoad = await runPhones({
+      port: service.port,
+      callers: dashboardScreens(() => [
+        { path: "/api/admin/get_summary.php", everyMs: summaryEveryMs },
+      ]),
+      seconds: SECONDS,
+      workers: 1,
+    });
+    console.log(
+      `  summary: ${Math.round(summaryLoad.requestsPerSecond)} req/s, p99 ${summaryLoad.p99} ms`,
     );
+    const summary = { name: "summary", load: summaryLoad, peakMemory: sampler.peak() };
     rows.push({ ...summary, ratio: null, offeredRate: summaryRate });
     console.log(`Mixed load: ${RIDERS} riders and ${DASHBOARDS} dashboards at their real rates`);
     sampler.reset();
-    const url = `http://127.0.0.1:${service.port}/`;
+    const dashboardCallers = dashboardScreens(() => [
+      { path: "/api/admin/get_summary.php", everyMs: 5000 },
+      { path: "/api/admin/getLoanRequests.php", everyMs: 60_000 },
+    ]);
     const riderRate = RIDERS * 2;
     const dashboardRate = DASHBOARDS / 5 + DASHBOARDS / 60;
     const [riders, dashboards] = await Promise.all([
-      runLoad({
-        url,
-        plan: "rider",
-        clientsFile,
-        connections: RIDERS,
+      runPhones({
+        port: service.port,
+        callers: riderCallers,
         seconds: SECONDS * 2,
         workers: loadWorkers,
-        rate: riderRate,
       }),
-      runLoad({
-        url,
-        plan: "dashboard",
-        clientsFile,
-        connections: DASHBOARDS,
+      runPhones({
+        port: service.port,
+        callers: dashboardCallers,
         seconds: SECONDS * 2,
         workers: 1,
-        rate: dashboardRate,
       }),
     ]);
     const mixedPeak = sampler.peak();
@@ -177,6 +204,7 @@ async function main(): Promise<void> {
     seconds: SECONDS,
     dataset,
     ceiling: ceilingRun,
+    ceilingPhones,
     rows,
     web,
   });

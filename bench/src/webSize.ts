@@ -9,15 +9,18 @@ export interface WebSize {
   rawBytes: number;
 }
 
-/** Builds the web app when app/dist has no build yet. */
-export function ensureWebBuild(repositoryRoot: string): void {
-  if (fs.existsSync(path.join(repositoryRoot, "app", "dist", "index.html"))) return;
-  console.log("Building the web app (npm run build:web -w app)…");
-  const result = spawnSync("npm", ["run", "build:web", "-w", "app"], {
-    cwd: repositoryRoot,
-    stdio: "inherit",
+/**
+ * A fresh production export of the web app into `outDir`: app/dist may hold an older build, or
+ * the browser journeys' one with their test settings.
+ */
+export function exportWebApp(repositoryRoot: string, outDir: string): void {
+  console.log("Exporting the web app to measure it…");
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const result = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", outDir], {
+    cwd: path.join(repositoryRoot, "app"),
+    stdio: ["ignore", "ignore", "inherit"],
   });
-  if (result.status !== 0) throw new Error("the web build failed");
+  if (result.status !== 0) throw new Error("the web export failed");
 }
 
 /**
