@@ -13,10 +13,9 @@ const counts = { sent: 0, answered: 0, errors: 0, timeouts: 0, non2xx: 0, fiveHu
 const timers = [];
 const clients = [];
 let running = true;
-
-// Polls sent while the connections are still being opened are not counted: a phone opens its
-// connection once and keeps it.
-const countFrom = performance.now() + warmupMs;
+// Polls of the first seconds are not counted: the service settles into the load (its heap grows
+// to the load's size) as a service under constant use long has.
+let countFrom = Infinity;
 
 function ask(client, path, token) {
   const started = performance.now();
@@ -47,9 +46,24 @@ function ask(client, path, token) {
     });
 }
 
-for (const caller of callers) {
+/** Each caller's connection, opened by one uncounted request: a phone opens it once and keeps it. */
+async function connect(caller) {
   const client = new Client(`http://127.0.0.1:${port}`, { keepAliveTimeout: 60_000 });
   clients.push(client);
+  const path = caller.polls[0].path;
+  const headers = { authorization: `Bearer ${caller.token}` };
+  for (let tries = 0; ; tries++) {
+    try {
+      const response = await client.request({ method: "GET", path, headers });
+      await response.body.dump();
+      return client;
+    } catch (error) {
+      if (tries === 3) throw error;
+    }
+  }
+}
+
+function poll(client, caller) {
   for (const poll of caller.polls) {
     const start = setTimeout(() => {
       if (!running) return;
@@ -60,19 +74,24 @@ for (const caller of callers) {
   }
 }
 
-setTimeout(
-  () => {
-    // Answers still on their way get a moment, then count as unanswered.
-    for (const timer of timers) clearInterval(timer);
-    setTimeout(() => {
-      running = false;
-      const unanswered = counts.sent - counts.answered - counts.errors;
-      counts.errors += unanswered;
-      counts.timeouts += unanswered;
-      for (const client of clients) void client.destroy();
-      const values = Float64Array.from(latencies);
-      parentPort.postMessage({ counts, latencies: values }, [values.buffer]);
-    }, 1000);
-  },
-  warmupMs + seconds * 1000,
-);
+async function run() {
+  const connected = await Promise.all(callers.map(connect));
+  // Every thread's phones start together, once all connections of the run are open.
+  parentPort.postMessage({ connected: true });
+  await new Promise((resolve) => parentPort.once("message", resolve));
+  countFrom = performance.now() + warmupMs;
+  connected.forEach((client, i) => poll(client, callers[i]));
+  await new Promise((resolve) => setTimeout(resolve, warmupMs + seconds * 1000));
+  // Answers still on their way get a moment, then count as unanswered.
+  for (const timer of timers) clearInterval(timer);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  running = false;
+  const unanswered = counts.sent - counts.answered - counts.errors;
+  counts.errors += unanswered;
+  counts.timeouts += unanswered;
+  await Promise.all(clients.map((client) => client.destroy()));
+  const values = Float64Array.from(latencies);
+  parentPort.postMessage({ counts, latencies: values }, [values.buffer]);
+}
+
+void run();

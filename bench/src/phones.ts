@@ -3,8 +3,9 @@ import { Worker } from "node:worker_threads";
 import type { LoadResult } from "./load.js";
 
 const PHONE_WORKER = fileURLToPath(new URL("./phoneWorker.cjs", import.meta.url));
-/** Time for every connection to open before polls are counted. */
-const WARMUP_MS = 3000;
+const SETTLE_MS = 1000;
+/** Polling before the counted seconds. */
+const WARMUP_MS = 5000;
 
 export interface Poll {
   path: string;
@@ -35,42 +36,63 @@ function percentile(sorted: Float64Array, share: number): number {
 }
 
 /**
- * Screens polling at their real rates for `seconds` (after a few seconds' warm-up), spread over
- * `workers` threads. autocannon
+ * Screens polling at their real rates for `seconds`, all starting together once every connection
+ * is open, after a few seconds' warm-up. autocannon
  * cannot model them: its paced connections all fire at the start of each second, so ten thousand
  * phones would arrive as one burst, and its latency correction assumes a 1 ms interval at low
  * per-connection rates.
  */
 export async function runPhones(spec: {
   port: number;
-  callers: Caller[];
+  /** Each group's callers, over its own threads; one result per group. */
+  groups: { callers: Caller[]; workers: number }[];
   seconds: number;
-  workers: number;
-}): Promise<LoadResult> {
-  const shares = Array.from({ length: spec.workers }, (_, w) =>
-    spec.callers.filter((_, i) => i % spec.workers === w),
+}): Promise<LoadResult[]> {
+  const threads = spec.groups.flatMap((group, g) =>
+    Array.from({ length: group.workers }, (_, w) => ({
+      group: g,
+      callers: group.callers.filter((_, i) => i % group.workers === w),
+    })),
   );
-  const reports = await Promise.all(
-    shares.map(
-      (callers) =>
-        new Promise<WorkerReport>((resolve, reject) => {
-          const worker = new Worker(PHONE_WORKER, {
-            workerData: {
-              port: spec.port,
-              callers,
-              seconds: spec.seconds,
-              warmupMs: WARMUP_MS,
-              timeoutMs: 10_000,
-            },
-          });
-          worker.once("message", (report: WorkerReport) => {
-            resolve(report);
-            void worker.terminate();
-          });
-          worker.once("error", reject);
-        }),
-    ),
+  const workers = threads.map(
+    ({ callers }) =>
+      new Worker(PHONE_WORKER, {
+        workerData: {
+          port: spec.port,
+          callers,
+          seconds: spec.seconds,
+          warmupMs: WARMUP_MS,
+          timeoutMs: 10_000,
+        },
+      }),
   );
+  const messages = workers.map((worker) => {
+    const next = () =>
+      new Promise<unknown>((resolve, reject) => {
+        worker.once("message", resolve);
+        worker.once("error", reject);
+      });
+    return { connected: next(), report: next };
+  });
+  try {
+    await Promise.all(messages.map((m) => m.connected));
+    // The service's primary may still be handing the last connections to its workers.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const reports = messages.map((m) => m.report() as Promise<WorkerReport>);
+    for (const worker of workers) worker.postMessage("go");
+    const done = await Promise.all(reports);
+    return spec.groups.map((_, g) =>
+      summarise(
+        done.filter((_, t) => threads[t].group === g),
+        spec.seconds,
+      ),
+    );
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+}
+
+function summarise(reports: WorkerReport[], seconds: number): LoadResult {
   const total = reports.reduce((n, r) => n + r.latencies.length, 0);
   const all = new Float64Array(total);
   let at = 0;
@@ -81,7 +103,7 @@ export async function runPhones(spec: {
   all.sort();
   const sum = (key: keyof WorkerReport["counts"]) => reports.reduce((n, r) => n + r.counts[key], 0);
   return {
-    requestsPerSecond: total / spec.seconds,
+    requestsPerSecond: total / seconds,
     p50: Math.round(percentile(all, 0.5) * 10) / 10,
     p99: Math.round(percentile(all, 0.99) * 10) / 10,
     errors: sum("errors"),

@@ -142,3 +142,15 @@ export function memorySampler(pid: number) {
     stop: () => clearInterval(timer),
   };
 }
+
+/** The machine's CPU time so far, from /proc/stat: all of it and the part the host took back. */
+export function cpuTimes(): { total: number; steal: number } {
+  try {
+    const fields = fs.readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/);
+    const ticks = fields.slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal [guest guest_nice, already in user/nice]
+    return { total: ticks.slice(0, 8).reduce((a, b) => a + b, 0), steal: ticks[7] ?? 0 };
+  } catch {
+    return { total: 0, steal: 0 };
+  }
+}

@@ -24,6 +24,8 @@ export interface Report {
   ceilingPhones: LoadResult;
   rows: Row[];
   web: WebSize;
+  /** Share of the machine's CPU time the host took back during the run (virtual machines). */
+  stolenShare: number;
 }
 
 const MIB = 1024 * 1024;
@@ -86,7 +88,9 @@ export function formatReport(report: Report): string {
       `${report.loadWorkers} threads; ${report.seconds} s per endpoint, twice that for the mixed ` +
       `load. Database: ${whole(dataset.counts.customers)} customers, ` +
       `${whole(dataset.counts.loans)} loans, ${whole(dataset.counts.repayments)} repayments ` +
-      `(SQLite, ${dataset.reused ? "reused" : `generated in ${dataset.generatedSeconds} s`}).`,
+      `(SQLite, ${dataset.reused ? "reused" : `generated in ${dataset.generatedSeconds} s`}). ` +
+      `CPU time taken back by the host during the run: ${(report.stolenShare * 100).toFixed(0)}%` +
+      `${report.stolenShare > 0.05 ? " (the figures are lower than this machine gives alone)" : ""}.`,
     "",
     "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MB (PSS) | × ceiling | target | met |",
     "|---|---:|---:|---:|---:|---:|---:|---:|---|---|",

@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
-import { buildService, memorySampler, startNode, type Started } from "./processes.js";
+import { buildService, cpuTimes, memorySampler, startNode, type Started } from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Row } from "./report.js";
 import { exportWebApp, initialJavaScript } from "./webSize.js";
@@ -81,6 +81,7 @@ async function main(): Promise<void> {
   const web = initialJavaScript(webDir);
   buildService(repositoryRoot);
 
+  const cpuAtStart = cpuTimes();
   const ceiling = await startNode(
     path.join(benchDir, "src", "ceiling.ts"),
     { ZEKO_WORKERS: String(serverWorkers) },
@@ -93,11 +94,10 @@ async function main(): Promise<void> {
     console.log("Ceiling (bare Node http, fixed JSON body):");
     ceilingRun = await measure(ceiling, ceilingSampler, "ceiling", "ranges", "/", clientsFile);
     // The same phones as the mixed load: what the generator's own delays add to any latency.
-    ceilingPhones = await runPhones({
+    [ceilingPhones] = await runPhones({
       port: ceiling.port,
-      callers: riderCallers,
+      groups: [{ callers: riderCallers, workers: loadWorkers }],
       seconds: SECONDS * 2,
-      workers: loadWorkers,
     });
     console.log(`  ceiling, ${RIDERS} riders: p99 ${ceilingPhones.p99} ms`);
   } finally {
@@ -141,13 +141,13 @@ async function main(): Promise<void> {
     const summaryEveryMs = 500;
     const summaryRate = (DASHBOARDS * 1000) / summaryEveryMs;
     sampler.reset();
-    const summaryLoad = await runPhones({
+    const summaryScreens = dashboardScreens(() => [
+      { path: "/api/admin/get_summary.php", everyMs: summaryEveryMs },
+    ]);
+    const [summaryLoad] = await runPhones({
       port: service.port,
-      callers: dashboardScreens(() => [
-        { path: "/api/admin/get_summary.php", everyMs: summaryEveryMs },
-      ]),
+      groups: [{ callers: summaryScreens, workers: 1 }],
       seconds: SECONDS,
-      workers: 1,
     });
     console.log(
       `  summary: ${Math.round(summaryLoad.requestsPerSecond)} req/s, p99 ${summaryLoad.p99} ms`,
@@ -162,20 +162,14 @@ async function main(): Promise<void> {
     ]);
     const riderRate = RIDERS * 2;
     const dashboardRate = DASHBOARDS / 5 + DASHBOARDS / 60;
-    const [riders, dashboards] = await Promise.all([
-      runPhones({
-        port: service.port,
-        callers: riderCallers,
-        seconds: SECONDS * 2,
-        workers: loadWorkers,
-      }),
-      runPhones({
-        port: service.port,
-        callers: dashboardCallers,
-        seconds: SECONDS * 2,
-        workers: 1,
-      }),
-    ]);
+    const [riders, dashboards] = await runPhones({
+      port: service.port,
+      groups: [
+        { callers: riderCallers, workers: loadWorkers },
+        { callers: dashboardCallers, workers: 1 },
+      ],
+      seconds: SECONDS * 2,
+    });
     const mixedPeak = sampler.peak();
     rows.push({
       name: `mixed: ${RIDERS} riders`,
@@ -196,7 +190,10 @@ async function main(): Promise<void> {
     await service.stop();
   }
 
+  const cpuAtEnd = cpuTimes();
+  const spent = cpuAtEnd.total - cpuAtStart.total;
   const report = formatReport({
+    stolenShare: spent > 0 ? (cpuAtEnd.steal - cpuAtStart.steal) / spent : 0,
     date: new Date(),
     cores,
     serverWorkers,
