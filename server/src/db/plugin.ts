@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, onSendHookHandler } from "fastify";
 import type { Config } from "../config.js";
 import { ChangeCounters } from "./changeCounters.js";
 import { connectDatabase } from "./connect.js";
@@ -24,10 +24,15 @@ export async function databasePlugin(app: FastifyInstance, config: Config): Prom
   app.decorate("db", db);
   const counters = new ChangeCounters(db, config.changeCheckMs);
   app.decorate("changeCounters", counters);
-  // Whatever a request other than a read did, this process sees it at once.
-  app.addHook("onSend", (request, _reply, payload, done) => {
-    if (request.method !== "GET" && request.method !== "HEAD") counters.changed();
+  // Whatever a request other than a read did, this process sees at once. A hook of the routes
+  // that may write only, so the polls run no hook for it.
+  const seeChanges: onSendHookHandler = (_request, _reply, payload, done) => {
+    counters.changed();
     done(null, payload);
+  };
+  app.addHook("onRoute", (route) => {
+    if ([route.method].flat().every((m) => m === "GET" || m === "HEAD")) return;
+    route.onSend = [...[route.onSend ?? []].flat(), seeChanges];
   });
   app.addHook("onClose", async () => {
     await db.destroy();
