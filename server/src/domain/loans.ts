@@ -32,13 +32,14 @@ export function findOpenLoan(db: Executor, userId: number): Promise<LoanRow | un
     .executeTakeFirst();
 }
 
-/** Only these reach a customer's card or block an application; see loans_customer_open. */
-const UNPAID = sql.lit<LoanStatus>("Unpaid");
-
 /**
- * The customer's unpaid loans that are approved, or undecided and made after `since`. The status
- * is written into the SQL rather than bound, so that the planner may read the partial index.
+ * The status of loans still owed on or waiting for a decision, written into the SQL rather than
+ * bound: the planner may then read the partial index loans_customer_open, and a bound text
+ * compared in an index measured several times slower here.
  */
+export const UNPAID = sql.lit<LoanStatus>("Unpaid");
+
+/** The customer's unpaid loans that are approved, or undecided and made after `since`. */
 function openOrRequestedSince(db: Executor, userId: number, since: number) {
   return db
     .selectFrom("loans")

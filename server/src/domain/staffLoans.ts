@@ -10,7 +10,7 @@ import { preparedQuery } from "../db/prepared.js";
 import { refuse } from "../http/errors.js";
 import { DAY_MS, formatOffsetDateTime, type Span } from "../time.js";
 import { centsToAmount } from "./money.js";
-import { liveRequestCutoff } from "./loans.js";
+import { liveRequestCutoff, UNPAID } from "./loans.js";
 import { displayPhone } from "./phone.js";
 import { imageUrl } from "./uploads.js";
 
@@ -145,7 +145,7 @@ const liveRequestQuery = preparedQuery((db, since: number) =>
     .innerJoin("users", "users.id", "loans.user_id")
     .select("loans.id")
     .where("loans.approve", "=", APPROVE_PENDING)
-    .where("loans.status", "=", "Unpaid")
+    .where("loans.status", "=", UNPAID)
     .where("loans.created_at", ">", since)
     .where("users.active", "=", 1)
     // Written into the SQL: SQLite runs a bound LIMIT several times slower.
