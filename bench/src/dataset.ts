@@ -336,7 +336,7 @@ function refresh(databaseFile: string, meta: Meta, now: number): number[] {
   ).map((r) => r.user_id);
   db.transaction(() => {
     // No planner statistics: the service never gathers them, and with them better-sqlite3's
-    // build (STAT4) plans every parametrised statement again at each run.
+    // build (STAT4) ran parametrised statements several times slower.
     db.exec("drop table if exists sqlite_stat4");
     db.exec("drop table if exists sqlite_stat1");
     db.prepare("update sessions set last_used_at = ?, revoked_at = null").run(now);
