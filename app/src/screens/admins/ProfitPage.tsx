@@ -1,15 +1,15 @@
 import { useState } from "react";
 import { ApiService } from "../../api/ApiService";
-import { formatDate, generateMonthDates } from "../../format/dates";
+import { generateMonthDates } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Profit } from "../../models/Profit";
 import { profitReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
-import { ChipStrip } from "../../widgets/admins/ChipStrip";
+import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
-import { dayChips, dayOfChip, onDay } from "./monthDays";
+import { onDay } from "./monthDays";
 import { ProfitCard } from "./ProfitCard";
 import { useLoad } from "./useLoad";
 
@@ -39,11 +39,7 @@ export function ProfitPage() {
         return (
           <ReportBody
             strip={
-              <ChipStrip
-                chips={dayChips(monthDates)}
-                selectedKey={formatDate(selectedDate)}
-                onSelect={(key) => setSelectedDate(dayOfChip(monthDates, key) ?? selectedDate)}
-              />
+              <DayChipStrip days={monthDates} selected={selectedDate} onSelect={setSelectedDate} />
             }
             items={filteredProfits}
             emptyText="Hakuna profit kwa tarehe hii"

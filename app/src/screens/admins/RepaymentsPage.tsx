@@ -2,18 +2,18 @@ import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Card } from "react-native-paper";
 import { ApiService } from "../../api/ApiService";
-import { datePart, formatDate, generateMonthDates } from "../../format/dates";
+import { datePart, generateMonthDates } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Repayment } from "../../models/Repayment";
 import { repaymentsReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress } from "../../widgets/admins/Centered";
-import { ChipStrip } from "../../widgets/admins/ChipStrip";
+import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { dayChips, dayOfChip, onDay } from "./monthDays";
+import { onDay } from "./monthDays";
 import { useLoad } from "./useLoad";
 
 const LOAD_FAILED_MS = 4000;
@@ -67,11 +67,7 @@ export function RepaymentsPage() {
         // A failed load leaves an empty list: the strip, the empty text and a zero total.
         <ReportBody
           strip={
-            <ChipStrip
-              chips={dayChips(monthDates)}
-              selectedKey={formatDate(selectedDate)}
-              onSelect={(key) => setSelectedDate(dayOfChip(monthDates, key) ?? selectedDate)}
-            />
+            <DayChipStrip days={monthDates} selected={selectedDate} onSelect={setSelectedDate} />
           }
           items={filteredRepayments}
           emptyText="Hakuna waliorejesha siku hii"

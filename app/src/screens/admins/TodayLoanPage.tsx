@@ -2,19 +2,18 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
 import { ApiService } from "../../api/ApiService";
-import { formatDate, generateMonthDates, isSameDay } from "../../format/dates";
+import { generateMonthDates, isSameDay } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { LoansModal } from "../../models/LoansModal";
 import { useAppNavigation } from "../../navigation/routes";
 import { allLoansReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
-import { ChipStrip } from "../../widgets/admins/ChipStrip";
+import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { loansFromReply } from "./loansFromReply";
-import { dayChips, dayOfChip } from "./monthDays";
 import { useLoad } from "./useLoad";
 
 async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<LoansModal[]> {
@@ -44,11 +43,7 @@ export function TodayLoanPage() {
         return (
           <ReportBody
             strip={
-              <ChipStrip
-                chips={dayChips(monthDates)}
-                selectedKey={formatDate(selectedDate)}
-                onSelect={(key) => setSelectedDate(dayOfChip(monthDates, key) ?? selectedDate)}
-              />
+              <DayChipStrip days={monthDates} selected={selectedDate} onSelect={setSelectedDate} />
             }
             items={dayLoans}
             emptyText="Hakuna Mikopo kwa Tarehe Hii"
