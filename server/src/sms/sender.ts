@@ -52,6 +52,8 @@ export function installSms(app: FastifyInstance, config: Config): void {
   let holder = false;
   let leaseCheckedAt = 0;
   let purgedAt = 0;
+  /** When each of the last second's tries ended, oldest first. */
+  const recent: number[] = [];
 
   async function deliver(id: number): Promise<void> {
     const now = Date.now();
@@ -80,14 +82,20 @@ export function installSms(app: FastifyInstance, config: Config): void {
       purgedAt = now;
     }
     for (;;) {
-      const started = Date.now();
-      const due = await dueSms(app.db, started, rate);
+      // Tries end within the last second; counting from each answer keeps the limit however
+      // long a message took to reach the gateway.
+      const windowStart = Date.now() - 1000;
+      while (recent.length > 0 && recent[0] <= windowStart) recent.shift();
+      const room = rate - recent.length;
+      if (room <= 0) {
+        await new Promise((resolve) => setTimeout(resolve, recent[0] - windowStart));
+        continue;
+      }
+      const due = await dueSms(app.db, Date.now(), room);
       if (due.length === 0) return;
       await Promise.all(due.map(deliver));
-      if (due.length < rate) return;
-      // A full second's worth went out: the next batch waits for the second to pass.
-      const rest = 1000 - (Date.now() - started);
-      if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
+      const done = Date.now();
+      for (let i = 0; i < due.length; i += 1) recent.push(done);
     }
   }
 
