@@ -72,7 +72,9 @@ export function installSms(app: FastifyInstance, config: Config): void {
 
   async function drainOnce(): Promise<void> {
     const now = Date.now();
-    if (now - leaseCheckedAt >= LEASE_MS / 3 || !holder) {
+    // Asking for the lease is a write: a holder renews it, the others try for it, a few times a
+    // lease only.
+    if (now - leaseCheckedAt >= LEASE_MS / 3) {
       holder = await holdJobLease(app.db, LEASE_NAME, PROCESS_ID, now, LEASE_MS);
       leaseCheckedAt = now;
     }
