@@ -1,4 +1,4 @@
-import { newestSmsCode, readOutbox } from "./outbox.js";
+import { newestCode, outboxOf, type SmsSource } from "./outbox.js";
 import { testAdmin, type RunningService } from "./service.js";
 
 /** A parsed reply of the loan service: its status and its JSON object body. */
@@ -128,10 +128,14 @@ export function uniquePhone(): string {
   return phone.endsWith("0000") ? uniquePhone() : phone;
 }
 
-/** Registers a customer the way the registration screens do: SMS code, its proof, the form. */
+/**
+ * Registers a customer the way the registration screens do: SMS code, its proof, the form. The
+ * code is read from the service's outbox unless `sms` names the gateway it goes to.
+ */
 export async function registerCustomer(
   service: RunningService,
   details: Partial<Customer> = {},
+  { sms = outboxOf(service.dataDir) }: { sms?: SmsSource } = {},
 ): Promise<Customer> {
   const customer: Customer = {
     first_name: "Asha",
@@ -145,9 +149,9 @@ export async function registerCustomer(
     ...details,
   };
   const api = new ApiClient(service.url);
-  const before = (await readOutbox(service.dataDir)).length;
+  const before = (await sms()).length;
   expectSuccess(await api.postForm("/api/send_otp.php", { phone: customer.phone }), "send_otp");
-  const otp = await newestSmsCode(service.dataDir, customer.phone, { after: before });
+  const otp = await newestCode(sms, customer.phone, { after: before });
   const verified = expectSuccess(
     await api.postForm("/api/veryreg_otp.php", { phone: customer.phone, otp }),
     "veryreg_otp",

@@ -4,12 +4,15 @@ import { after, before, type TestContext } from "node:test";
 import type { Browser, Locator, Page } from "playwright-core";
 import { launchBrowser, newContext, type ViewportKind } from "./browser.js";
 import { artifactsDir, slug } from "./paths.js";
-import { startService, type RunningService } from "./service.js";
+import { startService, type RunningService, type ServiceSettings } from "./service.js";
 import { ensureWebBuild } from "./webBuild.js";
 
 export interface JourneyOptions {
-  /** Further ZEKO_* settings for this file's service. */
-  settings?: Record<string, string>;
+  /**
+   * Further ZEKO_* settings for this file's service. A function is called when the service
+   * starts, after the file's own `before` hooks registered ahead of `useJourney`.
+   */
+  settings?: ServiceSettings;
 }
 
 /** One browser tab of a test, with its step and screenshot helpers. */

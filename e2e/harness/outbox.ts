@@ -22,18 +22,35 @@ export async function readOutbox(dataDir: string): Promise<Sms[]> {
   return messages;
 }
 
+/** Every message a journey's service has handed to its SMS gateway so far, oldest first. */
+export type SmsSource = () => Promise<readonly Pick<Sms, "to" | "message">[]>;
+
+/** The messages of the service's `outbox` provider in `dataDir`. */
+export function outboxOf(dataDir: string): SmsSource {
+  return () => readOutbox(dataDir);
+}
+
 /**
  * The six-digit code of the newest message to `phone` (in any of the forms the service accepts),
  * waiting for it to be written when `after` says how many messages were there before the send.
  */
-export async function newestSmsCode(
+export function newestSmsCode(
   dataDir: string,
+  phone: string,
+  options: { after?: number } = {},
+): Promise<string> {
+  return newestCode(outboxOf(dataDir), phone, options);
+}
+
+/** As `newestSmsCode`, for the messages of any gateway (the outbox, or a fake gateway). */
+export async function newestCode(
+  messages: SmsSource,
   phone: string,
   options: { after?: number } = {},
 ): Promise<string> {
   const deadline = Date.now() + waitLimitMs;
   for (;;) {
-    const all = await readOutbox(dataDir);
+    const all = await messages();
     const mine = all.slice(options.after ?? 0).filter((sms) => samePhone(sms.to, phone));
     const newest = mine.at(-1);
     if (newest !== undefined) {
@@ -42,7 +59,7 @@ export async function newestSmsCode(
         throw new Error(`the newest SMS to ${phone} has no code: ${newest.message}`);
       return code;
     }
-    if (Date.now() > deadline) throw new Error(`no SMS to ${phone} in the outbox`);
+    if (Date.now() > deadline) throw new Error(`no SMS to ${phone} reached the gateway`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

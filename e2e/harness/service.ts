@@ -13,8 +13,15 @@ export interface ServiceOptions {
   /** Where the service's output goes; it stays after the run, to read when a journey fails. */
   logFile: string;
   /** Further ZEKO_* settings for this journey (e.g. ZEKO_PENDING_MINUTES). */
-  settings?: Record<string, string>;
+  settings?: ServiceSettings;
 }
+
+/**
+ * ZEKO_* settings, or a function giving them from the service's own address (for the settings
+ * that name it, such as ZEKO_PUBLIC_URL, which a provider calls back on).
+ */
+export type ServiceSettings =
+  Record<string, string> | ((service: { url: string }) => Record<string, string>);
 
 export interface RunningService {
   readonly url: string;
@@ -58,7 +65,7 @@ async function startOnce(options: ServiceOptions): Promise<RunningService> {
     ZEKO_PAYMENT_DELAY_MS: "300",
     ZEKO_ADMIN_PHONE: testAdmin.phone,
     ZEKO_ADMIN_PASSWORD: testAdmin.password,
-    ...options.settings,
+    ...(typeof options.settings === "function" ? options.settings({ url }) : options.settings),
   });
 
   await fs.mkdir(path.dirname(options.logFile), { recursive: true });

@@ -9,6 +9,7 @@ import {
   signInStaff,
   uniquePhone,
 } from "../harness/api.js";
+import { choose, visible } from "../harness/controls.js";
 import { writePhotoFixture, type PhotoFixture } from "../harness/customerPhoto.js";
 import { useJourney, type Screen } from "../harness/journey.js";
 import { newestSmsCode, readOutbox } from "../harness/outbox.js";
@@ -45,22 +46,6 @@ async function codeSentBy(phone: string, send: () => Promise<void>): Promise<str
   const before = (await readOutbox(journey.service.dataDir)).length;
   await send();
   return newestSmsCode(journey.service.dataDir, phone, { after: before });
-}
-
-/** Picks `option` from the drop-down whose testID is `id`. */
-async function choose(screen: Screen, id: string, option: string): Promise<void> {
-  await screen.byTestId(id).click();
-  await screen.byTestId(`${id}-option-${option}`).click();
-  await screen.page.waitForFunction(
-    ([field, text]) =>
-      document.querySelector<HTMLInputElement>(`[data-testid="${field}"] input`)?.value === text,
-    [id, option] as const,
-  );
-}
-
-/** The shown one of the elements with testID `id` (screens below the top one stay in the page). */
-function visible(screen: Screen, id: string) {
-  return screen.byTestId(id).filter({ visible: true });
 }
 
 async function textOf(screen: Screen, id: string): Promise<string> {
