@@ -298,13 +298,11 @@ for (const database of testDatabases()) {
         { amount: "0", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
         { amount: "0.0", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
         { amount: "-5", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
-        { amount: "1e3", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
-        { amount: "1,000", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
-        {
-          amount: "10.001",
-          status: 400,
-          message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri.",
-        },
+        { amount: "-0.5", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
+        { amount: "1e3", status: 400, message: "Andika kiasi kwa tarakimu tu, kwa mfano 5000." },
+        { amount: "1,000", status: 400, message: "Andika kiasi kwa tarakimu tu, kwa mfano 5000." },
+        { amount: "10.001", status: 400, message: "Kiasi lazima kiwe na senti zisizozidi mbili." },
+        { amount: "100.555", status: 400, message: "Kiasi lazima kiwe na senti zisizozidi mbili." },
       ];
       for (const c of refused) {
         it(`refuses the amount ${c.amount} and records nothing`, async () => {
