@@ -7,6 +7,8 @@ export const PROCESS_ID = `${process.pid}-${randomUUID()}`;
 export interface BackgroundJob {
   /** Runs the job now unless a run is under way; resolves when that run ends. */
   runNow(): Promise<void>;
+  /** True once the app has begun to close: a long run should end at its next step. */
+  readonly closed: boolean;
 }
 
 /**
@@ -54,5 +56,8 @@ export function backgroundJob(
   });
   return {
     runNow: () => (closed ? Promise.resolve() : run()),
+    get closed() {
+      return closed;
+    },
   };
 }

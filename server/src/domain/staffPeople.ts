@@ -12,6 +12,8 @@ import {
 } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
 import { daySpan, formatLocalDateTime } from "../time.js";
+import { openCreditCents } from "./credits.js";
+import { centsToAmount } from "./money.js";
 import { hashPassword } from "./passwords.js";
 import { liveRequestCutoff } from "./loans.js";
 import { displayPhone } from "./phone.js";
@@ -84,10 +86,19 @@ function listedAccount(row: ListedRow, origin: string): CustomerEntry {
   };
 }
 
+/** A customer's record also tells what the service holds for them in credit. */
+export interface CustomerRecord extends CustomerEntry {
+  credit: number;
+}
+
 /** Active customers, newest registration first; photo addresses on `origin`. */
-export async function listCustomers(db: Executor, origin: string): Promise<CustomerEntry[]> {
+export async function listCustomers(db: Executor, origin: string): Promise<CustomerRecord[]> {
   const rows = await listAccounts(db, USER_CUSTOMER);
-  return rows.map((row) => listedAccount(row, origin));
+  const credits = await openCreditCents(db);
+  return rows.map((row) => ({
+    ...listedAccount(row, origin),
+    credit: centsToAmount(credits.get(row.id) ?? 0),
+  }));
 }
 
 export interface RegisteredEntry {
@@ -133,12 +144,13 @@ export const CUSTOMER_MESSAGES = {
   unknown: "Mteja hakupatikana.",
   openLoan: "Mteja huyu ana mkopo ambao haujalipwa; hawezi kufutwa.",
   liveRequest: "Mteja huyu ana ombi la mkopo linalosubiri uamuzi; hawezi kufutwa.",
+  credit: "Mteja huyu ana salio la ziada ambalo halijarejeshwa; hawezi kufutwa.",
 } as const;
 
 /**
  * Deletes a customer by deactivating the account: its loans and repayments stay in the books,
- * its sessions end and it can no longer sign in. Refused while the customer owes money or waits
- * for a decision.
+ * its sessions end and it can no longer sign in. Refused while the customer owes money, waits
+ * for a decision or has credit not yet refunded.
  */
 export async function deactivateCustomer(
   db: Kysely<Database>,
@@ -178,6 +190,14 @@ export async function deactivateCustomer(
           : CUSTOMER_MESSAGES.liveRequest,
       );
     }
+    // A deleted customer leaves the staff list, and with it the credit staff would refund.
+    const credit = await trx
+      .selectFrom("customer_credits")
+      .select("id")
+      .where("user_id", "=", customerId)
+      .where("refunded_at", "is", null)
+      .executeTakeFirst();
+    if (credit !== undefined) refuse(409, CUSTOMER_MESSAGES.credit);
     await trx
       .updateTable("users")
       .set({ active: 0, updated_at: now })

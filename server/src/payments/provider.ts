@@ -66,10 +66,13 @@ export async function settle(
     Date.now(),
     app.config.firstLoanLimit * 100,
   );
-  if (result === "not-applied") {
-    app.log.warn({ ref, source }, "payment completed but the loan no longer owed it");
+  if (result === "credited") {
+    app.log.warn(
+      { ref, source },
+      "payment completed beyond what the loan owed: kept as customer credit",
+    );
   }
-  if (result === "recorded") void app.sms.drain();
+  if (result === "recorded" || result === "credited") void app.sms.drain();
   return result;
 }
 

@@ -3,11 +3,12 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { currentUser, requireOwnId, requireUser } from "../auth/guard.js";
 import { sameText } from "../auth/tokens.js";
-import { lockKey } from "../db/locks.js";
+import { withLoanLock } from "../db/locks.js";
 import { findOpenLoan } from "../domain/loans.js";
 import { centsToAmount, describeCents, parseAmountCents } from "../domain/money.js";
 import {
   createPaymentRequest,
+  paymentStatus,
   PAYMENT_WAIT_MS,
   pendingPaymentCents,
   settlePaymentRequest,
@@ -143,23 +144,13 @@ async function paymentStatusRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/payment_status.php", { preHandler: requireUser }, async (request) => {
     const user = currentUser(request);
     const { ref } = readQuery(request, statusQuery);
-    const row = await app.db
-      .selectFrom("payment_requests as p")
-      .innerJoin("loans as l", "l.id", "p.loan_id")
-      .select(["p.status", "p.amount_cents", "l.amount_cents as loan_cents", "l.paid_cents"])
-      .where("p.ref", "=", ref)
-      .where("p.user_id", "=", user.id)
-      .executeTakeFirst();
-    if (row === undefined) refuse(404, PAYMENT_MESSAGES.unknownPayment);
-    const status =
-      row.status === "pending" || row.status === "completed" || row.status === "declined"
-        ? row.status
-        : "credited";
+    const status = await paymentStatus(app.db, user.id, ref);
+    if (status === undefined) refuse(404, PAYMENT_MESSAGES.unknownPayment);
     return {
       success: true,
-      status,
-      amount: centsToAmount(row.amount_cents),
-      balance: centsToAmount(row.loan_cents - row.paid_cents),
+      status: status.status,
+      amount: centsToAmount(status.amountCents),
+      balance: centsToAmount(status.balanceCents),
     };
   });
 
@@ -181,9 +172,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       refuse(400, PAYMENT_MESSAGES.network);
     }
     const now = Date.now();
-    const payment = await app.db.transaction().execute(async (trx) => {
-      // One request at a time per loan decides what is still free to pay.
-      await lockKey(trx, app.config.database.kind, `payment-loan:${body.loan_id}`);
+    // Under the loan's lock: a settlement or cash entry landing between these reads would let
+    // payments beyond what is owed through.
+    const payment = await withLoanLock(app.db, body.loan_id, async (trx) => {
       const loan = await findOpenLoan(trx, user.id);
       if (loan === undefined || loan.id !== body.loan_id) refuse(404, PAYMENT_MESSAGES.unknownLoan);
       const outstanding = loan.amount_cents - loan.paid_cents;

@@ -83,7 +83,8 @@ export function installSms(app: FastifyInstance, config: Config): void {
       await purgeOldSms(app.db, now);
       purgedAt = now;
     }
-    for (;;) {
+    // A closing app waits for this run; a long queue must not hold it for the rate's sake.
+    while (!job.closed) {
       // Tries end within the last second; counting from each answer keeps the limit however
       // long a message took to reach the gateway.
       const windowStart = Date.now() - 1000;
