@@ -14,6 +14,8 @@ export const signInFailuresByAddress: Migration = {
     );
     await sql`create index sign_in_failures_address
       on sign_in_failures (identifier, client_ip, at)`.execute(db);
+    // Entries are kept a day now, not 15 minutes: dropping the old ones must not read them all.
+    await sql`create index sign_in_failures_at on sign_in_failures (at)`.execute(db);
   },
 };
 
