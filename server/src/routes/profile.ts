@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import { bearerToken, currentUser, requireOwnId, requireUser } from "../auth/guard.js";
 import {
   ACCOUNT_REFUSALS,
@@ -28,7 +29,6 @@ import {
   text,
 } from "../http/fields.js";
 import { publicOrigin } from "../http/origin.js";
-import { z } from "zod";
 import { ACCOUNT_MESSAGES, SMS } from "./accountTexts.js";
 
 const userQuery = fields({ user_id: id(FIELD_MESSAGES.userId) });
