@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
+import { phoneChangeCodes, signInFailuresByAddress } from "./accountMigrations.js";
 import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
@@ -234,6 +235,8 @@ export function provider(kind: Kind): MigrationProvider {
         "0009_last_repaid_slots": lastRepaidSlots(kind),
         "0010_customer_credits": customerCredits(kind),
         "0011_retired_ranges": retiredRanges,
+        "0020_sign_in_failures_by_address": signInFailuresByAddress,
+        "0021_phone_change_codes": phoneChangeCodes(kind),
         "0030_messaging": messagingTables(kind),
       };
     },
