@@ -1,3 +1,4 @@
+import "../platform/textDecoder";
 import { create, type Font } from "@cantoo/fontkit";
 
 const opened = new WeakMap<Uint8Array, Font>();

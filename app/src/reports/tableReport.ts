@@ -71,7 +71,7 @@ class Typesetter {
     fonts: ReportFonts,
     texts: Record<Weight, readonly string[]>,
   ): Promise<Typesetter> {
-    // pdf-lib gets the same parsed fonts as the measuring, so each is decoded once per run.
+    // The PDF library gets the same parsed fonts as the measuring, so each is decoded once per run.
     doc.registerFontkit({ create: openFont });
     const coverage = new GlyphCoverage(fonts.map((font) => font.regular));
     const embed = async (weight: Weight): Promise<Map<number, Face>> => {
