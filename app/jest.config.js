@@ -23,7 +23,7 @@ module.exports = {
         "^expo-secure-store$": "<rootDir>/src/api/testing/memorySecureStore.ts",
       },
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|lossless-json|@material/.*))",
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|lossless-json|@material/.*|@exodus/bytes))",
       ],
     },
     {
@@ -35,7 +35,9 @@ module.exports = {
         "<rootDir>/src/reports/**/*.test.ts",
       ],
       transform: { "\\.[jt]sx?$": ["babel-jest", { configFile: "./babel.config.js" }] },
-      transformIgnorePatterns: ["node_modules/(?!(lossless-json|@material/.*|expo/virtual/))"],
+      transformIgnorePatterns: [
+        "node_modules/(?!(lossless-json|@material/.*|@exodus/bytes|expo/virtual/))",
+      ],
       // Outside a device: in-memory device stores, no Expo manifest, and the browser's way of
       // adding a file to a multipart body (Node's fetch is the browser's).
       moduleNameMapper: {

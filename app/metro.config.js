@@ -3,9 +3,6 @@ const path = require("path");
 
 const config = getDefaultConfig(__dirname);
 
-// pdf-lib imports tslib; its ESM entry wraps the UMD build, whose default export Metro leaves
-// undefined on web ("Cannot destructure property '__extends'"). The plain ES build has no wrapper.
-const tslibEs6 = path.join(path.dirname(require.resolve("tslib")), "tslib.es6.js");
 // Paper draws its icons with the full MaterialCommunityIcons set (under either package name), whose
 // glyph map alone is about 50 KB of gzipped start-up script on the web; the app's own set (the same
 // font, only the glyphs the app uses) stands in.
@@ -16,7 +13,6 @@ const fullIconSets = new Set([
 const appIcons = path.join(__dirname, "src", "widgets", "icons.ts");
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === "tslib") return { type: "sourceFile", filePath: tslibEs6 };
   if (fullIconSets.has(moduleName)) return { type: "sourceFile", filePath: appIcons };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

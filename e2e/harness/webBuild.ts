@@ -104,6 +104,11 @@ async function build(reason: string): Promise<void> {
   const { code, output } = await exportWeb(env);
   await fs.writeFile(path.join(artifactsDir, "web-build.log"), output);
   if (code !== 0) throw new Error(`expo export failed (exit ${code}):\n${output.slice(-4000)}`);
+  // The service's own record of a build's settings: `npm start` refuses to serve this one as is.
+  await fs.writeFile(
+    path.join(tmpOutDir, "build-settings.json"),
+    `${JSON.stringify(testBuildSettings, null, 2)}\n`,
+  );
   // Swap the finished build in, so a service never serves a half-written one.
   await fs.rm(webBuildDir, { recursive: true, force: true });
   await fs.rename(tmpOutDir, webBuildDir);

@@ -10,7 +10,7 @@ import { openSqlite } from "../src/db/connect.js";
 async function backup(): Promise<void> {
   const config = loadConfig();
   if (config.database.kind !== "sqlite") {
-    console.error("The database is PostgreSQL: back it up with pg_dump (see the README).");
+    console.error("The database is PostgreSQL: back it up with pg_dump (see docs/operations.md).");
     process.exit(1);
   }
   if (!fs.existsSync(config.database.file)) {

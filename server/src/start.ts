@@ -1,9 +1,7 @@
 import cluster from "node:cluster";
-import fs from "node:fs";
-import path from "node:path";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 import { startService } from "./main.js";
-import { buildWebApp, webBuildIsStale } from "./webBuild.js";
+import { buildWebApp, prepareWebBuild, webBuildSettings } from "./webBuild.js";
 
 /** `npm start`: a fresh web build when needed, then the service with the app at "/". */
 async function start(): Promise<void> {
@@ -18,13 +16,10 @@ async function start(): Promise<void> {
     throw error;
   }
   // Worker processes run this file too; only the first process builds.
-  if (cluster.isPrimary && webBuildIsStale(config.webDir)) {
-    try {
-      buildWebApp(config);
-    } catch (error) {
-      if (!fs.existsSync(path.join(config.webDir, "index.html"))) throw error;
-      console.error(`${String(error)}; serving the previous web build`);
-    }
+  if (cluster.isPrimary) {
+    prepareWebBuild(config.webDir, webBuildSettings(process.env), (reason) =>
+      buildWebApp(config, reason),
+    );
   }
   await startService(config);
 }

@@ -3,7 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { webBuildIsStale } from "../src/webBuild.js";
+import {
+  BUILD_SETTINGS_FILE,
+  prepareWebBuild,
+  webBuildSettings,
+  webBuildStaleReason,
+} from "../src/webBuild.js";
 import { refusal, startTestApp, testDatabases, type TestApp } from "./helpers.js";
 
 const INDEX = '<!doctype html><title>Zeko Loans</title><script src="/app.js"></script>';
@@ -64,25 +69,98 @@ for (const database of testDatabases()) {
   });
 }
 
+/** An app folder with one source file, dated a minute ago, and no build yet. */
+function appFolder(): { appDir: string; webDir: string; source: string } {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeko-app-"));
+  const webDir = path.join(appDir, "dist");
+  fs.mkdirSync(path.join(appDir, "src", "screens"), { recursive: true });
+  const source = path.join(appDir, "src", "screens", "HomeScreen.tsx");
+  fs.writeFileSync(source, "x");
+  const past = new Date(Date.now() - 60_000);
+  for (const entry of [source, path.join(appDir, "src", "screens"), path.join(appDir, "src")]) {
+    fs.utimesSync(entry, past, past);
+  }
+  return { appDir, webDir, source };
+}
+
+/** A finished build, newer than the sources, with its settings recorded (null: none). */
+function writeBuild(webDir: string, recorded: Record<string, string> | null): void {
+  fs.mkdirSync(webDir, { recursive: true });
+  fs.writeFileSync(path.join(webDir, "index.html"), INDEX);
+  if (recorded !== null) {
+    fs.writeFileSync(path.join(webDir, BUILD_SETTINGS_FILE), JSON.stringify(recorded));
+  }
+}
+
+const JOURNEY_BUILD = { EXPO_PUBLIC_NEW_REQUEST_POLL_MS: "3000" };
+
 describe("web build freshness", () => {
   it("is stale when missing or older than any app source", () => {
-    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "zeko-app-"));
-    const webDir = path.join(appDir, "dist");
-    fs.mkdirSync(path.join(appDir, "src", "screens"), { recursive: true });
-    const source = path.join(appDir, "src", "screens", "HomeScreen.tsx");
-    fs.writeFileSync(source, "x");
-    assert.equal(webBuildIsStale(webDir), true);
-    fs.mkdirSync(webDir);
-    const index = path.join(webDir, "index.html");
-    fs.writeFileSync(index, INDEX);
-    const past = new Date(Date.now() - 60_000);
-    fs.utimesSync(source, past, past);
-    fs.utimesSync(path.join(appDir, "src", "screens"), past, past);
-    fs.utimesSync(path.join(appDir, "src"), past, past);
-    assert.equal(webBuildIsStale(webDir), false);
+    const { appDir, webDir, source } = appFolder();
+    assert.notEqual(webBuildStaleReason(webDir, {}), null);
+    writeBuild(webDir, {});
+    assert.equal(webBuildStaleReason(webDir, {}), null);
     const future = new Date(Date.now() + 60_000);
     fs.utimesSync(source, future, future);
-    assert.equal(webBuildIsStale(webDir), true);
+    assert.notEqual(webBuildStaleReason(webDir, {}), null);
     fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const cases: [string, Record<string, string> | null, Record<string, string>, boolean][] = [
+    ["a journey's build, for a plain service", JOURNEY_BUILD, {}, false],
+    ["a plain build, for a service with the journeys' poll", {}, JOURNEY_BUILD, false],
+    ["a build without a record", null, {}, false],
+    [
+      "another service address",
+      { EXPO_PUBLIC_SERVICE_BASE_URL: "http://10.0.2.2:8080" },
+      { EXPO_PUBLIC_SERVICE_BASE_URL: "http://127.0.0.1:8080" },
+      false,
+    ],
+    ["a plain build, for a plain service", {}, {}, true],
+    ["a journey's build, for a service with its settings", JOURNEY_BUILD, JOURNEY_BUILD, true],
+  ];
+  for (const [name, recorded, settings, served] of cases) {
+    it(`${served ? "serves" : "rebuilds"} ${name}`, () => {
+      const { appDir, webDir } = appFolder();
+      writeBuild(webDir, recorded);
+      assert.equal(webBuildStaleReason(webDir, settings) === null, served);
+      fs.rmSync(appDir, { recursive: true, force: true });
+    });
+  }
+
+  it("takes the EXPO_PUBLIC_* values of the environment as the service's own", () => {
+    const env = { EXPO_PUBLIC_NEW_REQUEST_POLL_MS: "3000", ZEKO_PORT: "0", HOME: "/root" };
+    assert.deepEqual(webBuildSettings(env), JOURNEY_BUILD);
+  });
+});
+
+describe("npm start and a journey's web build", () => {
+  it("builds again, and serves the build made with its own settings", () => {
+    const { appDir, webDir } = appFolder();
+    writeBuild(webDir, JOURNEY_BUILD);
+    const reasons: string[] = [];
+    prepareWebBuild(webDir, {}, (reason) => {
+      reasons.push(reason);
+      writeBuild(webDir, {});
+    });
+    assert.equal(reasons.length, 1);
+    assert.match(reasons[0], /EXPO_PUBLIC_NEW_REQUEST_POLL_MS=3000/);
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it("refuses to serve it when the build fails or records other settings", () => {
+    const fails = () => {
+      throw new Error("the web build failed (exit 1)");
+    };
+    const leavesItAsItWas = () => undefined;
+    for (const build of [fails, leavesItAsItWas]) {
+      const { appDir, webDir } = appFolder();
+      writeBuild(webDir, JOURNEY_BUILD);
+      assert.throws(
+        () => prepareWebBuild(webDir, {}, build),
+        /not serving .*EXPO_PUBLIC_NEW_REQUEST_POLL_MS=3000/,
+      );
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { encodeToBase64 } from "pdf-lib";
+import { encodeToBase64 } from "@cantoo/pdf-lib";
 import * as Print from "expo-print";
 
 /** Opens the system print dialog for a PDF; the page size is the document's own (A4). */

@@ -1,13 +1,5 @@
-import * as namespace from "@pdf-lib/fontkit";
-import type { Font } from "@pdf-lib/fontkit";
-
-type Fontkit = typeof namespace;
-
-// The package's ES build, which the web bundle uses, has only a default export; its CommonJS
-// build (phones, Node) exports the functions by name, as its types say. Either way this is the
-// object with `create`.
-const module = namespace as Fontkit & { default?: Fontkit };
-const fontkit: Fontkit = module.default ?? namespace;
+import "../platform/textDecoder";
+import { create, type Font } from "@cantoo/fontkit";
 
 const opened = new WeakMap<Uint8Array, Font>();
 
@@ -18,7 +10,9 @@ const opened = new WeakMap<Uint8Array, Font>();
 export function openFont(bytes: Uint8Array): Font {
   let font = opened.get(bytes);
   if (font === undefined) {
-    font = fontkit.create(bytes);
+    const parsed = create(bytes);
+    if (!("layout" in parsed)) throw new TypeError("A report typeface must be one font");
+    font = parsed;
     opened.set(bytes, font);
   }
   return font;

@@ -3,7 +3,7 @@ import { NotoSans_700Bold } from "@expo-google-fonts/noto-sans/700Bold";
 import { NotoSansArabic_400Regular } from "@expo-google-fonts/noto-sans-arabic/400Regular";
 import { NotoSansArabic_700Bold } from "@expo-google-fonts/noto-sans-arabic/700Bold";
 import { assetBytes } from "../platform/assetBytes";
-import { PRECOMPOSED, type ReportFonts } from "./fonts";
+import { PLAIN_LETTERS, PRECOMPOSED, type ReportFonts } from "./fonts";
 
 let loading: Promise<ReportFonts> | null = null;
 
@@ -15,7 +15,7 @@ async function load(): Promise<ReportFonts> {
   );
   return [
     { regular: latin, bold: latinBold, features: PRECOMPOSED },
-    { regular: arabic, bold: arabicBold },
+    { regular: arabic, bold: arabicBold, features: PLAIN_LETTERS },
   ];
 }
 

@@ -1,3 +1,5 @@
+import { Profit } from "../models/Profit";
+import { profitReport } from "./documents";
 import { renderTableReport, type TableReport } from "./tableReport";
 import { pageLines, pdfText, reportFontsFromPackages, type PdfPage } from "./testing/pdfText";
 
@@ -159,4 +161,28 @@ describe("names in any script print", () => {
       expect(rows).toContain(`${position} ${printed} 0712345678 15000.50 2025-03-05`);
     },
   );
+});
+
+test.each([
+  ["one page", 1, 100_000],
+  ["300 rows", 300, 300_000],
+])("a report of %s embeds only the glyphs it draws", async (_kind, count, limit) => {
+  const rows = Array.from({ length: count }, (_v, i) => loanRow(i + 1));
+  const bytes = await renderTableReport(report(rows, "Jumla ya Mikopo: TZS 4500150.00"), fonts);
+  expect(bytes.length).toBeLessThan(limit);
+  const lines = pdfText(bytes).flatMap(pageLines);
+  expect(lines.filter((line) => /^\d+ /.test(line))).toEqual(rows.map((row) => row.join(" ")));
+});
+
+test("fi and fl print as their letters, so a search finds the words", async () => {
+  const pages = await render({
+    ...profitReport("Profit ya wiki", [new Profit(1500, "2025-03-05 10:00:00")]),
+    rows: [["1", "Flora Mfinanga", "2025-03-05"]],
+  });
+  const glyphs = pages.flatMap((page) => page.glyphs);
+  const drawn = glyphs.join("");
+  for (const word of ["Profit ya wiki", "Profit (TZS)", "Flora Mfinanga", "Jumla ya Profit"]) {
+    expect(drawn).toContain(word);
+  }
+  expect(glyphs.filter((glyph) => /^[a-z]{2,}$|[\ufb00-\ufb06]/i.test(glyph))).toEqual([]);
 });

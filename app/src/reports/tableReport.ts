@@ -1,4 +1,4 @@
-import type { Font, GlyphRun } from "@pdf-lib/fontkit";
+import type { Font, GlyphRun } from "@cantoo/fontkit";
 import {
   beginText,
   endText,
@@ -15,7 +15,7 @@ import {
   type PDFFont,
   type PDFName,
   type PDFPage,
-} from "pdf-lib";
+} from "@cantoo/pdf-lib";
 import type { ReportFonts } from "./fonts";
 import { openFont } from "./fontkit";
 import { GlyphCoverage } from "./glyphs";
@@ -57,7 +57,8 @@ class Typesetter {
   private readonly widths = new Map<string, number>();
   // Shaping is the slow part of a report: each text is shaped once per typeface and weight.
   private readonly layouts = new Map<string, GlyphRun>();
-  private readonly encoded = new Set<string>();
+  // The codes of a run's glyphs in the embedded subset (their numbers there, not in the font).
+  private readonly codes = new Map<string, string[]>();
 
   private constructor(
     private readonly coverage: GlyphCoverage,
@@ -70,7 +71,7 @@ class Typesetter {
     fonts: ReportFonts,
     texts: Record<Weight, readonly string[]>,
   ): Promise<Typesetter> {
-    // pdf-lib gets the same parsed fonts as the measuring, so each is decoded once per run.
+    // The PDF library gets the same parsed fonts as the measuring, so each is decoded once per run.
     doc.registerFontkit({ create: openFont });
     const coverage = new GlyphCoverage(fonts.map((font) => font.regular));
     const embed = async (weight: Weight): Promise<Map<number, Face>> => {
@@ -78,12 +79,11 @@ class Typesetter {
       for (const text of texts[weight]) {
         for (const run of coverage.runs(coverage.printable(text))) used.add(run.face);
       }
-      // Whole fonts: pdf-lib's subsets of these typefaces lose glyphs in common PDF viewers.
       const embedded = await Promise.all(
         [...used].map(async (i) => {
           const bytes = fonts[i][weight];
           const { features } = fonts[i];
-          const pdf = await doc.embedFont(bytes, { features: { ...features } });
+          const pdf = await doc.embedFont(bytes, { subset: true, features: { ...features } });
           const face: Face = { pdf, shaper: openFont(bytes), features };
           return [i, face] as const;
         }),
@@ -108,11 +108,7 @@ class Typesetter {
     let width = 0;
     for (const run of this.coverage.runs(text)) {
       const { shaper } = this.face(weight, run.face);
-      const advance = this.layout(weight, run.face, run.text).positions.reduce(
-        (sum, p) => sum + p.xAdvance,
-        0,
-      );
-      width += (advance * size) / shaper.unitsPerEm;
+      width += (this.layout(weight, run.face, run.text).advanceWidth * size) / shaper.unitsPerEm;
     }
     this.widths.set(key, width);
     return width;
@@ -182,6 +178,22 @@ class Typesetter {
     return lines;
   }
 
+  /**
+   * The subset codes of a run's glyphs, one per shaped glyph. The embedded font shapes the run
+   * with the same parsed font and features, so its glyphs are the ones measured here.
+   */
+  private glyphCodes(weight: Weight, index: number, text: string, glyphCount: number): string[] {
+    const key = `${weight} ${index} ${text}`;
+    let codes = this.codes.get(key);
+    if (codes === undefined) {
+      const hex = this.face(weight, index).pdf.encodeText(text).asString();
+      codes = hex.match(/.{4}/g) ?? [];
+      if (codes.length !== glyphCount) throw new Error(`"${text}" was shaped in two ways`);
+      this.codes.set(key, codes);
+    }
+    return codes;
+  }
+
   private fontKey(page: PDFPage, font: PDFFont): PDFName {
     let keys = this.pageKeys.get(page);
     if (keys === undefined) {
@@ -205,21 +217,16 @@ class Typesetter {
     let pen = x;
     for (const run of this.coverage.runs(text)) {
       const { pdf, shaper } = this.face(weight, run.face);
-      // Registers the glyphs with the embedded font, for its widths and text extraction.
-      const key = `${weight} ${run.face} ${run.text}`;
-      if (!this.encoded.has(key)) {
-        pdf.encodeText(run.text);
-        this.encoded.add(key);
-      }
       const scale = size / shaper.unitsPerEm;
       const { glyphs, positions } = this.layout(weight, run.face, run.text);
+      const codes = this.glyphCodes(weight, run.face, run.text, glyphs.length);
       operators.push(setFontAndSize(this.fontKey(page, pdf), size));
       glyphs.forEach((glyph, i) => {
-        const at = positions[i];
+        const at = positions?.[i] ?? { xAdvance: glyph.advanceWidth, xOffset: 0, yOffset: 0 };
         const left = pen + at.xOffset * scale;
         operators.push(
           setTextMatrix(1, 0, 0, 1, left, baseline + at.yOffset * scale),
-          showText(PDFHexString.of(glyph.id.toString(16).padStart(4, "0"))),
+          showText(PDFHexString.of(codes[i])),
         );
         pen += at.xAdvance * scale;
       });

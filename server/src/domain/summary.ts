@@ -122,7 +122,7 @@ async function repayments(db: Executor, today: Span, week: Span) {
 
 /**
  * The dashboard figures at `now`, with "today" and "this week" (Monday first) taken in `zone`,
- * counted from scratch. The README's "Summary figures" section defines each one.
+ * counted from scratch. "Summary figures" in docs/operations.md defines each one.
  */
 export async function recountSummary(
   db: Executor,

@@ -1,6 +1,7 @@
-// Reads a PDF on stdin and prints its text items per page as JSON. Runs as its own Node process
-// because pdfjs ships as ES modules only.
-import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+// Reads a PDF on stdin and prints its text items per page as JSON, with the characters of the
+// glyphs drawn, one glyph after the other (the text items are normalised: a ligature reads as its
+// letters there). Runs as its own Node process because pdfjs ships as ES modules only.
+import { getDocument, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 
 const chunks = [];
 for await (const chunk of process.stdin) chunks.push(chunk);
@@ -21,6 +22,14 @@ for (let n = 1; n <= doc.numPages; n++) {
       size: Math.hypot(item.transform[2], item.transform[3]),
       font: content.styles[item.fontName]?.fontFamily ?? item.fontName,
     }));
-  pages.push({ width, height, items });
+  const operators = await page.getOperatorList();
+  const glyphs = [];
+  operators.fnArray.forEach((fn, i) => {
+    if (fn !== OPS.showText) return;
+    for (const glyph of operators.argsArray[i][0]) {
+      if (typeof glyph === "object" && glyph !== null) glyphs.push(glyph.unicode);
+    }
+  });
+  pages.push({ width, height, items, glyphs });
 }
 process.stdout.write(JSON.stringify(pages));

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { PRECOMPOSED, type ReportFonts } from "../fonts";
+import { PLAIN_LETTERS, PRECOMPOSED, type ReportFonts } from "../fonts";
 
 export interface TextItem {
   readonly str: string;
@@ -16,6 +16,8 @@ export interface PdfPage {
   readonly width: number;
   readonly height: number;
   readonly items: TextItem[];
+  /** What each glyph drawn stands for, in drawing order (a ligature: its letters, or "ﬁ"). */
+  readonly glyphs: string[];
 }
 
 /** The text of every page of a PDF, as pdfjs reads it. */
@@ -61,6 +63,7 @@ export function reportFontsFromPackages(): ReportFonts {
         "@expo-google-fonts/noto-sans-arabic/400Regular/NotoSansArabic_400Regular.ttf",
       ),
       bold: fontFile("@expo-google-fonts/noto-sans-arabic/700Bold/NotoSansArabic_700Bold.ttf"),
+      features: PLAIN_LETTERS,
     },
   ];
 }

@@ -1,0 +1,2 @@
+// Browsers' TextDecoder knows every encoding that font parsing reads: nothing to install.
+export {};
