@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
+import { staffSearch } from "./searchMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
@@ -181,6 +182,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0007_session_version": sessionVersion(kind),
         "0008_customer_open_loans": customerOpenLoans,
         "0009_last_repaid_slots": lastRepaidSlots(kind),
+        "0040_staff_search": staffSearch(kind),
       };
     },
   };
