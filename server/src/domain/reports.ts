@@ -34,7 +34,7 @@ export async function repaymentsIn(
   db: Executor,
   span: Span,
   zone: string,
-): Promise<{ repayments: RepaymentLine[]; cents: number[]; times: number[] }> {
+): Promise<{ repayments: RepaymentLine[]; cents: number[]; times: number[]; loans: number }> {
   const rows = await db
     .selectFrom("repayments")
     .innerJoin("loans", "loans.id", "repayments.loan_id")
@@ -42,6 +42,7 @@ export async function repaymentsIn(
     .select([
       "repayments.amount_cents",
       "repayments.created_at",
+      "repayments.loan_id",
       "loans.amount_cents as loan_cents",
       "users.first_name",
       "users.last_name",
@@ -62,6 +63,7 @@ export async function repaymentsIn(
     })),
     cents: rows.map((row) => row.amount_cents),
     times: rows.map((row) => row.created_at),
+    loans: new Set(rows.map((row) => row.loan_id)).size,
   };
 }
 

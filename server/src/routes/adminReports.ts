@@ -30,10 +30,11 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
       const { repayments, todayTotal } = await repaymentsThisMonth(app.db, Date.now(), zone);
       return { success: true, repayments, total_repayments: todayTotal };
     }
-    const { repayments, cents } = await repaymentsIn(app.db, localDaySpan(day, zone), zone);
+    const { repayments, cents, loans } = await repaymentsIn(app.db, localDaySpan(day, zone), zone);
     const total = centsToAmount(cents.reduce((a, b) => a + b, 0));
-    // "total_repayments" keeps its meaning: the total of the day shown.
-    return { success: true, repayments, total_repayments: total, total };
+    // "total_repayments" keeps its meaning, the total of the day shown; "loans" is how many
+    // loans those repayments were for (the dashboard's "Waliorejesha Leo").
+    return { success: true, repayments, total_repayments: total, total, loans };
   });
 
   app.get("/api/admin/unpaid_repayments.php", async (request) => {
