@@ -110,12 +110,12 @@ const BROAD_MATCHES = 1000;
  * which for a rare name reads every row. Counted on the index, at most BROAD_MATCHES entries.
  */
 export async function isNarrowSearch(db: Executor, page: ListPage | null): Promise<boolean> {
-  const q = page?.q;
-  if (q == null) return false;
+  if (page === null || page.q === null) return false;
+  const { kind, q } = page;
   const matches = db
     .selectFrom("users")
     .select(sql.lit(1).as("one"))
-    .where((eb) => matchesSearch(eb, page!.kind, q))
+    .where((eb) => matchesSearch(eb, kind, q))
     .limit(sql.lit(BROAD_MATCHES))
     .as("matches");
   const row = await db
