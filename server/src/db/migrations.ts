@@ -3,6 +3,7 @@ import type { DatabaseTarget } from "../config.js";
 import { phoneChangeCodes, signInFailuresByAddress } from "./accountMigrations.js";
 import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
+import { staffSearch } from "./searchMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
@@ -238,6 +239,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0020_sign_in_failures_by_address": signInFailuresByAddress,
         "0021_phone_change_codes": phoneChangeCodes(kind),
         "0030_messaging": messagingTables(kind),
+        "0040_staff_search": staffSearch(kind),
       };
     },
   };

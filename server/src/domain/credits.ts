@@ -30,13 +30,17 @@ export async function recordCredit(db: Executor, entry: CreditEntry): Promise<vo
  * What each customer holds in credit not yet refunded. Open credits are few (staff refund them),
  * so one small read serves any page of the customer list.
  */
-export async function openCreditCents(db: Executor): Promise<Map<number, number>> {
-  const rows = await db
+export async function openCreditCents(
+  db: Executor,
+  userIds?: readonly number[],
+): Promise<Map<number, number>> {
+  if (userIds !== undefined && userIds.length === 0) return new Map();
+  let query = db
     .selectFrom("customer_credits")
     .select((eb) => ["user_id", eb.fn.sum<number>("amount_cents").as("cents")])
-    .where("refunded_at", "is", null)
-    .groupBy("user_id")
-    .execute();
+    .where("refunded_at", "is", null);
+  if (userIds !== undefined) query = query.where("user_id", "in", userIds);
+  const rows = await query.groupBy("user_id").execute();
   return new Map(rows.map((row) => [row.user_id, Number(row.cents)]));
 }
 
