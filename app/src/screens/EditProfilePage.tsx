@@ -7,7 +7,7 @@ import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { Profile } from "../models/Profile";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { pickImageFromGallery } from "../platform/imagePicker";
 import { FormField } from "../widgets/FormField";
@@ -43,7 +43,7 @@ const profileSchema = z.object({
   password: z.string(),
 });
 
-export function EditProfilePage({ route }: { route: AppRoute<"/editProfile"> }) {
+export function EditProfilePage({ route }: ScreenProps<"/editProfile">) {
   const profile: unknown = route.params?.profile;
   if (!(profile instanceof Profile)) return <MissingParams fallback="/profile" />;
   return <EditProfileForm profile={profile} />;

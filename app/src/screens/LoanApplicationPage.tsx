@@ -11,7 +11,7 @@ import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { LoanRange } from "../models/LoanRange";
 import { isTrue, optionalString } from "../models/parse";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { pickImageFromGallery } from "../platform/imagePicker";
 import { SessionStore } from "../session/SessionStore";
@@ -82,7 +82,7 @@ const loanSchema = z.object({
 
 type Outcome = { kind: "success" | "failure"; message: string };
 
-export function LoanApplicationPage({ route }: { route: AppRoute<"LoanApplicationPage"> }) {
+export function LoanApplicationPage({ route }: ScreenProps<"LoanApplicationPage">) {
   const range: unknown = route.params?.range;
   if (!(range instanceof LoanRange)) return <MissingParams fallback="/home" />;
   return <LoanApplicationForm range={range} />;

@@ -7,7 +7,7 @@ import { formatFixed2 } from "../format/money";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
 import { decimal, optionalString } from "../models/parse";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
 import { FormField } from "../widgets/FormField";
@@ -23,7 +23,7 @@ export const NOTICE_MS = 5000;
 // Nothing is checked here: the service judges the number and the network.
 const paymentSchema = z.object({ phone: z.string(), network: z.string() });
 
-export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
+export function PayLoansPage({ route }: ScreenProps<"PayLoansPage">) {
   const { loanId, amount }: { loanId?: unknown; amount?: unknown } = route.params ?? {};
   if (typeof loanId !== "number" || typeof amount !== "number") {
     return <MissingParams fallback="/home" />;

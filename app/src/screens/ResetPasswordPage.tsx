@@ -3,7 +3,7 @@ import * as z from "zod/mini";
 import { resetPassword as requestReset } from "../api/recovery";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
@@ -11,7 +11,7 @@ import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
 import { MissingParams } from "./MissingParams";
 
-export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPage"> }) {
+export function ResetPasswordPage({ route }: ScreenProps<"ResetPasswordPage">) {
   const { phone, resetToken }: { phone?: unknown; resetToken?: unknown } = route.params ?? {};
   if (typeof phone !== "string" || typeof resetToken !== "string" || resetToken === "") {
     return <MissingParams fallback="ForgotPasswordPage" />;

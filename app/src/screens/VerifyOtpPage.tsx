@@ -2,7 +2,7 @@ import * as z from "zod/mini";
 import { verifyResetOtp } from "../api/recovery";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
@@ -14,7 +14,7 @@ const otpSchema = z.object({
   otp: z.string().check(z.length(OTP_LENGTH, "Please enter a valid OTP")),
 });
 
-export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
+export function VerifyOtpPage({ route }: ScreenProps<"VerifyOtpPage">) {
   const { phone } = route.params;
   const navigation = useAppNavigation();
   const { control, submitWith } = useZodForm(otpSchema, { otp: "" });
