@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Portal, TextInput } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import type { ApiService } from "../../api/ApiService";
 import { formatFixed2 } from "../../format/money";
 import type { LoansModal } from "../../models/LoansModal";
 import { amountOrZero, isJsonString, isTrue } from "../../models/parse";
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontWeight: "bold", fontSize: 18, textAlign: "center" },
   content: { padding: 16, gap: 12 },
   amountBox: {
-    backgroundColor: "#F5F5F5",
+    backgroundColor: colors.grey100,
     borderColor: colors.grey,
     borderWidth: 1,
     borderRadius: 8,
