@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { PROCESS_ID } from "../jobs.js";
-import { settle, type ProviderStatus, type WaitingPayment } from "./provider.js";
+import { settle, type ProviderStatus, type WaitingPayment } from "./settle.js";
 
 /** A follower has this long to ask and record before another may take the payment over. */
 const LEASE_MS = 60_000;

@@ -9,7 +9,7 @@ import {
   type PaymentProvider,
   type ProviderStatus,
   type WaitingPayment,
-} from "./provider.js";
+} from "./settle.js";
 
 /** Where the aggregator posts its webhook; what it says is only a cue to ask it. */
 export const SELCOM_WEBHOOK_PATH = "/api/payments/selcom_webhook.php";

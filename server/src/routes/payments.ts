@@ -17,7 +17,7 @@ import { normalizePhone } from "../domain/phone.js";
 import { readForm, readJson, readQuery } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { FIELD_MESSAGES, fields, id } from "../http/fields.js";
-import { ALL_NETWORKS, settle } from "../payments/provider.js";
+import { ALL_NETWORKS, settle } from "../payments/settle.js";
 import { SELCOM_WEBHOOK_PATH } from "../payments/selcom.js";
 
 /** The mobile-money networks the app offers; the label is the value sent. */

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from "fastify";
+import {
+  settlePaymentRequest,
+  type PaymentOutcome,
+  type PaymentRequest,
+} from "../domain/payments.js";
+
+/** Every network the app offers, in the app's order; a provider offers those it reaches. */
+export const ALL_NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
+
+export type ProviderStatus = "pending" | PaymentOutcome;
+
+/** What the follow-up knows of a payment still waiting. */
+export interface WaitingPayment {
+  ref: string;
+  phone: string;
+  amountCents: number;
+  createdAt: number;
+}
+
+/** Hands a recorded payment request to the mobile-money network and asks how it stands. */
+export interface PaymentProvider {
+  /** The networks this provider reaches, in the app's order. */
+  networks: readonly string[];
+  start(request: PaymentRequest): void;
+  /** The network's word on a payment; throws when it cannot be asked. */
+  status(payment: WaitingPayment): Promise<ProviderStatus>;
+}
+
+/**
+ * Applies a verdict (a callback's or a status answer's) through the one settlement, which
+ * records a completed payment once whichever arrives first.
+ */
+export async function settle(
+  app: FastifyInstance,
+  ref: string,
+  outcome: PaymentOutcome,
+  source: string,
+): Promise<string> {
+  const result = await settlePaymentRequest(
+    app.db,
+    ref,
+    outcome,
+    Date.now(),
+    app.config.firstLoanLimit * 100,
+  );
+  if (result === "credited") {
+    app.log.warn(
+      { ref, source },
+      "payment completed beyond what the loan owed: kept as customer credit",
+    );
+  }
+  if (result === "recorded" || result === "credited") void app.sms.drain();
+  return result;
+}
