@@ -3,6 +3,7 @@ import { startTestService, untilPasses, type TestService } from "../../../test/r
 import { renderRoutes } from "../../../test/renderRoutes";
 import { new_request_poll_ms } from "../../config";
 import { SessionStore } from "../../session/SessionStore";
+import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { Dashboard } from "./Dashboard";
 
 const CHECK_PATH = "/api/admin/getLoanRequests.php";
@@ -122,14 +123,39 @@ test("the loans item stays highlighted after returning from the list it opened",
   expect(screen.getByTestId("staff-bar-home")).not.toBeSelected();
 });
 
-test("the home item replaces the dashboard with a fresh one", async () => {
+test("home returns to the dashboard beneath, however often staff go round", async () => {
+  const { navigation, stack } = renderRoutes("/admin", {
+    "/admin": Dashboard,
+    ApprovedLoansPage: () => <StaffBottomBar initialIndex={2} />,
+    "/customers": () => <StaffBottomBar initialIndex={1} />,
+  });
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  const dashboard = navigation.getCurrentRoute()?.key;
+  for (let round = 0; round < 8; round++) {
+    fireEvent.press(screen.getByTestId("staff-bar-loans"));
+    fireEvent.press(screen.getAllByTestId("staff-bar-customers").at(-1)!);
+    expect(stack()).toEqual(["/admin", "ApprovedLoansPage", "/customers"]);
+    fireEvent.press(screen.getAllByTestId("staff-bar-home").at(-1)!);
+    expect(stack()).toEqual(["/admin"]);
+  }
+  expect(navigation.getCurrentRoute()?.key).toBe(dashboard);
+  const summaries = () =>
+    service.requests.filter((r) => r.path === "/api/admin/get_summary.php").length;
+  const before = summaries();
+  await tick(5000);
+  await untilPasses(() => expect(summaries()).toBe(before + 1));
+  await tick(0);
+  expect(summaries()).toBe(before + 1);
+});
+
+test("home on the dashboard itself keeps it", async () => {
   const { navigation, stack } = renderDashboard();
   await untilPasses(() => screen.getByTestId("summary-grid"));
   const before = navigation.getCurrentRoute()?.key;
   fireEvent.press(screen.getByTestId("staff-bar-home"));
   expect(stack()).toEqual(["/admin"]);
-  expect(navigation.getCurrentRoute()?.key).not.toBe(before);
-  expect(screen.getByTestId("summary-loading")).toBeOnTheScreen();
+  expect(navigation.getCurrentRoute()?.key).toBe(before);
+  expect(screen.getByTestId("summary-grid")).toBeOnTheScreen();
 });
 
 test("sign-out forgets the staff session and leaves only the sign-in screen", async () => {

@@ -7,14 +7,17 @@ import type { CallOptions } from "../../api/ApiService";
 import type { JsonObject } from "../../api/json";
 import { debugLog } from "../../log";
 import { LoansModal } from "../../models/LoansModal";
-import { isTrue } from "../../models/parse";
+import { isJsonString, isTrue } from "../../models/parse";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
+import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { MissingParams } from "../MissingParams";
 import { requestReload } from "./reload";
 import { useScreenSignal } from "../../hooks/useScreenSignal";
+
+const NO_ANSWER = "Error occurred, please try again.";
 
 interface Decision {
   send: (api: ApiService, loanId: number, options: CallOptions) => Promise<JsonObject>;
@@ -44,20 +47,26 @@ export function LoanDetailsPage() {
 
   const decide = async (decision: Decision, id: number) => {
     const signal = screenSignal();
+    let reply: JsonObject;
     try {
-      const reply = await decision.send(api, id, { signal });
-      if (signal.aborted) return;
-      if (isTrue(reply.success)) {
-        debugLog(decision.done);
-        requestReload(navigation, "LoanRequestsPage");
-        navigation.goBack();
-      } else {
-        debugLog(decision.failed);
-      }
+      reply = await decision.send(api, id, { signal });
     } catch (error) {
-      // No answer: the request stays undecided on screen and the staff member may tap again.
-      if (!signal.aborted) debugLog(`${decision.failed}: ${String(error)}`);
+      // No answer: the request may still be undecided, so the page stays for another try.
+      if (signal.aborted) return;
+      debugLog(`${decision.failed}: ${String(error)}`);
+      showToast("error", NO_ANSWER);
+      return;
     }
+    if (signal.aborted) return;
+    if (isTrue(reply.success)) {
+      debugLog(decision.done);
+    } else {
+      // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
+      debugLog(decision.failed);
+      showToast("error", isJsonString(reply.message) ? reply.message : decision.failed);
+    }
+    requestReload(navigation, "LoanRequestsPage");
+    navigation.goBack();
   };
 
   return (
@@ -67,7 +76,7 @@ export function LoanDetailsPage() {
         <LoanDetailsView
           loan={loan}
           actions={
-            <View style={styles.actions}>
+            <>
               <Button
                 testID="approve-loan"
                 mode="contained"
@@ -86,7 +95,7 @@ export function LoanDetailsPage() {
               >
                 Kataa Ombi
               </Button>
-            </View>
+            </>
           }
         />
       ) : (
@@ -98,5 +107,4 @@ export function LoanDetailsPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#F2F2F2" },
-  actions: { flexDirection: "row", justifyContent: "center", gap: 16, marginTop: 8 },
 });
