@@ -1,13 +1,14 @@
 import { useRoute } from "@react-navigation/native";
 import { useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
-import { Button, FAB } from "react-native-paper";
+import { Button, FAB, Portal } from "react-native-paper";
 import { ApiService } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import type { Admin } from "../../models/Admin";
 import { isJsonBoolean, isJsonString } from "../../models/parse";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
@@ -26,6 +27,8 @@ export function AdminsPage() {
     (signal) => api.fetchAdmins({ signal }),
     route.params?.reloadCount,
   );
+
+  const [removing, setRemoving] = useState<Admin | null>(null);
 
   const removeAdmin = async (admin: Admin) => {
     const signal = screenSignal();
@@ -56,7 +59,7 @@ export function AdminsPage() {
         buttonColor={colors.red}
         textColor={colors.white}
         labelStyle={styles.removeLabel}
-        onPress={() => void removeAdmin(admin)}
+        onPress={() => setRemoving(admin)}
       >
         Remove Admin
       </Button>
@@ -95,6 +98,21 @@ export function AdminsPage() {
     <View style={styles.screen}>
       <PlainTopBar title="Wafanyakazi" />
       {body()}
+      <Portal>
+        {removing !== null && (
+          <ConfirmDialog
+            testID="confirm-remove-admin"
+            title="Ondoa Admin"
+            message={`Je, una uhakika unataka kumwondoa ${removing.first_name} ${removing.last_name} kwenye wafanyakazi?`}
+            confirmLabel="Ondoa"
+            onCancel={() => setRemoving(null)}
+            onConfirm={() => {
+              setRemoving(null);
+              void removeAdmin(removing);
+            }}
+          />
+        )}
+      </Portal>
       <FAB
         testID="add-admin"
         icon="plus"

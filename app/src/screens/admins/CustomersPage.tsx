@@ -6,6 +6,8 @@ import { debugLog } from "../../log";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
+import { dialogWidth } from "../../widgets/admins/desk";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { GradientTopBar } from "../../widgets/GradientTopBar";
@@ -57,7 +59,12 @@ function buildInfoRow(icon: IconName, label: string, value: string) {
 
 function CustomerDetailsDialog({ customer, onClose }: { customer: Customer; onClose: () => void }) {
   return (
-    <Dialog testID="customer-details" visible onDismiss={onClose} style={styles.dialog}>
+    <Dialog
+      testID="customer-details"
+      visible
+      onDismiss={onClose}
+      style={[styles.dialog, dialogWidth]}
+    >
       <View style={styles.detailsHeader}>
         <Text style={styles.detailsName}>{fullName(customer)}</Text>
       </View>
@@ -77,36 +84,6 @@ function CustomerDetailsDialog({ customer, onClose }: { customer: Customer; onCl
           onPress={onClose}
         >
           Funga
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  );
-}
-
-interface ConfirmProps {
-  onCancel: () => void;
-  onConfirm: () => void;
-}
-
-function ConfirmDeleteDialog({ onCancel, onConfirm }: ConfirmProps) {
-  return (
-    <Dialog testID="confirm-delete" visible onDismiss={onCancel} style={styles.dialog}>
-      <Dialog.Title style={styles.confirmTitle}>Thibitisha Ufutaji</Dialog.Title>
-      <Dialog.Content>
-        <Text>Je, una uhakika unataka kufuta mteja huyu?</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button testID="confirm-delete-cancel" textColor={colors.grey} onPress={onCancel}>
-          Ghairi
-        </Button>
-        <Button
-          testID="confirm-delete-ok"
-          mode="contained"
-          buttonColor={colors.red}
-          textColor={colors.white}
-          onPress={onConfirm}
-        >
-          Futa
         </Button>
       </Dialog.Actions>
     </Dialog>
@@ -226,7 +203,11 @@ export function CustomersPage() {
           <CustomerDetailsDialog customer={dialog.customer} onClose={() => setDialog(null)} />
         )}
         {dialog?.kind === "delete" && (
-          <ConfirmDeleteDialog
+          <ConfirmDialog
+            testID="confirm-delete"
+            title="Thibitisha Ufutaji"
+            message="Je, una uhakika unataka kufuta mteja huyu?"
+            confirmLabel="Futa"
             onCancel={() => setDialog(null)}
             onConfirm={() => confirmDelete(dialog.customer)}
           />
@@ -276,5 +257,4 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: "row", gap: 12, alignItems: "center" },
   infoText: { flex: 1 },
   infoLabel: { fontWeight: "bold" },
-  confirmTitle: { color: colors.red, fontWeight: "bold" },
 });

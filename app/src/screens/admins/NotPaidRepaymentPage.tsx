@@ -62,7 +62,11 @@ export function NotPaidRepaymentPage() {
   const printUnpaidList = () => printReport(unpaidReport(unpaidLoans, unpaidTotal));
 
   return (
-    <ReportFrame title="Waliokopa Lakini Hawajarejesha" onPrint={printUnpaidList}>
+    <ReportFrame
+      title="Waliokopa Lakini Hawajarejesha"
+      printable={load.kind === "loaded"}
+      onPrint={printUnpaidList}
+    >
       {load.kind === "loading" ? (
         <CenteredProgress />
       ) : (

@@ -53,6 +53,7 @@ export function ProfitPage() {
   return (
     <ReportFrame
       title="Maelezo ya Profit"
+      printable={futureProfits.kind === "loaded"}
       onPrint={() => {
         if (allProfits.length > 0) printProfit(filteredProfits);
       }}

@@ -60,7 +60,11 @@ export function RepaymentsPage() {
   const printRepayments = () => printReport(repaymentsReport(selectedDate, filteredRepayments));
 
   return (
-    <ReportFrame title="Rejesho kwa Tarehe" onPrint={printRepayments}>
+    <ReportFrame
+      title="Rejesho kwa Tarehe"
+      printable={load.kind === "loaded"}
+      onPrint={printRepayments}
+    >
       {load.kind === "loading" ? (
         <CenteredProgress />
       ) : (

@@ -80,6 +80,7 @@ export function TodayLoanPage() {
   return (
     <ReportFrame
       title="Mikopo ya Leo"
+      printable={loans.kind === "loaded"}
       onPrint={() => {
         if (allLoans.length > 0) printTodayLoan(allLoans);
       }}

@@ -59,6 +59,7 @@ export function WeeklyProfitPage() {
   return (
     <ReportFrame
       title="Maelezo ya Profit ya Wiki"
+      printable={futureProfits.kind === "loaded"}
       onPrint={() => {
         if (allProfits.length > 0) printProfit(filteredProfits);
       }}

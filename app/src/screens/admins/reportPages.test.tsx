@@ -205,16 +205,15 @@ describe("RepaymentsPage", () => {
     ]);
   });
 
-  test("printing while the load runs gives the selected day's empty report", async () => {
-    await start(NOW, { [PATHS.repayments]: never });
+  test.each<[string, Handler]>([
+    ["while the load runs", never],
+    ["after a failed load", () => ({ status: 500, body: { success: false } })],
+  ])("Chapisha is off %s: no genuine-looking empty report", async (_when, handler) => {
+    await start(NOW, { [PATHS.repayments]: handler });
     renderRoutes("RepaymentsPage", { RepaymentsPage });
-    expect(screen.getByTestId("loading")).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId("print"));
-    expect((await printed()).flat()).toEqual([
-      "Waliorejesha 31-03-2026",
-      "# Jina Loan (TZS) Repaid (TZS)",
-      "Jumla ya Rejesho: TZS 0.00",
-    ]);
+    if (handler !== never) await untilPasses(() => screen.getByTestId("empty"));
+    expect(screen.getByTestId("print")).toBeDisabled();
+    expectNoPrint();
   });
 
   test("a failed load tells why in a snackbar and leaves an empty, usable screen", async () => {
@@ -284,6 +283,8 @@ describe("NotPaidRepaymentPage", () => {
     );
     expect(screen.queryByTestId("unpaid-0")).toBeNull();
     expect(text("total")).toBe("Jumla Isiyorejeshwa: TZS 0.00");
+    expect(screen.getByTestId("print")).toBeDisabled();
+    expectNoPrint();
   });
 });
 
