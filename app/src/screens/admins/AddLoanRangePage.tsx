@@ -11,6 +11,7 @@ import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { SelectField } from "../../widgets/SelectField";
 import { requestReload } from "./reload";
 import { useScreenSignal } from "../../hooks/useScreenSignal";
+import { contentColumn } from "../../widgets/admins/desk";
 
 const dayOptions: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
 
@@ -56,7 +57,7 @@ export function AddLoanRangePage() {
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Kiwango Cha Mkopo" />
-      <View style={styles.body}>
+      <View style={[styles.body, contentColumn]}>
         <TextInput
           testID="range-amount"
           mode="outlined"

@@ -14,6 +14,7 @@ import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "./useLoad";
 import { useScreenSignal } from "../../hooks/useScreenSignal";
+import { contentColumn } from "../../widgets/admins/desk";
 
 const NOTICE_MS = 4000;
 
@@ -85,7 +86,7 @@ export function AdminsPage() {
             testID="admins-list"
             data={admins.value}
             keyExtractor={(admin, index) => `${admin.id}-${index}`}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={[styles.list, contentColumn]}
             // The reload shows its own progress; the pull spinner ends at once.
             refreshControl={<RefreshControl refreshing={false} onRefresh={refreshAdmins} />}
             renderItem={({ item, index }) => buildAdminCard(item, index)}

@@ -18,6 +18,7 @@ import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "./useLoad";
+import { contentColumn } from "../../widgets/admins/desk";
 
 const NOTICE_MS = 2000;
 
@@ -39,7 +40,7 @@ export function AmountRangesPage() {
   const scrolling = (content: ReactNode) => (
     <ScrollView
       testID="ranges-scroll"
-      contentContainerStyle={styles.scrollContent}
+      contentContainerStyle={[styles.scrollContent, contentColumn]}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={false} onRefresh={fetchLoanRanges} />}
     >

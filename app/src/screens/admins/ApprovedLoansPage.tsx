@@ -12,6 +12,7 @@ import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { loansFromReply } from "./loansFromReply";
 import { RepaymentDialog } from "./RepaymentDialog";
 import { useLoad } from "./useLoad";
+import { contentColumn } from "../../widgets/admins/desk";
 
 async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<LoansModal[]> {
   return loansFromReply(await api.getLoans({ signal }));
@@ -38,7 +39,7 @@ export function ApprovedLoansPage() {
           <FlatList
             data={loans.value}
             keyExtractor={(loan, index) => `${loan.id}-${index}`}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={[styles.list, contentColumn]}
             renderItem={({ item, index }) => (
               <LoanCard loan={item} amountLabel="Kiasi: TZS " testID={`loan-${index}`}>
                 <Button

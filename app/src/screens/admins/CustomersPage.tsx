@@ -7,7 +7,7 @@ import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
-import { dialogWidth } from "../../widgets/admins/desk";
+import { contentColumn, useDialogWidth } from "../../widgets/admins/desk";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { GradientTopBar } from "../../widgets/GradientTopBar";
@@ -58,6 +58,7 @@ function buildInfoRow(icon: IconName, label: string, value: string) {
 }
 
 function CustomerDetailsDialog({ customer, onClose }: { customer: Customer; onClose: () => void }) {
+  const dialogWidth = useDialogWidth();
   return (
     <Dialog
       testID="customer-details"
@@ -137,7 +138,7 @@ export function CustomersPage() {
         const remaining = load.value.filter((customer) => !deleted.has(customer.id));
         const filteredCustomers = filterCustomers(remaining, search);
         return (
-          <View style={styles.body}>
+          <View style={[styles.body, contentColumn]}>
             <TextInput
               testID="customer-search"
               mode="outlined"

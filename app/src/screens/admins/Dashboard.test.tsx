@@ -6,6 +6,12 @@ import { SessionStore } from "../../session/SessionStore";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { Dashboard } from "./Dashboard";
 
+let mockWindow = { width: 390, height: 844, scale: 1, fontScale: 1 };
+jest.mock("react-native/Libraries/Utilities/useWindowDimensions", () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
+
 const CHECK_PATH = "/api/admin/getLoanRequests.php";
 
 let service: TestService;
@@ -15,6 +21,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.spyOn(console, "log").mockImplementation(() => undefined);
   waiting = true;
+  windowOf(390, 844);
   service = await startTestService({
     "/api/admin/get_summary.php": () => ({ body: { total_users: 1 } }),
     [CHECK_PATH]: () => ({ body: { success: true, new_request: waiting } }),
@@ -189,5 +196,32 @@ test.each([
   });
   for (const tile of ["tile-admins", "tile-loans", "tile-ranges"]) {
     expect(screen.getByTestId(`${tile}-cell`)).toHaveStyle({ width });
+  }
+});
+
+function windowOf(width: number, height: number) {
+  mockWindow = { width, height, scale: 1, fontScale: 1 };
+}
+
+test.each([
+  [1280, 800, true, "25%" as const],
+  [900, 700, true, "25%" as const],
+  [899, 700, false, "50%" as const],
+  [390, 844, false, "50%" as const],
+])("a %i×%i window: desk layout %s, figures %s wide", async (width, height, desk, cell) => {
+  windowOf(width, height);
+  renderDashboard();
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  expect(screen.queryByTestId("dashboard-desk") !== null).toBe(desk);
+  for (let i = 0; i < 12; i++) {
+    expect(screen.getByTestId(`summary-cell-${i}`)).toHaveStyle({ width: cell });
+  }
+  if (desk) {
+    // Stacked beside the figures, each tile as wide as its column.
+    fireEvent(screen.getByTestId("dashboard-buttons"), "layout", {
+      nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 300 } },
+    });
+    expect(screen.getByTestId("tile-loans-cell")).toHaveStyle({ width: 200 });
+    expect(screen.getByTestId("dashboard-scroll")).toBeOnTheScreen();
   }
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
 import {
   startTestService,
@@ -11,6 +11,12 @@ import { LoanDetailsPage } from "./LoanDetailsPage";
 import { LoanRequestsPage } from "./LoanRequestsPage";
 
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn(async () => true) }));
+
+let mockWindow = { width: 390, height: 844, scale: 1, fontScale: 1 };
+jest.mock("react-native/Libraries/Utilities/useWindowDimensions", () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
 
 const LIST_PATH = "/api/admin/get_loan_requests.php";
 const APPROVE_PATH = "/api/admin/approve_loans.php";
@@ -46,6 +52,7 @@ let decisionReply: () => TestReply | Promise<TestReply>;
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
+  mockWindow = { width: 390, height: 844, scale: 1, fontScale: 1 };
   jest.useFakeTimers();
   log = jest.spyOn(console, "log").mockImplementation(() => undefined);
   pending = [request(17), request(18, { first_name: "Rehema" })];
@@ -239,4 +246,17 @@ test("the photo shows its progress while it loads and a crossed-out picture when
   fireEvent(photo, "error", { nativeEvent: { error: "404" } });
   expect(screen.getByTestId("loan-photo-fallback")).toBeOnTheScreen();
   expect(screen.getByText("Kiasi cha Mkopo: 13 TSH")).toBeOnTheScreen();
+});
+
+test.each([
+  [390, false],
+  [1280, true],
+])("at %i px, decisions beside the photo: %s (else in a bar at the foot)", async (w, desk) => {
+  mockWindow = { width: w, height: 800, scale: 1, fontScale: 1 };
+  await openFirst();
+  const details = screen.getByTestId("loan-details");
+  const bar = screen.getByTestId("decision-bar");
+  expect(within(details).queryByTestId("decision-bar") !== null).toBe(desk);
+  expect(within(bar).getByTestId("approve-loan")).toBeOnTheScreen();
+  expect(within(bar).getByTestId("reject-loan")).toBeOnTheScreen();
 });

@@ -12,6 +12,7 @@ import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/a
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { loansFromReply } from "./loansFromReply";
+import { contentColumn } from "../../widgets/admins/desk";
 
 export const REQUESTS_POLL_MS = 5000;
 /** A request is shown in red once this little of its decision window is left. */
@@ -84,7 +85,7 @@ function RequestList({ api }: { api: ApiService }) {
         <FlatList
           data={loans}
           keyExtractor={(loan, index) => `${loan.id}-${index}`}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, contentColumn]}
           renderItem={({ item, index }) => (
             <LoanCard
               loan={item}

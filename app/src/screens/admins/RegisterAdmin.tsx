@@ -10,6 +10,7 @@ import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { requestReload } from "./reload";
 import { useScreenSignal } from "../../hooks/useScreenSignal";
+import { contentColumn } from "../../widgets/admins/desk";
 
 type FieldName =
   "firstName" | "lastName" | "phone" | "email" | "address" | "street" | "ward" | "password";
@@ -105,7 +106,10 @@ export function RegisterAdmin() {
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Ongeza Admins" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.body, contentColumn]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.heading}>Register Admin</Text>
         {FIELDS.map((field) => (
           <TextInput

@@ -5,6 +5,7 @@ import { ApiService } from "../../api/ApiService";
 import { formatFixed2 } from "../../format/money";
 import type { LoansModal } from "../../models/LoansModal";
 import { amountOrZero, isJsonString, isTrue } from "../../models/parse";
+import { useDialogWidth } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 
@@ -32,6 +33,7 @@ interface Props {
 
 /** Records a cash repayment against one approved loan. Made afresh each time it opens. */
 export function RepaymentDialog({ api, loan, onDismiss, onRepaid }: Props) {
+  const dialogWidth = useDialogWidth();
   const [amountText, setAmountText] = useState("");
   const [submitting, setSubmitting] = useState(false);
   // A reply that arrives after the dialog was dismissed changes nothing.
@@ -81,7 +83,12 @@ export function RepaymentDialog({ api, loan, onDismiss, onRepaid }: Props) {
 
   return (
     <Portal>
-      <Dialog testID="repayment-dialog" visible onDismiss={dismiss} style={styles.dialog}>
+      <Dialog
+        testID="repayment-dialog"
+        visible
+        onDismiss={dismiss}
+        style={[styles.dialog, dialogWidth]}
+      >
         <View style={styles.header}>
           <Text style={styles.title}>Repayment</Text>
         </View>

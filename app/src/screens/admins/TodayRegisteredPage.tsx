@@ -8,6 +8,7 @@ import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/a
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "./useLoad";
+import { contentColumn } from "../../widgets/admins/desk";
 
 /** Opens the dialler with the number filled in; the app never places the call itself. */
 async function makeCall(phone: string): Promise<void> {
@@ -43,7 +44,7 @@ export function TodayRegisteredPage() {
           <FlatList
             data={users.value}
             keyExtractor={(user, index) => `${user.phone}-${index}`}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={[styles.list, contentColumn]}
             renderItem={({ item, index }) => (
               <View style={styles.row} testID={`registered-${index}`}>
                 <View style={styles.badge}>

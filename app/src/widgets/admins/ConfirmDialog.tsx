@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from "react-native";
 import { Button, Dialog } from "react-native-paper";
 import { colors } from "../colors";
-import { dialogWidth } from "./desk";
+import { useDialogWidth } from "./desk";
 
 interface Props {
   /** The dialog's; its buttons get "-cancel" and "-ok" appended. */
@@ -22,6 +22,7 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: Props) {
+  const dialogWidth = useDialogWidth();
   return (
     <Dialog testID={testID} visible onDismiss={onCancel} style={[styles.dialog, dialogWidth]}>
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>

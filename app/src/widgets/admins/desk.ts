@@ -12,12 +12,12 @@ export function useDeskLayout(): boolean {
   return useWindowDimensions().width >= DESK_MIN_WIDTH;
 }
 
-/** Caps a dialog at the desk width and centres it; a phone's dialog is left as Paper makes it. */
-export const dialogWidth = {
-  width: "100%",
-  maxWidth: DIALOG_MAX_WIDTH,
-  alignSelf: "center",
-} as const;
+const deskDialog = { width: "100%", maxWidth: DIALOG_MAX_WIDTH, alignSelf: "center" } as const;
+
+/** At a desk a dialog is capped and centred; on a phone it is left as Paper makes it. */
+export function useDialogWidth(): typeof deskDialog | undefined {
+  return useDeskLayout() ? deskDialog : undefined;
+}
 
 /** The staff screens' content column at a desk. */
 export const contentColumn = {
