@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button, HelperText, TextInput } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
-import { useScreenSignal } from "../hooks/useScreenSignal";
+import { api } from "../api/ApiService";
+import { useSubmit } from "../hooks/useSubmit";
 import { debugLog } from "../log";
 import { Profile } from "../models/Profile";
 import type { AppRoute } from "../navigation/routes";
@@ -36,7 +36,6 @@ export function EditProfilePage({ route }: { route: AppRoute<"/editProfile"> }) 
 
 function EditProfileForm({ profile }: { profile: Profile }) {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [values, setValues] = useState<Record<FieldName, string>>({
     firstName: profile.first_name,
     lastName: profile.last_name,
@@ -48,7 +47,7 @@ function EditProfileForm({ profile }: { profile: Profile }) {
   });
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [pickedImage, setPickedImage] = useState<string | null>(null);
-  const screenSignal = useScreenSignal();
+  const { submit, busy } = useSubmit();
 
   const pickImage = async () => {
     try {
@@ -59,38 +58,37 @@ function EditProfileForm({ profile }: { profile: Profile }) {
     }
   };
 
-  // No busy state: two quick presses send two requests.
-  const updateProfile = async () => {
+  const updateProfile = () => {
     const found: Partial<Record<FieldName, string>> = {};
     for (const field of FIELDS) {
       if (field.required && values[field.name] === "") found[field.name] = `Enter ${field.label}`;
     }
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const signal = screenSignal();
-    try {
-      const updated = await api.updateProfile(
-        values.email,
-        values.firstName,
-        values.lastName,
-        values.password === "" ? null : values.password,
-        values.phone,
-        pickedImage ?? "",
-        values.street,
-        values.ward,
-        { signal },
-      );
-      if (signal.aborted) return;
-      if (updated) {
-        showSnackbar("Profile Updated Successfully!", NOTICE_MS);
-        navigation.goBack();
-      } else {
-        showSnackbar("Failed to Update Profile", NOTICE_MS);
-      }
-    } catch (error) {
-      // The form stays as it is for another try.
-      debugLog("Profile update failed", error);
-    }
+    submit(
+      async (signal) => {
+        const updated = await api.updateProfile(
+          values.email,
+          values.firstName,
+          values.lastName,
+          values.password === "" ? null : values.password,
+          values.phone,
+          pickedImage ?? "",
+          values.street,
+          values.ward,
+          { signal },
+        );
+        if (signal.aborted) return;
+        if (updated) {
+          showSnackbar("Profile Updated Successfully!", NOTICE_MS);
+          navigation.goBack();
+        } else {
+          showSnackbar("Failed to Update Profile", NOTICE_MS);
+        }
+      },
+      // The form stays as it is for another try; the failure is only logged.
+      { onFailure: () => undefined },
+    );
   };
 
   const photo = pickedImage ?? profile.profile_image;
@@ -133,6 +131,8 @@ function EditProfileForm({ profile }: { profile: Profile }) {
           mode="contained"
           buttonColor={colors.green}
           textColor={colors.white}
+          loading={busy}
+          disabled={busy}
           onPress={updateProfile}
           style={styles.submit}
         >

@@ -1,10 +1,11 @@
 import { LinearGradient } from "expo-linear-gradient";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Card, HelperText, TextInput } from "react-native-paper";
 import { ApiError } from "../api/ApiError";
-import { ApiService } from "../api/ApiService";
+import { api } from "../api/ApiService";
 import { formatWhole } from "../format/money";
+import { useSubmit } from "../hooks/useSubmit";
 import { debugLog } from "../log";
 import { LoanRange } from "../models/LoanRange";
 import { isTrue, optionalString } from "../models/parse";
@@ -85,7 +86,6 @@ export function LoanApplicationPage({ route }: { route: AppRoute<"LoanApplicatio
 
 function LoanApplicationForm({ range }: { range: LoanRange }) {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [{ fee, receivingAmount }] = useState(() => feeOf(range.amount));
   const [values, setValues] = useState<Values>({
     nationalId: "",
@@ -95,11 +95,8 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
   });
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [imagePath, setImagePath] = useState<string | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const { submit, busy: isSubmitting } = useSubmit();
   const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const inFlight = useRef<AbortController | null>(null);
-
-  useEffect(() => () => inFlight.current?.abort(), []);
 
   const pickImage = async () => {
     try {
@@ -110,7 +107,7 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
     }
   };
 
-  const submitLoanApplication = async () => {
+  const submitLoanApplication = () => {
     const found: Partial<Record<FieldName, string>> = {};
     for (const field of FIELDS) {
       if (field.whenEmpty !== undefined && values[field.name] === "") {
@@ -120,35 +117,35 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
 
-    const controller = new AbortController();
-    inFlight.current = controller;
-    setIsSubmitting(true);
-    let result: Outcome;
-    try {
-      const userId = await SessionStore.getUserId();
-      if (userId === null) throw new ApiError("User haijasimama (not logged in)");
-      const reply = await api.applyLoan(
-        range.id,
-        range.repayment_days,
-        userId,
-        values.nationalId,
-        values.guarantorName,
-        fee,
-        values.guarantorPhone,
-        values.vehicleReg,
-        imagePath ?? "",
-        { signal: controller.signal },
-      );
-      const message = optionalString(reply, "message");
-      result = isTrue(reply.success)
-        ? { kind: "success", message: message ?? "Ombi limetumwa kikamilifu" }
-        : { kind: "failure", message: message ?? "Ombi halikufaulu" };
-    } catch (error) {
-      result = { kind: "failure", message: "Hitilafu: " + String(error) };
-    }
-    if (controller.signal.aborted) return;
-    setOutcome(result);
-    setIsSubmitting(false);
+    submit(
+      async (signal) => {
+        const userId = await SessionStore.getUserId();
+        if (userId === null) throw new ApiError("User haijasimama (not logged in)");
+        const reply = await api.applyLoan(
+          range.id,
+          range.repayment_days,
+          userId,
+          values.nationalId,
+          values.guarantorName,
+          fee,
+          values.guarantorPhone,
+          values.vehicleReg,
+          imagePath ?? "",
+          { signal },
+        );
+        if (signal.aborted) return;
+        const message = optionalString(reply, "message");
+        setOutcome(
+          isTrue(reply.success)
+            ? { kind: "success", message: message ?? "Ombi limetumwa kikamilifu" }
+            : { kind: "failure", message: message ?? "Ombi halikufaulu" },
+        );
+      },
+      {
+        onFailure: (error) =>
+          setOutcome({ kind: "failure", message: "Hitilafu: " + String(error) }),
+      },
+    );
   };
 
   return (

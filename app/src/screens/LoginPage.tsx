@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { TextInput } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
-import { debugLog } from "../log";
+import { api } from "../api/ApiService";
+import { useSubmit } from "../hooks/useSubmit";
 import { jsonInteger, optionalString, requireBoolean } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
@@ -17,61 +17,40 @@ const GREEN = colors.green;
 /** Sign-in for customers and staff with a phone number or an e-mail address. */
 export function LoginPage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [mode, setMode] = useState<LoginMode>("phone");
   const [phone, setPhone] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  // Guards against a second sign-in before the busy state has rendered.
-  const running = useRef(false);
-  const inFlight = useRef<AbortController | null>(null);
+  const { submit, busy } = useSubmit();
 
-  useEffect(() => () => inFlight.current?.abort(), []);
-
-  async function login() {
-    if (running.current) return;
+  const login = () => {
     const identifier = (mode === "phone" ? phone : email).trim();
     const secret = password.trim();
     if (identifier === "" || secret === "") {
       showToast("error", "Phone/email and password are required!");
       return;
     }
-    running.current = true;
-    setBusy(true);
-    const controller = new AbortController();
-    inFlight.current = controller;
-    try {
-      const reply = await api.loginUser(identifier, secret, mode === "phone", {
-        signal: controller.signal,
-      });
-      if (requireBoolean(reply, "success")) {
-        // Checked before anything is stored, so a malformed reply leaves no half session.
-        const userId = jsonInteger(reply.user_id);
-        const userType = jsonInteger(reply.user_type);
-        const token = optionalString(reply, "token");
-        if (token === undefined) await SessionStore.removeToken();
-        else await SessionStore.setToken(token);
-        await SessionStore.setUserId(userId);
-        await SessionStore.setUserType(userType);
-        showToast("success", "Login successful");
-        if (controller.signal.aborted) return;
-        if (userType === USER_TYPE_CUSTOMER) navigation.replace("/home");
-        else if (userType === USER_TYPE_STAFF) navigation.replace("/admin");
-      } else {
+    submit(async (signal) => {
+      const reply = await api.loginUser(identifier, secret, mode === "phone", { signal });
+      if (!requireBoolean(reply, "success")) {
         showToast("error", optionalString(reply, "message") ?? "Login failed");
+        return;
       }
-    } catch (error) {
-      if (controller.signal.aborted) return;
-      debugLog("Sign-in failed:", error);
-      showToast("error", "Error occurred, please try again.");
-    } finally {
-      running.current = false;
-      inFlight.current = null;
-      if (!controller.signal.aborted) setBusy(false);
-    }
-  }
+      // Checked before anything is stored, so a malformed reply leaves no half session.
+      const userId = jsonInteger(reply.user_id);
+      const userType = jsonInteger(reply.user_type);
+      const token = optionalString(reply, "token");
+      if (token === undefined) await SessionStore.removeToken();
+      else await SessionStore.setToken(token);
+      await SessionStore.setUserId(userId);
+      await SessionStore.setUserType(userType);
+      showToast("success", "Login successful");
+      if (signal.aborted) return;
+      if (userType === USER_TYPE_CUSTOMER) navigation.replace("/home");
+      else if (userType === USER_TYPE_STAFF) navigation.replace("/admin");
+    });
+  };
 
   const phoneMode = mode === "phone";
   return (
@@ -144,7 +123,7 @@ export function LoginPage() {
         accessibilityRole="button"
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
-        onPress={() => void login()}
+        onPress={login}
         style={[styles.button, busy && styles.buttonBusy]}
       >
         {busy ? (

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
+import { api } from "../api/ApiService";
 import { formatFixed2 } from "../format/money";
-import { useScreenSignal } from "../hooks/useScreenSignal";
-import { debugLog } from "../log";
+import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { decimal, optionalString } from "../models/parse";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
@@ -29,12 +28,10 @@ export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
 
 function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [amountText] = useState(() => formatFixed2(amount));
   const [phone, setPhone] = useState("");
   const [selectedNetwork, setSelectedNetwork] = useState<string>(NETWORKS[0]);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const screenSignal = useScreenSignal();
+  const { submit, busy: isSubmitting } = useSubmit();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -43,37 +40,33 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
     };
   }, []);
 
-  const submitPayment = async () => {
-    const signal = screenSignal();
-    setIsSubmitting(true);
-    let message: string;
-    let close = true;
-    try {
-      const userId = (await SessionStore.getUserId()) ?? 0;
-      let toSend = amount;
-      try {
-        toSend = decimal(amountText);
-      } catch {
-        // The caller's amount stands when the shown text does not read back.
-      }
-      const reply = await api.payLoan(loanId, selectedNetwork, phone.trim(), userId, toSend, {
-        signal,
-      });
-      message = optionalString(reply, "message") ?? "Malipo yako yamepokelewa";
-    } catch (error) {
-      debugLog("Payment request failed", error);
-      message = "Error occurred, please try again.";
-      close = false;
-    }
-    if (signal.aborted) return;
-    setIsSubmitting(false);
-    showSnackbar(message, NOTICE_MS);
-    if (!close) return;
+  const closeLater = () => {
     // Unmounting clears this timer, so leaving early never closes the screen below.
     closeTimer.current = setTimeout(() => {
       closeTimer.current = null;
       if (navigation.isFocused()) navigation.goBack();
     }, NOTICE_MS);
+  };
+
+  const submitPayment = () => {
+    submit(
+      async (signal) => {
+        const userId = (await SessionStore.getUserId()) ?? 0;
+        let toSend = amount;
+        try {
+          toSend = decimal(amountText);
+        } catch {
+          // The caller's amount stands when the shown text does not read back.
+        }
+        const reply = await api.payLoan(loanId, selectedNetwork, phone.trim(), userId, toSend, {
+          signal,
+        });
+        if (signal.aborted) return;
+        showSnackbar(optionalString(reply, "message") ?? "Malipo yako yamepokelewa", NOTICE_MS);
+        closeLater();
+      },
+      { onFailure: () => showSnackbar(SUBMIT_FAILED, NOTICE_MS) },
+    );
   };
 
   return (

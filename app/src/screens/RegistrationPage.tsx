@@ -1,11 +1,10 @@
 import { useCallback, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { Button, FAB, TextInput } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
+import { api } from "../api/ApiService";
 import type { JsonObject } from "../api/json";
 import { usePolling } from "../hooks/usePolling";
-import { useScreenSignal } from "../hooks/useScreenSignal";
-import { debugLog } from "../log";
+import { useSubmit } from "../hooks/useSubmit";
 import { isTrue, optionalString, stringOrEmpty } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
 import { GradientCardScreen } from "../widgets/GradientCardScreen";
@@ -17,7 +16,6 @@ import { REGIONS } from "./regions";
 /** Seconds before the send button would read "Verify" again (one code per visit all the same). */
 export const COUNTDOWN_SECONDS = 60;
 const TICK_MS = 1000;
-const FAILED = "Error occurred, please try again.";
 
 /** "success" true, else the reply's text "message" or the fallback as a refusal. */
 function refusalOf(reply: JsonObject, fallback: string): string | null {
@@ -27,7 +25,6 @@ function refusalOf(reply: JsonObject, fallback: string): string | null {
 
 export function RegistrationPage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [step, setStep] = useState<1 | 2>(1);
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
@@ -39,8 +36,6 @@ export function RegistrationPage() {
   const [ward, setWard] = useState("");
   const [region, setRegion] = useState<string | null>(null);
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [registering, setRegistering] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const verificationToken = useRef("");
 
@@ -55,7 +50,10 @@ export function RegistrationPage() {
   }, [countdownEndsAt]);
   usePolling({ intervalMs: TICK_MS, poll: tick, enabled: countdownEndsAt !== null });
 
-  const screenSignal = useScreenSignal();
+  const codeRequest = useSubmit();
+  const registration = useSubmit();
+  const busy = codeRequest.busy;
+  const registering = registration.busy;
   const startCountdown = () => {
     setCountdown(COUNTDOWN_SECONDS);
     setCountdownEndsAt(Date.now() + COUNTDOWN_SECONDS * 1000);
@@ -66,61 +64,39 @@ export function RegistrationPage() {
     setCountdown(0);
   };
 
-  const sendOTP = async () => {
+  const sendOTP = () => {
     if (phone === "") return showToast("error", "Tafadhali weka namba ya simu");
-    const signal = screenSignal();
-    setBusy(true);
-    try {
+    codeRequest.submit(async (signal) => {
       const reply = await api.sendOTP(phone, { signal });
       if (signal.aborted) return;
       const refusal = refusalOf(reply, "Imeshindikana kutuma OTP");
-      if (refusal === null) {
-        showToast("success", "OTP imetumwa");
-        setCodeSent(true);
-        startCountdown();
-      } else {
-        showToast("error", refusal);
-      }
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog("Sending the registration code failed", error);
-      showToast("error", FAILED);
-    }
-    setBusy(false);
+      if (refusal !== null) return showToast("error", refusal);
+      showToast("success", "OTP imetumwa");
+      setCodeSent(true);
+      startCountdown();
+    });
   };
 
-  const verifyOTP = async () => {
+  const verifyOTP = () => {
     if (code === "") return showToast("error", "Tafadhali weka OTP");
-    const signal = screenSignal();
-    setBusy(true);
-    try {
+    codeRequest.submit(async (signal) => {
       const reply = await api.verifyOTP(phone, code, { signal });
       if (signal.aborted) return;
       const refusal = refusalOf(reply, "OTP si sahihi");
-      if (refusal === null) {
-        verificationToken.current = stringOrEmpty(reply.verification_token);
-        showToast("success", "OTP imethibitishwa");
-        stopCountdown();
-        setStep(2);
-      } else {
-        showToast("error", refusal);
-      }
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog("Verifying the registration code failed", error);
-      showToast("error", FAILED);
-    }
-    setBusy(false);
+      if (refusal !== null) return showToast("error", refusal);
+      verificationToken.current = stringOrEmpty(reply.verification_token);
+      showToast("success", "OTP imethibitishwa");
+      stopCountdown();
+      setStep(2);
+    });
   };
 
-  const register = async () => {
+  const register = () => {
     const required = [firstName, lastName, password, street, ward];
     if (required.includes("") || region === null) {
       return showToast("error", "Weka taarifa zote; email ni optional");
     }
-    const signal = screenSignal();
-    setRegistering(true);
-    try {
+    registration.submit(async (signal) => {
       const reply = await api.registerUser(
         firstName,
         lastName,
@@ -135,18 +111,10 @@ export function RegistrationPage() {
       );
       if (signal.aborted) return;
       const refusal = refusalOf(reply, "Usajili umeshindikana");
-      if (refusal === null) {
-        showToast("success", "Usajili umefanikiwa");
-        navigation.replace("/login");
-        return;
-      }
-      showToast("error", refusal);
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog("Registration failed", error);
-      showToast("error", FAILED);
-    }
-    setRegistering(false);
+      if (refusal !== null) return showToast("error", refusal);
+      showToast("success", "Usajili umefanikiwa");
+      navigation.replace("/login");
+    });
   };
 
   const sendEnabled = !busy && countdown === 0 && !codeSent;

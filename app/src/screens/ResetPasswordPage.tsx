@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { resetPassword as requestReset } from "../api/recovery";
-import { useScreenSignal } from "../hooks/useScreenSignal";
-import { debugLog } from "../log";
+import { useSubmit } from "../hooks/useSubmit";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { RecoveryForm } from "../widgets/RecoveryForm";
@@ -20,13 +19,12 @@ export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPag
 function ResetPasswordForm({ phone, resetToken }: { phone: string; resetToken: string }) {
   const navigation = useAppNavigation();
   const [password, setPassword] = useState("");
-  const screenSignal = useScreenSignal();
+  const { submit, busy } = useSubmit();
 
   // Length and content are the service's to judge; the text goes as typed.
-  const resetPassword = async () => {
+  const resetPassword = () => {
     if (password === "") return showToast("error", "Please enter a new password");
-    const signal = screenSignal();
-    try {
+    submit(async (signal) => {
       const result = await requestReset(phone, password, resetToken, { signal });
       if (signal.aborted) return;
       if (result.kind === "done") {
@@ -35,11 +33,7 @@ function ResetPasswordForm({ phone, resetToken }: { phone: string; resetToken: s
       } else {
         showToast("error", result.message);
       }
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog("Error: " + String(error));
-      showToast("error", "Error occurred, please try again.");
-    }
+    });
   };
 
   return (
@@ -58,6 +52,7 @@ function ResetPasswordForm({ phone, resetToken }: { phone: string; resetToken: s
       }}
       submitLabel="Reset Password"
       submitTestID="reset-submit"
+      busy={busy}
       onSubmit={resetPassword}
     />
   );

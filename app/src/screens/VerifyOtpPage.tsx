@@ -1,7 +1,6 @@
 import { useState } from "react";
 import { verifyResetOtp } from "../api/recovery";
-import { useScreenSignal } from "../hooks/useScreenSignal";
-import { debugLog } from "../log";
+import { useSubmit } from "../hooks/useSubmit";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { RecoveryForm } from "../widgets/RecoveryForm";
@@ -13,13 +12,11 @@ export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
   const { phone } = route.params;
   const navigation = useAppNavigation();
   const [otp, setOtp] = useState("");
-  const screenSignal = useScreenSignal();
+  const { submit, busy } = useSubmit();
 
-  // No busy state: a second tap sends a second request.
-  const verifyOtp = async () => {
+  const verifyOtp = () => {
     if (otp.length !== OTP_LENGTH) return showToast("error", "Please enter a valid OTP");
-    const signal = screenSignal();
-    try {
+    submit(async (signal) => {
       const result = await verifyResetOtp(phone, otp, { signal });
       if (signal.aborted) return;
       if (result.kind === "verified") {
@@ -28,11 +25,7 @@ export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
       } else {
         showToast("error", result.message);
       }
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog("Error: " + String(error));
-      showToast("error", "Error occurred, please try again.");
-    }
+    });
   };
 
   return (
@@ -47,6 +40,7 @@ export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
       }}
       submitLabel="Verify OTP"
       submitTestID="verify-submit"
+      busy={busy}
       onSubmit={verifyOtp}
     />
   );
