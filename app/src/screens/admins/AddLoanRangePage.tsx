@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import { isJsonString, isTrue } from "../../models/parse";
 import { useAppNavigation } from "../../navigation/routes";
@@ -20,7 +20,6 @@ const dayLabel = (days: number) => `${days} Siku`;
 /** Adds loan amounts on offer, one after another; the list beneath reloads after each one. */
 export function AddLoanRangePage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const screenSignal = useScreenSignal();
   const [amount, setAmount] = useState("");
   const [selectedDays, setSelectedDays] = useState(1);

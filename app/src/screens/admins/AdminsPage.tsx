@@ -2,8 +2,7 @@ import { useRoute } from "@react-navigation/native";
 import { useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { Button, FAB, Portal } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
-import { debugLog } from "../../log";
+import { api } from "../../api/ApiService";
 import type { Admin } from "../../models/Admin";
 import { isJsonBoolean, isJsonString } from "../../models/parse";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
@@ -12,8 +11,8 @@ import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { useLoad } from "./useLoad";
-import { useScreenSignal } from "../../hooks/useScreenSignal";
+import { useLoad } from "../../hooks/useLoad";
+import { useSubmit } from "../../hooks/useSubmit";
 import { contentColumn } from "../../widgets/admins/desk";
 
 const NOTICE_MS = 4000;
@@ -22,8 +21,7 @@ const NOTICE_MS = 4000;
 export function AdminsPage() {
   const navigation = useAppNavigation();
   const route = useRoute<AppRoute<"AdminsPage">>();
-  const [api] = useState(() => new ApiService());
-  const screenSignal = useScreenSignal();
+  const { submit, busy } = useSubmit();
   const [admins, refreshAdmins] = useLoad(
     (signal) => api.fetchAdmins({ signal }),
     route.params?.reloadCount,
@@ -31,19 +29,14 @@ export function AdminsPage() {
 
   const [removing, setRemoving] = useState<Admin | null>(null);
 
-  const removeAdmin = async (admin: Admin) => {
-    const signal = screenSignal();
-    try {
+  const removeAdmin = (admin: Admin) =>
+    submit(async (signal) => {
       const reply = await api.updateUserType(admin.id, { signal });
       if (signal.aborted) return;
       if (!isJsonBoolean(reply.success) || !isJsonString(reply.message)) return;
       showSnackbar(reply.message, NOTICE_MS);
       if (reply.success) refreshAdmins();
-    } catch (error) {
-      if (!signal.aborted)
-        debugLog(`Changing the type of staff account ${admin.id} failed: ${String(error)}`);
-    }
-  };
+    });
 
   const buildAdminCard = (admin: Admin, index: number) => (
     <View style={styles.card} testID={`admin-${index}`}>
@@ -60,6 +53,7 @@ export function AdminsPage() {
         buttonColor={colors.red}
         textColor={colors.white}
         labelStyle={styles.removeLabel}
+        disabled={busy}
         onPress={() => setRemoving(admin)}
       >
         Remove Admin
@@ -109,7 +103,7 @@ export function AdminsPage() {
             onCancel={() => setRemoving(null)}
             onConfirm={() => {
               setRemoving(null);
-              void removeAdmin(removing);
+              removeAdmin(removing);
             }}
           />
         )}

@@ -1,5 +1,5 @@
 import { useRoute } from "@react-navigation/native";
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import {
   RefreshControl,
   ScrollView,
@@ -9,7 +9,7 @@ import {
   View,
 } from "react-native";
 import { FAB, Icon, IconButton } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { formatWhole } from "../../format/money";
 import type { LoanRange } from "../../models/LoanRange";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
@@ -17,7 +17,7 @@ import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/a
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 import { contentColumn } from "../../widgets/admins/desk";
 
 const NOTICE_MS = 2000;
@@ -26,7 +26,6 @@ const NOTICE_MS = 2000;
 export function AmountRangesPage() {
   const navigation = useAppNavigation();
   const route = useRoute<AppRoute<"AmountRangesPage">>();
-  const [api] = useState(() => new ApiService());
   const { height } = useWindowDimensions();
   const [ranges, fetchLoanRanges] = useLoad(
     (signal) => api.getLoanRanges({ signal }),

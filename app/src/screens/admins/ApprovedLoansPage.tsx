@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { FlatList, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api, ApiService } from "../../api/ApiService";
 import type { LoansModal } from "../../models/LoansModal";
 import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
@@ -11,7 +11,7 @@ import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { loansFromReply } from "./loansFromReply";
 import { RepaymentDialog } from "./RepaymentDialog";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 import { contentColumn } from "../../widgets/admins/desk";
 
 async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<LoansModal[]> {
@@ -21,7 +21,6 @@ async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<
 /** The approved loans, each with its details and the cash repayment entry. */
 export function ApprovedLoansPage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [loans] = useLoad((signal) => fetchLoanRequests(api, signal));
   const [repaying, setRepaying] = useState<LoansModal | null>(null);
 

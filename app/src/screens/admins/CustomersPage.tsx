@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { FlatList, Image, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Icon, Portal, TextInput } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
@@ -13,7 +13,7 @@ import { colors } from "../../widgets/colors";
 import { GradientTopBar } from "../../widgets/GradientTopBar";
 import type { IconName } from "../../widgets/icons";
 import { showSnackbar } from "../../widgets/notices";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 import { useScreenSignal } from "../../hooks/useScreenSignal";
 
 const NOTICE_MS = 4000;
@@ -96,7 +96,6 @@ type OpenDialog = { kind: "details"; customer: Customer } | { kind: "delete"; cu
 /** The customer directory ("/customers"): name search, contact details and deletion. */
 export function CustomersPage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const screenSignal = useScreenSignal();
   const [load] = useLoad((signal) => api.getCustomers({ signal }));
   // Ids deleted during this visit; the directory is not fetched again after a deletion.

@@ -1,8 +1,7 @@
 import { useRoute } from "@react-navigation/native";
-import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api, ApiService } from "../../api/ApiService";
 import type { CallOptions } from "../../api/ApiService";
 import type { JsonObject } from "../../api/json";
 import { debugLog } from "../../log";
@@ -15,9 +14,7 @@ import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { MissingParams } from "../MissingParams";
 import { requestReload } from "./reload";
-import { useScreenSignal } from "../../hooks/useScreenSignal";
-
-const NO_ANSWER = "Error occurred, please try again.";
+import { useSubmit } from "../../hooks/useSubmit";
 
 interface Decision {
   send: (api: ApiService, loanId: number, options: CallOptions) => Promise<JsonObject>;
@@ -41,33 +38,24 @@ const REJECT: Decision = {
 export function LoanDetailsPage() {
   const navigation = useAppNavigation();
   const route = useRoute<AppRoute<"LoanDetailsPage">>();
-  const [api] = useState(() => new ApiService());
-  const screenSignal = useScreenSignal();
+  const { submit, busy } = useSubmit();
   const loan = route.params?.loan;
 
-  const decide = async (decision: Decision, id: number) => {
-    const signal = screenSignal();
-    let reply: JsonObject;
-    try {
-      reply = await decision.send(api, id, { signal });
-    } catch (error) {
-      // No answer: the request may still be undecided, so the page stays for another try.
+  const decide = (decision: Decision, id: number) =>
+    // Without an answer the request may still be undecided: the page stays for another try.
+    submit(async (signal) => {
+      const reply = await decision.send(api, id, { signal });
       if (signal.aborted) return;
-      debugLog(`${decision.failed}: ${String(error)}`);
-      showToast("error", NO_ANSWER);
-      return;
-    }
-    if (signal.aborted) return;
-    if (isTrue(reply.success)) {
-      debugLog(decision.done);
-    } else {
-      // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
-      debugLog(decision.failed);
-      showToast("error", isJsonString(reply.message) ? reply.message : decision.failed);
-    }
-    requestReload(navigation, "LoanRequestsPage");
-    navigation.goBack();
-  };
+      if (isTrue(reply.success)) {
+        debugLog(decision.done);
+      } else {
+        // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
+        debugLog(decision.failed);
+        showToast("error", isJsonString(reply.message) ? reply.message : decision.failed);
+      }
+      requestReload(navigation, "LoanRequestsPage");
+      navigation.goBack();
+    });
 
   return (
     <View style={styles.screen}>
@@ -82,7 +70,8 @@ export function LoanDetailsPage() {
                 mode="contained"
                 buttonColor={colors.green}
                 textColor={colors.white}
-                onPress={() => void decide(APPROVE, loan.id)}
+                disabled={busy}
+                onPress={() => decide(APPROVE, loan.id)}
               >
                 Kubali Ombi
               </Button>
@@ -91,7 +80,8 @@ export function LoanDetailsPage() {
                 mode="contained"
                 buttonColor={colors.red}
                 textColor={colors.white}
-                onPress={() => void decide(REJECT, loan.id)}
+                disabled={busy}
+                onPress={() => decide(REJECT, loan.id)}
               >
                 Kataa Ombi
               </Button>

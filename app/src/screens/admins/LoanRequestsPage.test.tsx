@@ -141,11 +141,10 @@ test("a decision without an answer says so in red and leaves the details open", 
     fireEvent.press(screen.getByTestId("approve-loan"));
   });
   await untilPasses(() =>
-    expect(logged().some((text) => text.startsWith("Failed to approve loan: TypeError"))).toBe(
-      true,
+    expect(screen.getByTestId("toast-error")).toHaveTextContent(
+      "Error occurred, please try again.",
     ),
   );
-  expect(screen.getByTestId("toast-error")).toHaveTextContent("Error occurred, please try again.");
   expect(stack()).toEqual(["LoanRequestsPage", "LoanDetailsPage"]);
   expect(sent(LIST_PATH)).toHaveLength(1);
 });

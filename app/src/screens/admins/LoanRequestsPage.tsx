@@ -2,7 +2,7 @@ import { useRoute } from "@react-navigation/native";
 import { useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { usePolling } from "../../hooks/usePolling";
 import type { LoansModal } from "../../models/LoansModal";
 import { integer } from "../../models/parse";
@@ -28,7 +28,7 @@ interface Requests {
 
 type RequestsState = { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; value: Requests };
 
-async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<Requests> {
+async function fetchLoanRequests(signal: AbortSignal): Promise<Requests> {
   const reply = await api.getLoanRequests({ signal });
   const loans = loansFromReply(reply);
   const pendingMinutes =
@@ -55,7 +55,7 @@ export function isClosing(createdAt: Date, now: number, pendingMinutes: number |
  * The list, polled while it is on screen. A failed poll after a good one keeps the list shown: the
  * next poll tries again, and a request that has expired meanwhile drops out then.
  */
-function RequestList({ api }: { api: ApiService }) {
+function RequestList() {
   const navigation = useAppNavigation();
   const [state, setState] = useState<RequestsState>({ kind: "loading" });
 
@@ -63,7 +63,7 @@ function RequestList({ api }: { api: ApiService }) {
     intervalMs: REQUESTS_POLL_MS,
     poll: async (signal) => {
       try {
-        const value = await fetchLoanRequests(api, signal);
+        const value = await fetchLoanRequests(signal);
         if (!signal.aborted) setState({ kind: "loaded", value });
       } catch {
         if (!signal.aborted) setState((old) => (old.kind === "loaded" ? old : { kind: "failed" }));
@@ -122,12 +122,11 @@ function RequestList({ api }: { api: ApiService }) {
 /** The pending loan requests, kept live; a decision taken on one of them reloads the list. */
 export function LoanRequestsPage() {
   const route = useRoute<AppRoute<"LoanRequestsPage">>();
-  const [api] = useState(() => new ApiService());
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Maombi ya Mikopo" />
       {/* A new key starts the list afresh, with a request at once. */}
-      <RequestList key={route.params?.reloadCount ?? 0} api={api} />
+      <RequestList key={route.params?.reloadCount ?? 0} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Card } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api, ApiService } from "../../api/ApiService";
 import { isLosslessNumber } from "../../api/json";
 import { datePart } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
@@ -13,7 +13,7 @@ import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 
 const LOAD_FAILED_MS = 4000;
 
@@ -49,7 +49,6 @@ function UnpaidCard({ loan, index }: { loan: UnpaidRepayment; index: number }) {
 
 /** Every loan taken and not repaid, with the outstanding total, printable. */
 export function NotPaidRepaymentPage() {
-  const [api] = useState(() => new ApiService());
   const [load] = useLoad((signal) => fetchNotPaid(api, signal));
   const { unpaidLoans, unpaidTotal } =
     load.kind === "loaded" ? load.value : { unpaidLoans: [], unpaidTotal: 0 };

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { generateMonthDates } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Profit } from "../../models/Profit";
@@ -11,14 +11,13 @@ import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { onDay } from "./monthDays";
 import { ProfitCard } from "./ProfitCard";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 
 /** The fixed text of both profit reports when their load fails. */
 export const PROFIT_LOAD_ERROR = "Kosa: Tatizo Tarafadli Jaribu Tena!";
 
 /** The profit of a chosen day of this month, with the day's total, printable. */
 export function ProfitPage() {
-  const [api] = useState(() => new ApiService());
   const [futureProfits] = useLoad((signal) => api.fetchProfits({ signal }));
   const [monthDates] = useState(() => generateMonthDates());
   const [selectedDate, setSelectedDate] = useState(() => new Date());

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import { isJsonBoolean, string } from "../../models/parse";
 import { useAppNavigation } from "../../navigation/routes";
@@ -61,7 +61,6 @@ function missingRequired(form: Form): boolean {
 /** The form that registers a new staff account. */
 export function RegisterAdmin() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const screenSignal = useScreenSignal();
   const [form, setForm] = useState<Form>(EMPTY);
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Card } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api, ApiService } from "../../api/ApiService";
 import { datePart, generateMonthDates } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Repayment } from "../../models/Repayment";
@@ -14,7 +14,7 @@ import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { onDay } from "./monthDays";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 
 const LOAD_FAILED_MS = 4000;
 
@@ -43,7 +43,6 @@ function RepaymentCard({ repayment, index }: { repayment: Repayment; index: numb
 
 /** The repayments of a chosen day of this month, with the day's total, printable. */
 export function RepaymentsPage() {
-  const [api] = useState(() => new ApiService());
   const [monthDates] = useState(() => generateMonthDates());
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [load] = useLoad((signal) => fetchRepayments(api, signal));

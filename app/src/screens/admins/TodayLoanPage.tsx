@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api, ApiService } from "../../api/ApiService";
 import { generateMonthDates, isSameDay } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { LoansModal } from "../../models/LoansModal";
@@ -14,7 +14,7 @@ import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { loansFromReply } from "./loansFromReply";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 
 async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<LoansModal[]> {
   return loansFromReply(await api.todayLoan({ signal }));
@@ -23,7 +23,6 @@ async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<
 /** The loans of a chosen day of this month, with the day's total; prints every loaded loan. */
 export function TodayLoanPage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [monthDates] = useState(() => generateMonthDates());
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [loans] = useLoad((signal) => fetchLoanRequests(api, signal));

@@ -1,13 +1,12 @@
-import { useState } from "react";
 import { FlatList, Linking, StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import type { User } from "../../models/User";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 import { contentColumn } from "../../widgets/admins/desk";
 
 /** Opens the dialler with the number filled in; the app never places the call itself. */
@@ -23,7 +22,6 @@ function subtitle(user: User): string {
 
 /** The customers who registered today, each one tap away from a phone call. */
 export function TodayRegisteredPage() {
-  const [api] = useState(() => new ApiService());
   const [users] = useLoad((signal) => api.fetchUsersRegisteredToday({ signal }));
 
   const call = (phone: string) => {

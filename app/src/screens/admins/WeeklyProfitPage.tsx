@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { generateWeekRanges, isInWeek, parseDateTimeOrNull } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Profit } from "../../models/Profit";
@@ -11,11 +11,10 @@ import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { PROFIT_LOAD_ERROR } from "./ProfitPage";
 import { ProfitCard } from "./ProfitCard";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
 
 /** The profit of this week or last week (Monday to Sunday at the opening time), printable. */
 export function WeeklyProfitPage() {
-  const [api] = useState(() => new ApiService());
   const [futureProfits] = useLoad((signal) => api.fetchProfits({ signal }));
   const [weekRanges] = useState(() => generateWeekRanges());
   const [selectedWeek, setSelectedWeek] = useState(() => weekRanges[0]);

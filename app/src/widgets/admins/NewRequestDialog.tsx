@@ -2,7 +2,7 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useRef, useState } from "react";
 import { StyleSheet, Text } from "react-native";
 import { Button, Dialog, Icon, Portal } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { new_request_poll_ms } from "../../config";
 import { usePolling } from "../../hooks/usePolling";
 import { useAppNavigation } from "../../navigation/routes";
@@ -15,7 +15,6 @@ import { useDialogWidth } from "./desk";
  */
 export function NewRequestDialog() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const dialogWidth = useDialogWidth();
   const [visible, setVisible] = useState(false);
   const visibleRef = useRef(false);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { formatTzsCurrency } from "../../format/money";
 import { usePolling } from "../../hooks/usePolling";
 import { debugLog } from "../../log";
@@ -157,7 +157,6 @@ function SummaryCard({ width, index, item, summary, onPress }: CardProps) {
 /** The dashboard's twelve figures, fetched at once and then every 5 s while it exists. */
 export function SummaryWidget({ columns = 2 }: { columns?: 2 | 4 }) {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [summary, setSummary] = useState<Summary | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
