@@ -86,3 +86,46 @@ export function parseDateTimeOrNull(text: string): Date | null {
     return null;
   }
 }
+
+// The service's days: "yyyy-MM-dd" texts on the service's own calendar. Kept as text, never
+// turned into device-local dates, so the device's zone cannot move an entry to another day.
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The calendar day at the head of a service date-time text, in the zone it was written in. */
+export function dayOfText(text: string): string {
+  const m = DAY.exec(text);
+  if (m === null) throw new SyntaxError(`Not a date: ${text}`);
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+/** "2026-03-31" as "31-03-2026". */
+export function dayLabel(day: string): string {
+  const [year, month, date] = dayOfText(day).split("-");
+  return `${date}-${month}-${year}`;
+}
+
+/**
+ * A service date-time text as "yyyy-MM-dd – kk:mm" on the clock it was written by (00:30 is
+ * "24:30", as formatDateTime writes it); a text without a time gives its day alone.
+ */
+export function wallClockDateTime(text: string): string {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})/.exec(text);
+  if (m === null) return dayOfText(text);
+  const hour = m[2] === "00" ? "24" : m[2];
+  return `${m[1]} – ${hour}:${m[3]}`;
+}
+
+/** The days of `today`'s month from `today` back to the 1st, today first. */
+export function monthDaysUpTo(today: string): string[] {
+  const [year, month, date] = dayOfText(today).split("-");
+  const days: string[] = [];
+  for (let d = Number(date); d >= 1; d--)
+    days.push(`${year}-${month}-${String(d).padStart(2, "0")}`);
+  return days;
+}
+
+/** "2026-03-31" as "2026-03". */
+export function monthOfDay(day: string): string {
+  return dayOfText(day).slice(0, 7);
+}
