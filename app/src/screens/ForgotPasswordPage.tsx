@@ -1,22 +1,25 @@
-import { useState } from "react";
+import * as z from "zod/mini";
 import { RequestTimeoutError, verifyPhone } from "../api/recovery";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { useAppNavigation } from "../navigation/routes";
+import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { showToast } from "../widgets/notices";
 
 export const MIN_PHONE_LENGTH = 10;
 
+const phoneSchema = z.object({
+  phone: z.string().check(z.minLength(MIN_PHONE_LENGTH, "Please enter a valid phone number")),
+});
+
 export function ForgotPasswordPage() {
   const navigation = useAppNavigation();
-  const [phone, setPhone] = useState("");
+  const { control, submitWith } = useZodForm(phoneSchema, { phone: "" });
   const { submit, busy } = useSubmit();
 
-  const sendOtp = () => {
-    if (phone.length < MIN_PHONE_LENGTH) {
-      return showToast("error", "Please enter a valid phone number");
-    }
+  const sendOtp = submitWith(({ phone }) =>
     submit(
       async (signal) => {
         const result = await verifyPhone(phone, { signal });
@@ -37,23 +40,25 @@ export function ForgotPasswordPage() {
             ? "Request timed out. Please check your internet connection."
             : SUBMIT_FAILED,
       },
-    );
-  };
+    ),
+  );
 
   return (
     <RecoveryForm
       title="Forgot Password"
-      field={{
-        testID: "forgot-phone",
-        label: "Enter Phone Number",
-        keyboardType: "phone-pad",
-        value: phone,
-        onChangeText: (text) => setPhone(text.replace(/[^0-9]/g, "")),
-      }}
       submitLabel="Verify Phone"
       submitTestID="forgot-submit"
       busy={busy}
       onSubmit={sendOtp}
-    />
+    >
+      <FormField
+        control={control}
+        name="phone"
+        kind="phone"
+        digits
+        testID="forgot-phone"
+        label="Enter Phone Number"
+      />
+    </RecoveryForm>
   );
 }

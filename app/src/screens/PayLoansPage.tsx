@@ -1,15 +1,17 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
+import * as z from "zod/mini";
 import { api } from "../api/ApiService";
 import { formatFixed2 } from "../format/money";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import { decimal, optionalString } from "../models/parse";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
+import { FormField } from "../widgets/FormField";
 import { PlainTopBar } from "../widgets/PlainTopBar";
-import { SelectField } from "../widgets/SelectField";
 import { colors } from "../widgets/colors";
 import { showSnackbar } from "../widgets/notices";
 import { MissingParams } from "./MissingParams";
@@ -18,7 +20,10 @@ export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Y
 /** How long the answer shows before the page closes itself. */
 export const NOTICE_MS = 5000;
 
-export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
+// Nothing is checked here: the service judges the number and the network.
+const paymentSchema = z.object({ phone: z.string(), network: z.string() });
+
+export function PayLoansPage({ route }: ScreenProps<"PayLoansPage">) {
   const { loanId, amount }: { loanId?: unknown; amount?: unknown } = route.params ?? {};
   if (typeof loanId !== "number" || typeof amount !== "number") {
     return <MissingParams fallback="/home" />;
@@ -29,8 +34,7 @@ export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
 function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const navigation = useAppNavigation();
   const [amountText] = useState(() => formatFixed2(amount));
-  const [phone, setPhone] = useState("");
-  const [selectedNetwork, setSelectedNetwork] = useState<string>(NETWORKS[0]);
+  const { control, submitWith } = useZodForm(paymentSchema, { phone: "", network: NETWORKS[0] });
   const { submit, busy: isSubmitting } = useSubmit();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -48,7 +52,7 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
     }, NOTICE_MS);
   };
 
-  const submitPayment = () => {
+  const submitPayment = submitWith(({ phone, network }) =>
     submit(
       async (signal) => {
         const userId = (await SessionStore.getUserId()) ?? 0;
@@ -58,7 +62,7 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
         } catch {
           // The caller's amount stands when the shown text does not read back.
         }
-        const reply = await api.payLoan(loanId, selectedNetwork, phone.trim(), userId, toSend, {
+        const reply = await api.payLoan(loanId, network, phone.trim(), userId, toSend, {
           signal,
         });
         if (signal.aborted) return;
@@ -66,8 +70,8 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
         closeLater();
       },
       { onFailure: () => showSnackbar(SUBMIT_FAILED, NOTICE_MS) },
-    );
-  };
+    ),
+  );
 
   return (
     <View style={styles.screen}>
@@ -82,20 +86,20 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
           readOnly
           left={<TextInput.Affix text="TZS " />}
         />
-        <TextInput
+        <FormField
+          control={control}
+          name="phone"
+          kind="phone"
           testID="pay-phone"
-          mode="outlined"
           label="Nambari ya simu"
-          keyboardType="phone-pad"
-          value={phone}
-          onChangeText={setPhone}
         />
-        <SelectField
+        <FormField
+          control={control}
+          name="network"
+          kind="select"
           testID="pay-network"
           label="Chagua Mtandao"
           options={NETWORKS}
-          value={selectedNetwork}
-          onChange={setSelectedNetwork}
         />
         <Button
           testID="pay-submit"

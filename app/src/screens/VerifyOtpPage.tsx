@@ -1,21 +1,26 @@
-import { useState } from "react";
+import * as z from "zod/mini";
 import { verifyResetOtp } from "../api/recovery";
 import { useSubmit } from "../hooks/useSubmit";
-import type { AppRoute } from "../navigation/routes";
+import { useZodForm } from "../hooks/useZodForm";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
+import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { showToast } from "../widgets/notices";
 
 export const OTP_LENGTH = 6;
 
-export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
+const otpSchema = z.object({
+  otp: z.string().check(z.length(OTP_LENGTH, "Please enter a valid OTP")),
+});
+
+export function VerifyOtpPage({ route }: ScreenProps<"VerifyOtpPage">) {
   const { phone } = route.params;
   const navigation = useAppNavigation();
-  const [otp, setOtp] = useState("");
+  const { control, submitWith } = useZodForm(otpSchema, { otp: "" });
   const { submit, busy } = useSubmit();
 
-  const verifyOtp = () => {
-    if (otp.length !== OTP_LENGTH) return showToast("error", "Please enter a valid OTP");
+  const verifyOtp = submitWith(({ otp }) =>
     submit(async (signal) => {
       const result = await verifyResetOtp(phone, otp, { signal });
       if (signal.aborted) return;
@@ -25,23 +30,24 @@ export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
       } else {
         showToast("error", result.message);
       }
-    });
-  };
+    }),
+  );
 
   return (
     <RecoveryForm
       title="Verify OTP"
-      field={{
-        testID: "verify-otp",
-        label: "Enter OTP",
-        keyboardType: "numeric",
-        value: otp,
-        onChangeText: setOtp,
-      }}
       submitLabel="Verify OTP"
       submitTestID="verify-submit"
       busy={busy}
       onSubmit={verifyOtp}
-    />
+    >
+      <FormField
+        control={control}
+        name="otp"
+        testID="verify-otp"
+        label="Enter OTP"
+        keyboardType="numeric"
+      />
+    </RecoveryForm>
   );
 }
