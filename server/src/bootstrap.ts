@@ -77,7 +77,7 @@ export async function bootstrap(app: FastifyInstance): Promise<void> {
         })),
       )
       // Another instance starting on the same database at once may have just added them.
-      .onConflict((oc) => oc.column("amount_cents").doNothing())
+      .onConflict((oc) => oc.column("amount_cents").where("retired_at", "is", null).doNothing())
       .execute();
   }
 }

@@ -23,6 +23,9 @@ export const ADMIN_ENDPOINTS: ReadonlyArray<readonly ["GET" | "POST", string]> =
   ["POST", "/api/admin/updateUserType.php"],
   ["POST", "/api/admin/register_admin.php"],
   ["POST", "/api/admin/add_loan_range.php"],
+  ["POST", "/api/admin/update_loan_range.php"],
+  ["POST", "/api/admin/delete_loan_range.php"],
+  ["POST", "/api/admin/refund_credit.php"],
 ];
 
 for (const database of testDatabases()) {

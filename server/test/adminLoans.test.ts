@@ -19,6 +19,7 @@ const LOAN_KEYS = [
   "loan_range_id",
   "user_id",
   "amount",
+  "balance",
   "status",
   "approve",
   "created_at",
@@ -105,6 +106,7 @@ for (const database of testDatabases()) {
         loan_range_id: row.loan_range_id,
         user_id: row.user_id,
         amount: 50_000,
+        balance: 50_000,
         status: "Unpaid",
         approve: 0,
         created_at: formatOffsetDateTime(row.created_at, ZONE),
@@ -248,6 +250,11 @@ for (const database of testDatabases()) {
       };
       assert.deepEqual(await ids("/api/admin/get_loans.php"), [open, lastMonth]);
       assert.deepEqual(await ids("/api/admin/todayloans.php"), [open, paid]);
+      await addRepayment(t.app.db, open, 1_200_000, Date.now());
+      for (const url of ["/api/admin/get_loans.php", "/api/admin/todayloans.php"]) {
+        const listed = (await get(url)).json<LoanReply>().data.find((l) => l.id === open);
+        assert.deepEqual([listed?.amount, listed?.balance], [50_000, 38_000], url);
+      }
     });
 
     describe("cash repayments", () => {
@@ -299,13 +306,11 @@ for (const database of testDatabases()) {
         { amount: "0", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
         { amount: "0.0", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
         { amount: "-5", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
-        { amount: "1e3", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
-        { amount: "1,000", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
-        {
-          amount: "10.001",
-          status: 400,
-          message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri.",
-        },
+        { amount: "-0.5", status: 400, message: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri." },
+        { amount: "1e3", status: 400, message: "Andika kiasi kwa tarakimu tu, kwa mfano 5000." },
+        { amount: "1,000", status: 400, message: "Andika kiasi kwa tarakimu tu, kwa mfano 5000." },
+        { amount: "10.001", status: 400, message: "Kiasi lazima kiwe na senti zisizozidi mbili." },
+        { amount: "100.555", status: 400, message: "Kiasi lazima kiwe na senti zisizozidi mbili." },
       ];
       for (const c of refused) {
         it(`refuses the amount ${c.amount} and records nothing`, async () => {

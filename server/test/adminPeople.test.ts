@@ -44,7 +44,7 @@ for (const database of testDatabases()) {
         .execute();
       const body = (await get("/api/admin/getcustomers.php")).json<{
         success: boolean;
-        data: Array<Record<string, string>>;
+        data: Array<Record<string, string | number>>;
       }>();
       assert.equal(body.success, true);
       const ids = body.data.map((c) => c.id);
@@ -63,6 +63,7 @@ for (const database of testDatabases()) {
           adress: "Dar es Salaam",
           street: "Mtaa wa Uhuru",
           ward: "Kariakoo",
+          credit: 0,
         },
       );
       const withPhoto = body.data.find((c) => c.id === String(newer.id));

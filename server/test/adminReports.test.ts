@@ -107,10 +107,10 @@ for (const database of testDatabases()) {
       }>();
       assert.equal(body.success, true);
       assert.deepEqual(
-        body.unpaid_loans.map((l) => [l.name, l.loan_amount]),
+        body.unpaid_loans.map((l) => [l.name, l.loan_amount, l.balance]),
         [
-          ["Rehema Swai", 20_000],
-          ["Baraka Mollel", 50_000],
+          ["Rehema Swai", 20_000, 20_000],
+          ["Baraka Mollel", 50_000, 37_500],
         ],
       );
       assert.deepEqual(Object.keys(body.unpaid_loans[1]), [
@@ -118,9 +118,16 @@ for (const database of testDatabases()) {
         "phone",
         "loan_amount",
         "loan_date",
+        "balance",
       ]);
       assert.equal(body.unpaid_loans[1].loan_date, formatLocalDateTime(older, ZONE));
       assert.equal(body.total_unpaid, 57_500);
+      // The rows add up to the total line.
+      const balances = body.unpaid_loans.map((l) => Number(l.balance));
+      assert.equal(
+        balances.reduce((sum, b) => sum + b, 0),
+        body.total_unpaid,
+      );
     });
 
     it("lists the fee of each loan approved in the last 60 days, dated by approval", async () => {

@@ -22,12 +22,16 @@ export async function addLoan(
     await db
       .insertInto("loan_ranges")
       .values({ amount_cents: amount, repayment_days: 7, created_at: now })
-      .onConflict((oc) => oc.column("amount_cents").doNothing())
+      // No conflict target: upgrade tests run this on schemas from before ranges could retire.
+      .onConflict((oc) => oc.doNothing())
       .execute();
     const range = await db
       .selectFrom("loan_ranges")
       .select("id")
       .where("amount_cents", "=", amount)
+      // The one on offer: a retired range of the amount is always older.
+      .orderBy("id", "desc")
+      .limit(1)
       .executeTakeFirstOrThrow();
     rangeId = range.id;
   }

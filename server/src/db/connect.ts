@@ -14,6 +14,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import type { DatabaseTarget } from "../config.js";
+import { rememberKind } from "./locks.js";
 import type { Database } from "./schema.js";
 
 /** Writers take SQLite's write lock when their transaction starts, not at their first write. */
@@ -81,6 +82,12 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
 }
 
 export async function connectDatabase(target: DatabaseTarget): Promise<Kysely<Database>> {
+  const db = await open(target);
+  rememberKind(db, target.kind);
+  return db;
+}
+
+async function open(target: DatabaseTarget): Promise<Kysely<Database>> {
   if (target.kind === "sqlite") {
     return new Kysely<Database>({
       dialect: new ImmediateSqliteDialect({

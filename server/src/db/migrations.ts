@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
+import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
@@ -181,6 +182,8 @@ export function provider(kind: Kind): MigrationProvider {
         "0007_session_version": sessionVersion(kind),
         "0008_customer_open_loans": customerOpenLoans,
         "0009_last_repaid_slots": lastRepaidSlots(kind),
+        "0010_customer_credits": customerCredits(kind),
+        "0011_retired_ranges": retiredRanges,
       };
     },
   };

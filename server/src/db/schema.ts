@@ -14,6 +14,7 @@ export interface Database {
   loans: LoansTable;
   repayments: RepaymentsTable;
   payment_requests: PaymentRequestsTable;
+  customer_credits: CustomerCreditsTable;
   summary_totals: SummaryTotalsTable;
   summary_slots: SummarySlotsTable;
   loan_range_version: VersionTable;
@@ -100,6 +101,9 @@ export interface LoanRangesTable {
   amount_cents: number;
   repayment_days: number;
   created_at: number;
+  /** When staff took the range off offer; its loans keep it. */
+  retired_at: ColumnType<number | null, number | null | undefined, number | null>;
+  retired_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** A single row whose version a database trigger moves with every change it watches. */
@@ -159,6 +163,7 @@ export interface RepaymentsTable {
   created_at: number;
 }
 
+/** "failed" is no longer written: such payments were completed and are now customer credits. */
 export type PaymentRequestStatus = "pending" | "completed" | "declined" | "failed";
 
 export interface PaymentRequestsTable {
@@ -174,6 +179,28 @@ export interface PaymentRequestsTable {
   status: ColumnType<PaymentRequestStatus, PaymentRequestStatus | undefined, PaymentRequestStatus>;
   created_at: number;
   completed_at: number | null;
+}
+
+/**
+ * Why money stayed with the customer: the loan owed less than the payment, was no longer open
+ * (paid, or never approved), or no longer exists.
+ */
+export type CreditReason = "overpaid" | "loan-closed" | "loan-missing";
+
+/** Money a customer paid that no loan took, kept until staff refund it. */
+export interface CustomerCreditsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The loan the payment was meant for; null when it no longer exists. */
+  loan_id: number | null;
+  amount_cents: number;
+  reason: CreditReason;
+  /** The mobile-money payment it came from; unique, so a payment is credited once. */
+  payment_ref: string | null;
+  created_at: number;
+  refunded_at: number | null;
+  /** The staff member who paid it back. */
+  refunded_by: number | null;
 }
 
 /** Running totals of the dashboard figures: one row, kept by triggers (summaryMigration.ts). */

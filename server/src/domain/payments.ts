@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
-import type { Db, Executor } from "../db/schema.js";
-import { Refusal } from "../http/errors.js";
+import type { Transaction } from "kysely";
+import { withLoanLock } from "../db/locks.js";
+import { APPROVE_APPROVED, type Database, type Db, type Executor } from "../db/schema.js";
 import { MINUTE_MS } from "../time.js";
+import { recordCredit } from "./credits.js";
 import { recordRepayment } from "./repayments.js";
 
 /** How long a payment request may wait for the network before it no longer holds its share. */
@@ -64,12 +66,15 @@ export async function pendingPaymentCents(
 
 export type PaymentOutcome = "completed" | "declined";
 
-export type SettleResult = "recorded" | "declined" | "already-settled" | "unknown" | "not-applied";
+/**
+ * "recorded": the whole payment went to its loan; "credited": all or part of it was kept as the
+ * customer's credit because the loan owed less (or was closed, or is gone).
+ */
+export type SettleResult = "recorded" | "credited" | "declined" | "already-settled" | "unknown";
 
 /**
  * Applies the provider's verdict on one request, once: the first verdict wins and a repeated one
- * changes nothing. A completed payment records its repayment; one that no longer fits the loan
- * (repaid meanwhile) is marked failed instead.
+ * changes nothing. Runs under the loan's lock, so the balance it reads is the one it changes.
  */
 export async function settlePaymentRequest(
   db: Db,
@@ -78,42 +83,70 @@ export async function settlePaymentRequest(
   now: number,
   firstLoanLimitCents: number,
 ): Promise<SettleResult> {
-  const pending = await db
+  const request = await db
     .selectFrom("payment_requests")
-    .select(["loan_id", "amount_cents", "status"])
+    .select(["loan_id", "user_id", "amount_cents", "status"])
     .where("ref", "=", ref)
     .executeTakeFirst();
-  if (pending === undefined) return "unknown";
-  if (pending.status !== "pending") return "already-settled";
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const claimed = await trx
-        .updateTable("payment_requests")
-        .set({ status: outcome, completed_at: now })
-        .where("ref", "=", ref)
-        .where("status", "=", "pending")
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) return "already-settled";
-      if (outcome === "declined") return "declined";
-      await recordRepayment(trx, {
-        loanId: pending.loan_id,
-        amountCents: pending.amount_cents,
-        method: "mobile",
-        recordedBy: null,
-        paymentRef: ref,
-        now,
-        firstLoanLimitCents,
-      });
-      return "recorded";
-    });
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
-    await db
+  if (request === undefined) return "unknown";
+  if (request.status !== "pending") return "already-settled";
+  return withLoanLock(db, request.loan_id, async (trx) => {
+    const claimed = await trx
       .updateTable("payment_requests")
-      .set({ status: "failed", completed_at: now })
+      .set({ status: outcome, completed_at: now })
       .where("ref", "=", ref)
       .where("status", "=", "pending")
-      .execute();
-    return "not-applied";
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return "already-settled";
+    if (outcome === "declined") return "declined";
+    return bookCompletedPayment(trx, { ref, ...request, now, firstLoanLimitCents });
+  });
+}
+
+interface CompletedPayment {
+  ref: string;
+  loan_id: number;
+  user_id: number;
+  amount_cents: number;
+  now: number;
+  firstLoanLimitCents: number;
+}
+
+/**
+ * The network has the customer's money, so all of it goes on the ledger: what the loan still
+ * owes as a repayment (clearing it if that is everything), the rest as the customer's credit.
+ */
+async function bookCompletedPayment(
+  trx: Transaction<Database>,
+  payment: CompletedPayment,
+): Promise<"recorded" | "credited"> {
+  const loan = await trx
+    .selectFrom("loans")
+    .select(["approve", "status", "amount_cents", "paid_cents"])
+    .where("id", "=", payment.loan_id)
+    .executeTakeFirst();
+  const open = loan?.approve === APPROVE_APPROVED && loan.status === "Unpaid";
+  const owed = open ? loan.amount_cents - loan.paid_cents : 0;
+  const repaid = Math.min(owed, payment.amount_cents);
+  if (repaid > 0) {
+    await recordRepayment(trx, {
+      loanId: payment.loan_id,
+      amountCents: repaid,
+      method: "mobile",
+      recordedBy: null,
+      paymentRef: payment.ref,
+      now: payment.now,
+      firstLoanLimitCents: payment.firstLoanLimitCents,
+    });
   }
+  if (repaid === payment.amount_cents) return "recorded";
+  await recordCredit(trx, {
+    userId: payment.user_id,
+    loanId: loan === undefined ? null : payment.loan_id,
+    amountCents: payment.amount_cents - repaid,
+    reason: loan === undefined ? "loan-missing" : open ? "overpaid" : "loan-closed",
+    paymentRef: payment.ref,
+    now: payment.now,
+  });
+  return "credited";
 }

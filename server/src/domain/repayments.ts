@@ -2,7 +2,7 @@ import { sql, type Transaction } from "kysely";
 import { APPROVE_APPROVED, type Database, type RepaymentMethod } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
 import { moveCreditLimit } from "./credit.js";
-import { describeCents } from "./money.js";
+import { describeCents, formatTzs } from "./money.js";
 
 export interface RepaymentEntry {
   loanId: number;
@@ -25,10 +25,15 @@ export interface RepaymentOutcome {
 
 export const REPAYMENT_MESSAGES = {
   amount: "Kiasi cha rejesho lazima kiwe zaidi ya sifuri.",
+  cents: "Kiasi lazima kiwe na senti zisizozidi mbili.",
+  format: "Andika kiasi kwa tarakimu tu, kwa mfano 5000.",
   unknownLoan: "Mkopo haukupatikana.",
   notOpen: "Mkopo huu hauna deni la kulipa.",
   tooMuch: (outstanding: number) =>
     `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
+  held: (free: number, held: number) =>
+    `Kiasi kinazidi TZS ${formatTzs(free)} kinachoweza kupokelewa sasa: TZS ${formatTzs(held)} ` +
+    "za deni hili zimeshikiliwa na malipo ya simu yanayosubiri kuthibitishwa.",
 } as const;
 
 /**

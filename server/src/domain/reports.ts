@@ -63,6 +63,8 @@ export interface UnpaidLine {
   phone: string;
   loan_amount: number;
   loan_date: string;
+  /** What is still owed; the rows' balances add up to the total. */
+  balance: number;
 }
 
 /** Approved loans not yet repaid, newest first, and what is still owed on all of them. */
@@ -93,6 +95,7 @@ export async function unpaidLoans(
       phone: displayPhone(row.phone),
       loan_amount: centsToAmount(row.amount_cents),
       loan_date: formatLocalDateTime(row.created_at, zone),
+      balance: centsToAmount(row.amount_cents - row.paid_cents),
     })),
     totalUnpaid: centsToAmount(owedCents),
   };

@@ -20,6 +20,8 @@ export interface StaffLoan {
   loan_range_id: number;
   user_id: number;
   amount: number;
+  /** What is still owed: amount less what has been repaid. */
+  balance: number;
   status: string;
   approve: number;
   created_at: string;
@@ -88,6 +90,7 @@ export async function listStaffLoans(
       "loans.loan_range_id",
       "loans.user_id",
       "loans.amount_cents",
+      "loans.paid_cents",
       "loans.status",
       "loans.approve",
       "loans.created_at",
@@ -111,6 +114,7 @@ export async function listStaffLoans(
     loan_range_id: row.loan_range_id,
     user_id: row.user_id,
     amount: centsToAmount(row.amount_cents),
+    balance: centsToAmount(row.amount_cents - row.paid_cents),
     status: row.status,
     approve: row.approve,
     created_at: formatOffsetDateTime(row.created_at, context.zone),

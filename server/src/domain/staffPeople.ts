@@ -12,6 +12,8 @@ import {
 } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
 import { daySpan, formatLocalDateTime } from "../time.js";
+import { openCreditCents } from "./credits.js";
+import { centsToAmount } from "./money.js";
 import { hashPassword } from "./passwords.js";
 import { liveRequestCutoff } from "./loans.js";
 import { displayPhone } from "./phone.js";
@@ -84,10 +86,19 @@ function listedAccount(row: ListedRow, origin: string): CustomerEntry {
   };
 }
 
+/** A customer's record also tells what the service holds for them in credit. */
+export interface CustomerRecord extends CustomerEntry {
+  credit: number;
+}
+
 /** Active customers, newest registration first; photo addresses on `origin`. */
-export async function listCustomers(db: Executor, origin: string): Promise<CustomerEntry[]> {
+export async function listCustomers(db: Executor, origin: string): Promise<CustomerRecord[]> {
   const rows = await listAccounts(db, USER_CUSTOMER);
-  return rows.map((row) => listedAccount(row, origin));
+  const credits = await openCreditCents(db);
+  return rows.map((row) => ({
+    ...listedAccount(row, origin),
+    credit: centsToAmount(credits.get(row.id) ?? 0),
+  }));
 }
 
 export interface RegisteredEntry {

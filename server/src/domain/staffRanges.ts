@@ -25,7 +25,7 @@ export async function addLoanRange(
   const added = await db
     .insertInto("loan_ranges")
     .values({ amount_cents: amountCents, repayment_days: repaymentDays, created_at: now })
-    .onConflict((oc) => oc.column("amount_cents").doNothing())
+    .onConflict((oc) => oc.column("amount_cents").where("retired_at", "is", null).doNothing())
     .returning("id")
     .executeTakeFirst();
   if (added === undefined) refuse(409, RANGE_MESSAGES.duplicate);

@@ -33,10 +33,10 @@ function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvide
         const outcome = request.phone.endsWith(SIMULATED_DECLINE_SUFFIX) ? "declined" : "completed";
         settlePaymentRequest(app.db, request.ref, outcome, Date.now(), config.firstLoanLimit * 100)
           .then((result) => {
-            if (result === "not-applied") {
+            if (result === "credited") {
               app.log.warn(
                 { ref: request.ref },
-                "payment completed but the loan no longer owed it",
+                "payment completed beyond what the loan owed: kept as customer credit",
               );
             }
           })

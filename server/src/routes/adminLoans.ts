@@ -2,8 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { currentUser } from "../auth/guard.js";
 import { APPROVE_APPROVED, APPROVE_DECLINED } from "../db/schema.js";
-import { amountToCents, parseAmountCents } from "../domain/money.js";
-import { recordRepayment, REPAYMENT_MESSAGES } from "../domain/repayments.js";
+import { recordCashRepayment } from "../domain/cash.js";
+import { amountToCents, readAmountCents, type AmountProblem } from "../domain/money.js";
+import { REPAYMENT_MESSAGES } from "../domain/repayments.js";
 import {
   DECISION_MESSAGES,
   decideLoan,
@@ -33,6 +34,12 @@ const repaymentForm = fields({
 });
 
 export const REPAYMENT_RECORDED = "Rejesho limepokelewa.";
+
+const AMOUNT_REFUSALS: Record<AmountProblem, string> = {
+  format: REPAYMENT_MESSAGES.format,
+  cents: REPAYMENT_MESSAGES.cents,
+  notPositive: REPAYMENT_MESSAGES.amount,
+};
 
 export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
@@ -83,28 +90,15 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/admin/repayment_api.php", async (request) => {
     const fields = readForm(request, repaymentForm);
-    const amountCents = parseAmountCents(fields.amount);
-    if (amountCents === null) refuse(400, REPAYMENT_MESSAGES.amount);
-    const staffId = currentUser(request).id;
-    await app.db.transaction().execute(async (trx) => {
-      const loan = await trx
-        .selectFrom("loans")
-        .select("user_id")
-        .where("id", "=", fields.loan_id)
-        .executeTakeFirst();
-      // The borrower named by the screen must be the loan's, so a stale screen cannot misbook.
-      if (loan === undefined || loan.user_id !== fields.user_id) {
-        refuse(404, REPAYMENT_MESSAGES.unknownLoan);
-      }
-      await recordRepayment(trx, {
-        loanId: fields.loan_id,
-        amountCents,
-        method: "cash",
-        recordedBy: staffId,
-        paymentRef: null,
-        now: Date.now(),
-        firstLoanLimitCents: amountToCents(config.firstLoanLimit),
-      });
+    const amount = readAmountCents(fields.amount);
+    if (typeof amount === "string") refuse(400, AMOUNT_REFUSALS[amount]);
+    await recordCashRepayment(app.db, {
+      loanId: fields.loan_id,
+      userId: fields.user_id,
+      amountCents: amount,
+      staffId: currentUser(request).id,
+      now: Date.now(),
+      firstLoanLimitCents: amountToCents(config.firstLoanLimit),
     });
     return { success: true, message: REPAYMENT_RECORDED };
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { currentUser } from "../auth/guard.js";
+import { CREDIT_MESSAGES, refundCredits } from "../domain/credits.js";
 import { parseAmountCents } from "../domain/money.js";
 import {
   CUSTOMER_MESSAGES,
@@ -39,6 +40,7 @@ const staffForm = fields({
 });
 
 const customerForm = fields({ customer_id: id() });
+const refundForm = fields({ user_id: id(FIELD_MESSAGES.userId) });
 const typeForm = fields({ id: id() });
 const rangeForm = fields({
   amount: z.string({ error: RANGE_MESSAGES.amount }).max(32, { error: RANGE_MESSAGES.amount }),
@@ -66,6 +68,12 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
     const { customer_id } = readForm(request, customerForm);
     await deactivateCustomer(app.db, customer_id, Date.now(), config.pendingMinutes);
     return { success: true, message: CUSTOMER_MESSAGES.deleted };
+  });
+
+  app.post("/api/admin/refund_credit.php", async (request) => {
+    const { user_id } = readForm(request, refundForm);
+    const cents = await refundCredits(app.db, user_id, currentUser(request).id, Date.now());
+    return { success: true, message: CREDIT_MESSAGES.refunded(cents) };
   });
 
   app.get("/api/admin/todayregistered.php", async () => ({

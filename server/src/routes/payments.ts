@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { requireOwnId, requireUser } from "../auth/guard.js";
 import { sameText } from "../auth/tokens.js";
-import { lockKey } from "../db/locks.js";
+import { withLoanLock } from "../db/locks.js";
 import { findOpenLoan } from "../domain/loans.js";
 import { describeCents, parseAmountCents } from "../domain/money.js";
 import {
@@ -110,9 +110,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const phone = normalizePhone(body.phone_number);
     if (phone === null) refuse(400, PAYMENT_MESSAGES.phone);
     const now = Date.now();
-    const payment = await app.db.transaction().execute(async (trx) => {
-      // One request at a time per loan decides what is still free to pay.
-      await lockKey(trx, app.config.database.kind, `payment-loan:${body.loan_id}`);
+    // Under the loan's lock: a settlement or cash entry landing between these reads would let
+    // payments beyond what is owed through.
+    const payment = await withLoanLock(app.db, body.loan_id, async (trx) => {
       const loan = await findOpenLoan(trx, user.id);
       if (loan === undefined || loan.id !== body.loan_id) refuse(404, PAYMENT_MESSAGES.unknownLoan);
       const outstanding = loan.amount_cents - loan.paid_cents;

@@ -1,0 +1,74 @@
+import type { CreditReason, Db, Executor } from "../db/schema.js";
+import { refuse } from "../http/errors.js";
+import { formatTzs } from "./money.js";
+
+export interface CreditEntry {
+  userId: number;
+  loanId: number | null;
+  amountCents: number;
+  reason: CreditReason;
+  paymentRef: string | null;
+  now: number;
+}
+
+/** Keeps money a customer paid that no loan took; it stays until staff refund it. */
+export async function recordCredit(db: Executor, entry: CreditEntry): Promise<void> {
+  await db
+    .insertInto("customer_credits")
+    .values({
+      user_id: entry.userId,
+      loan_id: entry.loanId,
+      amount_cents: entry.amountCents,
+      reason: entry.reason,
+      payment_ref: entry.paymentRef,
+      created_at: entry.now,
+    })
+    .execute();
+}
+
+/**
+ * What each customer holds in credit not yet refunded. Open credits are few (staff refund them),
+ * so one small read serves any page of the customer list.
+ */
+export async function openCreditCents(db: Executor): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom("customer_credits")
+    .select((eb) => ["user_id", eb.fn.sum<number>("amount_cents").as("cents")])
+    .where("refunded_at", "is", null)
+    .groupBy("user_id")
+    .execute();
+  return new Map(rows.map((row) => [row.user_id, Number(row.cents)]));
+}
+
+export const CREDIT_MESSAGES = {
+  refunded: (cents: number) => `Salio la ziada la TZS ${formatTzs(cents)} limerejeshwa kwa mteja.`,
+  unknown: "Mteja hakupatikana.",
+  nothing: "Mteja huyu hana salio la ziada la kurejesha.",
+} as const;
+
+/**
+ * Marks every open credit of the customer paid back by `staffId` at `now`, in one statement, so
+ * two staff refunding at once pay it back once. Gives the amount refunded.
+ */
+export async function refundCredits(
+  db: Db,
+  userId: number,
+  staffId: number,
+  now: number,
+): Promise<number> {
+  const user = await db
+    .selectFrom("users")
+    .select("id")
+    .where("id", "=", userId)
+    .executeTakeFirst();
+  if (user === undefined) refuse(404, CREDIT_MESSAGES.unknown);
+  const refunded = await db
+    .updateTable("customer_credits")
+    .set({ refunded_at: now, refunded_by: staffId })
+    .where("user_id", "=", userId)
+    .where("refunded_at", "is", null)
+    .returning("amount_cents")
+    .execute();
+  if (refunded.length === 0) refuse(409, CREDIT_MESSAGES.nothing);
+  return refunded.reduce((sum, row) => sum + row.amount_cents, 0);
+}
