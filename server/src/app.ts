@@ -7,7 +7,7 @@ import { BODY_LIMIT_BYTES, installBodyParsers } from "./http/body.js";
 import { installErrorHandler } from "./http/errors.js";
 import { lazyChildLogger } from "./http/lazyLogger.js";
 import { installSecurityHeaders } from "./http/headers.js";
-import { installSite } from "./http/site.js";
+import { installCompression, installSite } from "./http/site.js";
 import { installPayments } from "./payments/provider.js";
 import { accountRoutes } from "./routes/account.js";
 import { adminRoutes } from "./routes/admin.js";
@@ -73,6 +73,7 @@ export async function buildApp(
   installSecurityHeaders(app, config.corsOrigins);
   await installBodyParsers(app, config.maxUploadBytes);
 
+  await installCompression(app);
   await databasePlugin(app, config);
   installAuth(app);
   installSms(app, config);

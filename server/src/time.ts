@@ -166,8 +166,62 @@ export function formatLocalDateTime(instant: number, zone: string): string {
 
 /** "YYYY-MM-DD HH:MM:SS+03:00": a loan's "created_at", right on a device in any zone. */
 export function formatOffsetDateTime(instant: number, zone: string): string {
+  return `${formatLocalDateTime(instant, zone)}${offsetText(instant, zone)}`;
+}
+
+/** A calendar date as "YYYY-MM-DD" (UTC fields of `date`, as `civil` makes them). */
+const dateText = (date: Date) =>
+  `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+
+/** The zone's calendar date of `instant`, "YYYY-MM-DD". */
+export function localDate(instant: number, zone: string): string {
+  return dateText(civil(instant, zone));
+}
+
+/** The date "YYYY-MM-DD" as a calendar day, or null when there is no such day. */
+export function parseDate(text: string): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match === null) return null;
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return dateText(date) === text ? date : null;
+}
+
+/** The zone's day `day` ("YYYY-MM-DD", a valid date), midnight to midnight. */
+export function localDaySpan(day: string, zone: string): Span {
+  return spanOfDays(parseDate(day) as Date, 1, zone);
+}
+
+/** The zone's calendar week starting on the Monday `monday`, Monday 00:00 to Monday 00:00. */
+export function localWeekSpan(monday: string, zone: string): Span {
+  return spanOfDays(parseDate(monday) as Date, 7, zone);
+}
+
+/** True when "YYYY-MM-DD" is a Monday. */
+export function isMonday(day: string): boolean {
+  return parseDate(day)?.getUTCDay() === 1;
+}
+
+/** The days ("YYYY-MM-DD") of the month "YYYY-MM", each with its span in the zone. */
+export function monthDays(month: string, zone: string): { day: string; span: Span }[] {
+  const [year, number] = month.split("-").map(Number);
+  const days: { day: string; span: Span }[] = [];
+  for (let d = new Date(Date.UTC(year, number - 1, 1)); d.getUTCMonth() === number - 1;) {
+    days.push({ day: dateText(d), span: spanOfDays(d, 1, zone) });
+    d = new Date(d.getTime() + DAY_MS);
+  }
+  return days;
+}
+
+/** The Monday ("YYYY-MM-DD") of the zone's week containing `instant`. */
+export function weekStart(instant: number, zone: string): string {
+  const day = civil(instant, zone);
+  const sinceMonday = (day.getUTCDay() + 6) % 7;
+  return dateText(new Date(day.getTime() - sinceMonday * DAY_MS));
+}
+
+/** "+03:00": the zone's offset from UTC at `instant`. */
+export function offsetText(instant: number, zone: string): string {
   const offset = offsetMinutes(instant, zone);
-  const sign = offset < 0 ? "-" : "+";
   const abs = Math.abs(offset);
-  return `${formatLocalDateTime(instant, zone)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+  return `${offset < 0 ? "-" : "+"}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { DatabaseTarget } from "../config.js";
 import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
+import { staffSearch } from "./searchMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
@@ -184,6 +185,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0009_last_repaid_slots": lastRepaidSlots(kind),
         "0010_customer_credits": customerCredits(kind),
         "0011_retired_ranges": retiredRanges,
+        "0040_staff_search": staffSearch(kind),
       };
     },
   };

@@ -1,7 +1,19 @@
 import { APPROVE_APPROVED, type Executor } from "../db/schema.js";
-import { DAY_MS, daySpan, formatLocalDateTime, monthSpan } from "../time.js";
+import { sql } from "kysely";
+import {
+  DAY_MS,
+  daySpan,
+  formatLocalDateTime,
+  localWeekSpan,
+  monthDays,
+  monthSpan,
+  type Span,
+} from "../time.js";
 import { centsToAmount } from "./money.js";
+import { pageOf } from "../http/paging.js";
 import { displayPhone } from "./phone.js";
+import type { ListPage } from "./search.js";
+import { pagedLoans } from "./staffLoans.js";
 
 /** How far back the profit list reaches: the daily report's month and the weekly report's two weeks. */
 export const PROFIT_DAYS = 60;
@@ -17,14 +29,12 @@ export interface RepaymentLine {
   repayment_date: string;
 }
 
-/** This month's repayments in the zone, newest first, and the total of today's. */
-export async function repaymentsThisMonth(
+/** Repayments recorded within the span, newest first. */
+export async function repaymentsIn(
   db: Executor,
-  now: number,
+  span: Span,
   zone: string,
-): Promise<{ repayments: RepaymentLine[]; todayTotal: number }> {
-  const month = monthSpan(now, zone);
-  const today = daySpan(now, zone);
+): Promise<{ repayments: RepaymentLine[]; cents: number[]; times: number[]; loans: number }> {
   const rows = await db
     .selectFrom("repayments")
     .innerJoin("loans", "loans.id", "repayments.loan_id")
@@ -32,20 +42,17 @@ export async function repaymentsThisMonth(
     .select([
       "repayments.amount_cents",
       "repayments.created_at",
+      "repayments.loan_id",
       "loans.amount_cents as loan_cents",
       "users.first_name",
       "users.last_name",
       "users.phone",
     ])
-    .where("repayments.created_at", ">=", month.start)
-    .where("repayments.created_at", "<", month.end)
+    .where("repayments.created_at", ">=", span.start)
+    .where("repayments.created_at", "<", span.end)
     .orderBy("repayments.created_at", "desc")
     .orderBy("repayments.id", "desc")
     .execute();
-  let todayCents = 0;
-  for (const row of rows) {
-    if (row.created_at >= today.start && row.created_at < today.end) todayCents += row.amount_cents;
-  }
   return {
     repayments: rows.map((row) => ({
       name: fullName(row),
@@ -54,8 +61,25 @@ export async function repaymentsThisMonth(
       repayment_amount: centsToAmount(row.amount_cents),
       repayment_date: formatLocalDateTime(row.created_at, zone),
     })),
-    todayTotal: centsToAmount(todayCents),
+    cents: rows.map((row) => row.amount_cents),
+    times: rows.map((row) => row.created_at),
+    loans: new Set(rows.map((row) => row.loan_id)).size,
   };
+}
+
+/** This month's repayments in the zone, newest first, and the total of today's. */
+export async function repaymentsThisMonth(
+  db: Executor,
+  now: number,
+  zone: string,
+): Promise<{ repayments: RepaymentLine[]; todayTotal: number }> {
+  const today = daySpan(now, zone);
+  const { repayments, cents, times } = await repaymentsIn(db, monthSpan(now, zone), zone);
+  let todayCents = 0;
+  times.forEach((at, i) => {
+    if (at >= today.start && at < today.end) todayCents += cents[i];
+  });
+  return { repayments, todayTotal: centsToAmount(todayCents) };
 }
 
 export interface UnpaidLine {
@@ -67,15 +91,20 @@ export interface UnpaidLine {
   balance: number;
 }
 
-/** Approved loans not yet repaid, newest first, and what is still owed on all of them. */
+/**
+ * Approved loans not yet repaid, newest first, and what is still owed on all of them; one page
+ * of them (searched by the borrower) when a page is asked for, the total still over all of them.
+ */
 export async function unpaidLoans(
   db: Executor,
   zone: string,
-): Promise<{ unpaid: UnpaidLine[]; totalUnpaid: number }> {
-  const rows = await db
+  page: ListPage | null = null,
+): Promise<{ unpaid: UnpaidLine[]; totalUnpaid: number | null; next_cursor: string | null }> {
+  let query = db
     .selectFrom("loans")
     .innerJoin("users", "users.id", "loans.user_id")
     .select([
+      "loans.id",
       "loans.amount_cents",
       "loans.paid_cents",
       "loans.created_at",
@@ -84,10 +113,16 @@ export async function unpaidLoans(
       "users.phone",
     ])
     .where("loans.approve", "=", APPROVE_APPROVED)
-    .where("loans.status", "=", "Unpaid")
+    .where("loans.status", "=", "Unpaid");
+  if (page !== null) query = pagedLoans(query, page);
+  const fetched = await query
     .orderBy("loans.created_at", "desc")
     .orderBy("loans.id", "desc")
     .execute();
+  const { rows, next_cursor } =
+    page === null
+      ? { rows: fetched, next_cursor: null }
+      : pageOf(fetched, page.limit, (row) => ({ at: row.created_at, id: row.id }));
   const owedCents = rows.reduce((sum, row) => sum + row.amount_cents - row.paid_cents, 0);
   return {
     unpaid: rows.map((row) => ({
@@ -97,7 +132,9 @@ export async function unpaidLoans(
       loan_date: formatLocalDateTime(row.created_at, zone),
       balance: centsToAmount(row.amount_cents - row.paid_cents),
     })),
-    totalUnpaid: centsToAmount(owedCents),
+    // A page's rows are not all of them: the caller takes the total from the kept sums.
+    totalUnpaid: page === null ? centsToAmount(owedCents) : null,
+    next_cursor,
   };
 }
 
@@ -108,26 +145,127 @@ export interface ProfitLine {
   created_at: string;
 }
 
+/** The fee of each loan approved within the span, dated by its approval, newest first. */
+export async function profitsIn(
+  db: Executor,
+  span: Span,
+  zone: string,
+): Promise<{ profits: ProfitLine[]; feeCents: number }> {
+  const rows = await db
+    .selectFrom("loans")
+    .select(["id", "amount_cents", "fee_cents", "decided_at"])
+    .where("approve", "=", APPROVE_APPROVED)
+    .where("decided_at", ">=", span.start)
+    .where("decided_at", "<", span.end)
+    .orderBy("decided_at", "desc")
+    .orderBy("id", "desc")
+    // The range condition leaves out every loan without a decision time.
+    .$narrowType<{ decided_at: number }>()
+    .execute();
+  return {
+    profits: rows.map((row) => ({
+      loan_id: String(row.id),
+      amount: centsToAmount(row.amount_cents),
+      profit: centsToAmount(row.fee_cents),
+      created_at: formatLocalDateTime(row.decided_at, zone),
+    })),
+    feeCents: rows.reduce((sum, row) => sum + row.fee_cents, 0),
+  };
+}
+
 /** The fee of each loan approved in the last PROFIT_DAYS days, dated by its approval, newest first. */
 export async function recentProfits(
   db: Executor,
   now: number,
   zone: string,
 ): Promise<ProfitLine[]> {
-  const rows = await db
+  return (
+    await profitsIn(db, { start: now - PROFIT_DAYS * DAY_MS, end: Number.MAX_SAFE_INTEGER }, zone)
+  ).profits;
+}
+
+/**
+ * Amounts of the approved loans applied for within the span: the daily loans report's total and
+ * the dashboard's loan figures.
+ */
+export async function appliedCents(db: Executor, span: Span): Promise<number> {
+  const row = await db
     .selectFrom("loans")
-    .select(["id", "amount_cents", "fee_cents", "decided_at"])
+    .select(sql<number | null>`sum(amount_cents)`.as("cents"))
     .where("approve", "=", APPROVE_APPROVED)
-    .where("decided_at", ">=", now - PROFIT_DAYS * DAY_MS)
-    .orderBy("decided_at", "desc")
-    .orderBy("id", "desc")
-    // The range condition leaves out every loan without a decision time.
-    .$narrowType<{ decided_at: number }>()
-    .execute();
-  return rows.map((row) => ({
-    loan_id: String(row.id),
-    amount: centsToAmount(row.amount_cents),
-    profit: centsToAmount(row.fee_cents),
-    created_at: formatLocalDateTime(row.decided_at, zone),
-  }));
+    // Both statuses named, so the (approve, status, created_at) index serves the range.
+    .where("status", "in", ["Unpaid", "Paid"])
+    .where("created_at", ">=", span.start)
+    .where("created_at", "<", span.end)
+    .executeTakeFirstOrThrow();
+  return Number(row.cents ?? 0);
+}
+
+export const REPORTS = ["loans", "repayments", "profit"] as const;
+export type Report = (typeof REPORTS)[number];
+
+/** A report's row count and total over a span: what its screen lists and sums for that span. */
+async function reportTotals(
+  db: Executor,
+  report: Report,
+  span: Span,
+): Promise<{ count: number; cents: number }> {
+  const totals = (() => {
+    switch (report) {
+      case "loans":
+        return db
+          .selectFrom("loans")
+          .where("approve", "=", APPROVE_APPROVED)
+          .where("status", "in", ["Unpaid", "Paid"])
+          .where("created_at", ">=", span.start)
+          .where("created_at", "<", span.end)
+          .select([sql<number>`count(*)`.as("n"), sql<number | null>`sum(amount_cents)`.as("c")]);
+      case "repayments":
+        return db
+          .selectFrom("repayments")
+          .where("created_at", ">=", span.start)
+          .where("created_at", "<", span.end)
+          .select([sql<number>`count(*)`.as("n"), sql<number | null>`sum(amount_cents)`.as("c")]);
+      case "profit":
+        return db
+          .selectFrom("loans")
+          .where("approve", "=", APPROVE_APPROVED)
+          .where("decided_at", ">=", span.start)
+          .where("decided_at", "<", span.end)
+          .select([sql<number>`count(*)`.as("n"), sql<number | null>`sum(fee_cents)`.as("c")]);
+    }
+  })();
+  const row = await totals.executeTakeFirstOrThrow();
+  return { count: Number(row.n), cents: Number(row.c ?? 0) };
+}
+
+export interface DayTotal {
+  day: string;
+  count: number;
+  total: number;
+}
+
+/**
+ * The days of a month ("YYYY-MM") on which a report has entries, with each day's count and
+ * total; days after today are not read.
+ */
+export async function reportDays(
+  db: Executor,
+  report: Report,
+  month: string,
+  now: number,
+  zone: string,
+): Promise<DayTotal[]> {
+  const days: DayTotal[] = [];
+  for (const { day, span } of monthDays(month, zone)) {
+    if (span.start > now) break;
+    const { count, cents } = await reportTotals(db, report, span);
+    if (count > 0) days.push({ day, count, total: centsToAmount(cents) });
+  }
+  return days;
+}
+
+/** The fees of the loans approved in the calendar week starting on `monday`. */
+export async function weekProfit(db: Executor, monday: string, zone: string): Promise<number> {
+  return centsToAmount((await reportTotals(db, "profit", localWeekSpan(monday, zone))).cents);
 }

@@ -8,10 +8,12 @@ import {
 } from "../db/schema.js";
 import { preparedQuery } from "../db/prepared.js";
 import { refuse } from "../http/errors.js";
+import { pageOf } from "../http/paging.js";
 import { DAY_MS, formatOffsetDateTime, type Span } from "../time.js";
 import { centsToAmount } from "./money.js";
 import { liveRequestCutoff, UNPAID } from "./loans.js";
 import { displayPhone } from "./phone.js";
+import { matchesSearch, olderThan, pageLimit, type ListPage } from "./search.js";
 import { imageUrl } from "./uploads.js";
 
 /** A loan with its borrower, in the key order of the staff screens' loan record. */
@@ -52,7 +54,7 @@ export interface ListContext {
   origin: string;
 }
 
-type LoanQuery = SelectQueryBuilder<Database, "loans" | "users", object>;
+export type LoanQuery = SelectQueryBuilder<Database, "loans" | "users", object>;
 
 function filtered(query: LoanQuery, filter: StaffLoanFilter): LoanQuery {
   switch (filter.kind) {
@@ -77,14 +79,22 @@ function filtered(query: LoanQuery, filter: StaffLoanFilter): LoanQuery {
   }
 }
 
-/** The loans a staff screen lists, newest application first. */
+/**
+ * The loans a staff screen lists, newest application first; one page of them (searched by the
+ * borrower's name or phone) when a page is asked for.
+ */
 export async function listStaffLoans(
   db: Executor,
   filter: StaffLoanFilter,
   context: ListContext,
-): Promise<StaffLoan[]> {
-  const base = db.selectFrom("loans").innerJoin("users", "users.id", "loans.user_id");
-  const rows = await filtered(base, filter)
+  page: ListPage | null = null,
+): Promise<{ data: StaffLoan[]; next_cursor: string | null }> {
+  let base = filtered(
+    db.selectFrom("loans").innerJoin("users", "users.id", "loans.user_id"),
+    filter,
+  );
+  if (page !== null) base = pagedLoans(base, page);
+  const fetched = await base
     .select([
       "loans.id",
       "loans.loan_range_id",
@@ -109,7 +119,11 @@ export async function listStaffLoans(
     .orderBy("loans.created_at", "desc")
     .orderBy("loans.id", "desc")
     .execute();
-  return rows.map((row) => ({
+  const { rows, next_cursor } =
+    page === null
+      ? { rows: fetched, next_cursor: null }
+      : pageOf(fetched, page.limit, (row) => ({ at: row.created_at, id: row.id }));
+  const data = rows.map((row) => ({
     id: row.id,
     loan_range_id: row.loan_range_id,
     user_id: row.user_id,
@@ -130,6 +144,16 @@ export async function listStaffLoans(
     ward: row.ward,
     phone: displayPhone(row.phone),
   }));
+  return { data, next_cursor };
+}
+
+/** The search, position and size of a page of a loans list (newest application first). */
+export function pagedLoans<Q extends LoanQuery>(query: Q, page: ListPage): Q {
+  let next = query;
+  const { q, after } = page;
+  if (q !== null) next = next.where((eb) => matchesSearch(eb, page.kind, q)) as Q;
+  if (after !== null) next = next.where(olderThan("loans.created_at", "loans.id", after)) as Q;
+  return next.limit(pageLimit(page)) as Q;
 }
 
 /** True while some customer's request waits for a decision and has not expired. */

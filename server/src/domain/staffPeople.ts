@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, SelectQueryBuilder } from "kysely";
 import { revokeUserSessions } from "../auth/sessions.js";
 import type { DatabaseTarget } from "../config.js";
 import {
@@ -11,12 +11,14 @@ import {
   type UserRow,
 } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
+import { pageOf } from "../http/paging.js";
 import { daySpan, formatLocalDateTime } from "../time.js";
 import { openCreditCents } from "./credits.js";
 import { centsToAmount } from "./money.js";
 import { hashPassword } from "./passwords.js";
 import { liveRequestCutoff } from "./loans.js";
 import { displayPhone } from "./phone.js";
+import { matchesSearch, olderThan, pageLimit, type ListPage } from "./search.js";
 import { imageUrl } from "./uploads.js";
 import { insertAccount } from "./users.js";
 
@@ -47,9 +49,16 @@ type ListedRow = Pick<
   | "created_at"
 >;
 
-/** Active accounts of one type, newest registration first, as the staff directories read them. */
-function listAccounts(db: Executor, type: UserRow["type"]): Promise<ListedRow[]> {
-  return db
+/**
+ * Active accounts of one type, newest registration first, as the staff directories read them;
+ * one page of them (searched, after a position) when a page is asked for.
+ */
+function listAccounts(
+  db: Executor,
+  type: UserRow["type"],
+  page: ListPage | null = null,
+): Promise<ListedRow[]> {
+  let query = db
     .selectFrom("users")
     .select([
       "id",
@@ -65,11 +74,27 @@ function listAccounts(db: Executor, type: UserRow["type"]): Promise<ListedRow[]>
       "created_at",
     ])
     .where("type", "=", type)
-    .where("active", "=", 1)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
+    .where("active", "=", 1);
+  if (page !== null) query = paged(query, page);
+  return query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
 }
+
+/** The search, position and size of a page of a users list. */
+function paged<Q extends SelectQueryBuilder<Database, "users", object>>(
+  query: Q,
+  page: ListPage,
+): Q {
+  let next = query;
+  const { q, after } = page;
+  if (q !== null) next = next.where((eb) => matchesSearch(eb, page.kind, q)) as Q;
+  if (after !== null) next = next.where(olderThan("users.created_at", "users.id", after)) as Q;
+  return next.limit(pageLimit(page)) as Q;
+}
+
+const positionOf = (row: { created_at: number; id: number }) => ({
+  at: row.created_at,
+  id: row.id,
+});
 
 /** The account as a directory shows it: id as text, local phone, "" for no e-mail or photo. */
 function listedAccount(row: ListedRow, origin: string): CustomerEntry {
@@ -101,6 +126,20 @@ export async function listCustomers(db: Executor, origin: string): Promise<Custo
   }));
 }
 
+/** One page of the customer directory, searched by name or phone. */
+export async function customerPage(
+  db: Executor,
+  origin: string,
+  page: ListPage,
+): Promise<{ data: CustomerEntry[]; next_cursor: string | null }> {
+  const { rows, next_cursor } = pageOf(
+    await listAccounts(db, USER_CUSTOMER, page),
+    page.limit,
+    positionOf,
+  );
+  return { data: rows.map((row) => listedAccount(row, origin)), next_cursor };
+}
+
 export interface RegisteredEntry {
   id: number;
   first_name: string;
@@ -111,32 +150,40 @@ export interface RegisteredEntry {
   ward: string;
 }
 
-/** Active customers who registered on the zone's current day, newest first. */
+/**
+ * Active customers who registered on the zone's current day, newest first; one page of them
+ * when a page is asked for (`next_cursor` is then the position after it, or null on the last).
+ */
 export async function registeredToday(
   db: Executor,
   now: number,
   zone: string,
-): Promise<RegisteredEntry[]> {
+  page: ListPage | null = null,
+): Promise<{ users: RegisteredEntry[]; next_cursor: string | null }> {
   const today = daySpan(now, zone);
-  const rows = await db
+  let query = db
     .selectFrom("users")
-    .select(["id", "first_name", "last_name", "phone", "adress", "street", "ward"])
+    .select(["id", "first_name", "last_name", "phone", "adress", "street", "ward", "created_at"])
     .where("type", "=", USER_CUSTOMER)
     .where("active", "=", 1)
     .where("created_at", ">=", today.start)
-    .where("created_at", "<", today.end)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
-  return rows.map((row) => ({
-    id: row.id,
-    first_name: row.first_name,
-    last_name: row.last_name,
-    phone: displayPhone(row.phone),
-    address: row.adress,
-    street: row.street,
-    ward: row.ward,
-  }));
+    .where("created_at", "<", today.end);
+  if (page !== null) query = paged(query, page);
+  const fetched = await query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  const { rows, next_cursor } =
+    page === null ? { rows: fetched, next_cursor: null } : pageOf(fetched, page.limit, positionOf);
+  return {
+    users: rows.map((row) => ({
+      id: row.id,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      phone: displayPhone(row.phone),
+      address: row.adress,
+      street: row.street,
+      ward: row.ward,
+    })),
+    next_cursor,
+  };
 }
 
 export const CUSTOMER_MESSAGES = {

@@ -129,12 +129,22 @@ export async function recountSummary(
   now: number,
   zone: string,
 ): Promise<SummaryFigures> {
+  return (await recount(db, now, zone)).figures;
+}
+
+/** The figures with the count of open loans they were worked out from. */
+interface Counted {
+  figures: SummaryFigures;
+  openCount: number;
+}
+
+async function recount(db: Executor, now: number, zone: string): Promise<Counted> {
   const today = daySpan(now, zone);
   const week = weekSpan(now, zone);
   const people = await customers(db, today);
   const loans = await approvedLoans(db, today, week);
   const paid = await repayments(db, today, week);
-  return {
+  const figures = {
     total_users: people.total,
     total_unpaid_amount: centsToAmount(loans.openCents),
     loans_repaid_today: paid.loansToday,
@@ -148,6 +158,7 @@ export async function recountSummary(
     total_repaid_week: centsToAmount(paid.weekCents),
     loans_disbursed_amount_week: centsToAmount(loans.appliedWeekCents),
   };
+  return { figures, openCount: loans.openCount };
 }
 
 const aligned = (span: Span) => span.start % SLOT_MS === 0 && span.end % SLOT_MS === 0;
@@ -251,16 +262,37 @@ export async function computeSummary(
   now: number,
   zone: string,
 ): Promise<SummaryFigures> {
+  return (await compute(db, now, zone)).figures;
+}
+
+/**
+ * The open loans as the unpaid list counts them: how many there are, what is still owed on them
+ * and how many of them received no repayment today (the dashboard's "loans_not_repaid_today").
+ */
+export async function openLoanFigures(
+  db: Executor,
+  now: number,
+  zone: string,
+): Promise<{ count: number; owed: number; notRepaidToday: number }> {
+  const { figures, openCount } = await compute(db, now, zone);
+  return {
+    count: openCount,
+    owed: figures.total_unpaid_amount,
+    notRepaidToday: figures.loans_not_repaid_today,
+  };
+}
+
+async function compute(db: Executor, now: number, zone: string): Promise<Counted> {
   const { today, week } = spansAt(now, zone);
   const kept = aligned(today) && aligned(week) ? await totalsAndToday(db, today) : undefined;
-  if (kept === undefined) return recountSummary(db, now, zone);
+  if (kept === undefined) return recount(db, now, zone);
   const thisWeek = await weekSums(db, week);
   // A loan counted in today's slots by its newest repayment was repaid today; while no repayment
   // is dated after today, every loan repaid today is counted there. Otherwise read the repayments.
   const repaid = kept.repaidAfterToday
     ? await repayments(db, today, week)
     : { loansToday: kept.lastRepaidLoans, openLoansRepaidToday: kept.lastRepaidOpenLoans };
-  return {
+  const figures = {
     total_users: kept.customers,
     total_unpaid_amount: centsToAmount(kept.openCents),
     loans_repaid_today: repaid.loansToday,
@@ -274,4 +306,5 @@ export async function computeSummary(
     total_repaid_week: centsToAmount(thisWeek.repaidCents),
     loans_disbursed_amount_week: centsToAmount(thisWeek.appliedCents),
   };
+  return { figures, openCount: kept.openCount };
 }

@@ -3,7 +3,13 @@ import { z } from "zod";
 import { currentUser } from "../auth/guard.js";
 import { APPROVE_APPROVED, APPROVE_DECLINED } from "../db/schema.js";
 import { recordCashRepayment } from "../domain/cash.js";
-import { amountToCents, readAmountCents, type AmountProblem } from "../domain/money.js";
+import {
+  amountToCents,
+  centsToAmount,
+  readAmountCents,
+  type AmountProblem,
+} from "../domain/money.js";
+import { appliedCents } from "../domain/reports.js";
 import { REPAYMENT_MESSAGES } from "../domain/repayments.js";
 import {
   DECISION_MESSAGES,
@@ -17,7 +23,9 @@ import { readForm, readJson } from "../http/body.js";
 import { fields, id } from "../http/fields.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { publicOrigin } from "../http/origin.js";
-import { monthSpan } from "../time.js";
+import { readPage } from "../http/paging.js";
+import { readDay } from "../http/dates.js";
+import { localDaySpan, monthSpan } from "../time.js";
 
 const decisionBody = (approve: Decision) =>
   fields({
@@ -44,12 +52,13 @@ const AMOUNT_REFUSALS: Record<AmountProblem, string> = {
 export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
 
+  const context = (request: FastifyRequest) => ({
+    zone: config.timezone,
+    origin: publicOrigin(request),
+  });
   const loansReply = async (request: FastifyRequest, filter: StaffLoanFilter) => ({
     success: true,
-    data: await listStaffLoans(app.db, filter, {
-      zone: config.timezone,
-      origin: publicOrigin(request),
-    }),
+    data: (await listStaffLoans(app.db, filter, context(request))).data,
   });
 
   app.get("/api/admin/getLoanRequests.php", async () => ({
@@ -67,11 +76,28 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
     pending_minutes: config.pendingMinutes,
   }));
 
-  app.get("/api/admin/get_loans.php", (request) => loansReply(request, { kind: "open" }));
+  app.get("/api/admin/get_loans.php", async (request) => {
+    const page = readPage(request);
+    if (page === null) return loansReply(request, { kind: "open" });
+    const list = await listStaffLoans(app.db, { kind: "open" }, context(request), {
+      ...page,
+      kind: config.database.kind,
+    });
+    return { success: true, ...list };
+  });
 
-  app.get("/api/admin/todayloans.php", (request) =>
-    loansReply(request, { kind: "approved-in", span: monthSpan(Date.now(), config.timezone) }),
-  );
+  app.get("/api/admin/todayloans.php", async (request) => {
+    const day = readDay(request, "day");
+    if (day === null) {
+      return loansReply(request, {
+        kind: "approved-in",
+        span: monthSpan(Date.now(), config.timezone),
+      });
+    }
+    const span = localDaySpan(day, config.timezone);
+    const { data } = await listStaffLoans(app.db, { kind: "approved-in", span }, context(request));
+    return { success: true, data, total: centsToAmount(await appliedCents(app.db, span)) };
+  });
 
   const decide = (path: string, decision: Decision, message: string) =>
     app.post(path, async (request) => {

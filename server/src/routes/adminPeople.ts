@@ -1,10 +1,11 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { currentUser } from "../auth/guard.js";
 import { CREDIT_MESSAGES, refundCredits } from "../domain/credits.js";
 import { parseAmountCents } from "../domain/money.js";
 import {
   CUSTOMER_MESSAGES,
+  customerPage,
   REGISTER_MESSAGES,
   STAFF_MESSAGES,
   deactivateCustomer,
@@ -21,6 +22,8 @@ import {
   addLoanRange,
 } from "../domain/staffRanges.js";
 import { readForm } from "../http/body.js";
+import { readPage } from "../http/paging.js";
+import type { ListPage } from "../domain/search.js";
 import { FIELD_MESSAGES, email, fields, id, newPassword, phone, text } from "../http/fields.js";
 import { refuse } from "../http/errors.js";
 import { publicOrigin } from "../http/origin.js";
@@ -59,10 +62,18 @@ const rangeForm = fields({
 export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
 
-  app.get("/api/admin/getcustomers.php", async (request) => ({
-    success: true,
-    data: await listCustomers(app.db, publicOrigin(request)),
-  }));
+  const pageOf = (request: FastifyRequest): ListPage | null => {
+    const page = readPage(request);
+    return page === null ? null : { ...page, kind: config.database.kind };
+  };
+
+  app.get("/api/admin/getcustomers.php", async (request) => {
+    const page = pageOf(request);
+    if (page === null) {
+      return { success: true, data: await listCustomers(app.db, publicOrigin(request)) };
+    }
+    return { success: true, ...(await customerPage(app.db, publicOrigin(request), page)) };
+  });
 
   app.post("/api/admin/deleteCustomer.php", async (request) => {
     const { customer_id } = readForm(request, customerForm);
@@ -76,10 +87,11 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: CREDIT_MESSAGES.refunded(cents) };
   });
 
-  app.get("/api/admin/todayregistered.php", async () => ({
-    status: "success",
-    users: await registeredToday(app.db, Date.now(), config.timezone),
-  }));
+  app.get("/api/admin/todayregistered.php", async (request) => {
+    const page = pageOf(request);
+    const { users, next_cursor } = await registeredToday(app.db, Date.now(), config.timezone, page);
+    return page === null ? { status: "success", users } : { status: "success", users, next_cursor };
+  });
 
   app.get("/api/admin/get_admins.php", async (request) => ({
     success: true,

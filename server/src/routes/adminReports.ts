@@ -1,24 +1,96 @@
-import type { FastifyInstance } from "fastify";
-import { recentProfits, repaymentsThisMonth, unpaidLoans } from "../domain/reports.js";
-import { computeSummary } from "../domain/summary.js";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { centsToAmount } from "../domain/money.js";
+import {
+  REPORTS,
+  profitsIn,
+  recentProfits,
+  repaymentsIn,
+  repaymentsThisMonth,
+  reportDays,
+  unpaidLoans,
+  weekProfit,
+} from "../domain/reports.js";
+import { computeSummary, openLoanFigures } from "../domain/summary.js";
+import { readDay, readMonth, readWeek } from "../http/dates.js";
+import { MESSAGES, refuse } from "../http/errors.js";
+import { readPage } from "../http/paging.js";
+import { localDate, localDaySpan, localWeekSpan, offsetText, weekStart } from "../time.js";
+
+const reportName = z.enum(REPORTS);
 
 export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   const zone = app.config.timezone;
 
   app.get("/api/admin/get_summary.php", () => computeSummary(app.db, Date.now(), zone));
 
-  app.get("/api/admin/get_repayments_today.php", async () => {
-    const { repayments, todayTotal } = await repaymentsThisMonth(app.db, Date.now(), zone);
-    return { success: true, repayments, total_repayments: todayTotal };
+  app.get("/api/admin/get_repayments_today.php", async (request) => {
+    const day = readDay(request);
+    if (day === null) {
+      const { repayments, todayTotal } = await repaymentsThisMonth(app.db, Date.now(), zone);
+      return { success: true, repayments, total_repayments: todayTotal };
+    }
+    const { repayments, cents, loans } = await repaymentsIn(app.db, localDaySpan(day, zone), zone);
+    const total = centsToAmount(cents.reduce((a, b) => a + b, 0));
+    // "total_repayments" keeps its meaning, the total of the day shown; "loans" is how many
+    // loans those repayments were for (the dashboard's "Waliorejesha Leo").
+    return { success: true, repayments, total_repayments: total, total, loans };
   });
 
-  app.get("/api/admin/unpaid_repayments.php", async () => {
-    const { unpaid, totalUnpaid } = await unpaidLoans(app.db, zone);
-    return { success: true, unpaid_loans: unpaid, total_unpaid: totalUnpaid };
+  app.get("/api/admin/unpaid_repayments.php", async (request) => {
+    const page = readPage(request);
+    const list = await unpaidLoans(
+      app.db,
+      zone,
+      page === null ? null : { ...page, kind: app.config.database.kind },
+    );
+    const open = await openLoanFigures(app.db, Date.now(), zone);
+    return {
+      success: true,
+      unpaid_loans: list.unpaid,
+      total_unpaid: list.totalUnpaid ?? open.owed,
+      // What the list holds in all its pages, and how many of those loans had no repayment
+      // today: the dashboard's "Wasiorejesha Leo" figure.
+      count: open.count,
+      not_repaid_today: open.notRepaidToday,
+      ...(page === null ? {} : { next_cursor: list.next_cursor }),
+    };
   });
 
-  app.get("/api/admin/profit.php", async () => ({
-    status: true,
-    profits: await recentProfits(app.db, Date.now(), zone),
-  }));
+  app.get("/api/admin/profit.php", async (request) => {
+    const day = readDay(request);
+    const week = readWeek(request);
+    if (day !== null && week !== null) refuse(400, MESSAGES.invalid);
+    if (day === null && week === null) {
+      return { status: true, profits: await recentProfits(app.db, Date.now(), zone) };
+    }
+    const span = day !== null ? localDaySpan(day, zone) : localWeekSpan(week as string, zone);
+    const { profits, feeCents } = await profitsIn(app.db, span, zone);
+    return { status: true, profits, total: centsToAmount(feeCents) };
+  });
+
+  app.get("/api/admin/report_days.php", async (request: FastifyRequest) => {
+    const { report } = (request.query ?? {}) as Record<string, unknown>;
+    const parsed = reportName.safeParse(report);
+    if (!parsed.success) refuse(400, MESSAGES.invalid);
+    const month = readMonth(request);
+    const now = Date.now();
+    return {
+      success: true,
+      today: localDate(now, zone),
+      utc_offset: offsetText(now, zone),
+      days: await reportDays(app.db, parsed.data, month, now, zone),
+    };
+  });
+
+  app.get("/api/admin/report_weeks.php", async () => {
+    const now = Date.now();
+    const thisWeek = weekStart(now, zone);
+    const lastWeek = weekStart(localWeekSpan(thisWeek, zone).start - 1, zone);
+    return {
+      success: true,
+      this_week: { start: thisWeek, total: await weekProfit(app.db, thisWeek, zone) },
+      last_week: { start: lastWeek, total: await weekProfit(app.db, lastWeek, zone) },
+    };
+  });
 }
