@@ -28,7 +28,7 @@ import {
   wholeNumber,
   type FormFields,
 } from "./encode";
-import type { JsonObject, JsonValue } from "./json";
+import { isLosslessNumber, type JsonObject, type JsonValue } from "./json";
 import {
   getByUser,
   getPlain,
@@ -162,6 +162,12 @@ function nextCursorOf(o: JsonObject): string | null {
   if (next === null) return null;
   if (typeof next !== "string") throw new TypeError("A page without next_cursor");
   return next;
+}
+
+/** The service's figure must come as a JSON number: a text in its place is a broken reply. */
+function unpaidTotal(value: JsonValue | undefined): number {
+  if (!isLosslessNumber(value)) throw new TypeError("The unpaid total is not a number");
+  return Number(value.value);
 }
 
 function selectionFields(selection: ReportSelection): FormFields {
@@ -526,7 +532,7 @@ export class ApiService {
     return {
       items: listOf(o.unpaid_loans, UnpaidRepayment.fromJson),
       nextCursor: nextCursorOf(o),
-      total: decimal(o.total_unpaid),
+      total: unpaidTotal(o.total_unpaid),
       count: o.count === undefined ? null : integer(o.count),
     };
   }

@@ -7,11 +7,11 @@ import { type LoadState, useLoad } from "./useLoad";
 export const PAGE_SIZE = 50;
 
 /** One page: the first when `cursor` is null, else the one the cursor points at. */
-export type FetchPage<T> = (cursor: string | null, signal: AbortSignal) => Promise<Page<T>>;
+export type FetchPage<P> = (cursor: string | null, signal: AbortSignal) => Promise<P>;
 
-export interface PagedList<T> {
-  /** The first page's load: the list's loading, failed and loaded cases. */
-  first: LoadState<Page<T>>;
+export interface PagedList<T, P extends Page<T> = Page<T>> {
+  /** The first page's load (with what its reply says beyond the rows): loading, failed, loaded. */
+  first: LoadState<P>;
   /** Every row loaded so far, in order. */
   items: readonly T[];
   /** True while a further page is being fetched. */
@@ -40,7 +40,10 @@ interface More<T> {
  * `key` changes, say the search text), further pages on `loadMore`, each after the last. A
  * further page still running when the list starts again or the screen goes away is aborted.
  */
-export function usePagedList<T>(fetchPage: FetchPage<T>, key: unknown = null): PagedList<T> {
+export function usePagedList<T, P extends Page<T> = Page<T>>(
+  fetchPage: FetchPage<P>,
+  key: unknown = null,
+): PagedList<T, P> {
   const fetchRef = useRef(fetchPage);
   useEffect(() => {
     fetchRef.current = fetchPage;

@@ -131,13 +131,18 @@ export async function customerPage(
   db: Executor,
   origin: string,
   page: ListPage,
-): Promise<{ data: CustomerEntry[]; next_cursor: string | null }> {
+): Promise<{ data: CustomerRecord[]; next_cursor: string | null }> {
   const { rows, next_cursor } = pageOf(
     await listAccounts(db, USER_CUSTOMER, page),
     page.limit,
     positionOf,
   );
-  return { data: rows.map((row) => listedAccount(row, origin)), next_cursor };
+  const credits = await openCreditCents(db);
+  const data = rows.map((row) => ({
+    ...listedAccount(row, origin),
+    credit: centsToAmount(credits.get(row.id) ?? 0),
+  }));
+  return { data, next_cursor };
 }
 
 export interface RegisteredEntry {

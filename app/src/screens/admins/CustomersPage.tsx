@@ -170,7 +170,7 @@ export function CustomersPage() {
   const { submit, busy } = useSubmit();
   const [search, setSearch] = useState("");
   const query = useDebounced(search.trim(), SEARCH_DEBOUNCE_MS);
-  const list = usePagedList(
+  const list = usePagedList<Customer>(
     (cursor, signal) => api.getCustomersPage({ q: query, limit: PAGE_SIZE, cursor }, { signal }),
     query,
   );

@@ -5,7 +5,11 @@ import { colors } from "../colors";
 import { LOAD_ERROR_TEXT } from "./Centered";
 
 /** The foot of a paged list: a spinner while the next page comes, a retry when it failed. */
-export function PagedFooter<T>({ list }: { list: PagedList<T> }) {
+export function PagedFooter({
+  list,
+}: {
+  list: Pick<PagedList<unknown>, "loadingMore" | "failedMore" | "loadMore">;
+}) {
   if (list.loadingMore) {
     return (
       <View style={styles.foot}>
