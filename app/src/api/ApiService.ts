@@ -157,9 +157,10 @@ function pageFields({ q, limit, cursor }: PageQuery): FormFields {
   return fields;
 }
 
+/** Where the next page starts; none given means the reply held everything (an older service). */
 function nextCursorOf(o: JsonObject): string | null {
   const next = o.next_cursor;
-  if (next === null) return null;
+  if (next === null || next === undefined) return null;
   if (typeof next !== "string") throw new TypeError("A page without next_cursor");
   return next;
 }
