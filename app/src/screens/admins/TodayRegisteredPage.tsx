@@ -6,7 +6,8 @@ import type { User } from "../../models/User";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { useLoad } from "../../hooks/useLoad";
+import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
+import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { contentColumn } from "../../widgets/admins/desk";
 
 /** Opens the dialler with the number filled in; the app never places the call itself. */
@@ -20,27 +21,33 @@ function subtitle(user: User): string {
   return `${user.phone} - ${user.address}, ${user.street}, ${user.ward}`;
 }
 
-/** The customers who registered today, each one tap away from a phone call. */
+/** The customers who registered today, 50 at a time as scrolled, each a tap from a phone call. */
 export function TodayRegisteredPage() {
-  const [users] = useLoad((signal) => api.fetchUsersRegisteredToday({ signal }));
+  const users = usePagedList<User>((cursor, signal) =>
+    api.fetchRegisteredTodayPage({ limit: PAGE_SIZE, cursor }, { signal }),
+  );
 
   const call = (phone: string) => {
     makeCall(phone).catch((error: unknown) => debugLog(String(error)));
   };
 
   const body = () => {
-    switch (users.kind) {
+    switch (users.first.kind) {
       case "loading":
         return <CenteredProgress />;
       case "failed":
         return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
       case "loaded":
-        if (users.value.length === 0) {
+        if (users.items.length === 0) {
           return <CenteredText testID="empty">Hakuna wateja Waliojisali Leo</CenteredText>;
         }
         return (
           <FlatList
-            data={users.value}
+            testID="registered-list"
+            data={users.items}
+            onEndReached={users.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={<PagedFooter list={users} />}
             keyExtractor={(user, index) => `${user.phone}-${index}`}
             contentContainerStyle={[styles.list, contentColumn]}
             renderItem={({ item, index }) => (
