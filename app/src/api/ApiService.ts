@@ -92,18 +92,6 @@ export interface ReportWeeks {
 /** A report selection: one service day, or the calendar week from a Monday. */
 export type ReportSelection = { day: string } | { week: string };
 
-export interface TodayRepayments {
-  repayments: Repayment[];
-  /** "total_repayments" exactly as the service sent it; undefined when absent. */
-  total: JsonValue | undefined;
-}
-
-export interface UnpaidRepayments {
-  unpaid: UnpaidRepayment[];
-  /** "total_unpaid" exactly as the service sent it; undefined when absent. */
-  total: JsonValue | undefined;
-}
-
 function requireOk(reply: Reply, message: string): JsonObject {
   if (reply.status !== 200) throw new ApiError(message);
   return reply.object();
@@ -364,14 +352,6 @@ export class ApiService {
     return raw(postJson("/api/admin/decline_loans.php", body, options));
   }
 
-  async getLoans(options?: CallOptions): Promise<JsonObject> {
-    return raw(getPlain("/api/admin/get_loans.php", options));
-  }
-
-  async todayLoan(options?: CallOptions): Promise<JsonObject> {
-    return raw(getPlain("/api/admin/todayloans.php", options));
-  }
-
   async submitRepayment(
     loanId: number,
     userId: number,
@@ -386,51 +366,13 @@ export class ApiService {
     return raw(postForm("/api/admin/repayment_api.php", fields, options));
   }
 
-  async fetchTodayRepayments(options?: CallOptions): Promise<TodayRepayments> {
-    const reply = await getPlain("/api/admin/get_repayments_today.php", options);
-    const o = requireOk(reply, "Failed to fetch repayments");
-    return { repayments: listOf(o.repayments, Repayment.fromJson), total: o.total_repayments };
-  }
-
-  async fetchUnpaidRepayments(options?: CallOptions): Promise<UnpaidRepayments> {
-    const reply = await getPlain("/api/admin/unpaid_repayments.php", options);
-    const o = requireOk(reply, "Failed to fetch unpaid repayments");
-    return { unpaid: listOf(o.unpaid_loans, UnpaidRepayment.fromJson), total: o.total_unpaid };
-  }
-
-  async fetchProfits(options?: CallOptions): Promise<Profit[]> {
-    const o = requireOk(
-      await getPlain("/api/admin/profit.php", options),
-      "Imeshindwa kuwasiliana na API",
-    );
-    if (!isTrue(o.status)) throw new ApiError("Imeshindwa kupokea data za profits");
-    return listOf(o.profits, Profit.fromJson);
-  }
-
   // Staff: people and configuration
-
-  async getCustomers(options?: CallOptions): Promise<Customer[]> {
-    const o = requireOk(
-      await getPlain("/api/admin/getcustomers.php", options),
-      "Failed to connect to server",
-    );
-    return listOf(requireSuccess(o, "Failed to load customers").data, Customer.fromJson);
-  }
 
   async deleteCustomer(customerId: number, options?: CallOptions): Promise<true> {
     const fields = [["customer_id", integerText(customerId)]] as const;
     const o = (await postForm("/api/admin/deleteCustomer.php", fields, options)).object();
     requireSuccess(o, "Utafutaji haukufanikiwa");
     return true;
-  }
-
-  async fetchUsersRegisteredToday(options?: CallOptions): Promise<User[]> {
-    const o = requireOk(
-      await getPlain("/api/admin/todayregistered.php", options),
-      "Failed to load users",
-    );
-    if (o.status !== "success") throw new ApiError("No users found");
-    return listOf(o.users, User.fromJson);
   }
 
   async fetchAdmins(options?: CallOptions): Promise<Admin[]> {

@@ -2,7 +2,7 @@ import * as Clipboard from "expo-clipboard";
 import { useState, type ReactNode } from "react";
 import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Card, Icon, IconButton, ProgressBar } from "react-native-paper";
-import { formatDateTime } from "../../format/dates";
+import { wallClockDateTime } from "../../format/dates";
 import { formatWhole } from "../../format/money";
 import type { LoansModal } from "../../models/LoansModal";
 import { debugLog } from "../../log";
@@ -141,7 +141,7 @@ export function LoanDetailsView({ loan, actions, amountLines }: Props) {
         {amountLines}
         {buildInfoRow("Hali", loan.status)}
         {buildInfoRow("Umekubaliwa", loan.approve === 1 ? "Ndio" : "Hapana")}
-        {buildInfoRow("Tarehe ya Kuomba", formatDateTime(loan.created_at))}
+        {buildInfoRow("Tarehe ya Kuomba", wallClockDateTime(loan.created_text))}
       </Section>
       <Section title="Taarifa za Mdhamini">
         {buildInfoRow("Majina", loan.guarantor_name)}
