@@ -1,11 +1,13 @@
 import type { PathConfigMap } from "@react-navigation/native";
-import { NotPaidRepaymentPage } from "../screens/admins/NotPaidRepaymentPage";
-import { ProfitPage } from "../screens/admins/ProfitPage";
-import { RepaymentsPage } from "../screens/admins/RepaymentsPage";
-import { TodayLoanPage } from "../screens/admins/TodayLoanPage";
-import { WeeklyProfitPage } from "../screens/admins/WeeklyProfitPage";
+import { staffScreen, StaffLayout } from "./lazyStaff";
 import type { RootStackParamList } from "./routes";
 import { Stack } from "./stack";
+
+const NotPaidRepaymentPage = staffScreen("NotPaidRepaymentPage");
+const ProfitPage = staffScreen("ProfitPage");
+const RepaymentsPage = staffScreen("RepaymentsPage");
+const TodayLoanPage = staffScreen("TodayLoanPage");
+const WeeklyProfitPage = staffScreen("WeeklyProfitPage");
 
 /** Web paths of these routes (route name to URL path). */
 export const reportLinking: PathConfigMap<RootStackParamList> = {
@@ -18,7 +20,7 @@ export const reportLinking: PathConfigMap<RootStackParamList> = {
 
 export function reportScreens() {
   return (
-    <Stack.Group>
+    <Stack.Group screenLayout={StaffLayout}>
       <Stack.Screen name="TodayLoanPage" component={TodayLoanPage} />
       <Stack.Screen name="RepaymentsPage" component={RepaymentsPage} />
       <Stack.Screen name="NotPaidRepaymentPage" component={NotPaidRepaymentPage} />

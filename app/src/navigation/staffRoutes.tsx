@@ -1,17 +1,19 @@
 import type { PathConfigMap } from "@react-navigation/native";
-import { AddLoanRangePage } from "../screens/admins/AddLoanRangePage";
-import { AdminsPage } from "../screens/admins/AdminsPage";
-import { AmountRangesPage } from "../screens/admins/AmountRangesPage";
-import { ApprovedLoanDetailsPage } from "../screens/admins/ApprovedLoanDetailsPage";
-import { ApprovedLoansPage } from "../screens/admins/ApprovedLoansPage";
-import { CustomersPage } from "../screens/admins/CustomersPage";
-import { Dashboard } from "../screens/admins/Dashboard";
-import { LoanDetailsPage } from "../screens/admins/LoanDetailsPage";
-import { LoanRequestsPage } from "../screens/admins/LoanRequestsPage";
-import { RegisterAdmin } from "../screens/admins/RegisterAdmin";
-import { TodayRegisteredPage } from "../screens/admins/TodayRegisteredPage";
+import { staffScreen, StaffLayout } from "./lazyStaff";
 import type { RootStackParamList } from "./routes";
 import { Stack } from "./stack";
+
+const AddLoanRangePage = staffScreen("AddLoanRangePage");
+const AdminsPage = staffScreen("AdminsPage");
+const AmountRangesPage = staffScreen("AmountRangesPage");
+const ApprovedLoanDetailsPage = staffScreen("ApprovedLoanDetailsPage");
+const ApprovedLoansPage = staffScreen("ApprovedLoansPage");
+const CustomersPage = staffScreen("CustomersPage");
+const Dashboard = staffScreen("Dashboard");
+const LoanDetailsPage = staffScreen("LoanDetailsPage");
+const LoanRequestsPage = staffScreen("LoanRequestsPage");
+const RegisterAdmin = staffScreen("RegisterAdmin");
+const TodayRegisteredPage = staffScreen("TodayRegisteredPage");
 
 /** Web paths of these routes (route name to URL path). */
 export const staffLinking: PathConfigMap<RootStackParamList> = {
@@ -30,7 +32,7 @@ export const staffLinking: PathConfigMap<RootStackParamList> = {
 
 export function staffScreens() {
   return (
-    <Stack.Group>
+    <Stack.Group screenLayout={StaffLayout}>
       <Stack.Screen name="/admin" component={Dashboard} />
       <Stack.Screen name="/customers" component={CustomersPage} />
       <Stack.Screen name="LoanRequestsPage" component={LoanRequestsPage} />

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
@@ -15,7 +15,7 @@ import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
 import { showSnackbar } from "../widgets/notices";
-import { MissingParams } from "./MissingParams";
+import { MissingParams } from "../widgets/MissingParams";
 
 const NOTICE_MS = 4000;
 
@@ -31,7 +31,7 @@ const FIELDS: readonly { name: FieldName; label: string; hidden?: boolean }[] = 
   { name: "password", label: "New Password (optional)", hidden: true },
 ];
 
-const entered = (label: string) => z.string().check(z.minLength(1, `Enter ${label}`));
+const entered = (label: string) => z.string().min(1, `Enter ${label}`);
 
 const profileSchema = z.object({
   firstName: entered("First Name"),

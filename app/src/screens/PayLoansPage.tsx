@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { formatFixed2 } from "../format/money";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
@@ -14,7 +14,7 @@ import { FormField } from "../widgets/FormField";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import { showSnackbar } from "../widgets/notices";
-import { MissingParams } from "./MissingParams";
+import { MissingParams } from "../widgets/MissingParams";
 
 export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
 /** How long the answer shows before the page closes itself. */

@@ -1,4 +1,4 @@
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { verifyResetOtp } from "../api/recovery";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
@@ -11,7 +11,7 @@ import { showToast } from "../widgets/notices";
 export const OTP_LENGTH = 6;
 
 const otpSchema = z.object({
-  otp: z.string().check(z.length(OTP_LENGTH, "Please enter a valid OTP")),
+  otp: z.string().length(OTP_LENGTH, "Please enter a valid OTP"),
 });
 
 export function VerifyOtpPage({ route }: ScreenProps<"VerifyOtpPage">) {

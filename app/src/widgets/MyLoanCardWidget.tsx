@@ -208,7 +208,7 @@ export function MyLoanCardWidget() {
           <Button
             testID="pay-now"
             mode="contained"
-            buttonColor="rgba(255, 255, 255, 0.25)"
+            buttonColor={colors.white25}
             textColor={colors.white}
             style={styles.pay}
             onPress={() =>
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     margin: 12,
     borderRadius: 18,
     backgroundColor: colors.white,
-    shadowColor: "#000",
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: 6 },
     shadowOpacity: 0.3,
     shadowRadius: 10,

@@ -1,7 +1,7 @@
 import { useRoute } from "@react-navigation/native";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
 import { ApiError } from "../../api/ApiError";
 import { useSubmit } from "../../hooks/useSubmit";
@@ -14,7 +14,7 @@ import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { MissingParams } from "../MissingParams";
+import { MissingParams } from "../../widgets/MissingParams";
 import { requestReload } from "./reload";
 
 const dayOptions: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
@@ -29,13 +29,10 @@ export const WHOLE_SHILLINGS = "Kiasi lazima kiwe shilingi nzima, zaidi ya sifur
  */
 const rangeSchema = z.object({
   amount: z
-    .pipe(
-      z.string().check(z.minLength(1, "Amount is required!")),
-      z.transform((text: string) => text.trim().replace(/[,\s]/g, "").replace(/\.0+$/, "")),
-    )
-    .check(
-      z.refine((digits: string) => /^\d+$/.test(digits) && /[1-9]/.test(digits), WHOLE_SHILLINGS),
-    ),
+    .string()
+    .min(1, "Amount is required!")
+    .transform((text) => text.trim().replace(/[,\s]/g, "").replace(/\.0+$/, ""))
+    .refine((digits) => /^\d+$/.test(digits) && /[1-9]/.test(digits), WHOLE_SHILLINGS),
   days: z.string(),
 });
 

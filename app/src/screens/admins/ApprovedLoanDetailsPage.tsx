@@ -5,7 +5,7 @@ import { type AppRoute } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { colors } from "../../widgets/colors";
-import { MissingParams } from "../MissingParams";
+import { MissingParams } from "../../widgets/MissingParams";
 import { balanceLine } from "./RepaymentDialog";
 
 /** One approved loan in full, read only. */
@@ -34,6 +34,6 @@ export function ApprovedLoanDetailsPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   owed: { fontSize: 14, fontWeight: "bold", color: colors.green900 },
 });

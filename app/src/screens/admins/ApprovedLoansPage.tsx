@@ -101,7 +101,7 @@ export function ApprovedLoansPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
   list: { padding: 12, gap: 10 },
   owed: { fontWeight: "bold", color: colors.green900 },

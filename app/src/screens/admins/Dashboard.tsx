@@ -47,7 +47,7 @@ export function Dashboard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   topBar: { backgroundColor: colors.green },
   body: { padding: 10, paddingBottom: 40 },
   // A phone turned sideways or a small tablet keeps the figures readable instead of stretched.

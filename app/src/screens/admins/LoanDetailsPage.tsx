@@ -12,7 +12,7 @@ import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { MissingParams } from "../MissingParams";
+import { MissingParams } from "../../widgets/MissingParams";
 import { requestReload } from "./reload";
 import { useSubmit } from "../../hooks/useSubmit";
 
@@ -96,5 +96,5 @@ export function LoanDetailsPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
 });

@@ -11,7 +11,7 @@ import { LoanCard } from "../../widgets/admins/LoanCard";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { loansFromReply } from "./loansFromReply";
+import { loansFromReply } from "../../api/loansFromReply";
 import { contentColumn } from "../../widgets/admins/desk";
 
 export const REQUESTS_POLL_MS = 5000;
@@ -132,7 +132,7 @@ export function LoanRequestsPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   list: { padding: 12, gap: 10 },
   age: { color: colors.grey700 },
   closing: { color: colors.red, fontWeight: "bold" },

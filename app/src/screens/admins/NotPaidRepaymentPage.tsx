@@ -152,6 +152,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     padding: 16,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: "#BDBDBD",
+    borderTopColor: colors.grey300,
   },
 });

@@ -6,7 +6,7 @@ import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
-import { ProfitCard } from "./ProfitCard";
+import { ProfitCard } from "../../widgets/admins/ProfitCard";
 import { useDayReport } from "./useDayReport";
 
 /** The fixed text of both profit reports when their load fails. */

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from "react-native";
 import { Button } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
 import { isJsonBoolean, string } from "../../models/parse";
 import { useAppNavigation } from "../../navigation/routes";
@@ -42,7 +42,7 @@ const FIELDS: readonly FieldSpec[] = [
 const REQUIRED = "All fields are required except email!";
 
 // A required field is missing only when it holds no character at all: a space counts.
-const required = z.string().check(z.minLength(1, REQUIRED));
+const required = z.string().min(1, REQUIRED);
 
 const staffSchema = z.object({
   firstName: required,

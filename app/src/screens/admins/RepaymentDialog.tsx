@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
 import { formatFixed2, formatTzsCurrency } from "../../format/money";
 import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
@@ -27,17 +27,10 @@ function repaymentSchema(loan: LoansModal) {
   const limit = loan.owed;
   return z.object({
     amount: z
-      .pipe(
-        z.string(),
-        z.transform((text: string) => amountOrZero(text.trim())),
-      )
-      .check(
-        z.refine((amount: number) => amount > 0, "Ingiza kiasi sahihi cha kulipa"),
-        z.refine(
-          (amount: number) => amount <= limit,
-          `Kiasi hakiwezi kuzidi TZS ${formatFixed2(limit)}`,
-        ),
-      ),
+      .string()
+      .transform((text) => amountOrZero(text.trim()))
+      .refine((amount) => amount > 0, "Ingiza kiasi sahihi cha kulipa")
+      .refine((amount) => amount <= limit, `Kiasi hakiwezi kuzidi TZS ${formatFixed2(limit)}`),
   });
 }
 
@@ -142,7 +135,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontWeight: "bold", fontSize: 18, textAlign: "center" },
   content: { padding: 16, gap: 12 },
   amountBox: {
-    backgroundColor: "#F5F5F5",
+    backgroundColor: colors.grey100,
     borderColor: colors.grey,
     borderWidth: 1,
     borderRadius: 8,

@@ -1,11 +1,12 @@
-import { ActivityIndicator, StyleSheet, Text } from "react-native";
+import { ActivityIndicator } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import { useAppNavigation } from "../../navigation/routes";
 import { FormField } from "../../widgets/FormField";
+import { LinkLine } from "../../widgets/LinkLine";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { REGIONS } from "../regions";
@@ -25,12 +26,11 @@ const detailsSchema = z
     ward: z.string(),
     password: z.string(),
   })
-  .check(
-    z.superRefine((form, ctx) => {
-      const empty = REQUIRED_FIELDS.find((name) => form[name] === "");
-      if (empty !== undefined) ctx.addIssue({ code: "custom", message: REQUIRED, path: [empty] });
-    }),
-  );
+  .superRefine((form, ctx) => {
+    const empty = REQUIRED_FIELDS.find((name) => form[name] === "");
+    if (empty !== undefined)
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: REQUIRED, path: [empty] });
+  });
 
 /** The new customer's details, sent with the proof that the phone number is theirs. */
 export function DetailsStep({ phone, proof }: { phone: string; proof: string }) {
@@ -125,22 +125,13 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
       >
         {busy ? <ActivityIndicator size="small" color={colors.white} /> : "Jisajili"}
       </Button>
-      <Text style={styles.footer}>
-        Je unayo Account?{" "}
-        <Text
-          testID="register-to-login"
-          accessibilityRole="link"
-          style={styles.link}
-          onPress={() => navigation.replace("/login")}
-        >
-          Ingia hapa.
-        </Text>
-      </Text>
+      <LinkLine
+        text="Je unayo Account?"
+        link="Ingia hapa."
+        testID="register-to-login"
+        linkColor={colors.green800}
+        onPress={() => navigation.replace("/login")}
+      />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  footer: { textAlign: "center", marginTop: 8 },
-  link: { color: colors.green800, fontWeight: "bold" },
-});

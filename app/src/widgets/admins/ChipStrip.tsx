@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   },
   detail: { fontSize: 11 },
   selected: { backgroundColor: colors.green, borderColor: colors.green },
-  plain: { backgroundColor: "#EEEEEE", borderColor: colors.grey },
+  plain: { backgroundColor: colors.grey200, borderColor: colors.grey },
   selectedText: { color: colors.white },
-  plainText: { color: "#000000" },
+  plainText: { color: colors.black },
 });

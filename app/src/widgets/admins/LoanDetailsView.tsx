@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     padding: 12,
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: "#E0E0E0",
+    borderTopColor: colors.grey300,
   },
   photoBox: { height: 220, alignItems: "center", justifyContent: "center" },
   tallPhoto: { height: 480 },
