@@ -105,6 +105,29 @@ for (const database of testDatabases()) {
       const live = await addLoan(t.app.db, asking.id, { approve: 0 });
       const idle = await addUser(t.app);
       const otherStaff = await addUser(t.app, { type: 1 });
+      const ranges = await t.app.db
+        .insertInto("loan_ranges")
+        .values(
+          [3_100_000, 3_200_000].map((amount) => ({
+            amount_cents: amount,
+            repayment_days: 7,
+            created_at: Date.now(),
+          })),
+        )
+        .returning("id")
+        .execute();
+      const creditor = await addUser(t.app);
+      await t.app.db
+        .insertInto("customer_credits")
+        .values({
+          user_id: creditor.id,
+          loan_id: null,
+          amount_cents: 150_000,
+          reason: "overpaid",
+          payment_ref: null,
+          created_at: Date.now(),
+        })
+        .execute();
       endpoints = [
         {
           url: "/api/admin/approve_loans.php",
@@ -157,6 +180,24 @@ for (const database of testDatabases()) {
           valid: { amount: "123000", repayment_days: "3" },
           strict: ["amount", "repayment_days"],
         },
+        {
+          url: "/api/admin/update_loan_range.php",
+          style: "form",
+          valid: { id: ranges[0].id, amount: "124000", repayment_days: "4" },
+          strict: ["id", "amount", "repayment_days"],
+        },
+        {
+          url: "/api/admin/delete_loan_range.php",
+          style: "form",
+          valid: { id: ranges[1].id },
+          strict: ["id"],
+        },
+        {
+          url: "/api/admin/refund_credit.php",
+          style: "form",
+          valid: { user_id: creditor.id },
+          strict: ["user_id"],
+        },
       ];
     });
     after(() => t.close());
@@ -174,7 +215,16 @@ for (const database of testDatabases()) {
         .orderBy("id")
         .execute(),
       repayments: await t.app.db.selectFrom("repayments").select("id").execute(),
-      ranges: await t.app.db.selectFrom("loan_ranges").select("id").execute(),
+      ranges: await t.app.db
+        .selectFrom("loan_ranges")
+        .select(["id", "amount_cents", "repayment_days", "retired_at"])
+        .orderBy("id")
+        .execute(),
+      credits: await t.app.db
+        .selectFrom("customer_credits")
+        .select(["id", "refunded_at"])
+        .orderBy("id")
+        .execute(),
       revoked: await t.app.db
         .selectFrom("sessions")
         .select("id")

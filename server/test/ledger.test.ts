@@ -183,6 +183,21 @@ for (const database of testDatabases()) {
         .executeTakeFirstOrThrow();
       assert.equal(status.status, "completed");
 
+      const deleteCustomer = () => {
+        const fields = { customer_id: String(b.userId) };
+        return t.app.inject({
+          method: "POST",
+          url: "/api/admin/deleteCustomer.php",
+          ...form(fields),
+          headers: { ...form(fields).headers, ...staff.headers },
+        });
+      };
+      // Deleting would hide the credit from the staff list before it was paid back.
+      assert.deepEqual(refusal(await deleteCustomer()), {
+        status: 409,
+        message: "Mteja huyu ana salio la ziada ambalo halijarejeshwa; hawezi kufutwa.",
+      });
+
       const refunded = await refund(b.userId);
       assert.deepEqual(refunded.json(), {
         success: true,
@@ -202,6 +217,7 @@ for (const database of testDatabases()) {
         status: 404,
         message: "Mteja hakupatikana.",
       });
+      assert.equal((await deleteCustomer()).statusCode, 200);
     });
   });
 

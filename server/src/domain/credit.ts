@@ -15,7 +15,7 @@ export async function creditLimitCents(
 }
 
 /**
- * Moves the limit one range up (repaid in full by the due date) or one range down (late). At the
+ * Moves the limit one range on offer up (repaid in full by the due date) or one range down (late). At the
  * top or bottom of the ranges on offer it stays where it is.
  */
 export async function moveCreditLimit(
@@ -25,7 +25,7 @@ export async function moveCreditLimit(
   firstLoanLimitCents: number,
 ): Promise<void> {
   const current = await creditLimitCents(db, userId, firstLoanLimitCents);
-  const query = db.selectFrom("loan_ranges").select("amount_cents");
+  const query = db.selectFrom("loan_ranges").select("amount_cents").where("retired_at", "is", null);
   const neighbour = await (
     onTime
       ? query.where("amount_cents", ">", current).orderBy("amount_cents", "asc")

@@ -68,6 +68,7 @@ const allowedRangesQuery = preparedQuery(
       .selectFrom("loan_ranges")
       .select("loan_ranges.id")
       .where("loan_ranges.amount_cents", "<=", limit)
+      .where("loan_ranges.retired_at", "is", null)
       .where((eb) => eb.not(eb.exists(openOrRequestedSince(db, userId, since).select("loans.id"))))
       .orderBy("loan_ranges.amount_cents", "asc")
       .orderBy("loan_ranges.id", "asc");

@@ -6,19 +6,26 @@ export function listRanges(db: Executor): Promise<LoanRangeRow[]> {
   return db
     .selectFrom("loan_ranges")
     .selectAll()
+    .where("retired_at", "is", null)
     .orderBy("amount_cents", "asc")
     .orderBy("id", "asc")
     .execute();
 }
 
+/** A range on offer; a retired one is no longer there to apply for. */
 export function findRange(db: Executor, id: number): Promise<LoanRangeRow | undefined> {
-  return db.selectFrom("loan_ranges").selectAll().where("id", "=", id).executeTakeFirst();
+  return db
+    .selectFrom("loan_ranges")
+    .selectAll()
+    .where("id", "=", id)
+    .where("retired_at", "is", null)
+    .executeTakeFirst();
 }
 
 /**
  * The ranges reply as sent, kept by this process until the database's range version moves (a
  * trigger moves it with every range change, from any process). Customers poll the list every
- * second and it changes only when staff add a range.
+ * second and it changes only when staff add, change or retire a range.
  */
 export function cachedRangesReply(
   db: Db,

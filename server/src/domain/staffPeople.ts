@@ -196,12 +196,13 @@ export const CUSTOMER_MESSAGES = {
   unknown: "Mteja hakupatikana.",
   openLoan: "Mteja huyu ana mkopo ambao haujalipwa; hawezi kufutwa.",
   liveRequest: "Mteja huyu ana ombi la mkopo linalosubiri uamuzi; hawezi kufutwa.",
+  credit: "Mteja huyu ana salio la ziada ambalo halijarejeshwa; hawezi kufutwa.",
 } as const;
 
 /**
  * Deletes a customer by deactivating the account: its loans and repayments stay in the books,
- * its sessions end and it can no longer sign in. Refused while the customer owes money or waits
- * for a decision.
+ * its sessions end and it can no longer sign in. Refused while the customer owes money, waits
+ * for a decision or has credit not yet refunded.
  */
 export async function deactivateCustomer(
   db: Kysely<Database>,
@@ -241,6 +242,14 @@ export async function deactivateCustomer(
           : CUSTOMER_MESSAGES.liveRequest,
       );
     }
+    // A deleted customer leaves the staff list, and with it the credit staff would refund.
+    const credit = await trx
+      .selectFrom("customer_credits")
+      .select("id")
+      .where("user_id", "=", customerId)
+      .where("refunded_at", "is", null)
+      .executeTakeFirst();
+    if (credit !== undefined) refuse(409, CUSTOMER_MESSAGES.credit);
     await trx
       .updateTable("users")
       .set({ active: 0, updated_at: now })

@@ -29,7 +29,7 @@ export function refuse(statusCode: RefusalStatus, message: string): never {
 }
 
 /** A unique index refused a row that a simultaneous request inserted first. */
-function isUniqueViolation(error: unknown): boolean {
+export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }

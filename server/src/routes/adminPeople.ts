@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { currentUser } from "../auth/guard.js";
 import { CREDIT_MESSAGES, refundCredits } from "../domain/credits.js";
-import { parseAmountCents } from "../domain/money.js";
+import { readAmountCents } from "../domain/money.js";
 import {
   CUSTOMER_MESSAGES,
   customerPage,
@@ -20,6 +20,9 @@ import {
   RANGE_DAYS_MIN,
   RANGE_MESSAGES,
   addLoanRange,
+  retireLoanRange,
+  updateLoanRange,
+  type RangeTerms,
 } from "../domain/staffRanges.js";
 import { readForm } from "../http/body.js";
 import { readPage } from "../http/paging.js";
@@ -45,7 +48,7 @@ const staffForm = fields({
 const customerForm = fields({ customer_id: id() });
 const refundForm = fields({ user_id: id(FIELD_MESSAGES.userId) });
 const typeForm = fields({ id: id() });
-const rangeForm = fields({
+const rangeFields = {
   amount: z.string({ error: RANGE_MESSAGES.amount }).max(32, { error: RANGE_MESSAGES.amount }),
   repayment_days: z
     .string({ error: RANGE_MESSAGES.days })
@@ -57,7 +60,20 @@ const rangeForm = fields({
         .min(RANGE_DAYS_MIN, { error: RANGE_MESSAGES.days })
         .max(RANGE_DAYS_MAX, { error: RANGE_MESSAGES.days }),
     ),
-});
+};
+const rangeForm = fields(rangeFields);
+const rangeUpdateForm = fields({ id: id(RANGE_MESSAGES.unknown), ...rangeFields });
+const rangeRetireForm = fields({ id: id(RANGE_MESSAGES.unknown) });
+
+/** A range amount is whole shillings above zero. */
+function rangeTerms(form: { amount: string; repayment_days: number }): RangeTerms {
+  const amount = readAmountCents(form.amount);
+  if (amount === "cents" || (typeof amount === "number" && amount % 100 !== 0)) {
+    refuse(400, RANGE_MESSAGES.wholeShillings);
+  }
+  if (typeof amount === "string") refuse(400, RANGE_MESSAGES.amount);
+  return { amountCents: amount, repaymentDays: form.repayment_days };
+}
 
 export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
@@ -115,10 +131,20 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/api/admin/add_loan_range.php", async (request) => {
-    const fields = readForm(request, rangeForm);
-    const amountCents = parseAmountCents(fields.amount);
-    if (amountCents === null || amountCents <= 0) refuse(400, RANGE_MESSAGES.amount);
-    await addLoanRange(app.db, amountCents, fields.repayment_days, Date.now());
+    const terms = rangeTerms(readForm(request, rangeForm));
+    await addLoanRange(app.db, terms, Date.now());
     return { success: true, message: RANGE_MESSAGES.added };
+  });
+
+  app.post("/api/admin/update_loan_range.php", async (request) => {
+    const form = readForm(request, rangeUpdateForm);
+    await updateLoanRange(app.db, form.id, rangeTerms(form));
+    return { success: true, message: RANGE_MESSAGES.updated };
+  });
+
+  app.post("/api/admin/delete_loan_range.php", async (request) => {
+    const { id } = readForm(request, rangeRetireForm);
+    await retireLoanRange(app.db, id, currentUser(request).id, Date.now());
+    return { success: true, message: RANGE_MESSAGES.retired };
   });
 }
