@@ -1,5 +1,6 @@
 import type { Dataset } from "./dataset.js";
 import type { LoadResult } from "./load.js";
+import type { ScreensResult } from "./screens.js";
 import type { WebSize } from "./webSize.js";
 
 export interface Row {
@@ -26,6 +27,8 @@ export interface Report {
   web: WebSize;
   /** Share of the machine's CPU time the host took back during the run (virtual machines). */
   stolenShare: number;
+  /** The staff screens in Chromium; null when the section was skipped. */
+  screens: ScreensResult | null;
 }
 
 const MIB = 1024 * 1024;
@@ -74,7 +77,45 @@ function verdict(row: Row): Verdict | null {
   }
 }
 
+const SCREEN_FIRST_ROWS_MS = 1000;
+const SCREEN_BYTES = 300 * 1024;
+const FIRST_VISIT_BYTES = 450 * 1024;
+const SEARCH_P99_MS = 300;
+
 const whole = (n: number) => Math.round(n).toLocaleString("en-US");
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const yes = (met: boolean) => (met ? "yes" : "**no**");
+
+/** The staff screens' table: each screen's first rows and bytes, the visits and the search. */
+function screenLines(screens: ScreensResult): string[] {
+  const lines = [
+    "",
+    "Staff screens in Chromium (phone screen, localhost, signed in, the app's files cached):",
+    "",
+    "| screen | first rows ms | bytes on the wire | target | met |",
+    "|---|---:|---:|---|---|",
+  ];
+  for (const screen of screens.screens) {
+    const met =
+      screen.firstRowsMs !== null &&
+      screen.firstRowsMs <= SCREEN_FIRST_ROWS_MS &&
+      screen.bytes <= SCREEN_BYTES;
+    lines.push(
+      `| ${screen.name} | ${screen.firstRowsMs ?? "never shown"} | ${kib(screen.bytes)} | ` +
+        `≤ ${SCREEN_FIRST_ROWS_MS} ms, ≤ ${kib(SCREEN_BYTES)} | ${yes(met)} |`,
+    );
+  }
+  const { search } = screens;
+  lines.push(
+    `| web app: first visit | | ${kib(screens.firstVisitBytes)} | ≤ ${kib(FIRST_VISIT_BYTES)} | ` +
+      `${yes(screens.firstVisitBytes <= FIRST_VISIT_BYTES)} |`,
+    `| web app: repeat visit, JavaScript | | ${kib(screens.repeatVisitScriptBytes)} | 0 | ` +
+      `${yes(screens.repeatVisitScriptBytes === 0)} |`,
+    `| directory search, ${search.requests} at 1/s (p50 ${search.p50}, max ${search.max}) | ` +
+      `p99 ${search.p99} | | p99 ≤ ${SEARCH_P99_MS} ms | ${yes(search.p99 <= SEARCH_P99_MS)} |`,
+  );
+  return lines;
+}
 const errors = (load: LoadResult) => `${load.errors} (${load.timeouts})`;
 const mb = (bytes: number) => (bytes / MIB).toFixed(0);
 
@@ -116,7 +157,8 @@ export function formatReport(report: Report): string {
     `| app: initial JavaScript, gzipped | ${report.web.files} file(s), ` +
       `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | ` +
       `${webKib.toFixed(0)} KiB (≤ 350 KiB) | ${report.web.gzipBytes <= WEB_GZIP_BYTES ? "yes" : "**no**"} |`,
-    "",
   );
+  if (report.screens !== null) lines.push(...screenLines(report.screens));
+  lines.push("");
   return lines.join("\n");
 }

@@ -7,6 +7,7 @@ import { runLoad, type LoadResult, type Plan } from "./load.js";
 import { buildService, cpuTimes, memorySampler, startNode, type Started } from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Row } from "./report.js";
+import { measureScreens, type ScreensResult } from "./screens.js";
 import { exportWebApp, initialJavaScript } from "./webSize.js";
 
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -22,6 +23,8 @@ const loadWorkers = Math.max(1, cores - serverWorkers - 1);
 const SATURATING_CONNECTIONS = 32 * loadWorkers;
 
 const RIDERS = 10_000;
+/** Directory searches at one a second: at least a minute of them, more with longer runs. */
+const SEARCHES = Math.max(60, SECONDS * 6);
 const DASHBOARDS = 100;
 
 interface Measured {
@@ -190,6 +193,35 @@ async function main(): Promise<void> {
     await service.stop();
   }
 
+  // The staff screens, after the load runs so that the browser does not share the machine.
+  let screens: ScreensResult | null = null;
+  if (process.env.ZEKO_BENCH_SCREENS !== "0") {
+    console.log("Staff screens in Chromium:");
+    const webService = await startNode(
+      path.join(benchDir, "src", "webService.ts"),
+      {
+        ZEKO_DATA_DIR: dataDir,
+        ZEKO_ADMIN_PHONE: ADMIN_PHONE,
+        ZEKO_ADMIN_PASSWORD: ADMIN_PASSWORD,
+        ZEKO_LOG_LEVEL: "warn",
+        ZEKO_SMS_PROVIDER: "outbox",
+        BENCH_WEB_DIR: webDir,
+      },
+      /web service listening/,
+    );
+    try {
+      screens = await measureScreens({
+        port: webService.port,
+        staffPhone: ADMIN_PHONE,
+        staffPassword: ADMIN_PASSWORD,
+        staffToken: dataset.staffTokens[0],
+        searches: SEARCHES,
+      });
+    } finally {
+      await webService.stop();
+    }
+  }
+
   const cpuAtEnd = cpuTimes();
   const spent = cpuAtEnd.total - cpuAtStart.total;
   const report = formatReport({
@@ -204,6 +236,7 @@ async function main(): Promise<void> {
     ceilingPhones,
     rows,
     web,
+    screens,
   });
   console.log(`\n${report}`);
   const results = path.join(benchDir, "RESULTS.md");

@@ -21,6 +21,13 @@ export function exportWebApp(repositoryRoot: string, outDir: string): void {
     stdio: ["ignore", "ignore", "inherit"],
   });
   if (result.status !== 0) throw new Error("the web export failed");
+  // Compressed once, as the app's build:web does, so the service sends the copies as they are.
+  const compressed = spawnSync(
+    process.execPath,
+    [path.join(repositoryRoot, "app", "scripts", "precompress.mjs"), outDir],
+    { stdio: ["ignore", "inherit", "inherit"] },
+  );
+  if (compressed.status !== 0) throw new Error("compressing the web export failed");
 }
 
 /**

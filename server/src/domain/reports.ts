@@ -12,7 +12,7 @@ import {
 import { centsToAmount } from "./money.js";
 import { pageOf } from "../http/paging.js";
 import { displayPhone } from "./phone.js";
-import type { ListPage } from "./search.js";
+import { isNarrowSearch, unindexed, type ListPage } from "./search.js";
 import { pagedLoans } from "./staffLoans.js";
 
 /** How far back the profit list reaches: the daily report's month and the weekly report's two weeks. */
@@ -100,6 +100,7 @@ export async function unpaidLoans(
   zone: string,
   page: ListPage | null = null,
 ): Promise<{ unpaid: UnpaidLine[]; totalUnpaid: number | null; next_cursor: string | null }> {
+  const narrow = await isNarrowSearch(db, page);
   let query = db
     .selectFrom("loans")
     .innerJoin("users", "users.id", "loans.user_id")
@@ -112,7 +113,7 @@ export async function unpaidLoans(
       "users.last_name",
       "users.phone",
     ])
-    .where("loans.approve", "=", APPROVE_APPROVED)
+    .where(narrow ? unindexed("loans.approve") : sql.ref("loans.approve"), "=", APPROVE_APPROVED)
     .where("loans.status", "=", "Unpaid");
   if (page !== null) query = pagedLoans(query, page);
   const fetched = await query
@@ -154,7 +155,8 @@ export async function profitsIn(
   const rows = await db
     .selectFrom("loans")
     .select(["id", "amount_cents", "fee_cents", "decided_at"])
-    .where("approve", "=", APPROVE_APPROVED)
+    // By the decision-time index: the approval index would read every approved loan.
+    .where(unindexed("approve"), "=", APPROVE_APPROVED)
     .where("decided_at", ">=", span.start)
     .where("decided_at", "<", span.end)
     .orderBy("decided_at", "desc")
@@ -229,7 +231,7 @@ async function reportTotals(
       case "profit":
         return db
           .selectFrom("loans")
-          .where("approve", "=", APPROVE_APPROVED)
+          .where(unindexed("approve"), "=", APPROVE_APPROVED)
           .where("decided_at", ">=", span.start)
           .where("decided_at", "<", span.end)
           .select([sql<number>`count(*)`.as("n"), sql<number | null>`sum(fee_cents)`.as("c")]);

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from "kysely";
 import type { DatabaseTarget } from "../config.js";
-import type { Database } from "../db/schema.js";
+import type { Database, Executor } from "../db/schema.js";
 import type { Page, Position } from "../http/paging.js";
 import { normalizePhone } from "./phone.js";
 
@@ -93,3 +93,34 @@ export function olderThan(time: string, id: string, position: Position) {
 
 /** One row more than the page, so that the extra row says whether another page follows. */
 export const pageLimit = (page: Page) => sql.lit(page.limit + 1);
+
+/**
+ * A column the planner must not pick an index by: "+column" in both databases. Without planner
+ * statistics SQLite would walk the whole table in list order for a rare name or an approval
+ * time rather than follow the name or time index to the few rows there are.
+ */
+export const unindexed = (column: string) => sql<number>`+${sql.ref(column)}`;
+
+/** From this many matching customers on, a search reads its list in order and filters it. */
+const BROAD_MATCHES = 1000;
+
+/**
+ * True when a page searches for few enough customers that the list should start from them (by
+ * the name and phone indexes, then sorted) rather than walk the list in order and filter it,
+ * which for a rare name reads every row. Counted on the index, at most BROAD_MATCHES entries.
+ */
+export async function isNarrowSearch(db: Executor, page: ListPage | null): Promise<boolean> {
+  const q = page?.q;
+  if (q == null) return false;
+  const matches = db
+    .selectFrom("users")
+    .select(sql.lit(1).as("one"))
+    .where((eb) => matchesSearch(eb, page!.kind, q))
+    .limit(sql.lit(BROAD_MATCHES))
+    .as("matches");
+  const row = await db
+    .selectFrom(matches)
+    .select(sql<number>`count(*)`.as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(row.n) < BROAD_MATCHES;
+}

@@ -13,7 +13,14 @@ import { DAY_MS, formatOffsetDateTime, type Span } from "../time.js";
 import { centsToAmount } from "./money.js";
 import { liveRequestCutoff, UNPAID } from "./loans.js";
 import { displayPhone } from "./phone.js";
-import { matchesSearch, olderThan, pageLimit, type ListPage } from "./search.js";
+import {
+  matchesSearch,
+  olderThan,
+  pageLimit,
+  unindexed,
+  isNarrowSearch,
+  type ListPage,
+} from "./search.js";
 import { imageUrl } from "./uploads.js";
 
 /** A loan with its borrower, in the key order of the staff screens' loan record. */
@@ -56,7 +63,7 @@ export interface ListContext {
 
 export type LoanQuery = SelectQueryBuilder<Database, "loans" | "users", object>;
 
-function filtered(query: LoanQuery, filter: StaffLoanFilter): LoanQuery {
+function filtered(query: LoanQuery, filter: StaffLoanFilter, narrow = false): LoanQuery {
   switch (filter.kind) {
     case "live-requests":
       return (
@@ -68,8 +75,13 @@ function filtered(query: LoanQuery, filter: StaffLoanFilter): LoanQuery {
           .where("users.active", "=", 1)
       );
     case "open":
+      // A search starts from the borrowers it finds, not from every open loan.
       return query
-        .where("loans.approve", "=", APPROVE_APPROVED)
+        .where(
+          narrow ? unindexed("loans.approve") : sql.ref("loans.approve"),
+          "=",
+          APPROVE_APPROVED,
+        )
         .where("loans.status", "=", "Unpaid");
     case "approved-in":
       return query
@@ -92,6 +104,7 @@ export async function listStaffLoans(
   let base = filtered(
     db.selectFrom("loans").innerJoin("users", "users.id", "loans.user_id"),
     filter,
+    await isNarrowSearch(db, page),
   );
   if (page !== null) base = pagedLoans(base, page);
   const fetched = await base

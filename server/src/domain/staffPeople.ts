@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from "kysely";
+import { sql, type Kysely, type SelectQueryBuilder } from "kysely";
 import { revokeUserSessions } from "../auth/sessions.js";
 import type { DatabaseTarget } from "../config.js";
 import {
@@ -18,7 +18,14 @@ import { centsToAmount } from "./money.js";
 import { hashPassword } from "./passwords.js";
 import { liveRequestCutoff } from "./loans.js";
 import { displayPhone } from "./phone.js";
-import { matchesSearch, olderThan, pageLimit, type ListPage } from "./search.js";
+import {
+  matchesSearch,
+  olderThan,
+  pageLimit,
+  unindexed,
+  isNarrowSearch,
+  type ListPage,
+} from "./search.js";
 import { imageUrl } from "./uploads.js";
 import { insertAccount } from "./users.js";
 
@@ -53,11 +60,12 @@ type ListedRow = Pick<
  * Active accounts of one type, newest registration first, as the staff directories read them;
  * one page of them (searched, after a position) when a page is asked for.
  */
-function listAccounts(
+async function listAccounts(
   db: Executor,
   type: UserRow["type"],
   page: ListPage | null = null,
 ): Promise<ListedRow[]> {
+  const narrow = await isNarrowSearch(db, page);
   let query = db
     .selectFrom("users")
     .select([
@@ -73,7 +81,7 @@ function listAccounts(
       "type",
       "created_at",
     ])
-    .where("type", "=", type)
+    .where(narrow ? unindexed("type") : sql.ref("type"), "=", type)
     .where("active", "=", 1);
   if (page !== null) query = paged(query, page);
   return query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
