@@ -252,7 +252,7 @@ export function CustomersPage() {
         <TextInput
           testID="customer-search"
           mode="outlined"
-          placeholder="Tafuta kwa jina au simu..."
+          placeholder="Tafuta kwa jina..."
           left={<TextInput.Icon icon="magnify" />}
           outlineStyle={styles.searchOutline}
           style={styles.search}
