@@ -72,8 +72,6 @@ export type ReportKind = "loans" | "repayments" | "profit";
 export interface ReportDays {
   /** The service's today, "yyyy-MM-dd". */
   today: string;
-  /** The service's offset from UTC, "+03:00". */
-  utcOffset: string;
   /** Each day of the month that has entries, to its total. */
   totals: ReadonlyMap<string, number>;
 }
@@ -521,7 +519,7 @@ export class ApiService {
     const totals = new Map<string, number>();
     for (const entry of listOf(o.days, (d) => d))
       totals.set(string(entry.day), decimal(entry.total));
-    return { today: string(o.today), utcOffset: string(o.utc_offset), totals };
+    return { today: string(o.today), totals };
   }
 
   async reportWeeks(options?: CallOptions): Promise<ReportWeeks> {

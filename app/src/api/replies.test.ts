@@ -242,7 +242,6 @@ describe("envelopes", () => {
       {
         value: {
           today: "2026-03-31",
-          utcOffset: "+03:00",
           totals: new Map([["2026-03-30", 400]]),
         },
       },
