@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { Profile } from "../models/Profile";
+import type { Profile } from "../models/Profile";
 import { SessionStore } from "../session/SessionStore";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";

@@ -1,7 +1,7 @@
 import { useRoute } from "@react-navigation/native";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import { api, ApiService } from "../../api/ApiService";
+import { api, type ApiService } from "../../api/ApiService";
 import type { CallOptions } from "../../api/ApiService";
 import type { JsonObject } from "../../api/json";
 import { debugLog } from "../../log";
