@@ -2,7 +2,6 @@ import { useState } from "react";
 import { FlatList, Image, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Icon, Portal, TextInput } from "react-native-paper";
 import { api } from "../../api/ApiService";
-import { debugLog } from "../../log";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
@@ -188,10 +187,7 @@ export function CustomersPage() {
         showSnackbar("Mteja amefutwa kikamilifu", NOTICE_MS, "success");
       },
       {
-        onFailure: (error) => {
-          debugLog(`Deleting customer ${customer.id} failed: ${String(error)}`);
-          showSnackbar(`Tatizo: ${String(error)}`, NOTICE_MS, "error");
-        },
+        onFailure: (error) => showSnackbar(`Tatizo: ${String(error)}`, NOTICE_MS, "error"),
       },
     );
 
