@@ -37,11 +37,17 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumFlags, headless: true });
 }
 
-/** A fresh context (own storage, so no session carries over) with a phone or desktop screen. */
-export function newContext(browser: Browser, kind: ViewportKind): Promise<BrowserContext> {
-  return browser.newContext({
-    ...viewports[kind],
-    locale: "en-US",
-    timezoneId: "Africa/Dar_es_Salaam",
-  });
+/** Where the browser's clock is unless a journey says otherwise: the service's own zone. */
+export const DEFAULT_TIMEZONE = "Africa/Dar_es_Salaam";
+
+/**
+ * A fresh context (own storage, so no session carries over) with a phone or desktop screen and
+ * its clock in `timezoneId`.
+ */
+export function newContext(
+  browser: Browser,
+  kind: ViewportKind,
+  timezoneId: string = DEFAULT_TIMEZONE,
+): Promise<BrowserContext> {
+  return browser.newContext({ ...viewports[kind], locale: "en-US", timezoneId });
 }

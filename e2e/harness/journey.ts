@@ -36,8 +36,11 @@ export interface Screen {
 export interface Journey {
   /** The running service of this file (available inside tests). */
   readonly service: RunningService;
-  /** Opens a fresh browser context (no stored session) for this test; closed when it ends. */
-  open(t: TestContext, kind?: ViewportKind): Promise<Screen>;
+  /**
+   * Opens a fresh browser context (no stored session) for this test; closed when it ends. The
+   * browser's clock is in the service's zone unless `timezoneId` names another.
+   */
+  open(t: TestContext, kind?: ViewportKind, options?: { timezoneId?: string }): Promise<Screen>;
 }
 
 const stepTimeoutMs = 20_000;
@@ -70,14 +73,15 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
       if (service === undefined) throw new Error("the service runs only inside tests");
       return service;
     },
-    async open(t, kind = "phone") {
+    async open(t, kind = "phone", options = {}) {
       if (browser === undefined || service === undefined) {
         throw new Error("open() runs only inside tests");
       }
-      const testDir = path.join(dir, `${slug(t.name)}-${kind}`);
+      const zone = options.timezoneId === undefined ? "" : `-${slug(options.timezoneId)}`;
+      const testDir = path.join(dir, `${slug(t.name)}-${kind}${zone}`);
       await fs.rm(testDir, { recursive: true, force: true });
       await fs.mkdir(testDir, { recursive: true });
-      const context = await newContext(browser, kind);
+      const context = await newContext(browser, kind, options.timezoneId);
       t.after(() => context.close());
       const page = await context.newPage();
       page.setDefaultTimeout(stepTimeoutMs);

@@ -178,6 +178,7 @@ interface UnpaidLine {
   phone: string;
   loan_amount: number;
   loan_date: string;
+  balance: number;
 }
 interface ProfitLine {
   profit: number;
@@ -278,9 +279,10 @@ function repaymentsRun(all: readonly RepaymentLine[], day: string, chip: boolean
   };
 }
 
-/** The screen totals the chosen day; the report prints every loan of the month it loaded. */
+/** The screen totals the chosen day and the report prints that day's loans. */
 function loansRun(all: readonly LoanLine[], day: string, chip: boolean): ReportRun {
-  const dayTotal = sum(all.filter((l) => dayOf(l.created_at) === day).map((l) => l.amount));
+  const lines = all.filter((l) => dayOf(l.created_at) === day);
+  const dayTotal = money(sum(lines.map((l) => l.amount)));
   return {
     name: "loans",
     card: 5,
@@ -288,14 +290,14 @@ function loansRun(all: readonly LoanLine[], day: string, chip: boolean): ReportR
     chip: chip ? `chip-${dayLabel(day)}` : undefined,
     header: "# Jina Phone Loan (TZS) Loan Date",
     expected: () => ({
-      screenTotal: `Jumla ya Mikopo: TZS ${money(dayTotal)}`,
+      screenTotal: `Jumla ya Mikopo: TZS ${dayTotal}`,
       printed: {
-        heading: "Mikopo Yote",
-        rows: all.map(
+        heading: `Mikopo ya ${dayLabel(day)}`,
+        rows: lines.map(
           (l, i) =>
             `${i + 1} ${l.first_name} ${l.last_name} ${l.phone} ${money(l.amount)} ${dayOf(l.created_at)}`,
         ),
-        total: `Jumla ya Mikopo: TZS ${money(sum(all.map((l) => l.amount)))}`,
+        total: `Jumla ya Mikopo: TZS ${dayTotal}`,
       },
     }),
   };
@@ -353,12 +355,15 @@ test("each report opens from its card, switches day or week and prints what the 
     "repayments",
   );
   const loans = await listFrom<LoanLine>(staff, "/api/admin/todayloans.php", "data");
+  // Every unpaid loan, as the printed report gathers them: the reply without paging holds all.
   const unpaidReply = await staff.api.get("/api/admin/unpaid_repayments.php");
   const unpaid = unpaidReply.body.unpaid_loans as UnpaidLine[];
   const unpaidTotal = unpaidReply.body.total_unpaid;
   assert.ok(Array.isArray(unpaid) && typeof unpaidTotal === "number");
   const profits = await listFrom<ProfitLine>(staff, "/api/admin/profit.php", "profits");
   assert.ok(repayments.length > 0 && loans.length > 0 && unpaid.length > 0 && profits.length > 0);
+  // What each unpaid loan still owes adds up to the total line.
+  assert.equal(money(sum(unpaid.map((u) => u.balance))), money(unpaidTotal));
 
   const profitDay = earlierDay(
     profits.map((p) => dayOf(p.created_at)),
@@ -370,13 +375,15 @@ test("each report opens from its card, switches day or week and prints what the 
     const rows = list.map((p, i) => `${i + 1} ${money(p.profit)} ${dayLabel(dayOf(p.created_at))}`);
     return { screenTotal: total, printed: { heading, rows, total } };
   };
-  /** Last week as the screen takes it: Monday to Sunday at the clock time it opened. */
+  /** Last week as the service counts it: the calendar week before this one, from Monday 00:00. */
   const lastWeekFrom = (openedAt: number) => {
-    const weekday = new Date(openedAt + DAR_OFFSET_MS).getUTCDay() || 7;
-    const start = openedAt - (weekday - 1 + 7) * DAY_MS;
+    const local = new Date(openedAt + DAR_OFFSET_MS);
+    const weekday = local.getUTCDay() || 7;
+    const thisMonday = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate());
+    const start = thisMonday - (weekday - 1 + 7) * DAY_MS - DAR_OFFSET_MS;
     return profits.filter((p) => {
       const at = instantOf(p.created_at);
-      return at >= start && at <= start + 6 * DAY_MS;
+      return at >= start && at < start + 7 * DAY_MS;
     });
   };
   assert.ok(lastWeekFrom(Date.now()).length > 0, "the demo data fills last week");
@@ -394,13 +401,14 @@ test("each report opens from its card, switches day or week and prints what the 
       name: "unpaid",
       card: 3,
       path: "/admin/reports/unpaid",
-      header: "# Jina Phone Loan (TZS) Loan Date",
+      header: "# Jina Phone Loan (TZS) Deni (TZS) Loan Date",
       expected: () => ({
         screenTotal: `Jumla Isiyorejeshwa: TZS ${money(unpaidTotal)}`,
         printed: {
           heading: "Waliokopa lakini hawajarejesha",
           rows: unpaid.map(
-            (u, i) => `${i + 1} ${u.name} ${u.phone} ${money(u.loan_amount)} ${dayOf(u.loan_date)}`,
+            (u, i) =>
+              `${i + 1} ${u.name} ${u.phone} ${money(u.loan_amount)} ${money(u.balance)} ${dayOf(u.loan_date)}`,
           ),
           total: `Jumla ya Mikopo Isiyorejeshwa: TZS ${money(unpaidTotal)}`,
         },

@@ -172,6 +172,8 @@ test("a staff member registers a colleague, who signs in, then removes the accou
   await screen.step("remove the colleague", async () => {
     const card = screen.page.getByTestId(/^admin-\d+$/).filter({ hasText: "Neema Mushi" });
     await card.getByTestId(/^admin-remove-\d+$/).click();
+    await screen.page.getByText(/kumwondoa Neema Mushi kwenye wafanyakazi\?/).waitFor();
+    await screen.byTestId("confirm-remove-admin-ok").click();
     await screen.page.getByText("Admin ameondolewa; sasa ni mteja.").waitFor();
     await card.waitFor({ state: "detached" });
     await screen.byTestId("admin-0").waitFor();

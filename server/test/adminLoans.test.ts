@@ -87,8 +87,9 @@ for (const database of testDatabases()) {
       await addLoan(t.app.db, borrower.id); // approved
       const reply = await get("/api/admin/get_loan_requests.php");
       assert.equal(reply.statusCode, 200);
-      const body = reply.json<LoanReply>();
+      const body = reply.json<LoanReply & { pending_minutes: unknown }>();
       assert.equal(body.success, true);
+      assert.equal(body.pending_minutes, 15);
       assert.deepEqual(
         body.data.map((l) => l.id),
         [newer, older],

@@ -7,11 +7,28 @@ import { Repayment } from "../models/Repayment";
 import { Summary } from "../models/Summary";
 import { UnpaidRepayment } from "../models/UnpaidRepayment";
 import { User } from "../models/User";
-import { isTrue, jsonObject, listOf, requireBoolean, textForm } from "../models/parse";
+import { LoansModal } from "../models/LoansModal";
+import {
+  decimal,
+  integer,
+  isTrue,
+  jsonObject,
+  listOf,
+  requireBoolean,
+  string,
+  textForm,
+} from "../models/parse";
 import { SessionStore } from "../session/SessionStore";
 import { ApiError } from "./ApiError";
-import { amountText, flagText, integerText, wholeNumber, type FormFields } from "./encode";
-import type { JsonObject, JsonValue } from "./json";
+import {
+  amountText,
+  flagText,
+  formBody,
+  integerText,
+  wholeNumber,
+  type FormFields,
+} from "./encode";
+import { isLosslessNumber, type JsonObject, type JsonValue } from "./json";
 import {
   getByUser,
   getPlain,
@@ -24,17 +41,54 @@ import {
 
 export type { CallOptions };
 
-export interface TodayRepayments {
-  repayments: Repayment[];
-  /** "total_repayments" exactly as the service sent it; undefined when absent. */
-  total: JsonValue | undefined;
+/** One page of a staff list: a search text (optional), a page size and the previous page's cursor. */
+export interface PageQuery {
+  q?: string;
+  limit: number;
+  cursor?: string | null;
 }
 
-export interface UnpaidRepayments {
-  unpaid: UnpaidRepayment[];
-  /** "total_unpaid" exactly as the service sent it; undefined when absent. */
-  total: JsonValue | undefined;
+export interface Page<T> {
+  items: T[];
+  /** Where the next page starts; null on the last page. */
+  nextCursor: string | null;
 }
+
+export interface UnpaidPage extends Page<UnpaidRepayment> {
+  /** What all unpaid loans still owe, not this page alone. */
+  total: number;
+  /** How many loans are unpaid in all, when the service says. */
+  count: number | null;
+}
+
+/** A report's entries of one day or week with the service's own sum of them. */
+export interface Selection<T> {
+  items: T[];
+  total: number;
+}
+
+export type ReportKind = "loans" | "repayments" | "profit";
+
+export interface ReportDays {
+  /** The service's today, "yyyy-MM-dd". */
+  today: string;
+  /** Each day of the month that has entries, to its total. */
+  totals: ReadonlyMap<string, number>;
+}
+
+export interface ReportWeek {
+  /** The week's Monday, "yyyy-MM-dd". */
+  start: string;
+  total: number;
+}
+
+export interface ReportWeeks {
+  thisWeek: ReportWeek;
+  lastWeek: ReportWeek;
+}
+
+/** A report selection: one service day, or the calendar week from a Monday. */
+export type ReportSelection = { day: string } | { week: string };
 
 function requireOk(reply: Reply, message: string): JsonObject {
   if (reply.status !== 200) throw new ApiError(message);
@@ -75,6 +129,41 @@ function accountFields(
     ["street", street],
     ["ward", ward],
   ];
+}
+
+/** The path with the fields as its query; the bare path when there are none. */
+function withQuery(path: string, fields: FormFields): string {
+  return fields.length === 0 ? path : `${path}?${formBody(fields)}`;
+}
+
+function pageFields({ q, limit, cursor }: PageQuery): FormFields {
+  const fields: [string, string][] = [["limit", integerText(limit)]];
+  if (q !== undefined && q !== "") fields.push(["q", q]);
+  if (cursor !== undefined && cursor !== null) fields.push(["cursor", cursor]);
+  return fields;
+}
+
+/** Where the next page starts; none given means the reply held everything (an older service). */
+function nextCursorOf(o: JsonObject): string | null {
+  const next = o.next_cursor;
+  if (next === null || next === undefined) return null;
+  if (typeof next !== "string") throw new TypeError("A page without next_cursor");
+  return next;
+}
+
+/** The service's figure must come as a JSON number: a text in its place is a broken reply. */
+function unpaidTotal(value: JsonValue | undefined): number {
+  if (!isLosslessNumber(value)) throw new TypeError("The unpaid total is not a number");
+  return Number(value.value);
+}
+
+function selectionFields(selection: ReportSelection): FormFields {
+  return "day" in selection ? [["day", selection.day]] : [["week", selection.week]];
+}
+
+function reportWeek(value: JsonValue | undefined): ReportWeek {
+  const o = jsonObject(value);
+  return { start: string(o.start), total: decimal(o.total) };
 }
 
 async function raw(request: Promise<Reply>): Promise<JsonObject> {
@@ -261,14 +350,6 @@ export class ApiService {
     return raw(postJson("/api/admin/decline_loans.php", body, options));
   }
 
-  async getLoans(options?: CallOptions): Promise<JsonObject> {
-    return raw(getPlain("/api/admin/get_loans.php", options));
-  }
-
-  async todayLoan(options?: CallOptions): Promise<JsonObject> {
-    return raw(getPlain("/api/admin/todayloans.php", options));
-  }
-
   async submitRepayment(
     loanId: number,
     userId: number,
@@ -283,51 +364,13 @@ export class ApiService {
     return raw(postForm("/api/admin/repayment_api.php", fields, options));
   }
 
-  async fetchTodayRepayments(options?: CallOptions): Promise<TodayRepayments> {
-    const reply = await getPlain("/api/admin/get_repayments_today.php", options);
-    const o = requireOk(reply, "Failed to fetch repayments");
-    return { repayments: listOf(o.repayments, Repayment.fromJson), total: o.total_repayments };
-  }
-
-  async fetchUnpaidRepayments(options?: CallOptions): Promise<UnpaidRepayments> {
-    const reply = await getPlain("/api/admin/unpaid_repayments.php", options);
-    const o = requireOk(reply, "Failed to fetch unpaid repayments");
-    return { unpaid: listOf(o.unpaid_loans, UnpaidRepayment.fromJson), total: o.total_unpaid };
-  }
-
-  async fetchProfits(options?: CallOptions): Promise<Profit[]> {
-    const o = requireOk(
-      await getPlain("/api/admin/profit.php", options),
-      "Imeshindwa kuwasiliana na API",
-    );
-    if (!isTrue(o.status)) throw new ApiError("Imeshindwa kupokea data za profits");
-    return listOf(o.profits, Profit.fromJson);
-  }
-
   // Staff: people and configuration
-
-  async getCustomers(options?: CallOptions): Promise<Customer[]> {
-    const o = requireOk(
-      await getPlain("/api/admin/getcustomers.php", options),
-      "Failed to connect to server",
-    );
-    return listOf(requireSuccess(o, "Failed to load customers").data, Customer.fromJson);
-  }
 
   async deleteCustomer(customerId: number, options?: CallOptions): Promise<true> {
     const fields = [["customer_id", integerText(customerId)]] as const;
     const o = (await postForm("/api/admin/deleteCustomer.php", fields, options)).object();
     requireSuccess(o, "Utafutaji haukufanikiwa");
     return true;
-  }
-
-  async fetchUsersRegisteredToday(options?: CallOptions): Promise<User[]> {
-    const o = requireOk(
-      await getPlain("/api/admin/todayregistered.php", options),
-      "Failed to load users",
-    );
-    if (o.status !== "success") throw new ApiError("No users found");
-    return listOf(o.users, User.fromJson);
   }
 
   async fetchAdmins(options?: CallOptions): Promise<Admin[]> {
@@ -377,6 +420,112 @@ export class ApiService {
       ["repayment_days", repaymentDays],
     ] as const;
     return raw(postForm("/api/admin/add_loan_range.php", fields, options));
+  }
+  async updateLoanRange(
+    id: number,
+    amount: string,
+    repaymentDays: string,
+    options?: CallOptions,
+  ): Promise<JsonObject> {
+    const fields = [
+      ["id", integerText(id)],
+      ["amount", amount],
+      ["repayment_days", repaymentDays],
+    ] as const;
+    return raw(postForm("/api/admin/update_loan_range.php", fields, options));
+  }
+
+  /** Retires the range: customers no longer see it, loans taken on it keep it. */
+  async deleteLoanRange(id: number, options?: CallOptions): Promise<JsonObject> {
+    return raw(postForm("/api/admin/delete_loan_range.php", [["id", integerText(id)]], options));
+  }
+
+  /** Marks every open credit of the customer refunded; the reply's message on success. */
+  async refundCredit(userId: number, options?: CallOptions): Promise<string> {
+    const fields = [["user_id", integerText(userId)]] as const;
+    const o = (await postForm("/api/admin/refund_credit.php", fields, options)).object();
+    return textForm(requireSuccess(o, "Urejeshaji haukufanikiwa").message);
+  }
+
+  // Staff: lists in pages
+
+  async getCustomersPage(page: PageQuery, options?: CallOptions): Promise<Page<Customer>> {
+    const reply = await getPlain(
+      withQuery("/api/admin/getcustomers.php", pageFields(page)),
+      options,
+    );
+    const o = requireSuccess(
+      requireOk(reply, "Failed to connect to server"),
+      "Failed to load customers",
+    );
+    return { items: listOf(o.data, Customer.fromJson), nextCursor: nextCursorOf(o) };
+  }
+
+  async getLoansPage(page: PageQuery, options?: CallOptions): Promise<Page<LoansModal>> {
+    const reply = await getPlain(withQuery("/api/admin/get_loans.php", pageFields(page)), options);
+    const o = requireSuccess(requireOk(reply, "Failed to load loans"), "Failed to load loans");
+    return { items: listOf(o.data, LoansModal.fromJson), nextCursor: nextCursorOf(o) };
+  }
+
+  async fetchUnpaidPage(page: PageQuery, options?: CallOptions): Promise<UnpaidPage> {
+    const path = withQuery("/api/admin/unpaid_repayments.php", pageFields(page));
+    const o = requireOk(await getPlain(path, options), "Failed to fetch unpaid repayments");
+    return {
+      items: listOf(o.unpaid_loans, UnpaidRepayment.fromJson),
+      nextCursor: nextCursorOf(o),
+      total: unpaidTotal(o.total_unpaid),
+      count: o.count === undefined ? null : integer(o.count),
+    };
+  }
+
+  async fetchRegisteredTodayPage(page: PageQuery, options?: CallOptions): Promise<Page<User>> {
+    const path = withQuery("/api/admin/todayregistered.php", pageFields(page));
+    const o = requireOk(await getPlain(path, options), "Failed to load users");
+    if (o.status !== "success") throw new ApiError("No users found");
+    return { items: listOf(o.users, User.fromJson), nextCursor: nextCursorOf(o) };
+  }
+
+  // Staff: reports of a day or a week
+
+  async loansOfDay(day: string, options?: CallOptions): Promise<Selection<LoansModal>> {
+    const reply = await getPlain(withQuery("/api/admin/todayloans.php", [["day", day]]), options);
+    const o = requireSuccess(requireOk(reply, "Failed to load loans"), "Failed to load loans");
+    return { items: listOf(o.data, LoansModal.fromJson), total: decimal(o.total) };
+  }
+
+  async repaymentsOfDay(day: string, options?: CallOptions): Promise<Selection<Repayment>> {
+    const path = withQuery("/api/admin/get_repayments_today.php", [["day", day]]);
+    const o = requireOk(await getPlain(path, options), "Failed to fetch repayments");
+    return { items: listOf(o.repayments, Repayment.fromJson), total: decimal(o.total) };
+  }
+
+  async profitsOf(selection: ReportSelection, options?: CallOptions): Promise<Selection<Profit>> {
+    const path = withQuery("/api/admin/profit.php", selectionFields(selection));
+    const o = requireOk(await getPlain(path, options), "Imeshindwa kuwasiliana na API");
+    if (!isTrue(o.status)) throw new ApiError("Imeshindwa kupokea data za profits");
+    return { items: listOf(o.profits, Profit.fromJson), total: decimal(o.total) };
+  }
+
+  /** The days of a month ("yyyy-MM") that have entries in the report, with their totals. */
+  async reportDays(report: ReportKind, month: string, options?: CallOptions): Promise<ReportDays> {
+    const path = withQuery("/api/admin/report_days.php", [
+      ["report", report],
+      ["month", month],
+    ]);
+    const o = requireSuccess(
+      requireOk(await getPlain(path, options), "Failed to load days"),
+      "Failed to load days",
+    );
+    const totals = new Map<string, number>();
+    for (const entry of listOf(o.days, (d) => d))
+      totals.set(string(entry.day), decimal(entry.total));
+    return { today: string(o.today), totals };
+  }
+
+  async reportWeeks(options?: CallOptions): Promise<ReportWeeks> {
+    const reply = await getPlain("/api/admin/report_weeks.php", options);
+    const o = requireSuccess(requireOk(reply, "Failed to load weeks"), "Failed to load weeks");
+    return { thisWeek: reportWeek(o.this_week), lastWeek: reportWeek(o.last_week) };
   }
 }
 

@@ -8,7 +8,6 @@ import { setSessionExpiredHandler } from "../session/sessionExpiry";
 import { ApiError, SessionExpiredError } from "./ApiError";
 import type { ApiService as ApiServiceType } from "./ApiService";
 import { amountText, integerText } from "./encode";
-import { LosslessNumber } from "./json";
 import { operations } from "./testing/operations";
 import {
   multipartParts,
@@ -64,22 +63,31 @@ describe("status codes", () => {
     ["getLoanRanges", (a) => a.getLoanRanges(), apiError("Failed to connect to the server")],
     ["fetchSummary", (a) => a.fetchSummary(), apiError("Failed to load summary data")],
     [
-      "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments(),
+      "repaymentsOfDay",
+      (a) => a.repaymentsOfDay("2026-03-31"),
       apiError("Failed to fetch repayments"),
     ],
     [
-      "fetchUnpaidRepayments",
-      (a) => a.fetchUnpaidRepayments(),
+      "fetchUnpaidPage",
+      (a) => a.fetchUnpaidPage({ limit: 50 }),
       apiError("Failed to fetch unpaid repayments"),
     ],
-    ["fetchProfits", (a) => a.fetchProfits(), apiError("Imeshindwa kuwasiliana na API")],
-    ["getCustomers", (a) => a.getCustomers(), apiError("Failed to connect to server")],
     [
-      "fetchUsersRegisteredToday",
-      (a) => a.fetchUsersRegisteredToday(),
+      "profitsOf",
+      (a) => a.profitsOf({ day: "2026-03-31" }),
+      apiError("Imeshindwa kuwasiliana na API"),
+    ],
+    [
+      "getCustomersPage",
+      (a) => a.getCustomersPage({ limit: 50 }),
+      apiError("Failed to connect to server"),
+    ],
+    [
+      "fetchRegisteredTodayPage",
+      (a) => a.fetchRegisteredTodayPage({ limit: 50 }),
       apiError("Failed to load users"),
     ],
+    ["refundCredit", (a) => a.refundCredit(42), apiError("Hitilafu")],
     ["fetchAdmins", (a) => a.fetchAdmins(), apiError("Failed to connect to API")],
     ["checkForNewRequest", (a) => a.checkForNewRequest(), apiError("Hitilafu")],
     ["deleteCustomer", (a) => a.deleteCustomer(42), apiError("Hitilafu")],
@@ -178,34 +186,82 @@ describe("envelopes", () => {
       apiError("Error checking for new request"),
     ],
     [
-      "fetchProfits",
-      (a) => a.fetchProfits(),
-      '{"status":true,"profits":[{"loan_id":"5","profit":"2000"}]}',
-      { value: [new Profit(2000, "")] },
+      "profitsOf",
+      (a) => a.profitsOf({ day: "2026-03-31" }),
+      '{"status":true,"profits":[{"loan_id":"5","profit":"2000"}],"total":2000}',
+      { value: { items: [new Profit(2000, "")], total: 2000 } },
     ],
     [
-      "fetchProfits",
-      (a) => a.fetchProfits(),
+      "profitsOf",
+      (a) => a.profitsOf({ day: "2026-03-31" }),
       '{"status":"true","message":"x","profits":[]}',
       apiError("Imeshindwa kupokea data za profits"),
     ],
     [
-      "fetchProfits",
-      (a) => a.fetchProfits(),
-      '{"status":true,"profits":[{"loan_id":5,"profit":1}]}',
+      "profitsOf",
+      (a) => a.profitsOf({ day: "2026-03-31" }),
+      '{"status":true,"profits":[{"loan_id":5,"profit":1}],"total":1}',
       { error: "TypeError", text: expect.any(String) },
     ],
     [
-      "getCustomers",
-      (a) => a.getCustomers(),
+      "profitsOf without the service's total",
+      (a) => a.profitsOf({ week: "2026-03-30" }),
+      '{"status":true,"profits":[]}',
+      { error: "SyntaxError", text: expect.any(String) },
+    ],
+    [
+      "getCustomersPage",
+      (a) => a.getCustomersPage({ limit: 50 }),
       '{"success":false}',
       apiError("Failed to load customers"),
     ],
     [
-      "getCustomers",
-      (a) => a.getCustomers(),
+      "getCustomersPage",
+      (a) => a.getCustomersPage({ limit: 50 }),
       '{"success":true,"data":[{"id":42}]}',
       { error: "TypeError", text: expect.any(String) },
+    ],
+    [
+      "getCustomersPage",
+      (a) => a.getCustomersPage({ limit: 50 }),
+      '{"success":true,"data":[],"next_cursor":7}',
+      { error: "TypeError", text: expect.any(String) },
+    ],
+    [
+      "getCustomersPage",
+      (a) => a.getCustomersPage({ limit: 50 }),
+      '{"success":true,"data":[{"id":"42","credit":2000}],"next_cursor":"abc"}',
+      {
+        value: { items: [expect.objectContaining({ id: "42", credit: 2000 })], nextCursor: "abc" },
+      },
+    ],
+    [
+      "reportDays",
+      (a) => a.reportDays("loans", "2026-03"),
+      '{"success":true,"today":"2026-03-31","utc_offset":"+03:00","days":[{"day":"2026-03-30","count":2,"total":"400.00"}]}',
+      {
+        value: {
+          today: "2026-03-31",
+          totals: new Map([["2026-03-30", 400]]),
+        },
+      },
+    ],
+    [
+      "reportWeeks",
+      (a) => a.reportWeeks(),
+      '{"success":true,"this_week":{"start":"2026-03-30","total":7},"last_week":{"start":"2026-03-23","total":"1.50"}}',
+      {
+        value: {
+          thisWeek: { start: "2026-03-30", total: 7 },
+          lastWeek: { start: "2026-03-23", total: 1.5 },
+        },
+      },
+    ],
+    [
+      "refundCredit",
+      (a) => a.refundCredit(42),
+      '{"success":true,"message":"Salio limerejeshwa."}',
+      { value: "Salio limerejeshwa." },
     ],
     [
       "deleteCustomer",
@@ -214,14 +270,14 @@ describe("envelopes", () => {
       apiError("Utafutaji haukufanikiwa"),
     ],
     [
-      "fetchUsersRegisteredToday",
-      (a) => a.fetchUsersRegisteredToday(),
-      `{"status":"success","users":[${user}]}`,
-      { value: [new User("A", "B", "0712", "D", "S", "W")] },
+      "fetchRegisteredTodayPage",
+      (a) => a.fetchRegisteredTodayPage({ limit: 50 }),
+      `{"status":"success","users":[${user}],"next_cursor":null}`,
+      { value: { items: [new User("A", "B", "0712", "D", "S", "W")], nextCursor: null } },
     ],
     [
-      "fetchUsersRegisteredToday",
-      (a) => a.fetchUsersRegisteredToday(),
+      "fetchRegisteredTodayPage",
+      (a) => a.fetchRegisteredTodayPage({ limit: 50 }),
       '{"status":true,"message":"x","users":[]}',
       apiError("No users found"),
     ],
@@ -268,28 +324,34 @@ describe("envelopes", () => {
       { error: "TypeError", text: expect.any(String) },
     ],
     [
-      "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments(),
-      '{"repayments":[]}',
-      { value: { repayments: [], total: undefined } },
+      "repaymentsOfDay",
+      (a) => a.repaymentsOfDay("2026-03-31"),
+      '{"repayments":[],"total":"1500.00"}',
+      { value: { items: [], total: 1500 } },
     ],
     [
-      "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments(),
+      "repaymentsOfDay",
+      (a) => a.repaymentsOfDay("2026-03-31"),
       '{"repayments":[],"total_repayments":"1,500"}',
-      { value: { repayments: [], total: "1,500" } },
+      { error: "SyntaxError", text: expect.any(String) },
     ],
     [
-      "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments(),
-      '{"repayments":[{"name":"A","loan_amount":1,"repayment_amount":1,"repayment_date":"d"}]}',
+      "repaymentsOfDay",
+      (a) => a.repaymentsOfDay("2026-03-31"),
+      '{"repayments":[{"name":"A","loan_amount":1,"repayment_amount":1,"repayment_date":"d"}],"total":1}',
       { error: "TypeError", text: expect.any(String) },
     ],
     [
-      "fetchUnpaidRepayments",
-      (a) => a.fetchUnpaidRepayments(),
-      '{"unpaid_loans":[],"total_unpaid":2500.50}',
-      { value: { unpaid: [], total: new LosslessNumber("2500.50") } },
+      "fetchUnpaidPage",
+      (a) => a.fetchUnpaidPage({ limit: 50 }),
+      '{"unpaid_loans":[],"total_unpaid":2500.50,"count":0,"next_cursor":null}',
+      { value: { items: [], total: 2500.5, count: 0, nextCursor: null } },
+    ],
+    [
+      "fetchUnpaidPage",
+      (a) => a.fetchUnpaidPage({ limit: 50 }),
+      '{"unpaid_loans":[],"total_unpaid":"2500.50"}',
+      { error: "TypeError", text: "TypeError: The unpaid total is not a number" },
     ],
     [
       "updateProfile",
@@ -442,7 +504,7 @@ describe("expired session", () => {
     server.reply(expired);
     for (const token of ["tok-expired-2", "tok-expired-3"]) {
       await SessionStore.setToken(token);
-      await expect(api.getLoans()).rejects.toThrow(SessionExpiredError);
+      await expect(api.getLoansPage({ limit: 50 })).rejects.toThrow(SessionExpiredError);
     }
     expect(handler).toHaveBeenCalledTimes(2);
   });

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../api/json";
-import { string, stringOrEmpty } from "./parse";
+import { decimal, string, stringOrEmpty } from "./parse";
 
 /** A registered customer; `id` is the decimal text the directory sends. */
 export class Customer {
@@ -13,6 +13,8 @@ export class Customer {
     readonly adress: string,
     readonly street: string,
     readonly ward: string,
+    /** Money of the customer's held as credit and not yet refunded; 0 when none. */
+    readonly credit: number,
   ) {}
 
   static fromJson(o: JsonObject): Customer {
@@ -26,6 +28,7 @@ export class Customer {
       stringOrEmpty(o.adress),
       stringOrEmpty(o.street),
       stringOrEmpty(o.ward),
+      o.credit === undefined ? 0 : decimal(o.credit),
     );
   }
 }

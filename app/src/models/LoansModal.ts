@@ -1,5 +1,5 @@
 import type { JsonObject } from "../api/json";
-import { formatDate } from "../format/dates";
+import { dayLabel, dayOfText } from "../format/dates";
 import { dateTime, decimal, integer, textForm } from "./parse";
 
 /** A loan with its borrower and guarantor, as the staff lists show it. */
@@ -23,11 +23,25 @@ export class LoansModal {
     readonly street: string,
     readonly ward: string,
     readonly phone: string,
+    /** "created_at" as the service wrote it, on the service's clock. */
+    readonly created_text: string,
+    /** What the borrower still owes (amount − paid); null when the service does not say. */
+    readonly balance: number | null,
   ) {}
 
-  /** The application day as "dd-MM-yyyy" on this device's calendar. */
+  /** The day of the application, "yyyy-MM-dd", on the service's calendar whatever the device's. */
+  get createdDay(): string {
+    return dayOfText(this.created_text);
+  }
+
+  /** The application day as "dd-MM-yyyy" on the service's calendar. */
   get formattedDate(): string {
-    return formatDate(this.created_at);
+    return dayLabel(this.created_text);
+  }
+
+  /** What is left to pay: the balance the service gave, else the whole amount. */
+  get owed(): number {
+    return this.balance ?? this.amount;
   }
 
   static fromJson(o: JsonObject): LoansModal {
@@ -50,6 +64,8 @@ export class LoansModal {
       textForm(o.street),
       textForm(o.ward),
       textForm(o.phone),
+      textForm(o.created_at),
+      o.balance === undefined ? null : decimal(o.balance),
     );
   }
 }

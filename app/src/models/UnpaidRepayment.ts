@@ -8,6 +8,8 @@ export class UnpaidRepayment {
     readonly phone: string,
     readonly loan_amount: number,
     readonly loan_date: string,
+    /** What is still owed on the loan; null when the service does not say. */
+    readonly balance: number | null,
   ) {}
 
   static fromJson(o: JsonObject): UnpaidRepayment {
@@ -16,6 +18,7 @@ export class UnpaidRepayment {
       string(o.phone),
       decimal(o.loan_amount),
       string(o.loan_date),
+      o.balance === undefined ? null : decimal(o.balance),
     );
   }
 }

@@ -101,6 +101,20 @@ const cases: [string, FromJson, string, Record<string, unknown> | ErrorConstruct
     `{${MODAL.replace("2025-03-05 08:00:00", "2025-12-01 08:00")}}`,
     { formattedDate: "01-12-2025" },
   ],
+  [
+    "LoansModal",
+    LoansModal.fromJson,
+    // Just after midnight in the service's zone: still the 5th in UTC or New York as well.
+    `{${MODAL.replace("2025-03-05 08:00:00", "2025-03-05 00:30:00+03:00")},"balance":"8000.00"}`,
+    { formattedDate: "05-03-2025", createdDay: "2025-03-05", balance: 8000, owed: 8000 },
+  ],
+  [
+    "LoansModal",
+    LoansModal.fromJson,
+    `{${MODAL}}`,
+    { balance: null, owed: 50000, created_text: "2025-03-05 08:00:00" },
+  ],
+  ["LoansModal", LoansModal.fromJson, `{${MODAL},"balance":"some"}`, SyntaxError],
   ["LoansModal", LoansModal.fromJson, `{${LOAN}}`, SyntaxError],
 
   [
@@ -150,6 +164,12 @@ const cases: [string, FromJson, string, Record<string, unknown> | ErrorConstruct
   [
     "UnpaidRepayment",
     UnpaidRepayment.fromJson,
+    `{"name":"Ali","phone":"0713","loan_amount":20000,"loan_date":"2025-03-01","balance":12000.5}`,
+    { loan_amount: 20000, balance: 12000.5 },
+  ],
+  [
+    "UnpaidRepayment",
+    UnpaidRepayment.fromJson,
     `{"name":"Ali","loan_amount":1,"loan_date":"x"}`,
     TypeError,
   ],
@@ -172,8 +192,10 @@ const cases: [string, FromJson, string, Record<string, unknown> | ErrorConstruct
     "Customer",
     Customer.fromJson,
     `{"id":"42","first_name":"Asha","email":null,"profile_image":null}`,
-    { id: "42", first_name: "Asha", email: "", profile_image: "", ward: "" },
+    { id: "42", first_name: "Asha", email: "", profile_image: "", ward: "", credit: 0 },
   ],
+  ["Customer", Customer.fromJson, `{"id":"42","credit":2000}`, { credit: 2000 }],
+  ["Customer", Customer.fromJson, `{"id":"42","credit":"mbili"}`, SyntaxError],
   ["Customer", Customer.fromJson, `{"id":42}`, TypeError],
   ["Customer", Customer.fromJson, `{"id":"42","phone":712}`, TypeError],
 

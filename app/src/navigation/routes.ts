@@ -50,7 +50,8 @@ export type RootStackParamList = {
   AdminsPage: ReloadParams;
   RegisterAdmin: undefined;
   AmountRangesPage: ReloadParams;
-  AddLoanRangePage: undefined;
+  /** With a range, the form changes that range; without, it adds new ones. */
+  AddLoanRangePage: { range?: LoanRange } | undefined;
   // Staff reports
   TodayLoanPage: undefined;
   RepaymentsPage: undefined;

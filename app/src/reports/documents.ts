@@ -1,5 +1,4 @@
-import { format } from "date-fns/format";
-import { datePart, formatDate, parseDateTimeOrNull } from "../format/dates";
+import { datePart, dayLabel, dayOfText } from "../format/dates";
 import { formatFixed2 } from "../format/money";
 import type { LoansModal } from "../models/LoansModal";
 import type { Profit } from "../models/Profit";
@@ -7,15 +6,28 @@ import type { Repayment } from "../models/Repayment";
 import type { UnpaidRepayment } from "../models/UnpaidRepayment";
 import type { TableReport } from "./tableReport";
 
-// The printed reports of the staff screens: what each one lists and how it sums it up.
+// The printed reports of the staff screens: what each one lists, and the service's own total of
+// it, so that a report and the figure it came from agree by construction.
 
-const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 const position = (index: number) => String(index + 1);
 
-/** Every loaded loan, whatever its day. */
-export function allLoansReport(loans: readonly LoansModal[]): TableReport {
+/** A service date-time text as "dd-MM-yyyy" on the service's calendar, or as it came. */
+function dayOrText(text: string): string {
+  try {
+    return dayLabel(dayOfText(text));
+  } catch {
+    return text;
+  }
+}
+
+/** The loans of one service day ("yyyy-MM-dd"). */
+export function dayLoansReport(
+  day: string,
+  loans: readonly LoansModal[],
+  total: number,
+): TableReport {
   return {
-    heading: "Mikopo Yote",
+    heading: `Mikopo ya ${dayLabel(day)}`,
     headingSize: 22,
     columns: ["#", "Jina", "Phone", "Loan (TZS)", "Loan Date"],
     rows: loans.map((loan, i) => [
@@ -23,17 +35,21 @@ export function allLoansReport(loans: readonly LoansModal[]): TableReport {
       `${loan.first_name} ${loan.last_name}`,
       loan.phone,
       formatFixed2(loan.amount),
-      format(loan.created_at, "yyyy-MM-dd"),
+      loan.createdDay,
     ]),
-    total: `Jumla ya Mikopo: TZS ${formatFixed2(sum(loans.map((loan) => loan.amount)))}`,
+    total: `Jumla ya Mikopo: TZS ${formatFixed2(total)}`,
     totalSize: 12,
   };
 }
 
-/** The repayments of one day. */
-export function repaymentsReport(day: Date, repayments: readonly Repayment[]): TableReport {
+/** The repayments of one service day ("yyyy-MM-dd"). */
+export function repaymentsReport(
+  day: string,
+  repayments: readonly Repayment[],
+  total: number,
+): TableReport {
   return {
-    heading: `Waliorejesha ${formatDate(day)}`,
+    heading: `Waliorejesha ${dayLabel(day)}`,
     headingSize: 24,
     columns: ["#", "Jina", "Loan (TZS)", "Repaid (TZS)"],
     rows: repayments.map((r, i) => [
@@ -42,22 +58,26 @@ export function repaymentsReport(day: Date, repayments: readonly Repayment[]): T
       formatFixed2(r.loan_amount),
       formatFixed2(r.repayment_amount),
     ]),
-    total: `Jumla ya Rejesho: TZS ${formatFixed2(sum(repayments.map((r) => r.repayment_amount)))}`,
+    total: `Jumla ya Rejesho: TZS ${formatFixed2(total)}`,
     totalSize: 14,
   };
 }
 
-/** Loans not repaid, with the outstanding total as the service states it. */
+/**
+ * Every loan not repaid, with what each still owes; the rows' "Deni" add up to the total line,
+ * which is the service's figure over all of them.
+ */
 export function unpaidReport(unpaid: readonly UnpaidRepayment[], total: number): TableReport {
   return {
     heading: "Waliokopa lakini hawajarejesha",
     headingSize: 22,
-    columns: ["#", "Jina", "Phone", "Loan (TZS)", "Loan Date"],
+    columns: ["#", "Jina", "Phone", "Loan (TZS)", "Deni (TZS)", "Loan Date"],
     rows: unpaid.map((u, i) => [
       position(i),
       u.name,
       u.phone,
       formatFixed2(u.loan_amount),
+      formatFixed2(u.balance ?? u.loan_amount),
       datePart(u.loan_date),
     ]),
     total: `Jumla ya Mikopo Isiyorejeshwa: TZS ${formatFixed2(total)}`,
@@ -65,17 +85,18 @@ export function unpaidReport(unpaid: readonly UnpaidRepayment[], total: number):
   };
 }
 
-/** Profit entries under the given heading (a day's or a week's). */
-export function profitReport(heading: string, profits: readonly Profit[]): TableReport {
+/** Profit entries under the given heading (a day's or a week's), with their total. */
+export function profitReport(
+  heading: string,
+  profits: readonly Profit[],
+  total: number,
+): TableReport {
   return {
     heading,
     headingSize: 22,
     columns: ["#", "Profit (TZS)", "Tarehe"],
-    rows: profits.map((p, i) => {
-      const date = parseDateTimeOrNull(p.created_at);
-      return [position(i), formatFixed2(p.profit), date === null ? p.created_at : formatDate(date)];
-    }),
-    total: `Jumla ya Profit: TZS ${formatFixed2(sum(profits.map((p) => p.profit)))}`,
+    rows: profits.map((p, i) => [position(i), formatFixed2(p.profit), dayOrText(p.created_at)]),
+    total: `Jumla ya Profit: TZS ${formatFixed2(total)}`,
     totalSize: 14,
   };
 }

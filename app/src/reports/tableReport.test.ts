@@ -176,7 +176,7 @@ test.each([
 
 test("fi and fl print as their letters, so a search finds the words", async () => {
   const pages = await render({
-    ...profitReport("Profit ya wiki", [new Profit(1500, "2025-03-05 10:00:00")]),
+    ...profitReport("Profit ya wiki", [new Profit(1500, "2025-03-05 10:00:00")], 1500),
     rows: [["1", "Flora Mfinanga", "2025-03-05"]],
   });
   const glyphs = pages.flatMap((page) => page.glyphs);

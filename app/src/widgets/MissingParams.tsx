@@ -9,7 +9,13 @@ import { useAppNavigation } from "../navigation/routes";
 export function MissingParams({
   fallback,
 }: {
-  fallback: "/home" | "/profile" | "ForgotPasswordPage" | "LoanRequestsPage" | "ApprovedLoansPage";
+  fallback:
+    | "/home"
+    | "/profile"
+    | "ForgotPasswordPage"
+    | "LoanRequestsPage"
+    | "ApprovedLoansPage"
+    | "AmountRangesPage";
 }) {
   const navigation = useAppNavigation();
   useEffect(() => navigation.replace(fallback), [navigation, fallback]);

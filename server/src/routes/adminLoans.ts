@@ -66,13 +66,15 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
     new_request: await hasLiveRequest(app.db, Date.now(), config.pendingMinutes),
   }));
 
-  app.get("/api/admin/get_loan_requests.php", (request) =>
-    loansReply(request, {
+  // The console colours a request by the time it has left, so it needs the service's window.
+  app.get("/api/admin/get_loan_requests.php", async (request) => ({
+    ...(await loansReply(request, {
       kind: "live-requests",
       now: Date.now(),
       pendingMinutes: config.pendingMinutes,
-    }),
-  );
+    })),
+    pending_minutes: config.pendingMinutes,
+  }));
 
   app.get("/api/admin/get_loans.php", async (request) => {
     const page = readPage(request);

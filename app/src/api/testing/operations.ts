@@ -185,8 +185,16 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       body: '{"loan_id":17,"approve":2}',
     },
   ],
-  ["getLoans", (a) => a.getLoans(), get("/api/admin/get_loans.php")],
-  ["todayLoan", (a) => a.todayLoan(), get("/api/admin/todayloans.php")],
+  [
+    "getLoansPage",
+    (a) => a.getLoansPage({ limit: 50, cursor: "c 1/+" }),
+    get("/api/admin/get_loans.php", "?limit=50&cursor=c+1%2F%2B"),
+  ],
+  [
+    "loansOfDay",
+    (a) => a.loansOfDay("2026-03-31"),
+    get("/api/admin/todayloans.php", "?day=2026-03-31"),
+  ],
   [
     "submitRepayment",
     (a) => a.submitRepayment(9, 17, 5000),
@@ -197,26 +205,50 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     ]),
   ],
   [
-    "fetchTodayRepayments",
-    (a) => a.fetchTodayRepayments(),
-    get("/api/admin/get_repayments_today.php"),
+    "repaymentsOfDay",
+    (a) => a.repaymentsOfDay("2026-03-31"),
+    get("/api/admin/get_repayments_today.php", "?day=2026-03-31"),
   ],
   [
-    "fetchUnpaidRepayments",
-    (a) => a.fetchUnpaidRepayments(),
-    get("/api/admin/unpaid_repayments.php"),
+    "fetchUnpaidPage",
+    (a) => a.fetchUnpaidPage({ limit: 200 }),
+    get("/api/admin/unpaid_repayments.php", "?limit=200"),
   ],
-  ["fetchProfits", (a) => a.fetchProfits(), get("/api/admin/profit.php")],
-  ["getCustomers", (a) => a.getCustomers(), get("/api/admin/getcustomers.php")],
+  [
+    "profitsOf a day",
+    (a) => a.profitsOf({ day: "2026-03-31" }),
+    get("/api/admin/profit.php", "?day=2026-03-31"),
+  ],
+  [
+    "profitsOf a week",
+    (a) => a.profitsOf({ week: "2026-03-30" }),
+    get("/api/admin/profit.php", "?week=2026-03-30"),
+  ],
+  [
+    "reportDays",
+    (a) => a.reportDays("repayments", "2026-03"),
+    get("/api/admin/report_days.php", "?report=repayments&month=2026-03"),
+  ],
+  ["reportWeeks", (a) => a.reportWeeks(), get("/api/admin/report_weeks.php")],
+  [
+    "getCustomersPage",
+    (a) => a.getCustomersPage({ q: "Asha +255 712", limit: 50, cursor: null }),
+    get("/api/admin/getcustomers.php", "?limit=50&q=Asha+%2B255+712"),
+  ],
+  [
+    "refundCredit",
+    (a) => a.refundCredit(42),
+    form("/api/admin/refund_credit.php", [["user_id", "42"]]),
+  ],
   [
     "deleteCustomer",
     (a) => a.deleteCustomer(42),
     form("/api/admin/deleteCustomer.php", [["customer_id", "42"]]),
   ],
   [
-    "fetchUsersRegisteredToday",
-    (a) => a.fetchUsersRegisteredToday(),
-    get("/api/admin/todayregistered.php"),
+    "fetchRegisteredTodayPage",
+    (a) => a.fetchRegisteredTodayPage({ limit: 50, cursor: "9" }),
+    get("/api/admin/todayregistered.php", "?limit=50&cursor=9"),
   ],
   ["fetchAdmins", (a) => a.fetchAdmins(), get("/api/admin/get_admins.php")],
   [
@@ -246,5 +278,19 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       ["amount", "15,000"],
       ["repayment_days", "7"],
     ]),
+  ],
+  [
+    "updateLoanRange",
+    (a) => a.updateLoanRange(4, "20000", "5"),
+    form("/api/admin/update_loan_range.php", [
+      ["id", "4"],
+      ["amount", "20000"],
+      ["repayment_days", "5"],
+    ]),
+  ],
+  [
+    "deleteLoanRange",
+    (a) => a.deleteLoanRange(4),
+    form("/api/admin/delete_loan_range.php", [["id", "4"]]),
   ],
 ];

@@ -1,87 +1,137 @@
-import { useState } from "react";
+import { useRoute } from "@react-navigation/native";
 import { StyleSheet, View } from "react-native";
-import { Button, TextInput } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
-import { debugLog } from "../../log";
+import { Button } from "react-native-paper";
+import { z } from "zod/v3";
+import { api } from "../../api/ApiService";
+import { ApiError } from "../../api/ApiError";
+import { useSubmit } from "../../hooks/useSubmit";
+import { useZodForm } from "../../hooks/useZodForm";
+import { LoanRange } from "../../models/LoanRange";
 import { isJsonString, isTrue } from "../../models/parse";
-import { useAppNavigation } from "../../navigation/routes";
+import { type AppRoute, useAppNavigation } from "../../navigation/routes";
+import { contentColumn } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
+import { FormField } from "../../widgets/FormField";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { SelectField } from "../../widgets/SelectField";
+import { MissingParams } from "../../widgets/MissingParams";
 import { requestReload } from "./reload";
-import { useScreenSignal } from "../../hooks/useScreenSignal";
 
 const dayOptions: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
 
 const dayLabel = (days: number) => `${days} Siku`;
 
-/** Adds loan amounts on offer, one after another; the list beneath reloads after each one. */
-export function AddLoanRangePage() {
-  const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
-  const screenSignal = useScreenSignal();
-  const [amount, setAmount] = useState("");
-  const [selectedDays, setSelectedDays] = useState(1);
-  const [isSubmitting, setIsSubmitting] = useState(false);
+export const WHOLE_SHILLINGS = "Kiasi lazima kiwe shilingi nzima, zaidi ya sifuri.";
 
-  const addLoanRange = async () => {
-    if (amount === "") {
-      showToast("error", "Amount is required!");
-      return;
-    }
-    const signal = screenSignal();
-    setIsSubmitting(true);
-    let success = false;
-    let message = "An error occurred";
-    try {
-      const reply = await api.addLoanRange(amount, String(selectedDays), { signal });
-      success = isTrue(reply.success);
-      if (!success && isJsonString(reply.message)) message = reply.message;
-    } catch (error) {
-      if (!signal.aborted) debugLog(`Adding a loan range failed: ${String(error)}`);
-    }
-    if (signal.aborted) return;
-    if (success) {
-      showToast("success", "Loan range added successfully");
-      setAmount("");
-      setSelectedDays(1);
-      requestReload(navigation, "AmountRangesPage");
-    } else {
-      showToast("error", message);
-    }
-    setIsSubmitting(false);
-  };
+/**
+ * The amount as whole shillings in plain digits: grouping commas and spaces are dropped, and
+ * ".00" is allowed; anything with cents, or not above zero, is refused before it is sent.
+ */
+const rangeSchema = z.object({
+  amount: z
+    .string()
+    .min(1, "Amount is required!")
+    .transform((text) => text.trim().replace(/[,\s]/g, "").replace(/\.0+$/, ""))
+    .refine((digits) => /^\d+$/.test(digits) && /[1-9]/.test(digits), WHOLE_SHILLINGS),
+  days: z.string(),
+});
+
+type RangeForm = { amount: string; days: string };
+
+const emptyForm: RangeForm = { amount: "", days: dayLabel(1) };
+
+function formOf(range: LoanRange): RangeForm {
+  return { amount: String(range.amount), days: dayLabel(range.repayment_days) };
+}
+
+function daysOf(label: string): number {
+  return dayOptions.find((d) => dayLabel(d) === label) ?? 1;
+}
+
+/**
+ * Adds loan amounts on offer, one after another, or changes one (opened with its range, filled
+ * in); the list beneath reloads after each change.
+ */
+export function AddLoanRangePage() {
+  const route = useRoute<AppRoute<"AddLoanRangePage">>();
+  const editing = route.params?.range;
+  if (editing !== undefined && !(editing instanceof LoanRange)) {
+    return <MissingParams fallback="AmountRangesPage" />;
+  }
+  return <RangeForm range={editing ?? null} />;
+}
+
+function RangeForm({ range }: { range: LoanRange | null }) {
+  const navigation = useAppNavigation();
+  const { control, submitWith, reset } = useZodForm(
+    rangeSchema,
+    range === null ? emptyForm : formOf(range),
+  );
+  const { submit, busy } = useSubmit();
+
+  const save = submitWith(({ amount, days }) =>
+    submit(
+      async (signal) => {
+        const dayText = String(daysOf(days));
+        const reply =
+          range === null
+            ? await api.addLoanRange(amount, dayText, { signal })
+            : await api.updateLoanRange(range.id, amount, dayText, { signal });
+        if (signal.aborted) return;
+        if (!isTrue(reply.success)) {
+          throw new ApiError(
+            isJsonString(reply.message) ? reply.message : "An error occurred",
+            true,
+          );
+        }
+        requestReload(navigation, "AmountRangesPage");
+        if (range === null) {
+          showToast("success", "Loan range added successfully");
+          reset(emptyForm);
+        } else {
+          showToast("success", "Loan range updated successfully");
+          navigation.goBack();
+        }
+      },
+      { failure: "An error occurred" },
+    ),
+  );
 
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Kiwango Cha Mkopo" />
-      <View style={styles.body}>
-        <TextInput
+      <View style={[styles.body, contentColumn]}>
+        <FormField
+          control={control}
+          name="amount"
           testID="range-amount"
-          mode="outlined"
           label="Kiasi"
           keyboardType="numeric"
-          left={<TextInput.Icon icon="cash" />}
-          value={amount}
-          onChangeText={setAmount}
+          icon="cash"
         />
-        <SelectField
+        <FormField
+          control={control}
+          name="days"
+          kind="select"
           testID="range-days"
           label="Muda wa Rejesho (SIku)"
           options={dayOptions.map(dayLabel)}
-          value={dayLabel(selectedDays)}
-          onChange={(label) => setSelectedDays(dayOptions.find((d) => dayLabel(d) === label) ?? 1)}
         />
         <Button
           testID="range-submit"
           mode="contained"
           buttonColor={colors.green}
           textColor={colors.white}
-          disabled={isSubmitting}
-          onPress={() => void addLoanRange()}
+          disabled={busy}
+          onPress={save}
         >
-          {isSubmitting ? "Inasajili..." : "Sajili Kiasi"}
+          {range === null
+            ? busy
+              ? "Inasajili..."
+              : "Sajili Kiasi"
+            : busy
+              ? "Inahifadhi..."
+              : "Hifadhi Mabadiliko"}
         </Button>
       </View>
     </View>

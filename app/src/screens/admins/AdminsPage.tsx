@@ -1,18 +1,19 @@
 import { useRoute } from "@react-navigation/native";
 import { useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
-import { Button, FAB } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
-import { debugLog } from "../../log";
+import { Button, FAB, Portal } from "react-native-paper";
+import { api } from "../../api/ApiService";
 import type { Admin } from "../../models/Admin";
 import { isJsonBoolean, isJsonString } from "../../models/parse";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { useLoad } from "./useLoad";
-import { useScreenSignal } from "../../hooks/useScreenSignal";
+import { useLoad } from "../../hooks/useLoad";
+import { useSubmit } from "../../hooks/useSubmit";
+import { contentColumn } from "../../widgets/admins/desk";
 
 const NOTICE_MS = 4000;
 
@@ -20,26 +21,22 @@ const NOTICE_MS = 4000;
 export function AdminsPage() {
   const navigation = useAppNavigation();
   const route = useRoute<AppRoute<"AdminsPage">>();
-  const [api] = useState(() => new ApiService());
-  const screenSignal = useScreenSignal();
+  const { submit, busy } = useSubmit();
   const [admins, refreshAdmins] = useLoad(
     (signal) => api.fetchAdmins({ signal }),
     route.params?.reloadCount,
   );
 
-  const removeAdmin = async (admin: Admin) => {
-    const signal = screenSignal();
-    try {
+  const [removing, setRemoving] = useState<Admin | null>(null);
+
+  const removeAdmin = (admin: Admin) =>
+    submit(async (signal) => {
       const reply = await api.updateUserType(admin.id, { signal });
       if (signal.aborted) return;
       if (!isJsonBoolean(reply.success) || !isJsonString(reply.message)) return;
       showSnackbar(reply.message, NOTICE_MS);
       if (reply.success) refreshAdmins();
-    } catch (error) {
-      if (!signal.aborted)
-        debugLog(`Changing the type of staff account ${admin.id} failed: ${String(error)}`);
-    }
-  };
+    });
 
   const buildAdminCard = (admin: Admin, index: number) => (
     <View style={styles.card} testID={`admin-${index}`}>
@@ -56,7 +53,8 @@ export function AdminsPage() {
         buttonColor={colors.red}
         textColor={colors.white}
         labelStyle={styles.removeLabel}
-        onPress={() => void removeAdmin(admin)}
+        disabled={busy}
+        onPress={() => setRemoving(admin)}
       >
         Remove Admin
       </Button>
@@ -82,7 +80,7 @@ export function AdminsPage() {
             testID="admins-list"
             data={admins.value}
             keyExtractor={(admin, index) => `${admin.id}-${index}`}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={[styles.list, contentColumn]}
             // The reload shows its own progress; the pull spinner ends at once.
             refreshControl={<RefreshControl refreshing={false} onRefresh={refreshAdmins} />}
             renderItem={({ item, index }) => buildAdminCard(item, index)}
@@ -95,6 +93,21 @@ export function AdminsPage() {
     <View style={styles.screen}>
       <PlainTopBar title="Wafanyakazi" />
       {body()}
+      <Portal>
+        {removing !== null && (
+          <ConfirmDialog
+            testID="confirm-remove-admin"
+            title="Ondoa Admin"
+            message={`Je, una uhakika unataka kumwondoa ${removing.first_name} ${removing.last_name} kwenye wafanyakazi?`}
+            confirmLabel="Ondoa"
+            onCancel={() => setRemoving(null)}
+            onConfirm={() => {
+              setRemoving(null);
+              removeAdmin(removing);
+            }}
+          />
+        )}
+      </Portal>
       <FAB
         testID="add-admin"
         icon="plus"

@@ -12,10 +12,14 @@ import { AmountRangesPage } from "./AmountRangesPage";
 
 const LIST_PATH = "/api/get_loansamounts.php";
 const ADD_PATH = "/api/admin/add_loan_range.php";
+const UPDATE_PATH = "/api/admin/update_loan_range.php";
+const DELETE_PATH = "/api/admin/delete_loan_range.php";
 
 let service: TestService;
 let listReply: () => TestReply;
 let addReply: () => TestReply | Promise<TestReply>;
+let updateReply: () => TestReply;
+let deleteReply: () => TestReply;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -30,9 +34,13 @@ beforeEach(async () => {
     },
   });
   addReply = () => ({ body: { success: true } });
+  updateReply = () => ({ body: { success: true, message: "Kiwango kimebadilishwa." } });
+  deleteReply = () => ({ body: { success: true, message: "Kiwango kimeondolewa." } });
   service = await startTestService({
     [LIST_PATH]: () => listReply(),
     [ADD_PATH]: () => addReply(),
+    [UPDATE_PATH]: () => updateReply(),
+    [DELETE_PATH]: () => deleteReply(),
   });
 });
 
@@ -58,13 +66,77 @@ test("amounts are grouped in thousands and rounded to whole shillings", async ()
   expect(screen.getByText("Siku za kulipa: 3")).toBeOnTheScreen();
 });
 
-test("the delete icon only names the range; nothing is sent and the list stays", async () => {
+test("delete asks first; confirmed, it retires the range and the list loads again", async () => {
   renderRoutes("AmountRangesPage", { AmountRangesPage }, []);
   await untilPasses(() => screen.getByTestId("range-1"));
   fireEvent.press(screen.getByTestId("range-delete-1"));
-  expect(screen.getByText("Delete: 5")).toBeOnTheScreen();
+  expect(screen.getByText(/kufuta kiwango cha Tzs 20,500\?/)).toBeOnTheScreen();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("confirm-delete-range-cancel"));
+  });
+  expect(sent(DELETE_PATH)).toHaveLength(0);
+  fireEvent.press(screen.getByTestId("range-delete-1"));
+  listReply = () => ({
+    body: { success: true, data: [{ id: 4, amount: 1500000, repayment_days: 7 }] },
+  });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("confirm-delete-range-ok"));
+  });
+  await untilPasses(() => screen.getByText("Kiwango kimeondolewa."));
+  expect(Object.fromEntries(sent(DELETE_PATH)[0].form)).toEqual({ id: "5" });
+  await untilPasses(() => expect(screen.queryByTestId("range-1")).toBeNull());
+  expect(sent(LIST_PATH)).toHaveLength(2);
+});
+
+test("a refused delete says why in red and keeps the list", async () => {
+  deleteReply = () => ({ status: 404, body: { success: false, message: "Kiwango hakipo." } });
+  renderRoutes("AmountRangesPage", { AmountRangesPage }, []);
+  await untilPasses(() => screen.getByTestId("range-1"));
+  fireEvent.press(screen.getByTestId("range-delete-1"));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("confirm-delete-range-ok"));
+  });
+  await untilPasses(() =>
+    expect(screen.getByTestId("toast-error")).toHaveTextContent("Kiwango hakipo."),
+  );
   expect(screen.getByTestId("range-1")).toBeOnTheScreen();
-  expect(service.requests).toHaveLength(1);
+  expect(sent(LIST_PATH)).toHaveLength(1);
+});
+
+test("edit opens the form filled in, saves the change and goes back to a reloaded list", async () => {
+  const { stack } = renderRoutes("AmountRangesPage", { AmountRangesPage, AddLoanRangePage }, []);
+  await untilPasses(() => screen.getByTestId("range-1"));
+  fireEvent.press(screen.getByTestId("range-edit-0"));
+  expect(stack()).toEqual(["AmountRangesPage", "AddLoanRangePage"]);
+  expect(screen.getByTestId("range-amount")).toHaveDisplayValue("1500000");
+  expect(screen.getByDisplayValue("7 Siku")).toBeOnTheScreen();
+  expect(screen.getByText("Hifadhi Mabadiliko")).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByTestId("range-amount"), "1,250,000");
+  fireEvent.press(screen.getByTestId("range-days"));
+  fireEvent.press(screen.getByTestId("range-days-option-6 Siku"));
+  await submit();
+  await untilPasses(() => expect(stack()).toEqual(["AmountRangesPage"]));
+  expect(Object.fromEntries(sent(UPDATE_PATH)[0].form)).toEqual({
+    id: "4",
+    amount: "1250000",
+    repayment_days: "6",
+  });
+  expect(sent(ADD_PATH)).toHaveLength(0);
+  await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(2));
+});
+
+test("a refused change keeps the form open with the service's reason", async () => {
+  updateReply = () => ({
+    status: 409,
+    body: { success: false, message: "Kiasi hiki kipo tayari." },
+  });
+  const { stack } = renderRoutes("AmountRangesPage", { AmountRangesPage, AddLoanRangePage }, []);
+  await untilPasses(() => screen.getByTestId("range-1"));
+  fireEvent.press(screen.getByTestId("range-edit-0"));
+  await submit();
+  await untilPasses(() => screen.getByText("Kiasi hiki kipo tayari."));
+  expect(sent(UPDATE_PATH)[0].form.get("amount")).toBe("1500000");
+  expect(stack()).toEqual(["AmountRangesPage", "AddLoanRangePage"]);
 });
 
 test.each([
@@ -93,6 +165,33 @@ async function submit() {
   });
 }
 
+test.each([
+  ["1500.50", "cents"],
+  ["0", "zero"],
+  ["-500", "a sign"],
+  ["elfu", "letters"],
+  ["000", "zero in digits"],
+])("%s (%s) is refused as not whole shillings, without a request", async (amount) => {
+  await openForm();
+  fireEvent.changeText(screen.getByTestId("range-amount"), amount);
+  await submit();
+  expect(screen.getByText("Kiasi lazima kiwe shilingi nzima, zaidi ya sifuri.")).toBeOnTheScreen();
+  expect(sent(ADD_PATH)).toHaveLength(0);
+});
+
+test.each([
+  ["50000", "50000"],
+  ["50,000", "50000"],
+  [" 50 000 ", "50000"],
+  ["50000.00", "50000"],
+])("%j goes to the service as %s", async (typed, sentAmount) => {
+  await openForm();
+  fireEvent.changeText(screen.getByTestId("range-amount"), typed);
+  await submit();
+  await untilPasses(() => expect(sent(ADD_PATH)).toHaveLength(1));
+  expect(sent(ADD_PATH)[0].form.get("amount")).toBe(sentAmount);
+});
+
 test("an empty amount is refused without a request", async () => {
   await openForm();
   await submit();
@@ -108,7 +207,7 @@ test("a successful add resets the form, which stays open, and the list reloads",
   await submit();
   await untilPasses(() => screen.getByText("Loan range added successfully"));
   expect(Object.fromEntries(sent(ADD_PATH)[0].form)).toEqual({
-    amount: "75,000",
+    amount: "75000",
     repayment_days: "5",
   });
   expect(stack()).toEqual(["AmountRangesPage", "AddLoanRangePage"]);

@@ -8,8 +8,12 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import { FAB, Icon, IconButton } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { FAB, Icon, IconButton, Portal } from "react-native-paper";
+import { ApiError } from "../../api/ApiError";
+import { api } from "../../api/ApiService";
+import { useSubmit } from "../../hooks/useSubmit";
+import { isJsonString, isTrue } from "../../models/parse";
+import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { formatWhole } from "../../format/money";
 import type { LoanRange } from "../../models/LoanRange";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
@@ -17,29 +21,43 @@ import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/a
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { useLoad } from "./useLoad";
+import { useLoad } from "../../hooks/useLoad";
+import { contentColumn } from "../../widgets/admins/desk";
 
 const NOTICE_MS = 2000;
+const RANGE_NOT_DELETED = "Kiwango hakikufutwa";
 
 /** The loan amounts on offer; pulling down reloads them, also after an error or on an empty list. */
 export function AmountRangesPage() {
   const navigation = useAppNavigation();
   const route = useRoute<AppRoute<"AmountRangesPage">>();
-  const [api] = useState(() => new ApiService());
   const { height } = useWindowDimensions();
   const [ranges, fetchLoanRanges] = useLoad(
     (signal) => api.getLoanRanges({ signal }),
     route.params?.reloadCount,
   );
 
-  // Editing and deleting have no service operation yet; the icons only say which range was meant.
-  const editRange = (range: LoanRange) => showSnackbar(`Edit: ${range.id}`, NOTICE_MS);
-  const deleteRange = (range: LoanRange) => showSnackbar(`Delete: ${range.id}`, NOTICE_MS);
+  const { submit, busy } = useSubmit();
+  const [deleting, setDeleting] = useState<LoanRange | null>(null);
+
+  const editRange = (range: LoanRange) => navigation.push("AddLoanRangePage", { range });
+
+  // Retired, not erased: loans taken on the range keep it; customers no longer see it.
+  const deleteRange = (range: LoanRange) =>
+    submit(async (signal) => {
+      const reply = await api.deleteLoanRange(range.id, { signal });
+      if (signal.aborted) return;
+      if (!isTrue(reply.success)) {
+        throw new ApiError(isJsonString(reply.message) ? reply.message : RANGE_NOT_DELETED, true);
+      }
+      showSnackbar(isJsonString(reply.message) ? reply.message : "Kiwango kimefutwa", NOTICE_MS);
+      fetchLoanRanges();
+    });
 
   const scrolling = (content: ReactNode) => (
     <ScrollView
       testID="ranges-scroll"
-      contentContainerStyle={styles.scrollContent}
+      contentContainerStyle={[styles.scrollContent, contentColumn]}
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={false} onRefresh={fetchLoanRanges} />}
     >
@@ -79,7 +97,8 @@ export function AmountRangesPage() {
                 testID={`range-delete-${index}`}
                 icon="delete"
                 iconColor={colors.red}
-                onPress={() => deleteRange(range)}
+                disabled={busy}
+                onPress={() => setDeleting(range)}
               />
             </View>
           )),
@@ -91,6 +110,21 @@ export function AmountRangesPage() {
     <View style={styles.screen}>
       <PlainTopBar title="Kiasi Cha Mikopo" />
       <View style={styles.body}>{body()}</View>
+      <Portal>
+        {deleting !== null && (
+          <ConfirmDialog
+            testID="confirm-delete-range"
+            title="Futa Kiwango"
+            message={`Je, una uhakika unataka kufuta kiwango cha Tzs ${formatWhole(deleting.amount)}? Wateja hawataweza kukichagua tena; mikopo iliyokwisha tolewa haibadiliki.`}
+            confirmLabel="Futa"
+            onCancel={() => setDeleting(null)}
+            onConfirm={() => {
+              setDeleting(null);
+              deleteRange(deleting);
+            }}
+          />
+        )}
+      </Portal>
       <FAB
         testID="add-range"
         icon="plus"

@@ -1,11 +1,12 @@
 import { useRoute } from "@react-navigation/native";
-import { StyleSheet, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { LoansModal } from "../../models/LoansModal";
 import { type AppRoute } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { MissingParams } from "../../widgets/MissingParams";
 import { colors } from "../../widgets/colors";
+import { MissingParams } from "../../widgets/MissingParams";
+import { balanceLine } from "./RepaymentDialog";
 
 /** One approved loan in full, read only. */
 export function ApprovedLoanDetailsPage() {
@@ -15,7 +16,16 @@ export function ApprovedLoanDetailsPage() {
     <View style={styles.screen}>
       <PlainTopBar title="Taarifa za Mkopo" />
       {loan instanceof LoansModal ? (
-        <LoanDetailsView loan={loan} />
+        <LoanDetailsView
+          loan={loan}
+          amountLines={
+            loan.balance !== null && (
+              <Text testID="loan-balance" style={styles.owed}>
+                {balanceLine(loan)}
+              </Text>
+            )
+          }
+        />
       ) : (
         <MissingParams fallback="ApprovedLoansPage" />
       )}
@@ -25,4 +35,5 @@ export function ApprovedLoanDetailsPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
+  owed: { fontSize: 14, fontWeight: "bold", color: colors.green900 },
 });

@@ -5,6 +5,7 @@ import {
   type TestReply,
   type TestService,
 } from "../../../test/realFetch";
+import { pagedReply } from "../../../test/pagedReply";
 import { renderRoutes } from "../../../test/renderRoutes";
 import { ApprovedLoanDetailsPage } from "./ApprovedLoanDetailsPage";
 import { ApprovedLoansPage } from "./ApprovedLoansPage";
@@ -13,6 +14,7 @@ const LOANS_PATH = "/api/admin/get_loans.php";
 const REPAY_PATH = "/api/admin/repayment_api.php";
 
 let service: TestService;
+let loans: object[];
 let repayReply: () => TestReply | Promise<TestReply>;
 
 const loan = {
@@ -40,8 +42,9 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.spyOn(console, "log").mockImplementation(() => undefined);
   repayReply = () => ({ body: { success: true, message: "Imefanikiwa" } });
+  loans = [loan];
   service = await startTestService({
-    [LOANS_PATH]: () => ({ body: { success: true, data: [loan] } }),
+    [LOANS_PATH]: (request) => pagedReply(request, loans, "data"),
     [REPAY_PATH]: () => repayReply(),
   });
 });
@@ -194,4 +197,49 @@ test("the details are read only and going back does not reload the list", async 
     jest.advanceTimersByTime(1000);
   });
   expect(sent(LOANS_PATH)).toHaveLength(1);
+});
+
+const owing = { ...loan, amount: 10000, balance: "8000.00" };
+
+test("what is still owed stands under the amount on the card, the details and the dialog", async () => {
+  loans = [owing];
+  renderRoutes("ApprovedLoansPage", { ApprovedLoansPage, ApprovedLoanDetailsPage }, []);
+  await untilPasses(() => screen.getByTestId("loan-0"));
+  expect(screen.getByText("Kiasi: TZS 10000.00")).toBeOnTheScreen();
+  expect(screen.getByTestId("loan-balance-0")).toHaveTextContent("Deni lililobaki: TZS 8,000.00");
+  fireEvent.press(screen.getByTestId("loan-repay-0"));
+  expect(screen.getByTestId("repayment-balance")).toHaveTextContent(
+    "Deni lililobaki: TZS 8,000.00",
+  );
+  fireEvent.press(screen.getByTestId("repayment-close"));
+  fireEvent.press(screen.getByTestId("loan-open-0"));
+  expect(screen.getByTestId("loan-balance")).toHaveTextContent("Deni lililobaki: TZS 8,000.00");
+});
+
+test.each([
+  ["one cent over the balance is refused", "8000.01", 0],
+  ["exactly the balance is recorded", "8000", 1],
+])("%s", async (_name, text, sentCount) => {
+  loans = [owing];
+  await openDialog();
+  await submit(text);
+  if (sentCount === 0) {
+    expect(screen.getByText("Kiasi hakiwezi kuzidi TZS 8000.00")).toBeOnTheScreen();
+  } else {
+    await untilPasses(() => expect(sent(REPAY_PATH)).toHaveLength(1));
+    expect(sent(REPAY_PATH)[0].form.get("amount")).toBe("8000.0");
+  }
+  expect(sent(REPAY_PATH)).toHaveLength(sentCount);
+});
+
+test("approved loans come 50 at a time as the list is scrolled", async () => {
+  loans = Array.from({ length: 70 }, (_, i) => ({ ...loan, id: i + 1 }));
+  renderRoutes("ApprovedLoansPage", { ApprovedLoansPage }, []);
+  await untilPasses(() => screen.getByTestId("loan-0"));
+  const held = () => (screen.getByTestId("loans-list").props.data as unknown[]).length;
+  expect(held()).toBe(50);
+  expect(sent(LOANS_PATH)[0].query.get("limit")).toBe("50");
+  fireEvent(screen.getByTestId("loans-list"), "endReached");
+  await untilPasses(() => expect(held()).toBe(70));
+  expect(sent(LOANS_PATH).map((r) => r.query.get("cursor"))).toEqual([null, "50"]);
 });

@@ -1,66 +1,82 @@
 import { useState } from "react";
-import { FlatList, StyleSheet, View } from "react-native";
+import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
+import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import type { LoansModal } from "../../models/LoansModal";
 import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { contentColumn } from "../../widgets/admins/desk";
 import { LoanCard } from "../../widgets/admins/LoanCard";
+import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { loansFromReply } from "../../api/loansFromReply";
-import { RepaymentDialog } from "./RepaymentDialog";
-import { useLoad } from "./useLoad";
+import { balanceLine, RepaymentDialog } from "./RepaymentDialog";
 
-async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<LoansModal[]> {
-  return loansFromReply(await api.getLoans({ signal }));
-}
-
-/** The approved loans, each with its details and the cash repayment entry. */
+/** The approved loans, 50 at a time as they are scrolled, each with its details and cash entry. */
 export function ApprovedLoansPage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
-  const [loans] = useLoad((signal) => fetchLoanRequests(api, signal));
+  const list = usePagedList<LoansModal>((cursor, signal) =>
+    api.getLoansPage({ limit: PAGE_SIZE, cursor }, { signal }),
+  );
   const [repaying, setRepaying] = useState<LoansModal | null>(null);
 
   const body = () => {
-    switch (loans.kind) {
+    switch (list.first.kind) {
       case "loading":
         return <CenteredProgress />;
       case "failed":
         return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
       case "loaded":
-        if (loans.value.length === 0) {
+        if (list.items.length === 0) {
           return <CenteredText testID="empty">No loans found.</CenteredText>;
         }
         return (
           <FlatList
-            data={loans.value}
+            testID="loans-list"
+            data={list.items}
             keyExtractor={(loan, index) => `${loan.id}-${index}`}
-            contentContainerStyle={styles.list}
-            renderItem={({ item, index }) => (
-              <LoanCard loan={item} amountLabel="Kiasi: TZS " testID={`loan-${index}`}>
-                <Button
-                  testID={`loan-open-${index}`}
-                  mode="contained"
-                  buttonColor={colors.green}
-                  textColor={colors.white}
-                  onPress={() => navigation.push("ApprovedLoanDetailsPage", { loan: item })}
+            contentContainerStyle={[styles.list, contentColumn]}
+            onEndReached={list.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={<PagedFooter list={list} />}
+            renderItem={({ item, index }) => {
+              const owed = balanceLine(item);
+              return (
+                <LoanCard
+                  loan={item}
+                  amountLabel="Kiasi: TZS "
+                  testID={`loan-${index}`}
+                  lines={
+                    owed !== null && (
+                      <Text testID={`loan-balance-${index}`} style={styles.owed}>
+                        {owed}
+                      </Text>
+                    )
+                  }
                 >
-                  Angalia Taarifa
-                </Button>
-                <Button
-                  testID={`loan-repay-${index}`}
-                  mode="contained"
-                  buttonColor={colors.blue}
-                  textColor={colors.white}
-                  onPress={() => setRepaying(item)}
-                >
-                  Rejesho
-                </Button>
-              </LoanCard>
-            )}
+                  <Button
+                    testID={`loan-open-${index}`}
+                    mode="contained"
+                    buttonColor={colors.green}
+                    textColor={colors.white}
+                    onPress={() => navigation.push("ApprovedLoanDetailsPage", { loan: item })}
+                  >
+                    Angalia Taarifa
+                  </Button>
+                  <Button
+                    testID={`loan-repay-${index}`}
+                    mode="contained"
+                    buttonColor={colors.blue}
+                    textColor={colors.white}
+                    onPress={() => setRepaying(item)}
+                  >
+                    Rejesho
+                  </Button>
+                </LoanCard>
+              );
+            }}
           />
         );
     }
@@ -73,7 +89,6 @@ export function ApprovedLoansPage() {
       {repaying !== null && (
         <RepaymentDialog
           key={repaying.id}
-          api={api}
           loan={repaying}
           onDismiss={() => setRepaying(null)}
           // A fresh list screen in place of this one; back then leads to what lay beneath.
@@ -89,4 +104,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
   list: { padding: 12, gap: 10 },
+  owed: { fontWeight: "bold", color: colors.green900 },
 });

@@ -1,29 +1,27 @@
 import { useState } from "react";
 import { FlatList, Image, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Icon, Portal, TextInput } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
-import { debugLog } from "../../log";
+import { api } from "../../api/ApiService";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
+import { contentColumn, useDialogWidth } from "../../widgets/admins/desk";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { GradientTopBar } from "../../widgets/GradientTopBar";
 import type { IconName } from "../../widgets/icons";
 import { showSnackbar } from "../../widgets/notices";
-import { useLoad } from "./useLoad";
-import { useScreenSignal } from "../../hooks/useScreenSignal";
+import { useDebounced } from "../../hooks/useDebounced";
+import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
+import { useSubmit } from "../../hooks/useSubmit";
+import { formatTzsCurrency } from "../../format/money";
+import { PagedFooter } from "../../widgets/admins/PagedFooter";
 
 const NOTICE_MS = 4000;
 
 function fullName(customer: Customer): string {
   return `${customer.first_name} ${customer.last_name}`;
-}
-
-/** Customers whose full name holds the search text, ignoring case; "" matches everyone. */
-export function filterCustomers(customers: readonly Customer[], search: string): Customer[] {
-  const needle = search.toLowerCase();
-  return customers.filter((customer) => fullName(customer).toLowerCase().includes(needle));
 }
 
 /** The customer id as the integer the service expects; anything else cannot be deleted. */
@@ -56,8 +54,14 @@ function buildInfoRow(icon: IconName, label: string, value: string) {
 }
 
 function CustomerDetailsDialog({ customer, onClose }: { customer: Customer; onClose: () => void }) {
+  const dialogWidth = useDialogWidth();
   return (
-    <Dialog testID="customer-details" visible onDismiss={onClose} style={styles.dialog}>
+    <Dialog
+      testID="customer-details"
+      visible
+      onDismiss={onClose}
+      style={[styles.dialog, dialogWidth]}
+    >
       <View style={styles.detailsHeader}>
         <Text style={styles.detailsName}>{fullName(customer)}</Text>
       </View>
@@ -83,71 +87,126 @@ function CustomerDetailsDialog({ customer, onClose }: { customer: Customer; onCl
   );
 }
 
-interface ConfirmProps {
-  onCancel: () => void;
-  onConfirm: () => void;
-}
+type OpenDialog =
+  | { kind: "details"; customer: Customer }
+  | { kind: "delete"; customer: Customer }
+  | { kind: "refund"; customer: Customer };
 
-function ConfirmDeleteDialog({ onCancel, onConfirm }: ConfirmProps) {
+/** Waits this long after the last key before asking the service. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+function CustomerCard({
+  customer,
+  credit,
+  busy,
+  onOpen,
+}: {
+  customer: Customer;
+  /** The credit still held; 0 once refunded on this visit. */
+  credit: number;
+  busy: boolean;
+  onOpen: (dialog: OpenDialog) => void;
+}) {
   return (
-    <Dialog testID="confirm-delete" visible onDismiss={onCancel} style={styles.dialog}>
-      <Dialog.Title style={styles.confirmTitle}>Thibitisha Ufutaji</Dialog.Title>
-      <Dialog.Content>
-        <Text>Je, una uhakika unataka kufuta mteja huyu?</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button testID="confirm-delete-cancel" textColor={colors.grey} onPress={onCancel}>
-          Ghairi
-        </Button>
+    <View style={styles.card} testID={`customer-${customer.id}`}>
+      <Avatar customer={customer} />
+      <View style={styles.cardText}>
+        <Text style={styles.name}>{fullName(customer)}</Text>
+        <Text style={styles.phone}>{customer.phone}</Text>
+        {credit > 0 && (
+          <Text testID={`customer-credit-${customer.id}`} style={styles.credit}>
+            {`Salio la ziada: ${formatTzsCurrency(credit)}`}
+          </Text>
+        )}
+      </View>
+      <View style={styles.cardActions}>
         <Button
-          testID="confirm-delete-ok"
+          testID={`customer-details-${customer.id}`}
           mode="contained"
+          compact
+          buttonColor={colors.green}
+          textColor={colors.white}
+          onPress={() => onOpen({ kind: "details", customer })}
+        >
+          Taarifa zaidi
+        </Button>
+        {credit > 0 && (
+          <Button
+            testID={`customer-refund-${customer.id}`}
+            mode="contained"
+            compact
+            buttonColor={colors.blue}
+            textColor={colors.white}
+            disabled={busy}
+            onPress={() => onOpen({ kind: "refund", customer })}
+          >
+            Rejesha Salio
+          </Button>
+        )}
+        <Button
+          testID={`customer-delete-${customer.id}`}
+          mode="contained"
+          compact
           buttonColor={colors.red}
           textColor={colors.white}
-          onPress={onConfirm}
+          disabled={busy}
+          onPress={() => onOpen({ kind: "delete", customer })}
         >
           Futa
         </Button>
-      </Dialog.Actions>
-    </Dialog>
+      </View>
+    </View>
   );
 }
 
-type OpenDialog = { kind: "details"; customer: Customer } | { kind: "delete"; customer: Customer };
-
-/** The customer directory ("/customers"): name search, contact details and deletion. */
+/**
+ * The customer directory ("/customers"), read from the service 50 at a time as it is scrolled.
+ * The search goes to the service (names and phone numbers, across every customer) once typing
+ * pauses; details, refunds of held credit and deletion are on each card.
+ */
 export function CustomersPage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
-  const screenSignal = useScreenSignal();
-  const [load] = useLoad((signal) => api.getCustomers({ signal }));
-  // Ids deleted during this visit; the directory is not fetched again after a deletion.
-  const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
+  const { submit, busy } = useSubmit();
   const [search, setSearch] = useState("");
+  const query = useDebounced(search.trim(), SEARCH_DEBOUNCE_MS);
+  const list = usePagedList<Customer>(
+    (cursor, signal) => api.getCustomersPage({ q: query, limit: PAGE_SIZE, cursor }, { signal }),
+    query,
+  );
+  // Changes made during this visit; the directory is not fetched again for them.
+  const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
+  const [refunded, setRefunded] = useState<ReadonlySet<string>>(new Set());
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
 
-  const deleteCustomer = async (customer: Customer) => {
-    const signal = screenSignal();
-    try {
-      await api.deleteCustomer(customerIdNumber(customer), { signal });
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog(`Deleting customer ${customer.id} failed: ${String(error)}`);
-      showSnackbar(`Tatizo: ${String(error)}`, NOTICE_MS, "error");
-      return;
-    }
-    if (signal.aborted) return;
-    setDeleted((previous) => new Set(previous).add(customer.id));
-    showSnackbar("Mteja amefutwa kikamilifu", NOTICE_MS, "success");
-  };
+  const deleteCustomer = (customer: Customer) =>
+    submit(
+      async (signal) => {
+        await api.deleteCustomer(customerIdNumber(customer), { signal });
+        if (signal.aborted) return;
+        setDeleted((previous) => new Set(previous).add(customer.id));
+        showSnackbar("Mteja amefutwa kikamilifu", NOTICE_MS, "success");
+      },
+      {
+        onFailure: (error) => showSnackbar(`Tatizo: ${String(error)}`, NOTICE_MS, "error"),
+      },
+    );
 
-  const confirmDelete = (customer: Customer) => {
+  const refundCredit = (customer: Customer) =>
+    submit(async (signal) => {
+      const message = await api.refundCredit(customerIdNumber(customer), { signal });
+      if (signal.aborted) return;
+      setRefunded((previous) => new Set(previous).add(customer.id));
+      showSnackbar(message, NOTICE_MS, "success");
+    });
+
+  const confirm = (open: OpenDialog) => {
     setDialog(null);
-    void deleteCustomer(customer);
+    if (open.kind === "delete") deleteCustomer(open.customer);
+    if (open.kind === "refund") refundCredit(open.customer);
   };
 
   const body = () => {
-    switch (load.kind) {
+    switch (list.first.kind) {
       case "loading":
         return <CenteredProgress />;
       case "failed":
@@ -157,61 +216,26 @@ export function CustomersPage() {
           </CenteredText>
         );
       case "loaded": {
-        const remaining = load.value.filter((customer) => !deleted.has(customer.id));
-        const filteredCustomers = filterCustomers(remaining, search);
+        const shown = list.items.filter((customer) => !deleted.has(customer.id));
+        if (shown.length === 0) return <CenteredText testID="empty">Hakuna matokeo</CenteredText>;
         return (
-          <View style={styles.body}>
-            <TextInput
-              testID="customer-search"
-              mode="outlined"
-              placeholder="Tafuta kwa jina..."
-              left={<TextInput.Icon icon="magnify" />}
-              outlineStyle={styles.searchOutline}
-              style={styles.search}
-              value={search}
-              onChangeText={setSearch}
-            />
-            {filteredCustomers.length === 0 ? (
-              <CenteredText testID="empty">Hakuna matokeo</CenteredText>
-            ) : (
-              <FlatList
-                data={filteredCustomers}
-                keyExtractor={(customer, index) => `${customer.id}-${index}`}
-                contentContainerStyle={styles.list}
-                renderItem={({ item }) => (
-                  <View style={styles.card} testID={`customer-${item.id}`}>
-                    <Avatar customer={item} />
-                    <View style={styles.cardText}>
-                      <Text style={styles.name}>{fullName(item)}</Text>
-                      <Text style={styles.phone}>{item.phone}</Text>
-                    </View>
-                    <View style={styles.cardActions}>
-                      <Button
-                        testID={`customer-details-${item.id}`}
-                        mode="contained"
-                        compact
-                        buttonColor={colors.green}
-                        textColor={colors.white}
-                        onPress={() => setDialog({ kind: "details", customer: item })}
-                      >
-                        Taarifa zaidi
-                      </Button>
-                      <Button
-                        testID={`customer-delete-${item.id}`}
-                        mode="contained"
-                        compact
-                        buttonColor={colors.red}
-                        textColor={colors.white}
-                        onPress={() => setDialog({ kind: "delete", customer: item })}
-                      >
-                        Futa
-                      </Button>
-                    </View>
-                  </View>
-                )}
+          <FlatList
+            testID="customers-list"
+            data={shown}
+            keyExtractor={(customer, index) => `${customer.id}-${index}`}
+            contentContainerStyle={styles.list}
+            onEndReached={list.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={<PagedFooter list={list} />}
+            renderItem={({ item }) => (
+              <CustomerCard
+                customer={item}
+                credit={refunded.has(item.id) ? 0 : item.credit}
+                busy={busy}
+                onOpen={setDialog}
               />
             )}
-          </View>
+          />
         );
       }
     }
@@ -220,15 +244,41 @@ export function CustomersPage() {
   return (
     <View style={styles.screen}>
       <GradientTopBar title="Wateja" showBack={navigation.canGoBack()} />
-      <View style={styles.body}>{body()}</View>
+      <View style={[styles.body, contentColumn]}>
+        <TextInput
+          testID="customer-search"
+          mode="outlined"
+          placeholder="Tafuta kwa jina..."
+          left={<TextInput.Icon icon="magnify" />}
+          outlineStyle={styles.searchOutline}
+          style={styles.search}
+          value={search}
+          onChangeText={setSearch}
+        />
+        {body()}
+      </View>
       <Portal>
         {dialog?.kind === "details" && (
           <CustomerDetailsDialog customer={dialog.customer} onClose={() => setDialog(null)} />
         )}
         {dialog?.kind === "delete" && (
-          <ConfirmDeleteDialog
+          <ConfirmDialog
+            testID="confirm-delete"
+            title="Thibitisha Ufutaji"
+            message="Je, una uhakika unataka kufuta mteja huyu?"
+            confirmLabel="Futa"
             onCancel={() => setDialog(null)}
-            onConfirm={() => confirmDelete(dialog.customer)}
+            onConfirm={() => confirm(dialog)}
+          />
+        )}
+        {dialog?.kind === "refund" && (
+          <ConfirmDialog
+            testID="confirm-refund"
+            title="Rejesha Salio la Ziada"
+            message={`Je, umemrudishia ${fullName(dialog.customer)} ${formatTzsCurrency(dialog.customer.credit)}? Salio litaandikwa kuwa limerejeshwa.`}
+            confirmLabel="Rejesha"
+            onCancel={() => setDialog(null)}
+            onConfirm={() => confirm(dialog)}
           />
         )}
       </Portal>
@@ -262,6 +312,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1 },
   name: { fontWeight: "bold", fontSize: 15 },
   phone: { color: colors.grey700 },
+  credit: { color: colors.blue, fontWeight: "bold" },
   cardActions: { gap: 6 },
   dialog: { borderRadius: 16, backgroundColor: colors.white },
   detailsHeader: {
@@ -276,5 +327,4 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: "row", gap: 12, alignItems: "center" },
   infoText: { flex: 1 },
   infoLabel: { fontWeight: "bold" },
-  confirmTitle: { color: colors.red, fontWeight: "bold" },
 });

@@ -3,7 +3,14 @@ import { startTestService, untilPasses, type TestService } from "../../../test/r
 import { renderRoutes } from "../../../test/renderRoutes";
 import { new_request_poll_ms } from "../../config";
 import { SessionStore } from "../../session/SessionStore";
+import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { Dashboard } from "./Dashboard";
+
+let mockWindow = { width: 390, height: 844, scale: 1, fontScale: 1 };
+jest.mock("react-native/Libraries/Utilities/useWindowDimensions", () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
 
 const CHECK_PATH = "/api/admin/getLoanRequests.php";
 
@@ -14,6 +21,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   jest.spyOn(console, "log").mockImplementation(() => undefined);
   waiting = true;
+  windowOf(390, 844);
   service = await startTestService({
     "/api/admin/get_summary.php": () => ({ body: { total_users: 1 } }),
     [CHECK_PATH]: () => ({ body: { success: true, new_request: waiting } }),
@@ -122,14 +130,39 @@ test("the loans item stays highlighted after returning from the list it opened",
   expect(screen.getByTestId("staff-bar-home")).not.toBeSelected();
 });
 
-test("the home item replaces the dashboard with a fresh one", async () => {
+test("home returns to the dashboard beneath, however often staff go round", async () => {
+  const { navigation, stack } = renderRoutes("/admin", {
+    "/admin": Dashboard,
+    ApprovedLoansPage: () => <StaffBottomBar initialIndex={2} />,
+    "/customers": () => <StaffBottomBar initialIndex={1} />,
+  });
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  const dashboard = navigation.getCurrentRoute()?.key;
+  for (let round = 0; round < 8; round++) {
+    fireEvent.press(screen.getByTestId("staff-bar-loans"));
+    fireEvent.press(screen.getAllByTestId("staff-bar-customers").at(-1)!);
+    expect(stack()).toEqual(["/admin", "ApprovedLoansPage", "/customers"]);
+    fireEvent.press(screen.getAllByTestId("staff-bar-home").at(-1)!);
+    expect(stack()).toEqual(["/admin"]);
+  }
+  expect(navigation.getCurrentRoute()?.key).toBe(dashboard);
+  const summaries = () =>
+    service.requests.filter((r) => r.path === "/api/admin/get_summary.php").length;
+  const before = summaries();
+  await tick(5000);
+  await untilPasses(() => expect(summaries()).toBe(before + 1));
+  await tick(0);
+  expect(summaries()).toBe(before + 1);
+});
+
+test("home on the dashboard itself keeps it", async () => {
   const { navigation, stack } = renderDashboard();
   await untilPasses(() => screen.getByTestId("summary-grid"));
   const before = navigation.getCurrentRoute()?.key;
   fireEvent.press(screen.getByTestId("staff-bar-home"));
   expect(stack()).toEqual(["/admin"]);
-  expect(navigation.getCurrentRoute()?.key).not.toBe(before);
-  expect(screen.getByTestId("summary-loading")).toBeOnTheScreen();
+  expect(navigation.getCurrentRoute()?.key).toBe(before);
+  expect(screen.getByTestId("summary-grid")).toBeOnTheScreen();
 });
 
 test("sign-out forgets the staff session and leaves only the sign-in screen", async () => {
@@ -163,5 +196,32 @@ test.each([
   });
   for (const tile of ["tile-admins", "tile-loans", "tile-ranges"]) {
     expect(screen.getByTestId(`${tile}-cell`)).toHaveStyle({ width });
+  }
+});
+
+function windowOf(width: number, height: number) {
+  mockWindow = { width, height, scale: 1, fontScale: 1 };
+}
+
+test.each([
+  [1280, 800, true, "25%" as const],
+  [900, 700, true, "25%" as const],
+  [899, 700, false, "50%" as const],
+  [390, 844, false, "50%" as const],
+])("a %i×%i window: desk layout %s, figures %s wide", async (width, height, desk, cell) => {
+  windowOf(width, height);
+  renderDashboard();
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  expect(screen.queryByTestId("dashboard-desk") !== null).toBe(desk);
+  for (let i = 0; i < 12; i++) {
+    expect(screen.getByTestId(`summary-cell-${i}`)).toHaveStyle({ width: cell });
+  }
+  if (desk) {
+    // Stacked beside the figures, each tile as wide as its column.
+    fireEvent(screen.getByTestId("dashboard-buttons"), "layout", {
+      nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 300 } },
+    });
+    expect(screen.getByTestId("tile-loans-cell")).toHaveStyle({ width: 200 });
+    expect(screen.getByTestId("dashboard-scroll")).toBeOnTheScreen();
   }
 });

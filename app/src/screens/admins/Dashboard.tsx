@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar } from "react-native-paper";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
+import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
@@ -10,16 +11,34 @@ import { SummaryWidget } from "../../widgets/admins/SummaryWidget";
 /** The staff home screen ("/admin"): live figures, shortcut tiles and the staff bottom bar. */
 export function Dashboard() {
   const navigation = useAppNavigation();
+  const desk = useDeskLayout();
   return (
     <View style={styles.screen}>
       {/* The staff home never offers a way back, whatever lies beneath it. */}
       <Appbar.Header style={styles.topBar}>
         <Appbar.Content title="Admin Dashboard" color={colors.white} />
       </Appbar.Header>
-      <ScrollView testID="dashboard-scroll" contentContainerStyle={styles.body}>
+      <ScrollView
+        testID="dashboard-scroll"
+        contentContainerStyle={[styles.body, desk ? contentColumn : styles.phoneColumn]}
+      >
         <Text style={styles.heading}>Dashboard Summary</Text>
-        <SummaryWidget />
-        <DashboardButtonsWidget />
+        {desk ? (
+          // A desk sees every figure at once, the shortcuts beside them.
+          <View testID="dashboard-desk" style={styles.deskRow}>
+            <View style={styles.figures}>
+              <SummaryWidget columns={4} />
+            </View>
+            <View style={styles.shortcuts}>
+              <DashboardButtonsWidget column />
+            </View>
+          </View>
+        ) : (
+          <>
+            <SummaryWidget columns={2} />
+            <DashboardButtonsWidget />
+          </>
+        )}
       </ScrollView>
       <NewRequestDialog />
       <StaffBottomBar initialIndex={0} onAlertPress={() => navigation.push("LoanRequestsPage")} />
@@ -30,7 +49,11 @@ export function Dashboard() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
   topBar: { backgroundColor: colors.green },
-  // At a desk the figures stay readable instead of stretching across a wide window.
-  body: { padding: 10, paddingBottom: 40, width: "100%", maxWidth: 960, alignSelf: "center" },
+  body: { padding: 10, paddingBottom: 40 },
+  // A phone turned sideways or a small tablet keeps the figures readable instead of stretched.
+  phoneColumn: { width: "100%", maxWidth: 960, alignSelf: "center" },
   heading: { fontSize: 18, fontWeight: "bold", marginVertical: 8, marginHorizontal: 5 },
+  deskRow: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
+  figures: { flex: 1 },
+  shortcuts: { width: 200 },
 });

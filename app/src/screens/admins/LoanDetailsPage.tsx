@@ -1,20 +1,20 @@
 import { useRoute } from "@react-navigation/native";
-import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api, type ApiService } from "../../api/ApiService";
 import type { CallOptions } from "../../api/ApiService";
 import type { JsonObject } from "../../api/json";
 import { debugLog } from "../../log";
 import { LoansModal } from "../../models/LoansModal";
-import { isTrue } from "../../models/parse";
+import { isJsonString, isTrue } from "../../models/parse";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
+import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { MissingParams } from "../../widgets/MissingParams";
 import { requestReload } from "./reload";
-import { useScreenSignal } from "../../hooks/useScreenSignal";
+import { useSubmit } from "../../hooks/useSubmit";
 
 interface Decision {
   send: (api: ApiService, loanId: number, options: CallOptions) => Promise<JsonObject>;
@@ -38,27 +38,24 @@ const REJECT: Decision = {
 export function LoanDetailsPage() {
   const navigation = useAppNavigation();
   const route = useRoute<AppRoute<"LoanDetailsPage">>();
-  const [api] = useState(() => new ApiService());
-  const screenSignal = useScreenSignal();
+  const { submit, busy } = useSubmit();
   const loan = route.params?.loan;
 
-  const decide = async (decision: Decision, id: number) => {
-    const signal = screenSignal();
-    try {
+  const decide = (decision: Decision, id: number) =>
+    // Without an answer the request may still be undecided: the page stays for another try.
+    submit(async (signal) => {
       const reply = await decision.send(api, id, { signal });
       if (signal.aborted) return;
       if (isTrue(reply.success)) {
         debugLog(decision.done);
-        requestReload(navigation, "LoanRequestsPage");
-        navigation.goBack();
       } else {
+        // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
         debugLog(decision.failed);
+        showToast("error", isJsonString(reply.message) ? reply.message : decision.failed);
       }
-    } catch (error) {
-      // No answer: the request stays undecided on screen and the staff member may tap again.
-      if (!signal.aborted) debugLog(`${decision.failed}: ${String(error)}`);
-    }
-  };
+      requestReload(navigation, "LoanRequestsPage");
+      navigation.goBack();
+    });
 
   return (
     <View style={styles.screen}>
@@ -67,13 +64,14 @@ export function LoanDetailsPage() {
         <LoanDetailsView
           loan={loan}
           actions={
-            <View style={styles.actions}>
+            <>
               <Button
                 testID="approve-loan"
                 mode="contained"
                 buttonColor={colors.green}
                 textColor={colors.white}
-                onPress={() => void decide(APPROVE, loan.id)}
+                disabled={busy}
+                onPress={() => decide(APPROVE, loan.id)}
               >
                 Kubali Ombi
               </Button>
@@ -82,11 +80,12 @@ export function LoanDetailsPage() {
                 mode="contained"
                 buttonColor={colors.red}
                 textColor={colors.white}
-                onPress={() => void decide(REJECT, loan.id)}
+                disabled={busy}
+                onPress={() => decide(REJECT, loan.id)}
               >
                 Kataa Ombi
               </Button>
-            </View>
+            </>
           }
         />
       ) : (
@@ -98,5 +97,4 @@ export function LoanDetailsPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
-  actions: { flexDirection: "row", justifyContent: "center", gap: 16, marginTop: 8 },
 });

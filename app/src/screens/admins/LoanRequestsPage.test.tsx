@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import * as Clipboard from "expo-clipboard";
 import {
   startTestService,
@@ -11,6 +11,12 @@ import { LoanDetailsPage } from "./LoanDetailsPage";
 import { LoanRequestsPage } from "./LoanRequestsPage";
 
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn(async () => true) }));
+
+let mockWindow = { width: 390, height: 844, scale: 1, fontScale: 1 };
+jest.mock("react-native/Libraries/Utilities/useWindowDimensions", () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
 
 const LIST_PATH = "/api/admin/get_loan_requests.php";
 const APPROVE_PATH = "/api/admin/approve_loans.php";
@@ -46,12 +52,13 @@ let decisionReply: () => TestReply | Promise<TestReply>;
 let log: jest.SpyInstance;
 
 beforeEach(async () => {
+  mockWindow = { width: 390, height: 844, scale: 1, fontScale: 1 };
   jest.useFakeTimers();
   log = jest.spyOn(console, "log").mockImplementation(() => undefined);
   pending = [request(17), request(18, { first_name: "Rehema" })];
   decisionReply = () => ({ body: { success: true } });
   service = await startTestService({
-    [LIST_PATH]: () => ({ body: { success: true, data: pending } }),
+    [LIST_PATH]: () => ({ body: { success: true, data: pending, pending_minutes: 15 } }),
     [APPROVE_PATH]: () => decisionReply(),
     [REJECT_PATH]: () => decisionReply(),
   });
@@ -109,17 +116,89 @@ test.each([
 });
 
 test.each([
-  ["refused", () => ({ status: 409, body: { success: false } }), "Failed to approve loan"],
-  ["unanswered", () => Promise.reject(new Error("down")), "Failed to approve loan: TypeError"],
-])("a decision the service %s leaves the details open", async (_name, reply, line) => {
-  decisionReply = reply;
+  ["expired", "Muda wa ombi hili umeisha."],
+  ["decided by a colleague", "Ombi hili limeshaamuliwa."],
+])(
+  "a decision refused as %s says why in red, then the list comes back reloaded",
+  async (_n, why) => {
+    decisionReply = () => ({ status: 409, body: { success: false, message: why } });
+    const { stack } = await openFirst();
+    pending = [pending[1]];
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("approve-loan"));
+    });
+    await untilPasses(() => expect(stack()).toEqual(["LoanRequestsPage"]));
+    expect(screen.getByTestId("toast-error")).toHaveTextContent(why);
+    await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(2));
+    await untilPasses(() => expect(screen.queryByText("Juma Bakari")).toBeNull());
+  },
+);
+
+test("a decision without an answer says so in red and leaves the details open", async () => {
+  decisionReply = () => Promise.reject(new Error("down"));
   const { stack } = await openFirst();
   await act(async () => {
     fireEvent.press(screen.getByTestId("approve-loan"));
   });
-  await untilPasses(() => expect(logged().some((text) => text.startsWith(line))).toBe(true));
+  await untilPasses(() =>
+    expect(screen.getByTestId("toast-error")).toHaveTextContent(
+      "Error occurred, please try again.",
+    ),
+  );
   expect(stack()).toEqual(["LoanRequestsPage", "LoanDetailsPage"]);
   expect(sent(LIST_PATH)).toHaveLength(1);
+});
+
+test("the list asks again every 5 s while it is open, and not once it is closed", async () => {
+  const { navigation } = renderRoutes("LoanRequestsPage", { LoanRequestsPage }, ["/admin"]);
+  await untilPasses(() => screen.getByTestId("loan-request-1"));
+  pending = [request(19, { first_name: "Zawadi" }), ...pending];
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+  });
+  await untilPasses(() => expect(screen.getByText("Zawadi Bakari")).toBeOnTheScreen());
+  expect(sent(LIST_PATH)).toHaveLength(2);
+  await act(async () => navigation.reset({ index: 0, routes: [{ name: "/admin" }] }));
+  await act(async () => {
+    jest.advanceTimersByTime(15_000);
+  });
+  expect(sent(LIST_PATH)).toHaveLength(2);
+});
+
+test("a failed poll keeps the list that was shown", async () => {
+  renderRoutes("LoanRequestsPage", { LoanRequestsPage }, []);
+  await untilPasses(() => screen.getByTestId("loan-request-1"));
+  service.on(LIST_PATH, () => ({ status: 500, body: "<html>" }));
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+  });
+  await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(2));
+  await act(async () => undefined);
+  expect(screen.getByTestId("loan-request-1")).toBeOnTheScreen();
+  expect(screen.queryByTestId("load-error")).toBeNull();
+});
+
+test.each([
+  // minutes ago, window, age text, red
+  [12, 15, "Dakika 12 zilizopita", true],
+  [11.9, 15, "Dakika 11 zilizopita", false],
+  [0.5, 15, "Dakika 0 zilizopita", false],
+  [8, 10, "Dakika 8 zilizopita", true],
+  [12, undefined, "Dakika 12 zilizopita", false],
+])("a request made %f min ago of a %s-min window reads its age", async (ago, window, text, red) => {
+  const createdAt = new Date(Date.now() - ago * 60_000).toISOString();
+  pending = [request(17, { created_at: createdAt })];
+  const body = () =>
+    window === undefined
+      ? { success: true, data: pending }
+      : { success: true, data: pending, pending_minutes: window };
+  service.on(LIST_PATH, () => ({ body: body() }));
+  renderRoutes("LoanRequestsPage", { LoanRequestsPage }, []);
+  await untilPasses(() => screen.getByTestId("loan-request-age-0"));
+  const age = screen.getByTestId("loan-request-age-0");
+  expect(age).toHaveTextContent(text);
+  if (red) expect(age).toHaveStyle({ color: "#F44336" });
+  else expect(age).not.toHaveStyle({ color: "#F44336" });
 });
 
 test("the back action from the details does not reload the list", async () => {
@@ -166,4 +245,17 @@ test("the photo shows its progress while it loads and a crossed-out picture when
   fireEvent(photo, "error", { nativeEvent: { error: "404" } });
   expect(screen.getByTestId("loan-photo-fallback")).toBeOnTheScreen();
   expect(screen.getByText("Kiasi cha Mkopo: 13 TSH")).toBeOnTheScreen();
+});
+
+test.each([
+  [390, false],
+  [1280, true],
+])("at %i px, decisions beside the photo: %s (else in a bar at the foot)", async (w, desk) => {
+  mockWindow = { width: w, height: 800, scale: 1, fontScale: 1 };
+  await openFirst();
+  const details = screen.getByTestId("loan-details");
+  const bar = screen.getByTestId("decision-bar");
+  expect(within(details).queryByTestId("decision-bar") !== null).toBe(desk);
+  expect(within(bar).getByTestId("approve-loan")).toBeOnTheScreen();
+  expect(within(bar).getByTestId("reject-loan")).toBeOnTheScreen();
 });

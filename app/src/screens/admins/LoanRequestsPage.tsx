@@ -1,72 +1,132 @@
 import { useRoute } from "@react-navigation/native";
 import { useState } from "react";
-import { FlatList, StyleSheet, View } from "react-native";
+import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
+import { usePolling } from "../../hooks/usePolling";
 import type { LoansModal } from "../../models/LoansModal";
+import { integer } from "../../models/parse";
 import { type AppRoute, useAppNavigation } from "../../navigation/routes";
 import { LoanCard } from "../../widgets/admins/LoanCard";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { loansFromReply } from "../../api/loansFromReply";
-import { useLoad } from "./useLoad";
+import { contentColumn } from "../../widgets/admins/desk";
 
-async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<LoansModal[]> {
-  return loansFromReply(await api.getLoanRequests({ signal }));
+export const REQUESTS_POLL_MS = 5000;
+/** A request is shown in red once this little of its decision window is left. */
+const CLOSING_MS = 3 * 60_000;
+
+interface Requests {
+  loans: LoansModal[];
+  /** How long the service keeps a request open; null from a service that does not say. */
+  pendingMinutes: number | null;
+  /** When the reply came, so that ages are counted from one clock reading. */
+  at: number;
 }
 
-/** The pending loan requests; a decision taken on one of them reloads the list. */
-export function LoanRequestsPage() {
+type RequestsState = { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; value: Requests };
+
+async function fetchLoanRequests(signal: AbortSignal): Promise<Requests> {
+  const reply = await api.getLoanRequests({ signal });
+  const loans = loansFromReply(reply);
+  const pendingMinutes =
+    reply.pending_minutes === undefined ? null : integer(reply.pending_minutes);
+  return { loans, pendingMinutes, at: Date.now() };
+}
+
+/** Whole minutes since the request was made, never below zero. */
+export function ageMinutes(createdAt: Date, now: number): number {
+  return Math.max(0, Math.floor((now - createdAt.getTime()) / 60_000));
+}
+
+export function ageText(minutes: number): string {
+  return `Dakika ${minutes} zilizopita`;
+}
+
+/** True in the last minutes before the service stops taking a decision on the request. */
+export function isClosing(createdAt: Date, now: number, pendingMinutes: number | null): boolean {
+  if (pendingMinutes === null) return false;
+  return createdAt.getTime() + pendingMinutes * 60_000 - now <= CLOSING_MS;
+}
+
+/**
+ * The list, polled while it is on screen. A failed poll after a good one keeps the list shown: the
+ * next poll tries again, and a request that has expired meanwhile drops out then.
+ */
+function RequestList() {
   const navigation = useAppNavigation();
-  const route = useRoute<AppRoute<"LoanRequestsPage">>();
-  const [api] = useState(() => new ApiService());
-  const [loanRequests] = useLoad(
-    (signal) => fetchLoanRequests(api, signal),
-    route.params?.reloadCount,
-  );
+  const [state, setState] = useState<RequestsState>({ kind: "loading" });
 
-  const body = () => {
-    switch (loanRequests.kind) {
-      case "loading":
-        return <CenteredProgress />;
-      case "failed":
-        return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
-      case "loaded":
-        if (loanRequests.value.length === 0) {
-          return <CenteredText testID="empty">No loan requests found.</CenteredText>;
-        }
-        return (
-          <FlatList
-            data={loanRequests.value}
-            keyExtractor={(loan, index) => `${loan.id}-${index}`}
-            contentContainerStyle={styles.list}
-            renderItem={({ item, index }) => (
-              <LoanCard
-                loan={item}
-                amountLabel="Loan Amount: TZS "
-                testID={`loan-request-${index}`}
-              >
-                <Button
-                  testID={`loan-request-open-${index}`}
-                  mode="contained"
-                  buttonColor={colors.green}
-                  textColor={colors.white}
-                  onPress={() => navigation.push("LoanDetailsPage", { loan: item })}
+  usePolling({
+    intervalMs: REQUESTS_POLL_MS,
+    poll: async (signal) => {
+      try {
+        const value = await fetchLoanRequests(signal);
+        if (!signal.aborted) setState({ kind: "loaded", value });
+      } catch {
+        if (!signal.aborted) setState((old) => (old.kind === "loaded" ? old : { kind: "failed" }));
+      }
+    },
+  });
+
+  switch (state.kind) {
+    case "loading":
+      return <CenteredProgress />;
+    case "failed":
+      return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
+    case "loaded": {
+      const { loans, pendingMinutes, at } = state.value;
+      if (loans.length === 0) {
+        return <CenteredText testID="empty">No loan requests found.</CenteredText>;
+      }
+      return (
+        <FlatList
+          data={loans}
+          keyExtractor={(loan, index) => `${loan.id}-${index}`}
+          contentContainerStyle={[styles.list, contentColumn]}
+          renderItem={({ item, index }) => (
+            <LoanCard
+              loan={item}
+              amountLabel="Loan Amount: TZS "
+              testID={`loan-request-${index}`}
+              lines={
+                <Text
+                  testID={`loan-request-age-${index}`}
+                  style={
+                    isClosing(item.created_at, at, pendingMinutes) ? styles.closing : styles.age
+                  }
                 >
-                  Angalia Taarifa
-                </Button>
-              </LoanCard>
-            )}
-          />
-        );
+                  {ageText(ageMinutes(item.created_at, at))}
+                </Text>
+              }
+            >
+              <Button
+                testID={`loan-request-open-${index}`}
+                mode="contained"
+                buttonColor={colors.green}
+                textColor={colors.white}
+                onPress={() => navigation.push("LoanDetailsPage", { loan: item })}
+              >
+                Angalia Taarifa
+              </Button>
+            </LoanCard>
+          )}
+        />
+      );
     }
-  };
+  }
+}
 
+/** The pending loan requests, kept live; a decision taken on one of them reloads the list. */
+export function LoanRequestsPage() {
+  const route = useRoute<AppRoute<"LoanRequestsPage">>();
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Maombi ya Mikopo" />
-      {body()}
+      {/* A new key starts the list afresh, with a request at once. */}
+      <RequestList key={route.params?.reloadCount ?? 0} />
     </View>
   );
 }
@@ -74,4 +134,6 @@ export function LoanRequestsPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
   list: { padding: 12, gap: 10 },
+  age: { color: colors.grey700 },
+  closing: { color: colors.red, fontWeight: "bold" },
 });

@@ -1,32 +1,27 @@
 import { useEffect, useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Card } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
-import { isLosslessNumber } from "../../api/json";
+import { api, type UnpaidPage } from "../../api/ApiService";
 import { datePart } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
+import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
+import { useSubmit } from "../../hooks/useSubmit";
 import type { UnpaidRepayment } from "../../models/UnpaidRepayment";
 import { unpaidReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress } from "../../widgets/admins/Centered";
+import { contentColumn } from "../../widgets/admins/desk";
+import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
-import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { useLoad } from "./useLoad";
 
 const LOAD_FAILED_MS = 4000;
+/** Rows asked for at a time while the whole list is gathered for printing. */
+export const PRINT_PAGE_SIZE = 200;
 
-interface Unpaid {
-  unpaidLoans: UnpaidRepayment[];
-  /** The service's own figure, not a sum of the list. */
-  unpaidTotal: number;
-}
-
-async function fetchNotPaid(api: ApiService, signal: AbortSignal): Promise<Unpaid> {
-  const { unpaid, total } = await api.fetchUnpaidRepayments({ signal });
-  if (!isLosslessNumber(total)) throw new TypeError("The unpaid total is not a number");
-  return { unpaidLoans: unpaid, unpaidTotal: Number(total.value) };
+export function printProgressText(page: number, pages: number): string {
+  return `Inaandaa ukurasa ${page} kati ya ${pages}`;
 }
 
 function UnpaidCard({ loan, index }: { loan: UnpaidRepayment; index: number }) {
@@ -40,6 +35,9 @@ function UnpaidCard({ loan, index }: { loan: UnpaidRepayment; index: number }) {
           <Text style={styles.name}>{loan.name}</Text>
           <Text>{`Phone: ${loan.phone}`}</Text>
           <Text>{`Loan: TZS ${formatFixed2(loan.loan_amount)}`}</Text>
+          <Text style={styles.owed}>
+            {`Deni (TZS): ${formatFixed2(loan.balance ?? loan.loan_amount)}`}
+          </Text>
           <Text>{`Loan Date: ${datePart(loan.loan_date)}`}</Text>
         </View>
       </Card.Content>
@@ -47,37 +45,93 @@ function UnpaidCard({ loan, index }: { loan: UnpaidRepayment; index: number }) {
   );
 }
 
-/** Every loan taken and not repaid, with the outstanding total, printable. */
+/**
+ * Every unpaid loan, 50 at a time as the list is scrolled, with the service's total over all of
+ * them. Printing gathers every page from the service first, saying how far it has got.
+ */
 export function NotPaidRepaymentPage() {
-  const [api] = useState(() => new ApiService());
-  const [load] = useLoad((signal) => fetchNotPaid(api, signal));
-  const { unpaidLoans, unpaidTotal } =
-    load.kind === "loaded" ? load.value : { unpaidLoans: [], unpaidTotal: 0 };
+  const list = usePagedList<UnpaidRepayment, UnpaidPage>((cursor, signal) =>
+    api.fetchUnpaidPage({ limit: PAGE_SIZE, cursor }, { signal }),
+  );
+  const { submit, busy } = useSubmit();
+  const [progress, setProgress] = useState<string | null>(null);
+  const first = list.first;
 
   useEffect(() => {
-    if (load.kind === "failed")
-      showSnackbar(`Imeshindikana: ${String(load.error)}`, LOAD_FAILED_MS);
-  }, [load]);
+    if (first.kind === "failed")
+      showSnackbar(`Imeshindikana: ${String(first.error)}`, LOAD_FAILED_MS);
+  }, [first]);
 
-  const printUnpaidList = () => printReport(unpaidReport(unpaidLoans, unpaidTotal));
+  const printAll = () =>
+    submit(
+      async (signal) => {
+        const rows: UnpaidRepayment[] = [];
+        let cursor: string | null = null;
+        let total = 0;
+        for (let page = 1; ; page++) {
+          const reply: UnpaidPage = await api.fetchUnpaidPage(
+            { limit: PRINT_PAGE_SIZE, cursor },
+            { signal },
+          );
+          if (signal.aborted) return;
+          const pages = Math.max(page, Math.ceil((reply.count ?? rows.length) / PRINT_PAGE_SIZE));
+          setProgress(printProgressText(page, pages));
+          rows.push(...reply.items);
+          total = reply.total;
+          cursor = reply.nextCursor;
+          if (cursor === null) break;
+        }
+        setProgress(null);
+        printReport(unpaidReport(rows, total));
+      },
+      {
+        onFailure: (error) => {
+          setProgress(null);
+          showSnackbar(`Imeshindikana: ${String(error)}`, LOAD_FAILED_MS, "error");
+        },
+      },
+    );
 
+  const total = first.kind === "loaded" ? first.value.total : 0;
   return (
-    <ReportFrame title="Waliokopa Lakini Hawajarejesha" onPrint={printUnpaidList}>
-      {load.kind === "loading" ? (
+    <ReportFrame
+      title="Waliokopa Lakini Hawajarejesha"
+      printable={first.kind === "loaded" && !busy}
+      onPrint={printAll}
+    >
+      {first.kind === "loading" ? (
         <CenteredProgress />
       ) : (
-        <ReportBody
-          items={unpaidLoans}
-          emptyText={null}
-          total={`Jumla Isiyorejeshwa: TZS ${formatFixed2(unpaidTotal)}`}
-          renderItem={(loan, index) => <UnpaidCard loan={loan} index={index} />}
-        />
+        <View style={styles.body}>
+          <FlatList
+            testID="unpaid-list"
+            style={styles.body}
+            contentContainerStyle={[styles.content, contentColumn]}
+            data={list.items}
+            keyExtractor={(_item, index) => String(index)}
+            onEndReached={list.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={<PagedFooter list={list} />}
+            renderItem={({ item, index }) => <UnpaidCard loan={item} index={index} />}
+          />
+          {progress !== null && (
+            <Text testID="print-progress" style={styles.progress}>
+              {progress}
+            </Text>
+          )}
+          <Text testID="total" style={styles.total}>
+            {`Jumla Isiyorejeshwa: TZS ${formatFixed2(total)}`}
+          </Text>
+        </View>
       )}
     </ReportFrame>
   );
 }
 
 const styles = StyleSheet.create({
+  body: { flex: 1 },
+  // Room under the last card for the raised print button.
+  content: { padding: 12, gap: 10, paddingBottom: 110 },
   card: { backgroundColor: colors.white },
   row: { flexDirection: "row", alignItems: "center", gap: 12 },
   circle: {
@@ -91,4 +145,13 @@ const styles = StyleSheet.create({
   circleText: { color: colors.white, fontWeight: "bold" },
   text: { flex: 1, gap: 2 },
   name: { fontWeight: "bold", fontSize: 16 },
+  owed: { fontWeight: "bold", color: colors.green900 },
+  progress: { textAlign: "center", padding: 8, color: colors.green900, fontWeight: "bold" },
+  total: {
+    fontWeight: "bold",
+    fontSize: 16,
+    padding: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey300,
+  },
 });

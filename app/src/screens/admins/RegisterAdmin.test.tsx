@@ -139,10 +139,27 @@ test.each([
   renderRoutes("AdminsPage", { AdminsPage }, []);
   await untilPasses(() => screen.getByTestId("admin-0"));
   expect(screen.queryByText(/x/)).toBeNull(); // no trace of the password entry
+  fireEvent.press(screen.getByTestId("admin-remove-0"));
+  expect(screen.getByText(/kumwondoa .* kwenye wafanyakazi\?$/)).toBeOnTheScreen();
+  expect(sent(TYPE_PATH)).toHaveLength(0);
   await act(async () => {
-    fireEvent.press(screen.getByTestId("admin-remove-0"));
+    fireEvent.press(screen.getByTestId("confirm-remove-admin-ok"));
   });
   await untilPasses(() => screen.getByText(body.message));
   expect(sent(TYPE_PATH)[0].form.get("id")).toBe("5");
   await untilPasses(() => expect(sent(ADMINS_PATH)).toHaveLength(loads));
+});
+
+test("Remove Admin asks first, and cancelling changes nothing", async () => {
+  renderRoutes("AdminsPage", { AdminsPage }, []);
+  await untilPasses(() => screen.getByTestId("admin-0"));
+  fireEvent.press(screen.getByTestId("admin-remove-0"));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("confirm-remove-admin-cancel"));
+  });
+  expect(screen.queryByTestId("confirm-remove-admin")).toBeNull();
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  expect(sent(TYPE_PATH)).toHaveLength(0);
 });

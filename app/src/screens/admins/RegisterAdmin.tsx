@@ -1,15 +1,17 @@
-import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from "react-native";
-import { Button, TextInput } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
-import { debugLog } from "../../log";
+import { Button } from "react-native-paper";
+import { z } from "zod/v3";
+import { api } from "../../api/ApiService";
 import { isJsonBoolean, string } from "../../models/parse";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { requestReload } from "./reload";
-import { useScreenSignal } from "../../hooks/useScreenSignal";
+import { useSubmit } from "../../hooks/useSubmit";
+import { useZodForm } from "../../hooks/useZodForm";
+import { FormField } from "../../widgets/FormField";
+import { contentColumn } from "../../widgets/admins/desk";
 
 type FieldName =
   "firstName" | "lastName" | "phone" | "email" | "address" | "street" | "ward" | "password";
@@ -20,24 +22,38 @@ interface FieldSpec {
   placeholder?: string;
   keyboardType?: KeyboardTypeOptions;
   secure?: boolean;
-  required: boolean;
 }
 
 const FIELDS: readonly FieldSpec[] = [
-  { name: "firstName", label: "Jina la Kwanza", required: true },
-  { name: "lastName", label: "Jina la Mwisho", required: true },
-  { name: "phone", label: "Namba ya simu", keyboardType: "phone-pad", required: true },
-  { name: "email", label: "Email (Sio lazima)", keyboardType: "email-address", required: false },
+  { name: "firstName", label: "Jina la Kwanza" },
+  { name: "lastName", label: "Jina la Mwisho" },
+  { name: "phone", label: "Namba ya simu", keyboardType: "phone-pad" },
+  { name: "email", label: "Email (Sio lazima)", keyboardType: "email-address" },
   {
     name: "address",
     label: "Weka Address (e.g., Mkoa, Wilaya)",
     placeholder: "Weka address like Mkoa, Wilaya",
-    required: true,
   },
-  { name: "street", label: "Mtaa", required: true },
-  { name: "ward", label: "Kata", required: true },
-  { name: "password", label: "Password", secure: true, required: true },
+  { name: "street", label: "Mtaa" },
+  { name: "ward", label: "Kata" },
+  { name: "password", label: "Password", secure: true },
 ];
+
+const REQUIRED = "All fields are required except email!";
+
+// A required field is missing only when it holds no character at all: a space counts.
+const required = z.string().min(1, REQUIRED);
+
+const staffSchema = z.object({
+  firstName: required,
+  lastName: required,
+  phone: required,
+  email: z.string(),
+  address: required,
+  street: required,
+  ward: required,
+  password: required,
+});
 
 type Form = Record<FieldName, string>;
 
@@ -52,27 +68,15 @@ const EMPTY: Form = {
   password: "",
 };
 
-/** A required field is missing only when it holds no character at all: a space counts. */
-function missingRequired(form: Form): boolean {
-  return FIELDS.some((field) => field.required && form[field.name] === "");
-}
-
 /** The form that registers a new staff account. */
 export function RegisterAdmin() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
-  const screenSignal = useScreenSignal();
-  const [form, setForm] = useState<Form>(EMPTY);
+  const { control, submitWith } = useZodForm(staffSchema, EMPTY);
+  const { submit, busy } = useSubmit();
 
-  const registerAdmin = async () => {
-    if (missingRequired(form)) {
-      showToast("error", "All fields are required except email!");
-      return;
-    }
-    const signal = screenSignal();
-    let success: boolean;
-    let message: string | null = null;
-    try {
+  const registerAdmin = submitWith((form) =>
+    // No usable answer: the form stays as it is.
+    submit(async (signal) => {
       const reply = await api.registerAdmin(
         form.firstName,
         form.lastName,
@@ -85,40 +89,36 @@ export function RegisterAdmin() {
         { signal },
       );
       if (!isJsonBoolean(reply.success)) throw new TypeError("Reply without a boolean success");
-      success = reply.success;
-      if (!success) message = string(reply.message);
-    } catch (error) {
-      // No usable answer: the form stays as it is.
-      if (!signal.aborted) debugLog(`Registering a staff account failed: ${String(error)}`);
-      return;
-    }
-    if (signal.aborted) return;
-    if (success) {
-      showToast("success", "Registration successful");
-      requestReload(navigation, "AdminsPage");
-      navigation.goBack();
-    } else if (message !== null) {
-      showToast("error", message);
-    }
-  };
+      if (signal.aborted) return;
+      if (reply.success) {
+        showToast("success", "Registration successful");
+        requestReload(navigation, "AdminsPage");
+        navigation.goBack();
+      } else {
+        showToast("error", string(reply.message));
+      }
+    }),
+  );
 
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Ongeza Admins" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.body, contentColumn]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.heading}>Register Admin</Text>
         {FIELDS.map((field) => (
-          <TextInput
+          <FormField
             key={field.name}
+            control={control}
+            name={field.name}
+            kind={field.secure ? "password" : "text"}
             testID={`register-admin-${field.name}`}
-            mode="outlined"
             label={field.label}
             placeholder={field.placeholder}
             keyboardType={field.keyboardType}
-            secureTextEntry={field.secure}
             autoCapitalize={field.secure || field.name === "email" ? "none" : "sentences"}
-            value={form[field.name]}
-            onChangeText={(text) => setForm((previous) => ({ ...previous, [field.name]: text }))}
           />
         ))}
         <Button
@@ -127,7 +127,8 @@ export function RegisterAdmin() {
           buttonColor={colors.green900}
           textColor={colors.white}
           style={styles.submit}
-          onPress={() => void registerAdmin()}
+          disabled={busy}
+          onPress={registerAdmin}
         >
           Sajili Admin
         </Button>

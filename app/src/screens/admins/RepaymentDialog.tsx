@@ -1,101 +1,99 @@
-import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Portal, TextInput } from "react-native-paper";
-import type { ApiService } from "../../api/ApiService";
-import { formatFixed2 } from "../../format/money";
+import { Button, Dialog, Portal } from "react-native-paper";
+import { z } from "zod/v3";
+import { api } from "../../api/ApiService";
+import { formatFixed2, formatTzsCurrency } from "../../format/money";
+import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
+import { useZodForm } from "../../hooks/useZodForm";
 import type { LoansModal } from "../../models/LoansModal";
 import { amountOrZero, isJsonString, isTrue } from "../../models/parse";
+import { useDialogWidth } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
+import { FormField } from "../../widgets/FormField";
 import { showSnackbar } from "../../widgets/notices";
 
 const NOTICE_MS = 4000;
 
-/** The typed amount as a number; anything that is not a plain number (say "1,000") counts as 0. */
-function typedAmount(text: string): number {
-  return amountOrZero(text.trim());
+/** The line under a loan's amount that says what is still owed on it. */
+export function balanceLine(loan: LoansModal): string | null {
+  return loan.balance === null ? null : `Deni lililobaki: ${formatTzsCurrency(loan.balance)}`;
 }
 
-/** Why an amount cannot be recorded against `loan`, or null when it can. */
-function repaymentRefusal(amount: number, loan: LoansModal): string | null {
-  if (!(amount > 0)) return "Ingiza kiasi sahihi cha kulipa";
-  if (amount > loan.amount) return `Kiasi hakiwezi kuzidi TZS ${formatFixed2(loan.amount)}`;
-  return null;
+/**
+ * The typed amount, at most what is still owed; anything that is not a plain number (say
+ * "1,000") counts as 0 and is refused as such.
+ */
+function repaymentSchema(loan: LoansModal) {
+  const limit = loan.owed;
+  return z.object({
+    amount: z
+      .string()
+      .transform((text) => amountOrZero(text.trim()))
+      .refine((amount) => amount > 0, "Ingiza kiasi sahihi cha kulipa")
+      .refine((amount) => amount <= limit, `Kiasi hakiwezi kuzidi TZS ${formatFixed2(limit)}`),
+  });
 }
 
 interface Props {
-  api: ApiService;
   loan: LoansModal;
   onDismiss: () => void;
   /** The service recorded the repayment; the list is out of date. */
   onRepaid: () => void;
 }
 
-/** Records a cash repayment against one approved loan. Made afresh each time it opens. */
-export function RepaymentDialog({ api, loan, onDismiss, onRepaid }: Props) {
-  const [amountText, setAmountText] = useState("");
-  const [submitting, setSubmitting] = useState(false);
-  // A reply that arrives after the dialog was dismissed changes nothing.
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+/**
+ * Records a cash repayment against one approved loan, up to what it still owes. Made afresh each
+ * time it opens; a reply that comes after it was dismissed changes nothing.
+ */
+export function RepaymentDialog({ loan, onDismiss, onRepaid }: Props) {
+  const dialogWidth = useDialogWidth();
+  const { control, submitWith } = useZodForm(repaymentSchema(loan), { amount: "" });
+  const { submit, busy } = useSubmit();
+  const owed = balanceLine(loan);
 
-  const dismiss = () => {
-    open.current = false;
-    onDismiss();
-  };
-
-  const submit = async () => {
-    const amount = typedAmount(amountText);
-    const refusal = repaymentRefusal(amount, loan);
-    if (refusal !== null) {
-      showSnackbar(refusal, NOTICE_MS);
-      return;
-    }
-    setSubmitting(true);
-    let success: boolean;
-    let message: string | null = null;
-    try {
-      const reply = await api.submitRepayment(loan.id, loan.user_id, amount);
-      success = isTrue(reply.success);
-      if (isJsonString(reply.message)) message = reply.message;
-    } catch {
-      if (!open.current) return;
-      setSubmitting(false);
-      showSnackbar("Error occurred, please try again.", NOTICE_MS);
-      return;
-    }
-    if (!open.current) return;
-    if (success) {
-      open.current = false;
-      onRepaid();
-      return;
-    }
-    // Refused: stay open with the amount as typed so that it can be corrected.
-    setSubmitting(false);
-    showSnackbar(message ?? "Rejesho halikufanikiwa", NOTICE_MS);
-  };
+  const record = submitWith(({ amount }) =>
+    submit(
+      async (signal) => {
+        const reply = await api.submitRepayment(loan.id, loan.user_id, amount, { signal });
+        if (signal.aborted) return;
+        if (isTrue(reply.success)) {
+          onRepaid();
+          return;
+        }
+        // Refused: stay open with the amount as typed so that it can be corrected.
+        const message = isJsonString(reply.message) ? reply.message : "Rejesho halikufanikiwa";
+        showSnackbar(message, NOTICE_MS);
+      },
+      { onFailure: () => showSnackbar(SUBMIT_FAILED, NOTICE_MS) },
+    ),
+  );
 
   return (
     <Portal>
-      <Dialog testID="repayment-dialog" visible onDismiss={dismiss} style={styles.dialog}>
+      <Dialog
+        testID="repayment-dialog"
+        visible
+        onDismiss={onDismiss}
+        style={[styles.dialog, dialogWidth]}
+      >
         <View style={styles.header}>
           <Text style={styles.title}>Repayment</Text>
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.amountBox}>
             <Text style={styles.amountText}>{`Loan Amount: TZS ${formatFixed2(loan.amount)}`}</Text>
+            {owed !== null && (
+              <Text testID="repayment-balance" style={styles.owed}>
+                {owed}
+              </Text>
+            )}
           </View>
-          <TextInput
+          <FormField
+            control={control}
+            name="amount"
             testID="repayment-amount"
-            mode="outlined"
             label="Ingiza Kiasi cha Repayment"
             keyboardType="numeric"
-            value={amountText}
-            onChangeText={setAmountText}
           />
           <View style={styles.actions}>
             <Button
@@ -103,8 +101,8 @@ export function RepaymentDialog({ api, loan, onDismiss, onRepaid }: Props) {
               mode="contained"
               buttonColor={colors.red}
               textColor={colors.white}
-              disabled={submitting}
-              onPress={dismiss}
+              disabled={busy}
+              onPress={onDismiss}
             >
               Funga
             </Button>
@@ -113,10 +111,10 @@ export function RepaymentDialog({ api, loan, onDismiss, onRepaid }: Props) {
               mode="contained"
               buttonColor={colors.green}
               textColor={colors.white}
-              disabled={submitting}
-              onPress={() => void submit()}
+              disabled={busy}
+              onPress={record}
             >
-              {submitting ? "Inalipa..." : "Wasilisha"}
+              {busy ? "Inalipa..." : "Wasilisha"}
             </Button>
           </View>
         </ScrollView>
@@ -142,7 +140,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 8,
     padding: 12,
+    gap: 4,
   },
   amountText: { fontWeight: "600" },
+  owed: { fontWeight: "bold", color: colors.green900 },
   actions: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
 });

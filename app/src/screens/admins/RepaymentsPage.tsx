@@ -1,8 +1,8 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Card } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
-import { datePart, generateMonthDates } from "../../format/dates";
+import { api } from "../../api/ApiService";
+import { datePart } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Repayment } from "../../models/Repayment";
 import { repaymentsReport } from "../../reports/documents";
@@ -13,15 +13,9 @@ import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { onDay } from "../../format/monthDays";
-import { useLoad } from "./useLoad";
+import { useDayReport } from "./useDayReport";
 
 const LOAD_FAILED_MS = 4000;
-
-async function fetchRepayments(api: ApiService, signal: AbortSignal): Promise<Repayment[]> {
-  // The service's "total" is not used: the screen sums the chosen day itself.
-  return (await api.fetchTodayRepayments({ signal })).repayments;
-}
 
 function RepaymentCard({ repayment, index }: { repayment: Repayment; index: number }) {
   return (
@@ -41,37 +35,48 @@ function RepaymentCard({ repayment, index }: { repayment: Repayment; index: numb
   );
 }
 
-/** The repayments of a chosen day of this month, with the day's total, printable. */
+/** The repayments of a chosen day of this month, with the service's total, printable. */
 export function RepaymentsPage() {
-  const [api] = useState(() => new ApiService());
-  const [monthDates] = useState(() => generateMonthDates());
-  const [selectedDate, setSelectedDate] = useState(() => new Date());
-  const [load] = useLoad((signal) => fetchRepayments(api, signal));
-  const repayments = load.kind === "loaded" ? load.value : [];
-  const filteredRepayments = onDay(repayments, selectedDate, (r) => r.repayment_date);
-  const filteredTotal = filteredRepayments.reduce((sum, r) => sum + r.repayment_amount, 0);
+  const report = useDayReport("repayments", (day, signal) => api.repaymentsOfDay(day, { signal }));
+  const { days, day, selection } = report;
 
   useEffect(() => {
-    if (load.kind === "failed") {
-      showSnackbar(`Imeshindikana kupakua data: ${String(load.error)}`, LOAD_FAILED_MS);
+    if (selection.kind === "failed") {
+      showSnackbar(`Imeshindikana kupakua data: ${String(selection.error)}`, LOAD_FAILED_MS);
     }
-  }, [load]);
+  }, [selection]);
 
-  const printRepayments = () => printReport(repaymentsReport(selectedDate, filteredRepayments));
+  const printRepayments = () => {
+    if (selection.kind === "loaded" && day !== null) {
+      printReport(repaymentsReport(day, selection.value.items, selection.value.total));
+    }
+  };
 
+  const loaded = selection.kind === "loaded" ? selection.value : null;
   return (
-    <ReportFrame title="Rejesho kwa Tarehe" onPrint={printRepayments}>
-      {load.kind === "loading" ? (
+    <ReportFrame
+      title="Rejesho kwa Tarehe"
+      printable={loaded !== null && day !== null}
+      onPrint={printRepayments}
+    >
+      {selection.kind === "loading" && days.kind !== "loaded" ? (
         <CenteredProgress />
       ) : (
-        // A failed load leaves an empty list: the strip, the empty text and a zero total.
+        // A failed load leaves an empty list: the strip (when known), the empty text, a zero total.
         <ReportBody
           strip={
-            <DayChipStrip days={monthDates} selected={selectedDate} onSelect={setSelectedDate} />
+            days.kind === "loaded" && day !== null ? (
+              <DayChipStrip
+                days={days.value.list}
+                totals={days.value.totals}
+                selected={day}
+                onSelect={report.select}
+              />
+            ) : undefined
           }
-          items={filteredRepayments}
-          emptyText="Hakuna waliorejesha siku hii"
-          total={`Jumla: TZS ${formatFixed2(filteredTotal)}`}
+          items={loaded?.items ?? []}
+          emptyText={selection.kind === "loading" ? null : "Hakuna waliorejesha siku hii"}
+          total={`Jumla: TZS ${formatFixed2(loaded?.total ?? 0)}`}
           renderItem={(repayment, index) => <RepaymentCard repayment={repayment} index={index} />}
         />
       )}

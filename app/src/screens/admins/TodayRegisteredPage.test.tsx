@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { startTestService, untilPasses, type TestService } from "../../../test/realFetch";
+import { pagedReply } from "../../../test/pagedReply";
 import { renderRoutes } from "../../../test/renderRoutes";
 import { TodayRegisteredPage } from "./TodayRegisteredPage";
 
@@ -17,22 +18,23 @@ const user = (id: number, first: string, phone: string, ward = "Kati") => ({
 });
 
 let service: TestService;
+let users: object[];
 
 beforeEach(async () => {
   // The test environment's Linking is a mock of its own; its calls must not carry over.
   jest.clearAllMocks();
+  users = [
+    user(1, "Ali", "0711 000 001"),
+    user(2, "Bahati", "0711000002", ""),
+    user(3, "Chiku", "+255711000003"),
+  ];
   jest.spyOn(console, "log").mockImplementation(() => undefined);
   service = await startTestService({
-    [PATH]: () => ({
-      body: {
-        status: "success",
-        users: [
-          user(1, "Ali", "0711 000 001"),
-          user(2, "Bahati", "0711000002", ""),
-          user(3, "Chiku", "+255711000003"),
-        ],
-      },
-    }),
+    [PATH]: (request) => {
+      const reply = pagedReply(request, users, "users");
+      const { success: _success, ...body } = reply.body as Record<string, unknown>;
+      return { body: { status: "success", ...body } };
+    },
   });
 });
 
@@ -88,4 +90,19 @@ test.each([
   service.on(PATH, () => ({ body }));
   renderRoutes("TodayRegisteredPage", { TodayRegisteredPage }, []);
   await untilPasses(() => screen.getByText(text));
+});
+
+test("a busy day's registrations come 50 at a time as the list is scrolled", async () => {
+  users = Array.from({ length: 75 }, (_, i) => user(i + 1, `Mteja${i + 1}`, "0711000001"));
+  renderRoutes("TodayRegisteredPage", { TodayRegisteredPage }, []);
+  await untilPasses(() => screen.getByTestId("registered-0"));
+  const held = () => (screen.getByTestId("registered-list").props.data as unknown[]).length;
+  expect(held()).toBe(50);
+  fireEvent(screen.getByTestId("registered-list"), "endReached");
+  await untilPasses(() => expect(held()).toBe(75));
+  const asked = service.requests.filter((r) => r.path === PATH);
+  expect(asked.map((r) => [r.query.get("limit"), r.query.get("cursor")])).toEqual([
+    ["50", null],
+    ["50", "50"],
+  ]);
 });

@@ -1,13 +1,14 @@
-import { useState } from "react";
 import { FlatList, Linking, StyleSheet, Text, View } from "react-native";
 import { IconButton } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import type { User } from "../../models/User";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { useLoad } from "./useLoad";
+import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
+import { PagedFooter } from "../../widgets/admins/PagedFooter";
+import { contentColumn } from "../../widgets/admins/desk";
 
 /** Opens the dialler with the number filled in; the app never places the call itself. */
 async function makeCall(phone: string): Promise<void> {
@@ -20,30 +21,35 @@ function subtitle(user: User): string {
   return `${user.phone} - ${user.address}, ${user.street}, ${user.ward}`;
 }
 
-/** The customers who registered today, each one tap away from a phone call. */
+/** The customers who registered today, 50 at a time as scrolled, each a tap from a phone call. */
 export function TodayRegisteredPage() {
-  const [api] = useState(() => new ApiService());
-  const [users] = useLoad((signal) => api.fetchUsersRegisteredToday({ signal }));
+  const users = usePagedList<User>((cursor, signal) =>
+    api.fetchRegisteredTodayPage({ limit: PAGE_SIZE, cursor }, { signal }),
+  );
 
   const call = (phone: string) => {
     makeCall(phone).catch((error: unknown) => debugLog(String(error)));
   };
 
   const body = () => {
-    switch (users.kind) {
+    switch (users.first.kind) {
       case "loading":
         return <CenteredProgress />;
       case "failed":
         return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
       case "loaded":
-        if (users.value.length === 0) {
+        if (users.items.length === 0) {
           return <CenteredText testID="empty">Hakuna wateja Waliojisali Leo</CenteredText>;
         }
         return (
           <FlatList
-            data={users.value}
+            testID="registered-list"
+            data={users.items}
+            onEndReached={users.loadMore}
+            onEndReachedThreshold={0.5}
+            ListFooterComponent={<PagedFooter list={users} />}
             keyExtractor={(user, index) => `${user.phone}-${index}`}
-            contentContainerStyle={styles.list}
+            contentContainerStyle={[styles.list, contentColumn]}
             renderItem={({ item, index }) => (
               <View style={styles.row} testID={`registered-${index}`}>
                 <View style={styles.badge}>

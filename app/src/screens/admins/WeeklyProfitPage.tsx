@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { ApiService } from "../../api/ApiService";
-import { generateWeekRanges, isInWeek, parseDateTimeOrNull } from "../../format/dates";
-import { formatFixed2 } from "../../format/money";
-import type { Profit } from "../../models/Profit";
+import { api, type ReportWeek } from "../../api/ApiService";
+import { LAST_WEEK_LABEL, THIS_WEEK_LABEL } from "../../format/dates";
+import { formatFixed2, formatTzsCurrency } from "../../format/money";
+import { useLoad } from "../../hooks/useLoad";
 import { profitReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
@@ -11,56 +11,65 @@ import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { PROFIT_LOAD_ERROR } from "./ProfitPage";
 import { ProfitCard } from "../../widgets/admins/ProfitCard";
-import { useLoad } from "./useLoad";
 
-/** The profit of this week or last week (Monday to Sunday at the opening time), printable. */
+type WeekChoice = { label: string; week: ReportWeek };
+
+/** The profit of this calendar week or last (Monday 00:00 on the service's clock), printable. */
 export function WeeklyProfitPage() {
-  const [api] = useState(() => new ApiService());
-  const [futureProfits] = useLoad((signal) => api.fetchProfits({ signal }));
-  const [weekRanges] = useState(() => generateWeekRanges());
-  const [selectedWeek, setSelectedWeek] = useState(() => weekRanges[0]);
-  const allProfits = futureProfits.kind === "loaded" ? futureProfits.value : [];
-  const filteredProfits = allProfits.filter((p) => {
-    const at = parseDateTimeOrNull(p.created_at);
-    return at !== null && isInWeek(at, selectedWeek);
+  const [weeks] = useLoad(async (signal): Promise<WeekChoice[]> => {
+    const { thisWeek, lastWeek } = await api.reportWeeks({ signal });
+    return [
+      { label: THIS_WEEK_LABEL, week: thisWeek },
+      { label: LAST_WEEK_LABEL, week: lastWeek },
+    ];
   });
-  const totalProfit = filteredProfits.reduce((sum, p) => sum + p.profit, 0);
-
-  const printProfit = (list: readonly Profit[]) =>
-    printReport(profitReport(`Maelezo ya Profit - ${selectedWeek.label}`, list));
+  const [picked, setPicked] = useState(THIS_WEEK_LABEL);
+  const choice =
+    weeks.kind === "loaded" ? (weeks.value.find((w) => w.label === picked) ?? null) : null;
+  const start = choice?.week.start ?? null;
+  const [profits] = useLoad(
+    (signal) =>
+      start === null
+        ? new Promise<never>(() => undefined)
+        : api.profitsOf({ week: start }, { signal }),
+    start,
+  );
+  const selection = weeks.kind === "failed" ? weeks : profits;
 
   const body = () => {
-    switch (futureProfits.kind) {
-      case "loading":
-        return <CenteredProgress />;
-      case "failed":
-        return <CenteredText testID="load-error">{PROFIT_LOAD_ERROR}</CenteredText>;
-      case "loaded":
-        return (
-          <ReportBody
-            strip={
-              <ChipStrip
-                chips={weekRanges.map((week) => ({ key: week.label, label: week.label }))}
-                selectedKey={selectedWeek.label}
-                onSelect={(key) =>
-                  setSelectedWeek(weekRanges.find((week) => week.label === key) ?? selectedWeek)
-                }
-              />
-            }
-            items={filteredProfits}
-            emptyText="Hakuna profit katika Wiki uliochagua}"
-            total={`Jumla ya Profit: TZS ${formatFixed2(totalProfit)}`}
-            renderItem={(profit, index) => <ProfitCard profit={profit} index={index} />}
-          />
-        );
+    if (selection.kind === "failed") {
+      return <CenteredText testID="load-error">{PROFIT_LOAD_ERROR}</CenteredText>;
     }
+    if (selection.kind === "loading" || weeks.kind !== "loaded") return <CenteredProgress />;
+    return (
+      <ReportBody
+        strip={
+          <ChipStrip
+            chips={weeks.value.map(({ label, week }) => ({
+              key: label,
+              label,
+              detail: formatTzsCurrency(week.total),
+            }))}
+            selectedKey={picked}
+            onSelect={setPicked}
+          />
+        }
+        items={selection.value.items}
+        emptyText="Hakuna profit katika Wiki uliochagua}"
+        total={`Jumla ya Profit: TZS ${formatFixed2(selection.value.total)}`}
+        renderItem={(profit, index) => <ProfitCard profit={profit} index={index} />}
+      />
+    );
   };
 
   return (
     <ReportFrame
       title="Maelezo ya Profit ya Wiki"
+      printable={selection.kind === "loaded"}
       onPrint={() => {
-        if (allProfits.length > 0) printProfit(filteredProfits);
+        if (selection.kind !== "loaded") return;
+        const { items, total } = selection.value;
+        printReport(profitReport(`Maelezo ya Profit - ${picked}`, items, total));
       }}
     >
       {body()}

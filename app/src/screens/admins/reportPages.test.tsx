@@ -6,6 +6,7 @@ import {
   type Handler,
   type TestService,
 } from "../../../test/realFetch";
+import { pagedReply } from "../../../test/pagedReply";
 import { renderRoutes } from "../../../test/renderRoutes";
 import { pageLines, pdfText } from "../../reports/testing/pdfText";
 import { NotPaidRepaymentPage } from "./NotPaidRepaymentPage";
@@ -29,7 +30,31 @@ const PATHS = {
   repayments: "/api/admin/get_repayments_today.php",
   unpaid: "/api/admin/unpaid_repayments.php",
   profits: "/api/admin/profit.php",
+  days: "/api/admin/report_days.php",
+  weeks: "/api/admin/report_weeks.php",
 };
+
+/** report_days.php as the service answers it: its today, its offset, the month's totals. */
+function daysReply(today: string, totals: Record<string, number> = {}): Handler {
+  return (request) => ({
+    body: {
+      success: true,
+      today,
+      utc_offset: "+03:00",
+      days: Object.entries(totals)
+        .filter(([day]) => day.startsWith(request.query.get("month") ?? "?"))
+        .map(([day, total]) => ({ day, count: 1, total })),
+    },
+  });
+}
+
+/** Answers by the "day" (or "week") asked for; an unknown one has no entries. */
+function byDay(key: string, replies: Record<string, object>, empty: object): Handler {
+  return (request) => ({ body: replies[request.query.get(key) ?? ""] ?? empty });
+}
+
+const asked = (path: string, key: string) =>
+  service.requests.filter((r) => r.path === path).map((r) => r.query.get(key));
 
 let service: TestService;
 
@@ -92,76 +117,124 @@ function loan(id: number, amount: string, createdAt: string, name = `Mteja${id}`
 }
 
 describe("TodayLoanPage", () => {
-  const NOW = new Date(2026, 2, 31, 10, 0);
-  const LOANS = [
-    loan(1, "1000", "2026-03-31 08:00:00"),
-    loan(2, "2500.5", "2026-03-31 23:59:59"),
-    loan(3, "400", "2026-03-30 00:00:00"),
-    loan(4, "700", "2026-02-28 12:00:00"),
-  ];
+  const NOW = new Date("2026-03-31T07:00:00Z");
+  const TODAY = "2026-03-31";
+  const DAYS = { "2026-03-31": 3500.5, "2026-03-30": 400, "2026-02-28": 700 };
+  const LOANS: Record<string, object> = {
+    "2026-03-31": {
+      success: true,
+      data: [
+        // A service zone ahead of every device zone (UTC+14): on any device's own calendar these
+        // fall on the 30th, on the service's on the 31st.
+        loan(1, "1000", "2026-03-31 08:00:00+14:00"),
+        loan(2, "2500.5", "2026-03-31 00:30:00+14:00"),
+      ],
+      total: 3500.5,
+    },
+    "2026-03-30": {
+      success: true,
+      data: [loan(3, "400", "2026-03-30 23:59:59+03:00")],
+      total: 400,
+    },
+  };
+  const routes = () => ({
+    [PATHS.days]: daysReply(TODAY, DAYS),
+    [PATHS.loans]: byDay("day", LOANS, { success: true, data: [], total: 0 }),
+  });
 
-  test("shows the chosen day's loans and total; prints every loaded loan", async () => {
-    await start(NOW, { [PATHS.loans]: () => ({ body: { success: true, data: LOANS } }) });
+  test("the service's days, its totals, and a print of the day shown, whatever the device's zone", async () => {
+    await start(NOW, routes());
     renderRoutes("TodayLoanPage", { TodayLoanPage }, ["ApprovedLoanDetailsPage"]);
-    await untilPasses(() => screen.getByTestId("loan-0"));
-
+    await untilPasses(() => screen.getByTestId("loan-1"));
+    expect(asked(PATHS.days, "month")).toEqual(["2026-03"]);
+    expect(asked(PATHS.loans, "day")).toEqual([TODAY]);
     expect(screen.getByTestId("chip-31-03-2026").props.accessibilityState.selected).toBe(true);
-    expect(screen.getByText("Mteja1 Juma")).toBeOnTheScreen();
-    expect(screen.getByText("Mteja2 Juma")).toBeOnTheScreen();
+    expect(text("chip-detail-31-03-2026")).toBe("TZS 3,500.50");
+    expect(text("chip-detail-29-03-2026")).toBe("TZS 0.00");
+    expect(screen.queryByTestId("chip-01-04-2026")).toBeNull();
     expect(screen.getByText("Loan Amount: TZS 2500.50")).toBeOnTheScreen();
     expect(screen.getAllByText("Loan Date: 31-03-2026")).toHaveLength(2);
     expect(text("total")).toBe("Jumla ya Mikopo: TZS 3500.50");
 
     fireEvent.press(screen.getByTestId("chip-30-03-2026"));
-    expect(screen.queryByText("Mteja1 Juma")).toBeNull();
-    expect(screen.getByText("Mteja3 Juma")).toBeOnTheScreen();
+    await untilPasses(() => screen.getByText("Mteja3 Juma"));
+    expect(asked(PATHS.loans, "day")).toEqual([TODAY, "2026-03-30"]);
+    expect(screen.getByText("Loan Date: 30-03-2026")).toBeOnTheScreen();
     expect(text("total")).toBe("Jumla ya Mikopo: TZS 400.00");
 
-    fireEvent.press(screen.getByTestId("chip-29-03-2026"));
-    expect(text("empty")).toBe("Hakuna Mikopo kwa Tarehe Hii");
-    expect(text("total")).toBe("Jumla ya Mikopo: TZS 0.00");
-    expect(screen.queryByTestId("chip-28-02-2026")).toBeNull();
-
+    fireEvent.press(screen.getByTestId("chip-31-03-2026"));
+    await untilPasses(() => screen.getByText("Mteja2 Juma"));
     fireEvent.press(screen.getByTestId("print"));
-    const pages = await printed();
-    expect(pages.flat()).toEqual([
-      "Mikopo Yote",
+    expect((await printed()).flat()).toEqual([
+      "Mikopo ya 31-03-2026",
       "# Jina Phone Loan (TZS) Loan Date",
       "1 Mteja1 Juma 0755000010 1000.00 2026-03-31",
       "2 Mteja2 Juma 0755000020 2500.50 2026-03-31",
-      "3 Mteja3 Juma 0755000030 400.00 2026-03-30",
-      "4 Mteja4 Juma 0755000040 700.00 2026-02-28",
-      "Jumla ya Mikopo: TZS 4600.50",
+      "Jumla ya Mikopo: TZS 3500.50",
     ]);
   });
 
+  test("a device still in yesterday's month asks for the service's month", async () => {
+    // Noon UTC on 31 March is 31 March on every device; the service's day has moved on.
+    await start(new Date("2026-03-31T12:00:00Z"), {
+      [PATHS.days]: daysReply("2026-04-01", { "2026-04-01": 50000 }),
+      [PATHS.loans]: byDay("day", {}, { success: true, data: [], total: 0 }),
+    });
+    renderRoutes("TodayLoanPage", { TodayLoanPage });
+    await untilPasses(() => screen.getByTestId("empty"));
+    expect(asked(PATHS.days, "month")).toEqual(["2026-03", "2026-04"]);
+    expect(asked(PATHS.loans, "day")).toEqual(["2026-04-01"]);
+    expect(screen.getByTestId("chip-01-04-2026").props.accessibilityState.selected).toBe(true);
+    expect(screen.queryByTestId("chip-31-03-2026")).toBeNull();
+    expect(text("chip-detail-01-04-2026")).toBe("TZS 50,000.00");
+  });
+
+  test("the total line is the service's own sum, not one worked out on the device", async () => {
+    await start(NOW, {
+      [PATHS.days]: daysReply(TODAY),
+      [PATHS.loans]: () => ({
+        body: { success: true, data: [loan(1, "1000", "2026-03-31 08:00:00+03:00")], total: 1200 },
+      }),
+    });
+    renderRoutes("TodayLoanPage", { TodayLoanPage });
+    await untilPasses(() => screen.getByTestId("loan-0"));
+    expect(text("total")).toBe("Jumla ya Mikopo: TZS 1200.00");
+  });
+
   test("a card opens the loan's details", async () => {
-    await start(NOW, { [PATHS.loans]: () => ({ body: { success: true, data: LOANS } }) });
+    await start(NOW, routes());
     const { stack } = renderRoutes("TodayLoanPage", { TodayLoanPage }, ["ApprovedLoanDetailsPage"]);
     await untilPasses(() => screen.getByTestId("loan-open-1"));
     fireEvent.press(screen.getByTestId("loan-open-1"));
     await untilPasses(() => expect(stack()).toEqual(["TodayLoanPage", "ApprovedLoanDetailsPage"]));
   });
 
-  test.each<[string, Handler, string | null]>([
-    ["while loading", never, null],
-    ["after a refused load", () => ({ body: { success: false } }), "load-error"],
-    ["after a failed request", () => ({ status: 500, body: "<html>" }), "load-error"],
-    ["when the service has no loans", () => ({ body: { success: true, data: [] } }), "empty"],
-  ])("Chapisha prints nothing %s", async (_when, handler, shown) => {
-    await start(NOW, { [PATHS.loans]: handler });
+  test.each<[string, Record<string, Handler>, string | null]>([
+    ["while the days load", { [PATHS.days]: never }, null],
+    ["while the day loads", { [PATHS.days]: daysReply(TODAY), [PATHS.loans]: never }, null],
+    [
+      "after a refused load",
+      { [PATHS.days]: daysReply(TODAY), [PATHS.loans]: () => ({ body: { success: false } }) },
+      "load-error",
+    ],
+    [
+      "after the days failed",
+      { [PATHS.days]: () => ({ status: 500, body: "<html>" }) },
+      "load-error",
+    ],
+  ])("Chapisha is off and prints nothing %s", async (_when, handlers, shown) => {
+    await start(NOW, handlers);
     renderRoutes("TodayLoanPage", { TodayLoanPage });
     if (shown !== null) await untilPasses(() => screen.getByTestId(shown));
-    if (shown === "load-error") {
+    if (shown === "load-error")
       expect(text("load-error")).toBe("Error: Tatizo Tarafadli Jaribu Tena!");
-      expect(screen.queryByTestId("chip-31-03-2026")).toBeNull();
-    }
+    expect(screen.getByTestId("print")).toBeDisabled();
     expectNoPrint();
   });
 });
 
 describe("RepaymentsPage", () => {
-  const NOW = new Date(2026, 2, 31, 10, 0);
+  const NOW = new Date("2026-03-31T07:00:00Z");
   const repayment = (name: string, paid: string, date: string) => ({
     name,
     phone: "0712000000",
@@ -169,32 +242,39 @@ describe("RepaymentsPage", () => {
     repayment_amount: paid,
     repayment_date: date,
   });
-  const REPAYMENTS = [
-    repayment("Late Night", "1500", "2026-03-30 23:59:59"),
-    repayment("Midnight", "2000.25", "2026-03-31 00:00:00"),
-    repayment("Evening", "500", "2026-03-31 23:59:00"),
-    repayment("Last Month", "900", "2026-02-28 10:00:00"),
-    repayment("Undated", "300", "jana"),
-  ];
+  const REPAYMENTS: Record<string, object> = {
+    "2026-03-31": {
+      success: true,
+      repayments: [
+        repayment("Midnight", "2000.25", "2026-03-31 00:00:00"),
+        repayment("Evening", "500", "2026-03-31 23:59:00"),
+      ],
+      total: 2500.25,
+    },
+    "2026-03-30": {
+      success: true,
+      repayments: [repayment("Late Night", "1500", "2026-03-30 23:59:59")],
+      total: 1500,
+    },
+  };
 
-  test("a repayment at 23:59 and one at 00:00 fall on their own days; print follows the day", async () => {
+  test("each day's repayments and total come from the service; print follows the day", async () => {
     await start(NOW, {
-      [PATHS.repayments]: () => ({
-        body: { repayments: REPAYMENTS, total_repayments: 999 },
-      }),
+      [PATHS.days]: daysReply("2026-03-31", { "2026-03-31": 2500.25, "2026-03-30": 1500 }),
+      [PATHS.repayments]: byDay("day", REPAYMENTS, { success: true, repayments: [], total: 0 }),
     });
     renderRoutes("RepaymentsPage", { RepaymentsPage });
     await untilPasses(() => screen.getByTestId("repayment-0"));
     expect(screen.getByText("Midnight")).toBeOnTheScreen();
     expect(screen.getByText("Evening")).toBeOnTheScreen();
-    expect(screen.queryByText("Late Night")).toBeNull();
     expect(screen.getAllByText("2026-03-31")).toHaveLength(2);
     expect(text("total")).toBe("Jumla: TZS 2500.25");
 
     fireEvent.press(screen.getByTestId("chip-30-03-2026"));
-    expect(screen.getByText("Late Night")).toBeOnTheScreen();
+    await untilPasses(() => screen.getByText("Late Night"));
     expect(screen.getByText("Repaid: TZS 1500.00")).toBeOnTheScreen();
     expect(text("total")).toBe("Jumla: TZS 1500.00");
+    expect(asked(PATHS.repayments, "day")).toEqual(["2026-03-31", "2026-03-30"]);
 
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
@@ -205,20 +285,22 @@ describe("RepaymentsPage", () => {
     ]);
   });
 
-  test("printing while the load runs gives the selected day's empty report", async () => {
-    await start(NOW, { [PATHS.repayments]: never });
+  test.each<[string, Handler]>([
+    ["while the load runs", never],
+    ["after a failed load", () => ({ status: 500, body: { success: false } })],
+  ])("Chapisha is off %s: no genuine-looking empty report", async (_when, handler) => {
+    await start(NOW, { [PATHS.days]: daysReply("2026-03-31"), [PATHS.repayments]: handler });
     renderRoutes("RepaymentsPage", { RepaymentsPage });
-    expect(screen.getByTestId("loading")).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId("print"));
-    expect((await printed()).flat()).toEqual([
-      "Waliorejesha 31-03-2026",
-      "# Jina Loan (TZS) Repaid (TZS)",
-      "Jumla ya Rejesho: TZS 0.00",
-    ]);
+    if (handler !== never) await untilPasses(() => screen.getByTestId("empty"));
+    expect(screen.getByTestId("print")).toBeDisabled();
+    expectNoPrint();
   });
 
   test("a failed load tells why in a snackbar and leaves an empty, usable screen", async () => {
-    await start(NOW, { [PATHS.repayments]: () => ({ status: 500, body: { success: false } }) });
+    await start(NOW, {
+      [PATHS.days]: daysReply("2026-03-31"),
+      [PATHS.repayments]: () => ({ status: 500, body: { success: false } }),
+    });
     renderRoutes("RepaymentsPage", { RepaymentsPage });
     await untilPasses(() =>
       screen.getByText("Imeshindikana kupakua data: Exception: Failed to fetch repayments"),
@@ -231,42 +313,78 @@ describe("RepaymentsPage", () => {
 
 describe("NotPaidRepaymentPage", () => {
   const NOW = new Date(2026, 2, 31, 10, 0);
+  const unpaid = (i: number, amount: number, balance: number) => ({
+    name: `Mteja${i}`,
+    phone: `07110000${String(i).padStart(2, "0")}`,
+    loan_amount: amount,
+    loan_date: "2026-03-01 09:00:00",
+    balance,
+  });
   const UNPAID = [
-    {
-      name: "Asha Juma",
-      phone: "0711000001",
-      loan_amount: 50000,
-      loan_date: "2026-03-01 09:00:00",
-    },
-    { name: "Baraka Ali", phone: "0711000002", loan_amount: "20000.5", loan_date: "2026-02-14" },
+    { ...unpaid(1, 50000, 8000), name: "Asha Juma" },
+    { ...unpaid(2, 20000.5, 20000.5), name: "Baraka Ali", loan_date: "2026-02-14" },
   ];
-
-  test("shows the service's total and prints the list with it", async () => {
-    await start(NOW, {
-      [PATHS.unpaid]: () => ({ body: { unpaid_loans: UNPAID, total_unpaid: 12345.5 } }),
+  const serve = (rows: object[], total: number) => (request: Parameters<Handler>[0]) =>
+    pagedReply(request, rows, "unpaid_loans", {
+      extra: { total_unpaid: total, count: rows.length },
     });
+
+  test("each row shows what it still owes; the rows add up to the service's total", async () => {
+    await start(NOW, { [PATHS.unpaid]: serve(UNPAID, 28000.5) });
     renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
     await untilPasses(() => screen.getByTestId("unpaid-1"));
+    expect(service.requests[0].query.get("limit")).toBe("50");
     expect(screen.getByText("Loan Date: 2026-03-01")).toBeOnTheScreen();
     expect(screen.getByText("Loan Date: 2026-02-14")).toBeOnTheScreen();
-    expect(screen.getByText("Loan: TZS 20000.50")).toBeOnTheScreen();
-    expect(text("total")).toBe("Jumla Isiyorejeshwa: TZS 12345.50");
+    expect(screen.getByText("Loan: TZS 50000.00")).toBeOnTheScreen();
+    expect(screen.getByText("Deni (TZS): 8000.00")).toBeOnTheScreen();
+    expect(screen.getByText("Deni (TZS): 20000.50")).toBeOnTheScreen();
+    expect(text("total")).toBe("Jumla Isiyorejeshwa: TZS 28000.50");
 
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
       "Waliokopa lakini hawajarejesha",
-      "# Jina Phone Loan (TZS) Loan Date",
-      "1 Asha Juma 0711000001 50000.00 2026-03-01",
-      "2 Baraka Ali 0711000002 20000.50 2026-02-14",
-      "Jumla ya Mikopo Isiyorejeshwa: TZS 12345.50",
+      "# Jina Phone Loan (TZS) Deni (TZS) Loan Date",
+      "1 Asha Juma 0711000001 50000.00 8000.00 2026-03-01",
+      "2 Baraka Ali 0711000002 20000.50 20000.50 2026-02-14",
+      "Jumla ya Mikopo Isiyorejeshwa: TZS 28000.50",
     ]);
+  });
+
+  test("printing gathers every unpaid loan from the service in pages, saying how far it is", async () => {
+    const many = Array.from({ length: 450 }, (_, i) => unpaid(i + 1, 1000, 100));
+    const gates: (() => void)[] = [];
+    await start(NOW, {
+      [PATHS.unpaid]: async (request) => {
+        if (request.query.get("limit") === "200") await new Promise<void>((go) => gates.push(go));
+        return serve(many, 45000)(request);
+      },
+    });
+    renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
+    await untilPasses(() => screen.getByTestId("unpaid-0"));
+    fireEvent.press(screen.getByTestId("print"));
+    await untilPasses(() => expect(gates).toHaveLength(1));
+    expect(screen.getByTestId("print")).toBeDisabled();
+    gates[0]();
+    await untilPasses(() => expect(text("print-progress")).toBe("Inaandaa ukurasa 1 kati ya 3"));
+    await untilPasses(() => expect(gates).toHaveLength(2));
+    gates[1]();
+    await untilPasses(() => expect(text("print-progress")).toBe("Inaandaa ukurasa 2 kati ya 3"));
+    await untilPasses(() => expect(gates).toHaveLength(3));
+    gates[2]();
+    const lines = (await printed()).flat();
+    expect(lines.filter((line) => /^\d+ Mteja\d+ /.test(line))).toHaveLength(450);
+    expect(lines.at(-1)).toBe("Jumla ya Mikopo Isiyorejeshwa: TZS 45000.00");
+    const cursors = service.requests
+      .filter((r) => r.query.get("limit") === "200")
+      .map((r) => r.query.get("cursor"));
+    expect(cursors).toEqual([null, "200", "400"]);
+    await untilPasses(() => expect(screen.queryByTestId("print-progress")).toBeNull());
   });
 
   test("a print that fails says so in a snackbar", async () => {
     jest.mocked(Print.printAsync).mockRejectedValueOnce(new Error("Printing did not complete"));
-    await start(NOW, {
-      [PATHS.unpaid]: () => ({ body: { unpaid_loans: UNPAID, total_unpaid: 0 } }),
-    });
+    await start(NOW, { [PATHS.unpaid]: serve(UNPAID, 0) });
     renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
     await untilPasses(() => screen.getByTestId("unpaid-1"));
     fireEvent.press(screen.getByTestId("print"));
@@ -276,7 +394,9 @@ describe("NotPaidRepaymentPage", () => {
 
   test("a total that is not a JSON number fails the load", async () => {
     await start(NOW, {
-      [PATHS.unpaid]: () => ({ body: { unpaid_loans: UNPAID, total_unpaid: "70000" } }),
+      [PATHS.unpaid]: () => ({
+        body: { unpaid_loans: UNPAID, total_unpaid: "70000", next_cursor: null },
+      }),
     });
     renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
     await untilPasses(() =>
@@ -284,6 +404,8 @@ describe("NotPaidRepaymentPage", () => {
     );
     expect(screen.queryByTestId("unpaid-0")).toBeNull();
     expect(text("total")).toBe("Jumla Isiyorejeshwa: TZS 0.00");
+    expect(screen.getByTestId("print")).toBeDisabled();
+    expectNoPrint();
   });
 });
 
@@ -295,21 +417,25 @@ const profit = (amount: unknown, createdAt?: string) => ({
 });
 
 describe("ProfitPage", () => {
-  const NOW = new Date(2026, 2, 1, 7, 30);
+  const NOW = new Date("2026-03-01T04:30:00Z");
 
-  test("on the 1st the strip holds today alone; another month's entries never show", async () => {
+  test("on the 1st the strip holds today alone; the day's entries and total are the service's", async () => {
     await start(NOW, {
-      [PATHS.profits]: () => ({
-        body: {
-          status: true,
-          profits: [
-            profit(1500, "2026-03-01 06:00:00"),
-            profit("hamsini", "2026-03-01 07:00:00"),
-            profit(800, "2026-02-28 23:59:59"),
-            profit(600),
-          ],
+      [PATHS.days]: daysReply("2026-03-01", { "2026-03-01": 1500 }),
+      [PATHS.profits]: byDay(
+        "day",
+        {
+          "2026-03-01": {
+            status: true,
+            profits: [
+              profit(1500, "2026-03-01 06:00:00"),
+              profit("hamsini", "2026-03-01 07:00:00"),
+            ],
+            total: 1500,
+          },
         },
-      }),
+        { status: true, profits: [], total: 0 },
+      ),
     });
     renderRoutes("ProfitPage", { ProfitPage });
     await untilPasses(() => screen.getByTestId("profit-1"));
@@ -318,8 +444,8 @@ describe("ProfitPage", () => {
     expect(screen.getByText("Profit: TZS 1500.00")).toBeOnTheScreen();
     expect(screen.getByText("Profit: TZS 0.00")).toBeOnTheScreen();
     expect(screen.getAllByText("Tarehe: 01-03-2026")).toHaveLength(2);
-    expect(screen.queryByTestId("profit-2")).toBeNull();
     expect(text("total")).toBe("Jumla ya Profit: TZS 1500.00");
+    expect(asked(PATHS.profits, "day")).toEqual(["2026-03-01"]);
 
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
@@ -331,12 +457,18 @@ describe("ProfitPage", () => {
     ]);
   });
 
-  test.each<[string, Handler, string | null]>([
-    ["while loading", never, null],
-    ["after a failed load", () => ({ body: { status: false } }), "load-error"],
-    ["when the service has no entries", () => ({ body: { status: true, profits: [] } }), "empty"],
-  ])("Chapisha prints nothing %s", async (_when, handler, shown) => {
-    await start(NOW, { [PATHS.profits]: handler });
+  test.each<[string, Record<string, Handler>, string | null]>([
+    ["while loading", { [PATHS.days]: daysReply("2026-03-01"), [PATHS.profits]: never }, null],
+    [
+      "after a failed load",
+      {
+        [PATHS.days]: daysReply("2026-03-01"),
+        [PATHS.profits]: () => ({ body: { status: false } }),
+      },
+      "load-error",
+    ],
+  ])("Chapisha prints nothing %s", async (_when, handlers, shown) => {
+    await start(NOW, handlers);
     renderRoutes("ProfitPage", { ProfitPage });
     if (shown !== null) await untilPasses(() => screen.getByTestId(shown));
     if (shown === "load-error")
@@ -346,40 +478,63 @@ describe("ProfitPage", () => {
 });
 
 describe("WeeklyProfitPage", () => {
-  // A Wednesday at 14:00: this week runs from Monday 9 March 14:00 to Sunday 15 March 14:00.
-  const NOW = new Date(2026, 2, 11, 14, 0);
-  const PROFITS = [
-    profit(1, "2026-03-09 09:00:00"),
-    profit(2, "2026-03-09 14:00:00"),
-    profit(4, "2026-03-15 14:00:00"),
-    profit(8, "2026-03-15 14:00:01"),
-    profit(16, "2026-03-08 14:00:00"),
-    profit(32, "2026-03-02 14:00:00"),
-    profit(64, "2026-03-02 13:59:59"),
-  ];
+  const NOW = new Date("2026-03-11T11:00:00Z");
+  const WEEKS = {
+    success: true,
+    this_week: { start: "2026-03-09", total: 7 },
+    last_week: { start: "2026-03-02", total: 112 },
+  };
+  const PROFITS: Record<string, object> = {
+    "2026-03-09": {
+      status: true,
+      profits: [
+        profit(1, "2026-03-09 00:00:00"),
+        profit(2, "2026-03-09 14:00:00"),
+        profit(4, "2026-03-15 23:59:59"),
+      ],
+      total: 7,
+    },
+    "2026-03-02": {
+      status: true,
+      profits: [
+        profit(16, "2026-03-08 14:00:00"),
+        profit(32, "2026-03-02 14:00:00"),
+        profit(64, "2026-03-02 00:00:00"),
+      ],
+      total: 112,
+    },
+  };
 
-  test("week edges: both ends count, Monday morning before the opening time counts nowhere", async () => {
-    await start(NOW, { [PATHS.profits]: () => ({ body: { status: true, profits: PROFITS } }) });
+  test("calendar weeks from Monday 00:00: the service's entries and totals, printed", async () => {
+    await start(NOW, {
+      [PATHS.weeks]: () => ({ body: WEEKS }),
+      [PATHS.profits]: byDay("week", PROFITS, { status: true, profits: [], total: 0 }),
+    });
     renderRoutes("WeeklyProfitPage", { WeeklyProfitPage });
     await untilPasses(() => screen.getByTestId("profit-0"));
     expect(screen.getByTestId("chip-Wiki hii").props.accessibilityState.selected).toBe(true);
-    expect(text("total")).toBe("Jumla ya Profit: TZS 6.00");
+    expect(text("chip-detail-Wiki hii")).toBe("TZS 7.00");
+    expect(text("chip-detail-Wiki iliyopita")).toBe("TZS 112.00");
+    expect(text("total")).toBe("Jumla ya Profit: TZS 7.00");
 
     fireEvent.press(screen.getByTestId("chip-Wiki iliyopita"));
-    expect(text("total")).toBe("Jumla ya Profit: TZS 48.00");
+    await untilPasses(() => expect(text("total")).toBe("Jumla ya Profit: TZS 112.00"));
+    expect(asked(PATHS.profits, "week")).toEqual(["2026-03-09", "2026-03-02"]);
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
       "Maelezo ya Profit - Wiki iliyopita",
       "# Profit (TZS) Tarehe",
       "1 16.00 08-03-2026",
       "2 32.00 02-03-2026",
-      "Jumla ya Profit: TZS 48.00",
+      "3 64.00 02-03-2026",
+      "Jumla ya Profit: TZS 112.00",
     ]);
   });
 
   test("a week without entries shows its empty text and prints a header-only table", async () => {
     await start(NOW, {
-      [PATHS.profits]: () => ({ body: { status: true, profits: [profit(5, "2026-01-05 10:00")] } }),
+      [PATHS.weeks]: () => ({ body: WEEKS }),
+      [PATHS.profits]: () => ({ body: { status: true, profits: [], total: 0 } }),
     });
     renderRoutes("WeeklyProfitPage", { WeeklyProfitPage });
     await untilPasses(() => screen.getByTestId("empty"));

@@ -4,6 +4,8 @@ import { colors } from "../colors";
 export interface StripChip {
   readonly key: string;
   readonly label: string;
+  /** A smaller second line, such as the day's total. */
+  readonly detail?: string;
 }
 
 interface Props {
@@ -33,6 +35,14 @@ export function ChipStrip({ chips, selectedKey, onSelect }: Props) {
             style={[styles.chip, selected ? styles.selected : styles.plain]}
           >
             <Text style={selected ? styles.selectedText : styles.plainText}>{chip.label}</Text>
+            {chip.detail !== undefined && (
+              <Text
+                testID={`chip-detail-${chip.key}`}
+                style={[styles.detail, selected ? styles.selectedText : styles.plainText]}
+              >
+                {chip.detail}
+              </Text>
+            )}
           </Pressable>
         );
       })}
@@ -43,7 +53,14 @@ export function ChipStrip({ chips, selectedKey, onSelect }: Props) {
 const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
   row: { paddingHorizontal: 8, paddingVertical: 10, gap: 8 },
-  chip: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 6 },
+  chip: {
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    alignItems: "center",
+  },
+  detail: { fontSize: 11 },
   selected: { backgroundColor: colors.green, borderColor: colors.green },
   plain: { backgroundColor: colors.grey200, borderColor: colors.grey },
   selectedText: { color: colors.white },

@@ -33,12 +33,16 @@ function buildButton({ icon, label, width, testID, onPress }: TileProps) {
   );
 }
 
-/** The dashboard's three shortcut tiles: staff accounts, approved loans, loan ranges. */
-export function DashboardButtonsWidget() {
+/**
+ * The dashboard's three shortcut tiles: staff accounts, approved loans, loan ranges. In a row
+ * under the figures on a phone; stacked, each as wide as the column, beside them at a desk.
+ */
+export function DashboardButtonsWidget({ column = false }: { column?: boolean }) {
   const navigation = useAppNavigation();
   const window = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
-  const width = tileWidth(measured ?? window.width);
+  const available = measured ?? window.width;
+  const width = column ? available : tileWidth(available);
 
   return (
     <View

@@ -10,12 +10,14 @@ interface Props {
   /** Written before the amount, e.g. "Loan Amount: TZS ". */
   amountLabel: string;
   testID: string;
+  /** Lines of the list's own under the amount. */
+  lines?: ReactNode;
   /** The card's buttons, at its right end. */
   children: ReactNode;
 }
 
 /** A loan in a staff list: borrower, address and amount, with the list's own buttons. */
-export function LoanCard({ loan, amountLabel, testID, children }: Props) {
+export function LoanCard({ loan, amountLabel, testID, lines, children }: Props) {
   return (
     <Card style={styles.card} testID={testID}>
       <Card.Content style={styles.row}>
@@ -23,6 +25,7 @@ export function LoanCard({ loan, amountLabel, testID, children }: Props) {
           <Text style={styles.name}>{`${loan.first_name} ${loan.last_name}`}</Text>
           <Text>{`${loan.adress}, ${loan.street}, ${loan.ward}`}</Text>
           <Text>{`${amountLabel}${formatFixed2(loan.amount)}`}</Text>
+          {lines}
         </View>
         <View style={styles.actions}>{children}</View>
       </Card.Content>

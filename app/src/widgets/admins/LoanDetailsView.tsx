@@ -2,12 +2,13 @@ import * as Clipboard from "expo-clipboard";
 import { useState, type ReactNode } from "react";
 import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Card, Icon, IconButton, ProgressBar } from "react-native-paper";
-import { formatDateTime } from "../../format/dates";
+import { wallClockDateTime } from "../../format/dates";
 import { formatWhole } from "../../format/money";
 import type { LoansModal } from "../../models/LoansModal";
 import { debugLog } from "../../log";
 import { colors } from "../colors";
 import { showSnackbar } from "../notices";
+import { contentColumn, useDeskLayout } from "./desk";
 
 const COPIED_SNACKBAR_MS = 4000;
 
@@ -58,20 +59,20 @@ function isWebAddress(text: string): boolean {
 }
 
 /** The application photo, with its load progress and a crossed-out picture when it fails. */
-function LoanPhoto({ address }: { address: string }) {
+function LoanPhoto({ address, tall = false }: { address: string; tall?: boolean }) {
   const usable = isWebAddress(address);
   const [state, setState] = useState<PhotoState>(
     usable ? { kind: "loading", fraction: null } : { kind: "failed" },
   );
   if (state.kind === "failed") {
     return (
-      <View testID="loan-photo-fallback" style={styles.photoBox}>
+      <View testID="loan-photo-fallback" style={[styles.photoBox, tall && styles.tallPhoto]}>
         <Icon source="image-off" size={96} color={colors.grey} />
       </View>
     );
   }
   return (
-    <View style={styles.photoBox}>
+    <View style={[styles.photoBox, tall && styles.tallPhoto]}>
       <Image
         testID="loan-photo"
         source={{ uri: address }}
@@ -116,13 +117,19 @@ interface Props {
   loan: LoansModal;
   /** The decision buttons of a pending request; read-only screens give none. */
   actions?: ReactNode;
+  /** Lines under the loan amount. */
+  amountLines?: ReactNode;
 }
 
-/** Everything about one loan: the photo, the borrower, the loan, the guarantor, the motorcycle. */
-export function LoanDetailsView({ loan, actions }: Props) {
-  return (
-    <ScrollView testID="loan-details" contentContainerStyle={styles.body}>
-      <LoanPhoto address={loan.image_path} />
+/**
+ * Everything about one loan: the photo, the borrower, the loan, the guarantor, the motorcycle.
+ * On a phone the decision buttons stay in a bar at the foot of the screen, so they never scroll
+ * out of reach; at a desk the photo and the rest stand side by side, the buttons under the rest.
+ */
+export function LoanDetailsView({ loan, actions, amountLines }: Props) {
+  const desk = useDeskLayout();
+  const sections = (
+    <>
       <Section title="Taarifa za mkopaji">
         {buildInfoRow("Majina", `${loan.first_name} ${loan.last_name}`)}
         {buildInfoRow("Address", `${loan.adress}, ${loan.street}, ${loan.ward}`)}
@@ -131,9 +138,10 @@ export function LoanDetailsView({ loan, actions }: Props) {
       </Section>
       <Section title="Taarifa za Mkopo">
         {buildInfoRow("Kiasi cha Mkopo", `${formatWhole(loan.amount)} TSH`)}
+        {amountLines}
         {buildInfoRow("Hali", loan.status)}
         {buildInfoRow("Umekubaliwa", loan.approve === 1 ? "Ndio" : "Hapana")}
-        {buildInfoRow("Tarehe ya Kuomba", formatDateTime(loan.created_at))}
+        {buildInfoRow("Tarehe ya Kuomba", wallClockDateTime(loan.created_text))}
       </Section>
       <Section title="Taarifa za Mdhamini">
         {buildInfoRow("Majina", loan.guarantor_name)}
@@ -142,14 +150,60 @@ export function LoanDetailsView({ loan, actions }: Props) {
       <Section title="Taarifa za Pikipiki">
         {buildInfoRow("Plate Number", loan.vehicle_reg)}
       </Section>
-      {actions}
-    </ScrollView>
+    </>
+  );
+  if (desk) {
+    return (
+      <ScrollView testID="loan-details" contentContainerStyle={[styles.body, contentColumn]}>
+        <View style={styles.sideBySide}>
+          <View style={styles.column}>
+            <LoanPhoto address={loan.image_path} tall />
+          </View>
+          <View style={[styles.column, styles.gap]}>
+            {sections}
+            {actions !== undefined && (
+              <View testID="decision-bar" style={styles.deskActions}>
+                {actions}
+              </View>
+            )}
+          </View>
+        </View>
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <ScrollView testID="loan-details" style={styles.screen} contentContainerStyle={styles.body}>
+        <LoanPhoto address={loan.image_path} />
+        {sections}
+      </ScrollView>
+      {actions !== undefined && (
+        <View testID="decision-bar" style={styles.bar}>
+          {actions}
+        </View>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   body: { padding: 12, paddingBottom: 32, gap: 12 },
+  sideBySide: { flexDirection: "row", gap: 16, alignItems: "flex-start" },
+  column: { flex: 1 },
+  gap: { gap: 12 },
+  deskActions: { flexDirection: "row", justifyContent: "center", gap: 16, marginTop: 8 },
+  bar: {
+    flexDirection: "row",
+    justifyContent: "center",
+    gap: 16,
+    padding: 12,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.grey300,
+  },
   photoBox: { height: 220, alignItems: "center", justifyContent: "center" },
+  tallPhoto: { height: 480 },
   photo: { width: "100%", height: "100%", borderRadius: 12 },
   photoProgress: {
     position: "absolute",

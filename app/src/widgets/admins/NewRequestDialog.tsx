@@ -2,11 +2,12 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useRef, useState } from "react";
 import { StyleSheet, Text } from "react-native";
 import { Button, Dialog, Icon, Portal } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { new_request_poll_ms } from "../../config";
 import { usePolling } from "../../hooks/usePolling";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../colors";
+import { useDialogWidth } from "./desk";
 
 /**
  * Asks the service every minute whether a loan request is waiting and, while the dashboard is in
@@ -14,7 +15,7 @@ import { colors } from "../colors";
  */
 export function NewRequestDialog() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
+  const dialogWidth = useDialogWidth();
   const [visible, setVisible] = useState(false);
   const visibleRef = useRef(false);
   // The poller also runs at once on creation; the first check belongs a full interval later.
@@ -56,7 +57,7 @@ export function NewRequestDialog() {
         testID="new-request-dialog"
         visible={visible}
         onDismiss={() => show(false)}
-        style={styles.dialog}
+        style={[styles.dialog, dialogWidth]}
       >
         <LinearGradient
           colors={[colors.green, colors.green300]}

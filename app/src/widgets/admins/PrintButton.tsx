@@ -2,8 +2,14 @@ import { StyleSheet } from "react-native";
 import { FAB, useTheme } from "react-native-paper";
 import { colors } from "../colors";
 
+interface Props {
+  onPress: () => void;
+  /** Off until the report has loaded, so a failed load never prints as an empty report. */
+  disabled: boolean;
+}
+
 /** The reports' floating "Chapisha" button, raised above the screen's lower edge. */
-export function PrintButton({ onPress }: { onPress: () => void }) {
+export function PrintButton({ onPress, disabled }: Props) {
   const theme = useTheme();
   const boldLabel = {
     ...theme,
@@ -19,7 +25,8 @@ export function PrintButton({ onPress }: { onPress: () => void }) {
       label="Chapisha"
       color={colors.white}
       theme={boldLabel}
-      style={styles.fab}
+      style={[styles.fab, disabled && styles.disabled]}
+      disabled={disabled}
       onPress={onPress}
     />
   );
@@ -28,4 +35,5 @@ export function PrintButton({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   // Raised above the total line under the list.
   fab: { position: "absolute", right: 16, bottom: 72, backgroundColor: colors.green900 },
+  disabled: { opacity: 0.4 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Divider } from "react-native-paper";
 import { colors } from "../colors";
+import { contentColumn } from "./desk";
 
 interface Props<T> {
   /** The day or week strip above the list. */
@@ -22,7 +23,7 @@ export function ReportBody<T>({ strip, items, renderItem, emptyText, total }: Pr
       {strip !== undefined && <Divider />}
       <FlatList
         style={styles.list}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         data={items}
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item, index }) => <>{renderItem(item, index)}</>}

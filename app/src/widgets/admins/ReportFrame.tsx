@@ -7,16 +7,18 @@ import { colors } from "../colors";
 interface Props {
   title: string;
   onPrint: () => void;
+  /** True once the report's data has loaded. */
+  printable: boolean;
   children: ReactNode;
 }
 
 /** The frame every report screen shares: its top bar, its content and the "Chapisha" button. */
-export function ReportFrame({ title, onPrint, children }: Props) {
+export function ReportFrame({ title, onPrint, printable, children }: Props) {
   return (
     <View style={styles.screen}>
       <PlainTopBar title={title} />
       <View style={styles.body}>{children}</View>
-      <PrintButton onPress={onPrint} />
+      <PrintButton onPress={onPrint} disabled={!printable} />
     </View>
   );
 }

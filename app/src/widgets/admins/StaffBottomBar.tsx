@@ -24,7 +24,8 @@ export function StaffBottomBar({ initialIndex, onAlertPress }: Props) {
 
   const onItemTapped = (index: StaffTab) => {
     setSelectedIndex(index);
-    if (index === 0) navigation.replace("/admin");
+    // Back to the dashboard beneath rather than another one on top: each polls the summary.
+    if (index === 0) navigation.popTo("/admin");
     else if (index === 2) navigation.push("ApprovedLoansPage");
   };
 

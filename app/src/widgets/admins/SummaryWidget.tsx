@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import { api } from "../../api/ApiService";
 import { formatTzsCurrency } from "../../format/money";
 import { usePolling } from "../../hooks/usePolling";
 import { debugLog } from "../../log";
@@ -124,15 +124,16 @@ function formatSummaryValue(value: number, currency: boolean): string {
 }
 
 interface CardProps {
+  width: `${number}%`;
   index: number;
   item: SummaryItem;
   summary: Summary;
   onPress: (label: string) => void;
 }
 
-function SummaryCard({ index, item, summary, onPress }: CardProps) {
+function SummaryCard({ width, index, item, summary, onPress }: CardProps) {
   return (
-    <View style={styles.cell}>
+    <View testID={`summary-cell-${index}`} style={[styles.cell, { width }]}>
       <TouchableRipple
         testID={`summary-card-${index}`}
         style={styles.card}
@@ -154,9 +155,8 @@ function SummaryCard({ index, item, summary, onPress }: CardProps) {
 }
 
 /** The dashboard's twelve figures, fetched at once and then every 5 s while it exists. */
-export function SummaryWidget() {
+export function SummaryWidget({ columns = 2 }: { columns?: 2 | 4 }) {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [summary, setSummary] = useState<Summary | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -197,6 +197,7 @@ export function SummaryWidget() {
       {ITEMS.map((item, index) => (
         <SummaryCard
           key={item.label}
+          width={`${100 / columns}%`}
           index={index}
           item={item}
           summary={summary}
@@ -210,7 +211,7 @@ export function SummaryWidget() {
 const styles = StyleSheet.create({
   loading: { padding: 32, alignItems: "center" },
   grid: { flexDirection: "row", flexWrap: "wrap" },
-  cell: { width: "50%", padding: 5 },
+  cell: { padding: 5 },
   card: {
     aspectRatio: 2,
     backgroundColor: "white",
