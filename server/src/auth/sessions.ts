@@ -1,4 +1,5 @@
 import type { ChangeCounters } from "../db/changeCounters.js";
+import { preparedQuery } from "../db/prepared.js";
 import type { Db, Executor, UserRow } from "../db/schema.js";
 import { DAY_MS, MINUTE_MS } from "../time.js";
 import { hashToken, newToken } from "./tokens.js";
@@ -38,12 +39,9 @@ interface LiveSession {
   lastUsedAt: number;
 }
 
-async function lookupSession(
-  db: Executor,
-  tokenHash: string,
-  now: number,
-): Promise<LiveSession | null> {
-  const row = await db
+// Staff requests and writes read their session here on every request: compiled once.
+const liveSessionRow = preparedQuery((db: Executor, tokenHash: string, usedAfter: number) =>
+  db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select([
@@ -57,9 +55,16 @@ async function lookupSession(
     ])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
-    .where("sessions.last_used_at", ">", now - SESSION_IDLE_MS)
-    .where("users.active", "=", 1)
-    .executeTakeFirst();
+    .where("sessions.last_used_at", ">", usedAfter)
+    .where("users.active", "=", 1),
+);
+
+async function lookupSession(
+  db: Executor,
+  tokenHash: string,
+  now: number,
+): Promise<LiveSession | null> {
+  const [row] = await liveSessionRow(db, tokenHash, now - SESSION_IDLE_MS);
   if (row === undefined) return null;
   let lastUsedAt = row.last_used_at;
   if (now - lastUsedAt > TOUCH_EVERY_MS) {
