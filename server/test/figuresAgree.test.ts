@@ -9,7 +9,6 @@ const ZONE = "Africa/Dar_es_Salaam";
 
 interface DayTotal {
   day: string;
-  count: number;
   total: number;
 }
 
@@ -162,13 +161,9 @@ for (const database of testDatabases()) {
       assert.equal(figures.total_repaid_week, sum(repaidDays.map((d) => d.total)));
       const loanDays = await daysIn("loans", week.start, weekEnd);
       assert.equal(figures.loans_disbursed_amount_week, sum(loanDays.map((d) => d.total)));
-      // Each day's entry is the day report's own count and total.
+      // Each day's entry is the day report's own total.
       const todayEntry = loanDays.find((d) => d.day === day);
-      assert.deepEqual(todayEntry, {
-        day,
-        count: loansToday.data.length,
-        total: loansToday.total,
-      });
+      assert.deepEqual(todayEntry, { day, total: loansToday.total });
 
       // The data is not trivial: the loan of last week's end stays out of this week.
       const weekIds = profitWeek.profits.map((p) => (p as { loan_id: string }).loan_id);

@@ -9,6 +9,7 @@ import {
   monthSpan,
   type Span,
 } from "../time.js";
+import { SLOT_MS } from "../db/summaryMigration.js";
 import { centsToAmount } from "./money.js";
 import { pageOf } from "../http/paging.js";
 import { displayPhone } from "./phone.js";
@@ -243,13 +244,20 @@ async function reportTotals(
 
 export interface DayTotal {
   day: string;
-  count: number;
   total: number;
 }
 
+const SLOT_COLUMN = {
+  loans: "applied_cents",
+  repayments: "repaid_cents",
+  profit: "fee_cents",
+} as const satisfies Record<Report, string>;
+
 /**
- * The days of a month ("YYYY-MM") on which a report has entries, with each day's count and
- * total; days after today are not read.
+ * The days of a month ("YYYY-MM") on which a report has entries, with each day's total; days
+ * after today are not read. The sums come from the 15-minute slots the summary's triggers keep,
+ * so a month costs one read of at most 3,000 small rows however large the book is; every zone's
+ * midnight falls on a slot boundary.
  */
 export async function reportDays(
   db: Executor,
@@ -258,13 +266,27 @@ export async function reportDays(
   now: number,
   zone: string,
 ): Promise<DayTotal[]> {
-  const days: DayTotal[] = [];
-  for (const { day, span } of monthDays(month, zone)) {
-    if (span.start > now) break;
-    const { count, cents } = await reportTotals(db, report, span);
-    if (count > 0) days.push({ day, count, total: centsToAmount(cents) });
+  const days = monthDays(month, zone).filter(({ span }) => span.start <= now);
+  if (days.length === 0) return [];
+  const column = SLOT_COLUMN[report];
+  const rows = await db
+    .selectFrom("summary_slots")
+    .select(["slot", column])
+    .where("slot", ">=", days[0].span.start / SLOT_MS)
+    .where("slot", "<", days[days.length - 1].span.end / SLOT_MS)
+    .where(column, "<>", 0)
+    .orderBy("slot")
+    .execute();
+  const totals: DayTotal[] = [];
+  let next = 0;
+  for (const { day, span } of days) {
+    let cents = 0;
+    const end = span.end / SLOT_MS;
+    for (; next < rows.length && rows[next].slot < end; next += 1)
+      cents += Number(rows[next][column]);
+    if (cents !== 0) totals.push({ day, total: centsToAmount(cents) });
   }
-  return days;
+  return totals;
 }
 
 /** The fees of the loans approved in the calendar week starting on `monday`. */
