@@ -167,6 +167,19 @@ const customerOpenLoans: Migration = {
   },
 };
 
+/**
+ * The card shows an approved loan's due date; with due_at in the covering index its poll still
+ * reads no table row.
+ */
+const customerOpenLoansDue: Migration = {
+  async up(db: AnyDb) {
+    await sql`drop index loans_customer_open`.execute(db);
+    await sql`create index loans_customer_open
+      on loans (user_id, approve, created_at, id, loan_range_id, amount_cents, paid_cents, due_at)
+      where status = 'Unpaid'`.execute(db);
+  },
+};
+
 /** Every migration by name; upgrade tests stop before one of them. */
 export function provider(kind: Kind): MigrationProvider {
   return {
@@ -181,6 +194,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0007_session_version": sessionVersion(kind),
         "0008_customer_open_loans": customerOpenLoans,
         "0009_last_repaid_slots": lastRepaidSlots(kind),
+        "0050_customer_open_loans_due": customerOpenLoansDue,
       };
     },
   };
