@@ -14,6 +14,7 @@ import { shellLinking, shellScreens } from "./navigation/shellRoutes";
 import { Stack } from "./navigation/stack";
 import { staffLinking, staffScreens } from "./navigation/staffRoutes";
 import { SessionStore } from "./session/SessionStore";
+import { clearOfflineCache } from "./session/offlineCache";
 import { setSessionExpiredHandler } from "./session/sessionExpiry";
 import { debugLog } from "./log";
 import { theme } from "./theme";
@@ -36,6 +37,7 @@ export const SESSION_EXPIRED_TEXT = "Muda wa kuingia umeisha. Tafadhali ingia te
 /** The service refused the session: forget it everywhere and start over on the sign-in screen. */
 async function endExpiredSession(): Promise<void> {
   await SessionStore.clear().catch((error: unknown) => debugLog("Session clear failed:", error));
+  void clearOfflineCache();
   if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: "/login" }] });
   showToast("error", SESSION_EXPIRED_TEXT);
 }

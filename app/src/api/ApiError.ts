@@ -17,3 +17,40 @@ export class SessionExpiredError extends ApiError {
     this.name = "SessionExpiredError";
   }
 }
+
+/**
+ * The service refused the request with a 4xx reply and said why: the message is its own short
+ * sentence for the customer.
+ */
+export class RefusedError extends ApiError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "RefusedError";
+  }
+}
+
+export const NETWORK_FAILURE_TEXT = "Hakuna mtandao. Jaribu tena.";
+
+/** No reply at all: no network, the service down, or the connection cut mid-reply. */
+export class NetworkError extends ApiError {
+  constructor(cause: unknown) {
+    super(NETWORK_FAILURE_TEXT);
+    this.name = "NetworkError";
+    this.cause = cause;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * What a failed request's notice says: the service's own message for a 4xx refusal that has one,
+ * else the screen's text for server errors (5xx, unreadable replies, no network).
+ */
+export function failureText(error: unknown, serverError: string): string {
+  return error instanceof RefusedError ? error.message : serverError;
+}

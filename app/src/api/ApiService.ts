@@ -9,7 +9,7 @@ import { UnpaidRepayment } from "../models/UnpaidRepayment";
 import { User } from "../models/User";
 import { isTrue, jsonObject, listOf, requireBoolean, textForm } from "../models/parse";
 import { SessionStore } from "../session/SessionStore";
-import { ApiError } from "./ApiError";
+import { ApiError, RefusedError } from "./ApiError";
 import { amountText, flagText, integerText, wholeNumber, type FormFields } from "./encode";
 import type { JsonObject, JsonValue } from "./json";
 import {
@@ -36,9 +36,11 @@ export interface UnpaidRepayments {
   total: JsonValue | undefined;
 }
 
+/** The reply's object when it is a 200; a 4xx with a message refuses in the service's words. */
 function requireOk(reply: Reply, message: string): JsonObject {
-  if (reply.status !== 200) throw new ApiError(message);
-  return reply.object();
+  if (reply.status === 200) return reply.object();
+  const refused = reply.refusalMessage();
+  throw refused === null ? new ApiError(message) : new RefusedError(refused, reply.status);
 }
 
 /** The reply's own "message" when it has one (in any JSON type), else the fallback. */

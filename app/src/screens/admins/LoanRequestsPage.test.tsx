@@ -110,7 +110,11 @@ test.each([
 
 test.each([
   ["refused", () => ({ status: 409, body: { success: false } }), "Failed to approve loan"],
-  ["unanswered", () => Promise.reject(new Error("down")), "Failed to approve loan: TypeError"],
+  [
+    "unanswered",
+    () => Promise.reject(new Error("down")),
+    "Failed to approve loan: Hakuna mtandao. Jaribu tena.",
+  ],
 ])("a decision the service %s leaves the details open", async (_name, reply, line) => {
   decisionReply = reply;
   const { stack } = await openFirst();
