@@ -1,13 +1,23 @@
 import { Admin } from "../models/Admin";
+import { CreditStatus } from "../models/CreditStatus";
 import { Customer } from "../models/Customer";
 import { LoanRange } from "../models/LoanRange";
+import { PaymentStatus } from "../models/PaymentStatus";
 import { Profile } from "../models/Profile";
 import { Profit } from "../models/Profit";
 import { Repayment } from "../models/Repayment";
 import { Summary } from "../models/Summary";
 import { UnpaidRepayment } from "../models/UnpaidRepayment";
 import { User } from "../models/User";
-import { isTrue, jsonObject, listOf, requireBoolean, textForm } from "../models/parse";
+import {
+  isTrue,
+  jsonArray,
+  jsonObject,
+  listOf,
+  requireBoolean,
+  string,
+  textForm,
+} from "../models/parse";
 import { SessionStore } from "../session/SessionStore";
 import { ApiError, RefusedError } from "./ApiError";
 import { amountText, flagText, integerText, wholeNumber, type FormFields } from "./encode";
@@ -215,6 +225,28 @@ export class ApiService {
 
   async getAllMyLoan(userId: number, options?: CallOptions): Promise<JsonObject> {
     return raw(getByUser("/api/myloans.php", userId, options));
+  }
+
+  async getCreditStatus(userId: number, options?: CallOptions): Promise<CreditStatus> {
+    const reply = await getByUser("/api/credit_status.php", userId, options);
+    const failed = "Failed to load the borrowing limit";
+    return CreditStatus.fromJson(requireSuccess(requireOk(reply, failed), failed));
+  }
+
+  /** Where a payment stands, by the reference of the payment reply. */
+  async getPaymentStatus(reference: string, options?: CallOptions): Promise<PaymentStatus> {
+    const path = `/api/payment_status.php?ref=${encodeURIComponent(reference)}`;
+    const failed = "Failed to load the payment status";
+    return PaymentStatus.fromJson(
+      requireSuccess(requireOk(await getPlain(path, options), failed), failed),
+    );
+  }
+
+  /** The mobile-money networks the service can reach now, in the order to offer them. */
+  async getPaymentNetworks(options?: CallOptions): Promise<string[]> {
+    const reply = await getPlain("/api/payment_networks.php", options);
+    const failed = "Failed to load the payment networks";
+    return jsonArray(requireSuccess(requireOk(reply, failed), failed).networks).map(string);
   }
 
   async payLoan(

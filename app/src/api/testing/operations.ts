@@ -150,6 +150,13 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   ["getMyLoan", (a) => a.getMyLoan(17), get("/api/get_myloans.php", "?user_id=17")],
   ["getAllMyLoan", (a) => a.getAllMyLoan(17), get("/api/myloans.php", "?user_id=17")],
+  ["getCreditStatus", (a) => a.getCreditStatus(17), get("/api/credit_status.php", "?user_id=17")],
+  [
+    "getPaymentStatus",
+    (a) => a.getPaymentStatus("pay 7/ä"),
+    get("/api/payment_status.php", "?ref=pay%207%2F%C3%A4"),
+  ],
+  ["getPaymentNetworks", (a) => a.getPaymentNetworks(), get("/api/payment_networks.php")],
   [
     "payLoan",
     (a) => a.payLoan(9, "M-Pesa", "0712345678", 17, 12.5),
