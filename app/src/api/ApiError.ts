@@ -1,7 +1,11 @@
 /** A failure raised by a service operation itself; screens show its text form. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  /** True when the text is the service's own reason for refusing, shown to the user as it is. */
+  readonly fromService: boolean;
+
+  constructor(message: string, fromService = false) {
     super(message);
+    this.fromService = fromService;
     this.name = "ApiError";
   }
 

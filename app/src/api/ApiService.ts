@@ -56,7 +56,8 @@ function requireOk(reply: Reply, message: string): JsonObject {
 /** The reply's own "message" when it has one (in any JSON type), else the fallback. */
 function refusal(o: JsonObject, fallback: string): ApiError {
   const message = o.message;
-  return new ApiError(message === undefined || message === null ? fallback : textForm(message));
+  if (message === undefined || message === null) return new ApiError(fallback);
+  return new ApiError(textForm(message), true);
 }
 
 /** The reply when its "success" is true; otherwise its refusal. */
@@ -92,7 +93,7 @@ async function raw(request: Promise<Reply>): Promise<JsonObject> {
   return (await request).object();
 }
 
-/** The loan service's operations. Holds no state; any screen may make its own. */
+/** The loan service's operations. Holds no state, so the whole app shares `api`. */
 export class ApiService {
   // Account
 
@@ -412,3 +413,6 @@ export class ApiService {
     return raw(postForm("/api/admin/add_loan_range.php", fields, options));
   }
 }
+
+/** The one client of the app. */
+export const api = new ApiService();

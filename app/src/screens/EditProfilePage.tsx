@@ -1,13 +1,16 @@
 import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button, HelperText, TextInput } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
-import { useScreenSignal } from "../hooks/useScreenSignal";
+import { Button } from "react-native-paper";
+import * as z from "zod/mini";
+import { api } from "../api/ApiService";
+import { useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { Profile } from "../models/Profile";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { pickImageFromGallery } from "../platform/imagePicker";
+import { FormField } from "../widgets/FormField";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
@@ -18,15 +21,27 @@ const NOTICE_MS = 4000;
 
 type FieldName = "firstName" | "lastName" | "phone" | "email" | "street" | "ward" | "password";
 
-const FIELDS: readonly { name: FieldName; label: string; hidden?: boolean; required: boolean }[] = [
-  { name: "firstName", label: "First Name", required: true },
-  { name: "lastName", label: "Last Name", required: true },
-  { name: "phone", label: "Phone", required: true },
-  { name: "email", label: "Email", required: true },
-  { name: "street", label: "Mtaa", required: true },
-  { name: "ward", label: "kata", required: true },
-  { name: "password", label: "New Password (optional)", hidden: true, required: false },
+const FIELDS: readonly { name: FieldName; label: string; hidden?: boolean }[] = [
+  { name: "firstName", label: "First Name" },
+  { name: "lastName", label: "Last Name" },
+  { name: "phone", label: "Phone" },
+  { name: "email", label: "Email" },
+  { name: "street", label: "Mtaa" },
+  { name: "ward", label: "kata" },
+  { name: "password", label: "New Password (optional)", hidden: true },
 ];
+
+const entered = (label: string) => z.string().check(z.minLength(1, `Enter ${label}`));
+
+const profileSchema = z.object({
+  firstName: entered("First Name"),
+  lastName: entered("Last Name"),
+  phone: entered("Phone"),
+  email: entered("Email"),
+  street: entered("Mtaa"),
+  ward: entered("kata"),
+  password: z.string(),
+});
 
 export function EditProfilePage({ route }: { route: AppRoute<"/editProfile"> }) {
   const profile: unknown = route.params?.profile;
@@ -36,8 +51,7 @@ export function EditProfilePage({ route }: { route: AppRoute<"/editProfile"> }) 
 
 function EditProfileForm({ profile }: { profile: Profile }) {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
-  const [values, setValues] = useState<Record<FieldName, string>>({
+  const { control, submitWith } = useZodForm(profileSchema, {
     firstName: profile.first_name,
     lastName: profile.last_name,
     phone: profile.phone,
@@ -46,9 +60,8 @@ function EditProfileForm({ profile }: { profile: Profile }) {
     ward: profile.ward,
     password: "",
   });
-  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [pickedImage, setPickedImage] = useState<string | null>(null);
-  const screenSignal = useScreenSignal();
+  const { submit, busy } = useSubmit();
 
   const pickImage = async () => {
     try {
@@ -59,39 +72,32 @@ function EditProfileForm({ profile }: { profile: Profile }) {
     }
   };
 
-  // No busy state: two quick presses send two requests.
-  const updateProfile = async () => {
-    const found: Partial<Record<FieldName, string>> = {};
-    for (const field of FIELDS) {
-      if (field.required && values[field.name] === "") found[field.name] = `Enter ${field.label}`;
-    }
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    const signal = screenSignal();
-    try {
-      const updated = await api.updateProfile(
-        values.email,
-        values.firstName,
-        values.lastName,
-        values.password === "" ? null : values.password,
-        values.phone,
-        pickedImage ?? "",
-        values.street,
-        values.ward,
-        { signal },
-      );
-      if (signal.aborted) return;
-      if (updated) {
-        showSnackbar("Profile Updated Successfully!", NOTICE_MS);
-        navigation.goBack();
-      } else {
-        showSnackbar("Failed to Update Profile", NOTICE_MS);
-      }
-    } catch (error) {
-      // The form stays as it is for another try.
-      debugLog("Profile update failed", error);
-    }
-  };
+  const updateProfile = submitWith((values) =>
+    submit(
+      async (signal) => {
+        const updated = await api.updateProfile(
+          values.email,
+          values.firstName,
+          values.lastName,
+          values.password === "" ? null : values.password,
+          values.phone,
+          pickedImage ?? "",
+          values.street,
+          values.ward,
+          { signal },
+        );
+        if (signal.aborted) return;
+        if (updated) {
+          showSnackbar("Profile Updated Successfully!", NOTICE_MS);
+          navigation.goBack();
+        } else {
+          showSnackbar("Failed to Update Profile", NOTICE_MS);
+        }
+      },
+      // The form stays as it is for another try; the failure is only logged.
+      { onFailure: () => undefined },
+    ),
+  );
 
   const photo = pickedImage ?? profile.profile_image;
   return (
@@ -111,28 +117,23 @@ function EditProfileForm({ profile }: { profile: Profile }) {
           )}
         </Pressable>
         {FIELDS.map((field) => (
-          <View key={field.name}>
-            <TextInput
-              testID={`edit-${field.name}`}
-              mode="outlined"
-              label={field.label}
-              secureTextEntry={field.hidden === true}
-              value={values[field.name]}
-              error={errors[field.name] !== undefined}
-              onChangeText={(text) => setValues((v) => ({ ...v, [field.name]: text }))}
-            />
-            {errors[field.name] !== undefined ? (
-              <HelperText type="error" testID={`edit-error-${field.name}`}>
-                {errors[field.name]}
-              </HelperText>
-            ) : null}
-          </View>
+          <FormField
+            key={field.name}
+            control={control}
+            name={field.name}
+            kind={field.hidden === true ? "password" : "text"}
+            testID={`edit-${field.name}`}
+            errorTestID={`edit-error-${field.name}`}
+            label={field.label}
+          />
         ))}
         <Button
           testID="edit-submit"
           mode="contained"
           buttonColor={colors.green}
           textColor={colors.white}
+          loading={busy}
+          disabled={busy}
           onPress={updateProfile}
           style={styles.submit}
         >

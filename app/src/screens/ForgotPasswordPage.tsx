@@ -1,65 +1,64 @@
-import { useState } from "react";
+import * as z from "zod/mini";
 import { RequestTimeoutError, verifyPhone } from "../api/recovery";
-import { useScreenSignal } from "../hooks/useScreenSignal";
+import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { useAppNavigation } from "../navigation/routes";
+import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { showToast } from "../widgets/notices";
 
 export const MIN_PHONE_LENGTH = 10;
 
+const phoneSchema = z.object({
+  phone: z.string().check(z.minLength(MIN_PHONE_LENGTH, "Please enter a valid phone number")),
+});
+
 export function ForgotPasswordPage() {
   const navigation = useAppNavigation();
-  const [phone, setPhone] = useState("");
-  const [busy, setBusy] = useState(false);
-  const screenSignal = useScreenSignal();
+  const { control, submitWith } = useZodForm(phoneSchema, { phone: "" });
+  const { submit, busy } = useSubmit();
 
-  const sendOtp = async () => {
-    if (phone.length < MIN_PHONE_LENGTH) {
-      return showToast("error", "Please enter a valid phone number");
-    }
-    const signal = screenSignal();
-    setBusy(true);
-    try {
-      const result = await verifyPhone(phone, { signal });
-      if (signal.aborted) return;
-      if (result.kind === "sent") {
-        showToast("success", "OTP sent successfully");
-        navigation.replace("VerifyOtpPage", { phone });
-        return;
-      }
-      if (result.kind === "refused") {
-        showToast("error", result.message);
-      } else {
-        debugLog("Server Error: " + result.body);
-        showToast("error", "Server error, please try again later.");
-      }
-    } catch (error) {
-      if (signal.aborted) return;
-      if (error instanceof RequestTimeoutError) {
-        showToast("error", "Request timed out. Please check your internet connection.");
-      } else {
-        debugLog("Error: " + String(error));
-        showToast("error", "Error occurred, please try again.");
-      }
-    }
-    setBusy(false);
-  };
+  const sendOtp = submitWith(({ phone }) =>
+    submit(
+      async (signal) => {
+        const result = await verifyPhone(phone, { signal });
+        if (signal.aborted) return;
+        if (result.kind === "sent") {
+          showToast("success", "OTP sent successfully");
+          navigation.replace("VerifyOtpPage", { phone });
+        } else if (result.kind === "refused") {
+          showToast("error", result.message);
+        } else {
+          debugLog("Server Error: " + result.body);
+          showToast("error", "Server error, please try again later.");
+        }
+      },
+      {
+        failure: (error) =>
+          error instanceof RequestTimeoutError
+            ? "Request timed out. Please check your internet connection."
+            : SUBMIT_FAILED,
+      },
+    ),
+  );
 
   return (
     <RecoveryForm
       title="Forgot Password"
-      field={{
-        testID: "forgot-phone",
-        label: "Enter Phone Number",
-        keyboardType: "phone-pad",
-        value: phone,
-        onChangeText: (text) => setPhone(text.replace(/[^0-9]/g, "")),
-      }}
       submitLabel="Verify Phone"
       submitTestID="forgot-submit"
       busy={busy}
       onSubmit={sendOtp}
-    />
+    >
+      <FormField
+        control={control}
+        name="phone"
+        kind="phone"
+        digits
+        testID="forgot-phone"
+        label="Enter Phone Number"
+      />
+    </RecoveryForm>
   );
 }

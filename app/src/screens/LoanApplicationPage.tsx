@@ -1,10 +1,13 @@
 import { LinearGradient } from "expo-linear-gradient";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
-import { Button, Card, HelperText, TextInput } from "react-native-paper";
+import { Button, Card } from "react-native-paper";
+import * as z from "zod/mini";
 import { ApiError } from "../api/ApiError";
-import { ApiService } from "../api/ApiService";
+import { api } from "../api/ApiService";
 import { formatWhole } from "../format/money";
+import { useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { LoanRange } from "../models/LoanRange";
 import { isTrue, optionalString } from "../models/parse";
@@ -12,6 +15,7 @@ import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { pickImageFromGallery } from "../platform/imagePicker";
 import { SessionStore } from "../session/SessionStore";
+import { FormField } from "../widgets/FormField";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
@@ -26,8 +30,6 @@ export function feeOf(amount: number): { fee: number; receivingAmount: number } 
   return { fee, receivingAmount: amount - fee };
 }
 
-const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
-
 type FieldName = "nationalId" | "guarantorName" | "guarantorPhone" | "vehicleReg";
 
 interface FieldSpec {
@@ -36,8 +38,6 @@ interface FieldSpec {
   hint: string;
   keyboard: "numeric" | "default" | "phone-pad";
   digits: boolean;
-  /** Shown under the field when it is empty on submit; absent for the optional field. */
-  whenEmpty?: string;
 }
 
 const FIELDS: readonly FieldSpec[] = [
@@ -47,7 +47,6 @@ const FIELDS: readonly FieldSpec[] = [
     hint: "Mfano: 19901234567890123456",
     keyboard: "numeric",
     digits: true,
-    whenEmpty: "Tafadhali ingiza NIDA",
   },
   {
     name: "guarantorName",
@@ -55,7 +54,6 @@ const FIELDS: readonly FieldSpec[] = [
     hint: "Mfano: Juma Mussa Bakari",
     keyboard: "default",
     digits: false,
-    whenEmpty: "Tafadhali ingiza majina ya mdhamini",
   },
   {
     name: "guarantorPhone",
@@ -63,7 +61,6 @@ const FIELDS: readonly FieldSpec[] = [
     hint: "Mfano: 0712345678",
     keyboard: "phone-pad",
     digits: true,
-    whenEmpty: "Tafadhali ingiza simu ya mdhamini",
   },
   {
     name: "vehicleReg",
@@ -74,7 +71,15 @@ const FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-type Values = Record<FieldName, string>;
+const filled = (whenEmpty: string) => z.string().check(z.minLength(1, whenEmpty));
+
+const loanSchema = z.object({
+  nationalId: filled("Tafadhali ingiza NIDA"),
+  guarantorName: filled("Tafadhali ingiza majina ya mdhamini"),
+  guarantorPhone: filled("Tafadhali ingiza simu ya mdhamini"),
+  vehicleReg: z.string(),
+});
+
 type Outcome = { kind: "success" | "failure"; message: string };
 
 export function LoanApplicationPage({ route }: { route: AppRoute<"LoanApplicationPage"> }) {
@@ -85,21 +90,16 @@ export function LoanApplicationPage({ route }: { route: AppRoute<"LoanApplicatio
 
 function LoanApplicationForm({ range }: { range: LoanRange }) {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [{ fee, receivingAmount }] = useState(() => feeOf(range.amount));
-  const [values, setValues] = useState<Values>({
+  const { control, submitWith } = useZodForm(loanSchema, {
     nationalId: "",
     guarantorName: "",
     guarantorPhone: "",
     vehicleReg: "",
   });
-  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [imagePath, setImagePath] = useState<string | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const { submit, busy: isSubmitting } = useSubmit();
   const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const inFlight = useRef<AbortController | null>(null);
-
-  useEffect(() => () => inFlight.current?.abort(), []);
 
   const pickImage = async () => {
     try {
@@ -110,46 +110,37 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
     }
   };
 
-  const submitLoanApplication = async () => {
-    const found: Partial<Record<FieldName, string>> = {};
-    for (const field of FIELDS) {
-      if (field.whenEmpty !== undefined && values[field.name] === "") {
-        found[field.name] = field.whenEmpty;
-      }
-    }
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-
-    const controller = new AbortController();
-    inFlight.current = controller;
-    setIsSubmitting(true);
-    let result: Outcome;
-    try {
-      const userId = await SessionStore.getUserId();
-      if (userId === null) throw new ApiError("User haijasimama (not logged in)");
-      const reply = await api.applyLoan(
-        range.id,
-        range.repayment_days,
-        userId,
-        values.nationalId,
-        values.guarantorName,
-        fee,
-        values.guarantorPhone,
-        values.vehicleReg,
-        imagePath ?? "",
-        { signal: controller.signal },
-      );
-      const message = optionalString(reply, "message");
-      result = isTrue(reply.success)
-        ? { kind: "success", message: message ?? "Ombi limetumwa kikamilifu" }
-        : { kind: "failure", message: message ?? "Ombi halikufaulu" };
-    } catch (error) {
-      result = { kind: "failure", message: "Hitilafu: " + String(error) };
-    }
-    if (controller.signal.aborted) return;
-    setOutcome(result);
-    setIsSubmitting(false);
-  };
+  const submitLoanApplication = submitWith((values) =>
+    submit(
+      async (signal) => {
+        const userId = await SessionStore.getUserId();
+        if (userId === null) throw new ApiError("User haijasimama (not logged in)");
+        const reply = await api.applyLoan(
+          range.id,
+          range.repayment_days,
+          userId,
+          values.nationalId,
+          values.guarantorName,
+          fee,
+          values.guarantorPhone,
+          values.vehicleReg,
+          imagePath ?? "",
+          { signal },
+        );
+        if (signal.aborted) return;
+        const message = optionalString(reply, "message");
+        setOutcome(
+          isTrue(reply.success)
+            ? { kind: "success", message: message ?? "Ombi limetumwa kikamilifu" }
+            : { kind: "failure", message: message ?? "Ombi halikufaulu" },
+        );
+      },
+      {
+        onFailure: (error) =>
+          setOutcome({ kind: "failure", message: "Hitilafu: " + String(error) }),
+      },
+    ),
+  );
 
   return (
     <View style={styles.screen}>
@@ -172,23 +163,16 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
 
           {FIELDS.map((field) => (
             <View key={field.name} style={styles.field}>
-              <TextInput
+              <FormField
+                control={control}
+                name={field.name}
                 testID={`field-${field.name}`}
-                mode="outlined"
+                errorTestID={`error-${field.name}`}
                 label={field.label}
                 placeholder={field.hint}
                 keyboardType={field.keyboard}
-                value={values[field.name]}
-                error={errors[field.name] !== undefined}
-                onChangeText={(text) =>
-                  setValues((v) => ({ ...v, [field.name]: field.digits ? digitsOnly(text) : text }))
-                }
+                digits={field.digits}
               />
-              {errors[field.name] !== undefined ? (
-                <HelperText type="error" testID={`error-${field.name}`}>
-                  {errors[field.name]}
-                </HelperText>
-              ) : null}
             </View>
           ))}
 

@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import { TextInput } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
-import { debugLog } from "../log";
+import * as z from "zod/mini";
+import { api } from "../api/ApiService";
+import { useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import { jsonInteger, optionalString, requireBoolean } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
+import { FormField } from "../widgets/FormField";
 import { GradientCardScreen } from "../widgets/GradientCardScreen";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
@@ -13,65 +14,60 @@ import { showToast } from "../widgets/notices";
 type LoginMode = "phone" | "email";
 
 const GREEN = colors.green;
+const REQUIRED = "Phone/email and password are required!";
+
+// The identifier of the chosen mode first, then the password; both are sent trimmed.
+const loginSchema = z
+  .object({
+    mode: z.enum(["phone", "email"]),
+    phone: z.string(),
+    email: z.string(),
+    password: z.string(),
+  })
+  .check(
+    z.superRefine((form, ctx) => {
+      const identifier = form.mode === "phone" ? form.phone : form.email;
+      const empty =
+        identifier.trim() === "" ? form.mode : form.password.trim() === "" ? "password" : null;
+      if (empty !== null) ctx.addIssue({ code: "custom", message: REQUIRED, path: [empty] });
+    }),
+  );
 
 /** Sign-in for customers and staff with a phone number or an e-mail address. */
 export function LoginPage() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
-  const [mode, setMode] = useState<LoginMode>("phone");
-  const [phone, setPhone] = useState("");
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  // Guards against a second sign-in before the busy state has rendered.
-  const running = useRef(false);
-  const inFlight = useRef<AbortController | null>(null);
+  const { control, submitWith, watch, setValue } = useZodForm(loginSchema, {
+    mode: "phone",
+    phone: "",
+    email: "",
+    password: "",
+  });
+  const mode: LoginMode = watch("mode");
+  const { submit, busy } = useSubmit();
 
-  useEffect(() => () => inFlight.current?.abort(), []);
-
-  async function login() {
-    if (running.current) return;
-    const identifier = (mode === "phone" ? phone : email).trim();
-    const secret = password.trim();
-    if (identifier === "" || secret === "") {
-      showToast("error", "Phone/email and password are required!");
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    const controller = new AbortController();
-    inFlight.current = controller;
-    try {
-      const reply = await api.loginUser(identifier, secret, mode === "phone", {
-        signal: controller.signal,
-      });
-      if (requireBoolean(reply, "success")) {
-        // Checked before anything is stored, so a malformed reply leaves no half session.
-        const userId = jsonInteger(reply.user_id);
-        const userType = jsonInteger(reply.user_type);
-        const token = optionalString(reply, "token");
-        if (token === undefined) await SessionStore.removeToken();
-        else await SessionStore.setToken(token);
-        await SessionStore.setUserId(userId);
-        await SessionStore.setUserType(userType);
-        showToast("success", "Login successful");
-        if (controller.signal.aborted) return;
-        if (userType === USER_TYPE_CUSTOMER) navigation.replace("/home");
-        else if (userType === USER_TYPE_STAFF) navigation.replace("/admin");
-      } else {
+  const login = submitWith((form) => {
+    const identifier = (form.mode === "phone" ? form.phone : form.email).trim();
+    const secret = form.password.trim();
+    submit(async (signal) => {
+      const reply = await api.loginUser(identifier, secret, form.mode === "phone", { signal });
+      if (!requireBoolean(reply, "success")) {
         showToast("error", optionalString(reply, "message") ?? "Login failed");
+        return;
       }
-    } catch (error) {
-      if (controller.signal.aborted) return;
-      debugLog("Sign-in failed:", error);
-      showToast("error", "Error occurred, please try again.");
-    } finally {
-      running.current = false;
-      inFlight.current = null;
-      if (!controller.signal.aborted) setBusy(false);
-    }
-  }
+      // Checked before anything is stored, so a malformed reply leaves no half session.
+      const userId = jsonInteger(reply.user_id);
+      const userType = jsonInteger(reply.user_type);
+      const token = optionalString(reply, "token");
+      if (token === undefined) await SessionStore.removeToken();
+      else await SessionStore.setToken(token);
+      await SessionStore.setUserId(userId);
+      await SessionStore.setUserType(userType);
+      showToast("success", "Login successful");
+      if (signal.aborted) return;
+      if (userType === USER_TYPE_CUSTOMER) navigation.replace("/home");
+      else if (userType === USER_TYPE_STAFF) navigation.replace("/admin");
+    });
+  });
 
   const phoneMode = mode === "phone";
   return (
@@ -80,7 +76,7 @@ export function LoginPage() {
         <Text
           testID="login-mode-phone"
           accessibilityRole="button"
-          onPress={() => setMode("phone")}
+          onPress={() => setValue("mode", "phone")}
           style={[styles.mode, { color: phoneMode ? GREEN : colors.grey }]}
         >
           Namba ya Simu
@@ -88,55 +84,46 @@ export function LoginPage() {
         <Text
           testID="login-mode-email"
           accessibilityRole="button"
-          onPress={() => setMode("email")}
+          onPress={() => setValue("mode", "email")}
           style={[styles.mode, { color: phoneMode ? colors.grey : GREEN }]}
         >
           {" Email"}
         </Text>
       </View>
       {phoneMode ? (
-        <TextInput
+        <FormField
+          control={control}
+          name="phone"
+          kind="phone"
           testID="login-phone"
-          mode="outlined"
           label="Namba ya simu"
-          value={phone}
-          onChangeText={setPhone}
-          keyboardType="phone-pad"
           autoComplete="tel"
-          left={<TextInput.Icon icon="phone" />}
+          icon="phone"
           style={styles.field}
         />
       ) : (
-        <TextInput
+        <FormField
+          control={control}
+          name="email"
           testID="login-email"
-          mode="outlined"
           label="Email Address"
-          value={email}
-          onChangeText={setEmail}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
-          left={<TextInput.Icon icon="email" />}
+          icon="email"
           style={styles.field}
         />
       )}
-      <TextInput
+      <FormField
+        control={control}
+        name="password"
+        kind="password"
         testID="login-password"
-        mode="outlined"
         label="Password"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoComplete="password"
-        left={<TextInput.Icon icon="lock" />}
-        right={
-          <TextInput.Icon
-            testID="login-password-toggle"
-            icon={passwordHidden ? "eye" : "eye-off"}
-            onPress={() => setPasswordHidden((hidden) => !hidden)}
-          />
-        }
+        icon="lock"
+        revealTestID="login-password-toggle"
         style={styles.field}
       />
       <Pressable
@@ -144,7 +131,7 @@ export function LoginPage() {
         accessibilityRole="button"
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
-        onPress={() => void login()}
+        onPress={login}
         style={[styles.button, busy && styles.buttonBusy]}
       >
         {busy ? (

@@ -1,11 +1,11 @@
 import { format } from "date-fns/format";
 import { LinearGradient } from "expo-linear-gradient";
-import { useEffect, useState } from "react";
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
 import { Divider } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
+import { api } from "../api/ApiService";
 import type { JsonObject } from "../api/json";
 import { formatWhole } from "../format/money";
+import { useLoad } from "../hooks/useLoad";
 import { debugLog } from "../log";
 import { Loan } from "../models/Loan";
 import { jsonObject, listOf } from "../models/parse";
@@ -34,8 +34,6 @@ function loansOf(reply: JsonObject): Loan[] {
   if ("data" in reply) return [Loan.fromJson(jsonObject(reply.data))];
   return [];
 }
-
-type Load = { state: "loading" } | { state: "failed" } | { state: "loaded"; loans: Loan[] };
 
 function LoanCard({ loan, position }: { loan: Loan; position: number }) {
   const fee = loan.amount * FEE_RATE;
@@ -75,41 +73,29 @@ function LoanCard({ loan, position }: { loan: Loan; position: number }) {
 /** Every loan of the customer, in the service's order; loaded once per visit. */
 export function MyLoanPage({ userId }: { userId: number }) {
   const { currentIndex, onTap } = useCustomerTabs(LOANS_TAB);
-  const [api] = useState(() => new ApiService());
-  const [load, setLoad] = useState<Load>({ state: "loading" });
-
-  useEffect(() => {
-    const controller = new AbortController();
-    api.getAllMyLoan(userId, { signal: controller.signal }).then(
-      (reply) => {
-        if (controller.signal.aborted) return;
-        try {
-          setLoad({ state: "loaded", loans: loansOf(reply) });
-        } catch (error) {
-          debugLog("Unreadable loans reply", error);
-          setLoad({ state: "failed" });
-        }
-      },
-      () => {
-        if (!controller.signal.aborted) setLoad({ state: "failed" });
-      },
-    );
-    return () => controller.abort();
-  }, [api, userId]);
+  const [load] = useLoad(async (signal) => {
+    const reply = await api.getAllMyLoan(userId, { signal });
+    try {
+      return loansOf(reply);
+    } catch (error) {
+      debugLog("Unreadable loans reply", error);
+      throw error;
+    }
+  }, userId);
 
   let body;
-  if (load.state === "loading") {
+  if (load.kind === "loading") {
     body = <ActivityIndicator testID="loans-loading" color={colors.green} size="large" />;
-  } else if (load.state === "failed") {
+  } else if (load.kind === "failed") {
     body = <Text testID="loans-error">Kuna tatizo: Tatizo Tarafadli Jaribu Tena!</Text>;
-  } else if (load.loans.length === 0) {
+  } else if (load.value.length === 0) {
     body = <Text testID="loans-empty">Huna mikopo yoyote</Text>;
   } else {
     body = (
       <FlatList
         testID="loans-list"
         style={styles.list}
-        data={load.loans}
+        data={load.value}
         keyExtractor={(_loan, i) => String(i)}
         renderItem={({ item, index }) => <LoanCard loan={item} position={index} />}
       />

@@ -1,16 +1,17 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
+import * as z from "zod/mini";
+import { api } from "../api/ApiService";
 import { formatFixed2 } from "../format/money";
-import { useScreenSignal } from "../hooks/useScreenSignal";
-import { debugLog } from "../log";
+import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import { decimal, optionalString } from "../models/parse";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
+import { FormField } from "../widgets/FormField";
 import { PlainTopBar } from "../widgets/PlainTopBar";
-import { SelectField } from "../widgets/SelectField";
 import { colors } from "../widgets/colors";
 import { showSnackbar } from "../widgets/notices";
 import { MissingParams } from "./MissingParams";
@@ -18,6 +19,9 @@ import { MissingParams } from "./MissingParams";
 export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
 /** How long the answer shows before the page closes itself. */
 export const NOTICE_MS = 5000;
+
+// Nothing is checked here: the service judges the number and the network.
+const paymentSchema = z.object({ phone: z.string(), network: z.string() });
 
 export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
   const { loanId, amount }: { loanId?: unknown; amount?: unknown } = route.params ?? {};
@@ -29,12 +33,9 @@ export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
 
 function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [amountText] = useState(() => formatFixed2(amount));
-  const [phone, setPhone] = useState("");
-  const [selectedNetwork, setSelectedNetwork] = useState<string>(NETWORKS[0]);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const screenSignal = useScreenSignal();
+  const { control, submitWith } = useZodForm(paymentSchema, { phone: "", network: NETWORKS[0] });
+  const { submit, busy: isSubmitting } = useSubmit();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -43,38 +44,34 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
     };
   }, []);
 
-  const submitPayment = async () => {
-    const signal = screenSignal();
-    setIsSubmitting(true);
-    let message: string;
-    let close = true;
-    try {
-      const userId = (await SessionStore.getUserId()) ?? 0;
-      let toSend = amount;
-      try {
-        toSend = decimal(amountText);
-      } catch {
-        // The caller's amount stands when the shown text does not read back.
-      }
-      const reply = await api.payLoan(loanId, selectedNetwork, phone.trim(), userId, toSend, {
-        signal,
-      });
-      message = optionalString(reply, "message") ?? "Malipo yako yamepokelewa";
-    } catch (error) {
-      debugLog("Payment request failed", error);
-      message = "Error occurred, please try again.";
-      close = false;
-    }
-    if (signal.aborted) return;
-    setIsSubmitting(false);
-    showSnackbar(message, NOTICE_MS);
-    if (!close) return;
+  const closeLater = () => {
     // Unmounting clears this timer, so leaving early never closes the screen below.
     closeTimer.current = setTimeout(() => {
       closeTimer.current = null;
       if (navigation.isFocused()) navigation.goBack();
     }, NOTICE_MS);
   };
+
+  const submitPayment = submitWith(({ phone, network }) =>
+    submit(
+      async (signal) => {
+        const userId = (await SessionStore.getUserId()) ?? 0;
+        let toSend = amount;
+        try {
+          toSend = decimal(amountText);
+        } catch {
+          // The caller's amount stands when the shown text does not read back.
+        }
+        const reply = await api.payLoan(loanId, network, phone.trim(), userId, toSend, {
+          signal,
+        });
+        if (signal.aborted) return;
+        showSnackbar(optionalString(reply, "message") ?? "Malipo yako yamepokelewa", NOTICE_MS);
+        closeLater();
+      },
+      { onFailure: () => showSnackbar(SUBMIT_FAILED, NOTICE_MS) },
+    ),
+  );
 
   return (
     <View style={styles.screen}>
@@ -89,20 +86,20 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
           readOnly
           left={<TextInput.Affix text="TZS " />}
         />
-        <TextInput
+        <FormField
+          control={control}
+          name="phone"
+          kind="phone"
           testID="pay-phone"
-          mode="outlined"
           label="Nambari ya simu"
-          keyboardType="phone-pad"
-          value={phone}
-          onChangeText={setPhone}
         />
-        <SelectField
+        <FormField
+          control={control}
+          name="network"
+          kind="select"
           testID="pay-network"
           label="Chagua Mtandao"
           options={NETWORKS}
-          value={selectedNetwork}
-          onChange={setSelectedNetwork}
         />
         <Button
           testID="pay-submit"

@@ -1,8 +1,8 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Avatar, Button, Card } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
-import type { Profile } from "../models/Profile";
+import { api } from "../api/ApiService";
+import { useLoad } from "../hooks/useLoad";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore, USER_TYPE_STAFF } from "../session/SessionStore";
 import { signOutCustomer } from "../session/signOut";
@@ -12,7 +12,6 @@ import { colors } from "../widgets/colors";
 import AppIcon, { type IconName } from "../widgets/icons";
 
 type Session = { userId: number | null; userType: number | null };
-type Load = { state: "loading" } | { state: "failed" } | { state: "loaded"; profile: Profile };
 
 function InfoRow({ icon, color, text }: { icon: IconName; color: string; text: string }) {
   return (
@@ -23,34 +22,19 @@ function InfoRow({ icon, color, text }: { icon: IconName; color: string; text: s
   );
 }
 
+async function readSession(): Promise<Session> {
+  const [userId, userType] = await Promise.all([
+    SessionStore.getUserId(),
+    SessionStore.getUserType(),
+  ]);
+  return { userId, userType };
+}
+
 /** The signed-in user's profile, for customers and staff alike. */
 export function ProfileScreen() {
   const navigation = useAppNavigation();
-  const { currentIndex, onTap } = useCustomerTabs(PROFILE_TAB);
-  const [api] = useState(() => new ApiService());
-  const [session, setSession] = useState<Session | null>(null);
-  const [load, setLoad] = useState<Load>({ state: "loading" });
-
-  useEffect(() => {
-    const controller = new AbortController();
-    const checkLoginStatus = async () => {
-      const [userId, userType] = await Promise.all([
-        SessionStore.getUserId(),
-        SessionStore.getUserType(),
-      ]);
-      if (controller.signal.aborted) return;
-      setSession({ userId, userType });
-      if (userId === null) return;
-      try {
-        const profile = await api.fetchProfile(userId, { signal: controller.signal });
-        if (!controller.signal.aborted) setLoad({ state: "loaded", profile });
-      } catch {
-        if (!controller.signal.aborted) setLoad({ state: "failed" });
-      }
-    };
-    void checkLoginStatus();
-    return () => controller.abort();
-  }, [api]);
+  const [read] = useLoad(readSession);
+  const session = read.kind === "loaded" ? read.value : null;
 
   // Nobody signed in: leave for the sign-in screen once this frame is on screen.
   const signedOut = session !== null && session.userId === null;
@@ -65,18 +49,25 @@ export function ProfileScreen() {
       </View>
     );
   }
+  return <SignedInProfile userId={session.userId} userType={session.userType} />;
+}
+
+function SignedInProfile({ userId, userType }: { userId: number; userType: number | null }) {
+  const navigation = useAppNavigation();
+  const { currentIndex, onTap } = useCustomerTabs(PROFILE_TAB);
+  const [load] = useLoad((signal) => api.fetchProfile(userId, { signal }), userId);
 
   let body;
-  if (load.state === "loading") {
+  if (load.kind === "loading") {
     body = <ActivityIndicator testID="profile-loading" size="large" style={styles.centre} />;
-  } else if (load.state === "failed") {
+  } else if (load.kind === "failed") {
     body = (
       <View style={styles.centre}>
         <Text testID="profile-error">Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!</Text>
       </View>
     );
   } else {
-    const { profile } = load;
+    const profile = load.value;
     body = (
       <ScrollView contentContainerStyle={styles.content}>
         <Avatar.Text
@@ -124,7 +115,7 @@ export function ProfileScreen() {
           >
             Logout
           </Button>
-          {session.userType === USER_TYPE_STAFF ? (
+          {userType === USER_TYPE_STAFF ? (
             <Button
               testID="profile-admin"
               mode="contained"

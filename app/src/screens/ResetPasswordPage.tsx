@@ -1,9 +1,11 @@
-import { useState } from "react";
+import { StyleSheet } from "react-native";
+import * as z from "zod/mini";
 import { resetPassword as requestReset } from "../api/recovery";
-import { useScreenSignal } from "../hooks/useScreenSignal";
-import { debugLog } from "../log";
+import { useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
+import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
@@ -17,16 +19,18 @@ export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPag
   return <ResetPasswordForm phone={phone} resetToken={resetToken} />;
 }
 
+// Length and content are the service's to judge; the text goes as typed.
+const passwordSchema = z.object({
+  password: z.string().check(z.minLength(1, "Please enter a new password")),
+});
+
 function ResetPasswordForm({ phone, resetToken }: { phone: string; resetToken: string }) {
   const navigation = useAppNavigation();
-  const [password, setPassword] = useState("");
-  const screenSignal = useScreenSignal();
+  const { control, submitWith } = useZodForm(passwordSchema, { password: "" });
+  const { submit, busy } = useSubmit();
 
-  // Length and content are the service's to judge; the text goes as typed.
-  const resetPassword = async () => {
-    if (password === "") return showToast("error", "Please enter a new password");
-    const signal = screenSignal();
-    try {
+  const resetPassword = submitWith(({ password }) =>
+    submit(async (signal) => {
       const result = await requestReset(phone, password, resetToken, { signal });
       if (signal.aborted) return;
       if (result.kind === "done") {
@@ -35,30 +39,30 @@ function ResetPasswordForm({ phone, resetToken }: { phone: string; resetToken: s
       } else {
         showToast("error", result.message);
       }
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog("Error: " + String(error));
-      showToast("error", "Error occurred, please try again.");
-    }
-  };
+    }),
+  );
 
   return (
     <RecoveryForm
       title="Reset Password"
       background={colors.green100}
-      field={{
-        testID: "reset-password",
-        label: "New Password",
-        secureTextEntry: true,
-        value: password,
-        onChangeText: setPassword,
-        outlineColor: colors.green,
-        activeOutlineColor: colors.green800,
-        style: { backgroundColor: colors.white },
-      }}
       submitLabel="Reset Password"
       submitTestID="reset-submit"
+      busy={busy}
       onSubmit={resetPassword}
-    />
+    >
+      <FormField
+        control={control}
+        name="password"
+        kind="password"
+        testID="reset-password"
+        label="New Password"
+        outlineColor={colors.green}
+        activeOutlineColor={colors.green800}
+        style={styles.field}
+      />
+    </RecoveryForm>
   );
 }
+
+const styles = StyleSheet.create({ field: { backgroundColor: colors.white } });

@@ -1,25 +1,27 @@
-import { useState } from "react";
+import * as z from "zod/mini";
 import { verifyResetOtp } from "../api/recovery";
-import { useScreenSignal } from "../hooks/useScreenSignal";
-import { debugLog } from "../log";
+import { useSubmit } from "../hooks/useSubmit";
+import { useZodForm } from "../hooks/useZodForm";
 import type { AppRoute } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
+import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { showToast } from "../widgets/notices";
 
 export const OTP_LENGTH = 6;
 
+const otpSchema = z.object({
+  otp: z.string().check(z.length(OTP_LENGTH, "Please enter a valid OTP")),
+});
+
 export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
   const { phone } = route.params;
   const navigation = useAppNavigation();
-  const [otp, setOtp] = useState("");
-  const screenSignal = useScreenSignal();
+  const { control, submitWith } = useZodForm(otpSchema, { otp: "" });
+  const { submit, busy } = useSubmit();
 
-  // No busy state: a second tap sends a second request.
-  const verifyOtp = async () => {
-    if (otp.length !== OTP_LENGTH) return showToast("error", "Please enter a valid OTP");
-    const signal = screenSignal();
-    try {
+  const verifyOtp = submitWith(({ otp }) =>
+    submit(async (signal) => {
       const result = await verifyResetOtp(phone, otp, { signal });
       if (signal.aborted) return;
       if (result.kind === "verified") {
@@ -28,26 +30,24 @@ export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
       } else {
         showToast("error", result.message);
       }
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog("Error: " + String(error));
-      showToast("error", "Error occurred, please try again.");
-    }
-  };
+    }),
+  );
 
   return (
     <RecoveryForm
       title="Verify OTP"
-      field={{
-        testID: "verify-otp",
-        label: "Enter OTP",
-        keyboardType: "numeric",
-        value: otp,
-        onChangeText: setOtp,
-      }}
       submitLabel="Verify OTP"
       submitTestID="verify-submit"
+      busy={busy}
       onSubmit={verifyOtp}
-    />
+    >
+      <FormField
+        control={control}
+        name="otp"
+        testID="verify-otp"
+        label="Enter OTP"
+        keyboardType="numeric"
+      />
+    </RecoveryForm>
   );
 }

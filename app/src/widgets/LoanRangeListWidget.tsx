@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
+import { api } from "../api/ApiService";
 import { formatWhole } from "../format/money";
+import { useLoad } from "../hooks/useLoad";
 import { usePolling } from "../hooks/usePolling";
 import { debugLog } from "../log";
 import type { LoanRange } from "../models/LoanRange";
@@ -24,39 +25,29 @@ function allowedIdsOf(reply: JsonObject): number[] {
 /** Every range on offer, each open or closed to the signed-in customer. */
 export function LoanRangeListWidget() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
   const [ranges, setRanges] = useState<LoanRange[] | null>(null);
-  const [allowedIds, setAllowedIds] = useState<number[]>([]);
 
-  const fetchLoanRanges = useCallback(
-    async (signal: AbortSignal) => {
-      try {
-        const result = await api.getLoanRanges({ signal });
-        if (!signal.aborted) setRanges(result);
-      } catch {
-        if (!signal.aborted) debugLog("Error fetching loan ranges");
-      }
-    },
-    [api],
-  );
+  const fetchLoanRanges = useCallback(async (signal: AbortSignal) => {
+    try {
+      const result = await api.getLoanRanges({ signal });
+      if (!signal.aborted) setRanges(result);
+    } catch {
+      if (!signal.aborted) debugLog("Error fetching loan ranges");
+    }
+  }, []);
   usePolling({ intervalMs: RANGE_POLL_MS, poll: fetchLoanRanges });
 
   // The open ranges are asked for once; a failure leaves every range closed until a refresh.
-  useEffect(() => {
-    const controller = new AbortController();
-    const checkUserLoanStatus = async () => {
-      try {
-        const userId = (await SessionStore.getUserId()) ?? 0;
-        const reply = await api.getAllowedLoanRanges(userId, { signal: controller.signal });
-        const ids = allowedIdsOf(reply);
-        if (!controller.signal.aborted) setAllowedIds(ids);
-      } catch (error) {
-        if (!controller.signal.aborted) debugLog("Error checking allowed loan ranges", error);
-      }
-    };
-    void checkUserLoanStatus();
-    return () => controller.abort();
-  }, [api]);
+  const [allowed] = useLoad(async (signal) => {
+    try {
+      const userId = (await SessionStore.getUserId()) ?? 0;
+      return allowedIdsOf(await api.getAllowedLoanRanges(userId, { signal }));
+    } catch (error) {
+      if (!signal.aborted) debugLog("Error checking allowed loan ranges", error);
+      throw error;
+    }
+  });
+  const allowedIds = allowed.kind === "loaded" ? allowed.value : [];
 
   if (ranges === null) {
     return (

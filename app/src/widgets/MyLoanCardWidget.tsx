@@ -2,8 +2,9 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { ApiService } from "../api/ApiService";
+import { api } from "../api/ApiService";
 import { formatWhole } from "../format/money";
+import { useLoad } from "../hooks/useLoad";
 import { usePolling } from "../hooks/usePolling";
 import { debugLog } from "../log";
 import { Loan } from "../models/Loan";
@@ -96,8 +97,6 @@ function AmountArea({ text }: { text: string }) {
 /** The home screen's card that follows the customer's current loan, polled once a second. */
 export function MyLoanCardWidget() {
   const navigation = useAppNavigation();
-  const [api] = useState(() => new ApiService());
-  const [userId, setUserId] = useState<number | null>(null);
   const [polled, setPolled] = useState<Polled | null>(null);
   const [showAmount, setShowAmount] = useState(true);
   const slide = useRef(new Animated.Value(CARD_HEIGHT * 0.1)).current;
@@ -122,20 +121,9 @@ export function MyLoanCardWidget() {
     return () => entrance.stop();
   }, [slide, fade]);
 
-  useEffect(() => {
-    let removed = false;
-    SessionStore.getUserId().then(
-      (id) => {
-        if (!removed) setUserId(id ?? 0);
-      },
-      () => {
-        if (!removed) setUserId(0);
-      },
-    );
-    return () => {
-      removed = true;
-    };
-  }, []);
+  const [session] = useLoad(async () => (await SessionStore.getUserId()) ?? 0);
+  // An unreadable store counts as nobody signed in, as an absent id does.
+  const userId = session.kind === "loading" ? null : session.kind === "loaded" ? session.value : 0;
 
   const fetchMyLoan = useCallback(
     async (signal: AbortSignal) => {
@@ -151,7 +139,7 @@ export function MyLoanCardWidget() {
         if (!signal.aborted) debugLog("Error fetching current loan", error);
       }
     },
-    [api, userId],
+    [userId],
   );
   usePolling({ intervalMs: LOAN_POLL_MS, poll: fetchMyLoan, enabled: userId !== null });
 

@@ -1,12 +1,13 @@
+import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
-import { Button, TextInput, type TextInputProps } from "react-native-paper";
+import { Button } from "react-native-paper";
 import { PlainTopBar } from "./PlainTopBar";
 import { colors } from "./colors";
 
 interface Props {
   title: string;
-  /** The form's one text field; it is drawn outlined. */
-  field: TextInputProps;
+  /** The form's one field. */
+  children: ReactNode;
   submitLabel: string;
   submitTestID: string;
   onSubmit: () => void;
@@ -17,12 +18,12 @@ interface Props {
 
 /** The password-recovery screens' form: a blue top bar, one field and a full-width blue button. */
 export function RecoveryForm(props: Props) {
-  const { title, field, submitLabel, submitTestID, onSubmit, busy = false } = props;
+  const { title, children, submitLabel, submitTestID, onSubmit, busy = false } = props;
   return (
     <View style={[styles.screen, { backgroundColor: props.background ?? colors.white }]}>
       <PlainTopBar title={title} background={colors.blue} />
       <View style={styles.content}>
-        <TextInput mode="outlined" {...field} />
+        {children}
         <Button
           testID={submitTestID}
           mode="contained"

@@ -1,0 +1,30 @@
+import { useForm, type DefaultValues, type FieldValues, type Path } from "react-hook-form";
+import type { ZodMiniType } from "zod/mini";
+
+/**
+ * A react-hook-form form checked by a zod schema. `submitWith(onValid)` is the submit button's
+ * handler: it checks at once, in the tap itself, so a refusal is on screen when the tap returns;
+ * each failing field gets the first message for it, shown under the field.
+ */
+export function useZodForm<T extends FieldValues, Out = T>(
+  schema: ZodMiniType<Out, T>,
+  defaultValues: NoInfer<DefaultValues<T>>,
+) {
+  const form = useForm<T>({ defaultValues });
+  const { clearErrors, getValues, setError } = form;
+
+  const submitWith = (onValid: (values: Out) => void) => () => {
+    clearErrors();
+    const parsed = schema.safeParse(getValues());
+    if (parsed.success) return onValid(parsed.data);
+    const named = new Set<string>();
+    for (const issue of parsed.error.issues) {
+      const name = issue.path.join(".");
+      if (named.has(name)) continue;
+      named.add(name);
+      setError(name as Path<T>, { type: issue.code, message: issue.message });
+    }
+  };
+
+  return { ...form, submitWith };
+}

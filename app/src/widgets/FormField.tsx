@@ -1,0 +1,117 @@
+import { useState } from "react";
+import type { KeyboardTypeOptions, StyleProp, TextStyle } from "react-native";
+import { View } from "react-native";
+import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
+import {
+  useController,
+  type Control,
+  type FieldPathByValue,
+  type FieldValues,
+} from "react-hook-form";
+import { SelectField } from "./SelectField";
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
+
+interface Common<T extends FieldValues> {
+  control: Control<T>;
+  name: FieldPathByValue<T, string>;
+  testID: string;
+  label: string;
+  /** The error line's testID, for the forms whose tests look for it. */
+  errorTestID?: string;
+}
+
+interface TextFieldProps<T extends FieldValues> extends Common<T> {
+  /** "phone" brings the phone keyboard; "password" hides the text. */
+  kind?: "text" | "phone" | "password";
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps["autoCapitalize"];
+  autoComplete?: TextInputProps["autoComplete"];
+  /** A Material icon at the start of the field. */
+  icon?: string;
+  /** Drops everything but digits as it is typed. */
+  digits?: boolean;
+  readOnly?: boolean;
+  /** A password field with this gets an eye button, of this testID, that shows the text. */
+  revealTestID?: string;
+  outlineColor?: string;
+  activeOutlineColor?: string;
+  style?: StyleProp<TextStyle>;
+}
+
+interface SelectFieldProps<T extends FieldValues> extends Common<T> {
+  kind: "select";
+  options: readonly string[];
+}
+
+export type FormFieldProps<T extends FieldValues> = TextFieldProps<T> | SelectFieldProps<T>;
+
+/** One field of a react-hook-form form, outlined, with its error under it. */
+export function FormField<T extends FieldValues>(props: FormFieldProps<T>) {
+  const { field, fieldState } = useController({ control: props.control, name: props.name });
+  const value = field.value as string;
+  const error = fieldState.error?.message;
+
+  return (
+    <View>
+      {props.kind === "select" ? (
+        <SelectField
+          testID={props.testID}
+          label={props.label}
+          options={props.options}
+          value={value === "" ? null : value}
+          onChange={field.onChange}
+        />
+      ) : (
+        <TextFieldInput {...props} value={value} onChange={field.onChange} error={error} />
+      )}
+      {error !== undefined ? (
+        <HelperText type="error" testID={props.errorTestID}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+function TextFieldInput<T extends FieldValues>(
+  props: TextFieldProps<T> & {
+    value: string;
+    onChange: (text: string) => void;
+    error: string | undefined;
+  },
+) {
+  const { kind = "text", revealTestID } = props;
+  const [hidden, setHidden] = useState(true);
+  const keyboardType = props.keyboardType ?? (kind === "phone" ? "phone-pad" : undefined);
+  return (
+    <TextInput
+      testID={props.testID}
+      mode="outlined"
+      label={props.label}
+      placeholder={props.placeholder}
+      keyboardType={keyboardType}
+      autoCapitalize={props.autoCapitalize}
+      autoComplete={props.autoComplete}
+      readOnly={props.readOnly}
+      secureTextEntry={kind === "password" && hidden}
+      value={props.value}
+      error={props.error !== undefined}
+      onChangeText={(text) => props.onChange(props.digits === true ? digitsOnly(text) : text)}
+      left={props.icon !== undefined ? <TextInput.Icon icon={props.icon} /> : undefined}
+      right={
+        kind === "password" && revealTestID !== undefined ? (
+          <TextInput.Icon
+            testID={revealTestID}
+            icon={hidden ? "eye" : "eye-off"}
+            onPress={() => setHidden((h) => !h)}
+          />
+        ) : undefined
+      }
+      outlineColor={props.outlineColor}
+      activeOutlineColor={props.activeOutlineColor}
+      style={props.style}
+    />
+  );
+}
