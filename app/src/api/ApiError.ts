@@ -31,7 +31,7 @@ export class RefusedError extends ApiError {
     message: string,
     readonly status: number,
   ) {
-    super(message);
+    super(message, true);
     this.name = "RefusedError";
   }
 }
@@ -49,12 +49,4 @@ export class NetworkError extends ApiError {
   override toString(): string {
     return this.message;
   }
-}
-
-/**
- * What a failed request's notice says: the service's own message for a 4xx refusal that has one,
- * else the screen's text for server errors (5xx, unreadable replies, no network).
- */
-export function failureText(error: unknown, serverError: string): string {
-  return error instanceof RefusedError ? error.message : serverError;
 }

@@ -5,7 +5,7 @@ import { Profit } from "../models/Profit";
 import { User } from "../models/User";
 import { SessionStore } from "../session/SessionStore";
 import { noteSignedOut, setSessionExpiredHandler } from "../session/sessionExpiry";
-import { ApiError, failureText, NetworkError, RefusedError, SessionExpiredError } from "./ApiError";
+import { ApiError, NetworkError, RefusedError, SessionExpiredError } from "./ApiError";
 import type { ApiService as ApiServiceType } from "./ApiService";
 import { amountText, integerText } from "./encode";
 import { LosslessNumber } from "./json";
@@ -128,9 +128,7 @@ describe("status codes", () => {
       expect({ error: e.constructor.name, text: String(e), status: e.status }).toMatchObject(
         expected as object,
       );
-      expect(failureText(failure, "Server error, please try again later.")).toBe(
-        e instanceof RefusedError ? e.message : "Server error, please try again later.",
-      );
+      expect(e.fromService).toBe(e instanceof RefusedError);
     }
   });
 
