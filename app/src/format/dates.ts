@@ -1,4 +1,5 @@
 import { addDays } from "date-fns/addDays";
+import { differenceInCalendarDays } from "date-fns/differenceInCalendarDays";
 import { format } from "date-fns/format";
 import { dateTime } from "../models/parse";
 
@@ -85,4 +86,15 @@ export function parseDateTimeOrNull(text: string): Date | null {
   } catch {
     return null;
   }
+}
+
+/** Where a due date stands: calendar days left (0 on the day itself), or days late once past. */
+export type DueState = { kind: "left"; days: number } | { kind: "late"; days: number };
+
+/** Late from the instant after the due time; counted in the device's calendar days. */
+export function dueState(due: Date, now: Date): DueState {
+  if (now.getTime() <= due.getTime()) {
+    return { kind: "left", days: differenceInCalendarDays(due, now) };
+  }
+  return { kind: "late", days: Math.max(1, differenceInCalendarDays(now, due)) };
 }

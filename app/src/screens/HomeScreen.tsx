@@ -1,14 +1,47 @@
-import { useEffect, useRef, useState } from "react";
-import { RefreshControl, ScrollView, StyleSheet, View } from "react-native";
+import { format } from "date-fns/format";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import { NETWORK_FAILURE_TEXT } from "../api/ApiError";
+import type { CreditStatus } from "../models/CreditStatus";
+import { useAppNavigation } from "../navigation/routes";
 import { AboutPrivacyButtonsWidget } from "../widgets/AboutPrivacyButtonsWidget";
 import { CustomBottomNavBar, HOME_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { GradientTopBar } from "../widgets/GradientTopBar";
 import { LoanRangeListWidget } from "../widgets/LoanRangeListWidget";
 import { MyLoanCardWidget } from "../widgets/MyLoanCardWidget";
 import { colors } from "../widgets/colors";
+import AppIcon from "../widgets/icons";
 
 /** How long the pull-to-refresh indicator shows before the card and list are rebuilt. */
 export const REFRESH_WAIT_MS = 2000;
+
+/** "Hakuna mtandao. Taarifa za saa 14:05.", or the plain no-network text with nothing kept. */
+export function offlineText(at: Date | null): string {
+  return at === null
+    ? NETWORK_FAILURE_TEXT
+    : `Hakuna mtandao. Taarifa za saa ${format(at, "HH:mm")}.`;
+}
+
+/** Counts the times the screen comes back into view after another screen covered it. */
+function useReturns(): number {
+  const navigation = useAppNavigation();
+  const [returns, setReturns] = useState(0);
+  useEffect(() => {
+    let covered = false;
+    const offBlur = navigation.addListener("blur", () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener("focus", () => {
+      if (covered) setReturns((n) => n + 1);
+      covered = false;
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  return returns;
+}
 
 export function HomeScreen() {
   const { currentIndex, onTap } = useCustomerTabs(HOME_TAB);
@@ -16,6 +49,18 @@ export function HomeScreen() {
   const [refreshKey, setRefreshKey] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each change of the card's loan after its first answer asks again what may be borrowed.
+  const [loanChanges, setLoanChanges] = useState(0);
+  const lastLoanState = useRef<string | null>(null);
+  const onLoanState = useCallback((state: string) => {
+    if (lastLoanState.current !== null && lastLoanState.current !== state) {
+      setLoanChanges((n) => n + 1);
+    }
+    lastLoanState.current = state;
+  }, []);
+  const [credit, setCredit] = useState<CreditStatus | null>(null);
+  const [offline, setOffline] = useState<{ at: Date | null } | null>(null);
+  const returns = useReturns();
 
   useEffect(
     () => () => {
@@ -24,19 +69,45 @@ export function HomeScreen() {
     [],
   );
 
+  const rebuild = () => {
+    setRefreshKey((key) => key + 1);
+    lastLoanState.current = null;
+  };
+
   const refreshData = () => {
     if (refreshTimer.current !== null) return;
     setRefreshing(true);
     refreshTimer.current = setTimeout(() => {
       refreshTimer.current = null;
-      setRefreshKey((key) => key + 1);
+      rebuild();
       setRefreshing(false);
     }, REFRESH_WAIT_MS);
   };
 
   return (
     <View style={styles.screen}>
-      <GradientTopBar title="Zeko Microfinance" />
+      <GradientTopBar
+        title="Zeko Microfinance"
+        // The browser has no pull gesture for a page that does not scroll the document.
+        action={
+          Platform.OS === "web"
+            ? {
+                icon: "refresh",
+                label: "Onyesha upya",
+                testID: "home-refresh-button",
+                onPress: rebuild,
+              }
+            : undefined
+        }
+      />
+      {offline !== null ? (
+        <View style={styles.offline}>
+          <AppIcon name="wifi-off" size={18} color={colors.white} />
+          <Text testID="offline-notice" style={styles.offlineText}>
+            {offlineText(offline.at)}
+          </Text>
+        </View>
+      ) : null}
       <ScrollView
         testID="home-scroll"
         style={styles.body}
@@ -52,9 +123,18 @@ export function HomeScreen() {
           />
         }
       >
-        <MyLoanCardWidget key={`card-${refreshKey}`} />
+        <MyLoanCardWidget
+          key={`card-${refreshKey}`}
+          onLoanState={onLoanState}
+          limit={credit?.limit ?? null}
+          onOffline={setOffline}
+        />
         <AboutPrivacyButtonsWidget />
-        <LoanRangeListWidget key={`list-${refreshKey}`} />
+        <LoanRangeListWidget
+          key={`list-${refreshKey}`}
+          reloadKey={`${loanChanges}|${returns}`}
+          onCredit={setCredit}
+        />
       </ScrollView>
       <CustomBottomNavBar currentIndex={currentIndex} onTap={onTap} />
     </View>
@@ -66,4 +146,13 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Taller than the view so that the pull gesture works on short content too.
   content: { flexGrow: 1, minHeight: "101%" },
+  offline: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: colors.nearBlack,
+  },
+  offlineText: { color: colors.white, fontSize: 14, flexShrink: 1 },
 });

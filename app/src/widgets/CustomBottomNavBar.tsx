@@ -1,5 +1,4 @@
 import { LinearGradient } from "expo-linear-gradient";
-import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -19,20 +18,20 @@ export const LOANS_TAB = 1;
 export const PROFILE_TAB = 2;
 
 /**
- * The customer screens' navigation rule: highlight the tapped item, then open its screen on top
- * (a fresh copy even for the screen already shown). The highlight stays on the screen tapped
- * from, so coming back shows the item that was tapped there.
+ * The customer screens' navigation rule: an item returns to its screen where the stack already
+ * holds it (closing what lies above), else opens it on top; the screen's own item does nothing.
+ * Each screen lights its own item.
  */
-export function useCustomerTabs(initialIndex: number) {
+export function useCustomerTabs(ownIndex: number) {
   const navigation = useAppNavigation();
-  const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const onTap = (index: number) => {
     const item = ITEMS[index];
-    if (item === undefined) return;
-    setCurrentIndex(index);
-    navigation.push(item.route);
+    if (item === undefined || index === ownIndex) return;
+    const inStack = navigation.getState().routes.some((route) => route.name === item.route);
+    if (inStack) navigation.popTo(item.route);
+    else navigation.push(item.route);
   };
-  return { currentIndex, onTap };
+  return { currentIndex: ownIndex, onTap };
 }
 
 interface Props {

@@ -15,6 +15,7 @@ export const colors = {
   red: "#F44336",
   red400: "#EF5350",
   red600: "#E53935",
+  red800: "#C62828",
   orange: "#FF9800",
   orange300: "#FFB74D",
   deepOrange400: "#FF7043",
