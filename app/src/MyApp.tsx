@@ -18,6 +18,7 @@ import { clearOfflineCache } from "./session/offlineCache";
 import { setSessionExpiredHandler } from "./session/sessionExpiry";
 import { debugLog } from "./log";
 import { theme } from "./theme";
+import { ErrorBoundary } from "./widgets/ErrorBoundary";
 import { NoticeHost, showToast } from "./widgets/notices";
 
 const APP_TITLE = "Zeko Loans";
@@ -52,18 +53,20 @@ export default function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-            {shellScreens()}
-            {customerScreens()}
-            {staffScreens()}
-            {reportScreens()}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ErrorBoundary>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              {shellScreens()}
+              {customerScreens()}
+              {staffScreens()}
+              {reportScreens()}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ErrorBoundary>
         <NoticeHost />
         <StatusBar style="dark" />
       </PaperProvider>

@@ -1,5 +1,5 @@
 import { useForm, type DefaultValues, type FieldValues, type Path } from "react-hook-form";
-import type { ZodMiniType } from "zod/mini";
+import type { ZodType, ZodTypeDef } from "zod/v3";
 
 /**
  * A react-hook-form form checked by a zod schema. `submitWith(onValid)` is the submit button's
@@ -7,7 +7,7 @@ import type { ZodMiniType } from "zod/mini";
  * each failing field gets the first message for it, shown under the field.
  */
 export function useZodForm<T extends FieldValues, Out = T>(
-  schema: ZodMiniType<Out, T>,
+  schema: ZodType<Out, ZodTypeDef, T>,
   defaultValues: NoInfer<DefaultValues<T>>,
 ) {
   const form = useForm<T>({ defaultValues });

@@ -1,21 +1,16 @@
-import type { ReactNode } from "react";
-import { NotPaidRepaymentPage } from "../screens/admins/NotPaidRepaymentPage";
-import { ProfitPage } from "../screens/admins/ProfitPage";
-import { RepaymentsPage } from "../screens/admins/RepaymentsPage";
-import { TodayLoanPage } from "../screens/admins/TodayLoanPage";
-import { WeeklyProfitPage } from "../screens/admins/WeeklyProfitPage";
+import type { PathConfigMap } from "@react-navigation/native";
+import { staffScreen, StaffLayout } from "./lazyStaff";
+import type { RootStackParamList } from "./routes";
 import { Stack } from "./stack";
 
-export type ReportParams = {
-  TodayLoanPage: undefined;
-  RepaymentsPage: undefined;
-  NotPaidRepaymentPage: undefined;
-  ProfitPage: undefined;
-  WeeklyProfitPage: undefined;
-};
+const NotPaidRepaymentPage = staffScreen("NotPaidRepaymentPage");
+const ProfitPage = staffScreen("ProfitPage");
+const RepaymentsPage = staffScreen("RepaymentsPage");
+const TodayLoanPage = staffScreen("TodayLoanPage");
+const WeeklyProfitPage = staffScreen("WeeklyProfitPage");
 
 /** Web paths of these routes (route name to URL path). */
-export const reportLinking: Record<string, string> = {
+export const reportLinking: PathConfigMap<RootStackParamList> = {
   TodayLoanPage: "admin/reports/loans",
   RepaymentsPage: "admin/reports/repayments",
   NotPaidRepaymentPage: "admin/reports/unpaid",
@@ -23,16 +18,14 @@ export const reportLinking: Record<string, string> = {
   WeeklyProfitPage: "admin/reports/weekly-profit",
 };
 
-export function reportScreens(): ReactNode[] {
-  return [
-    <Stack.Screen key="TodayLoanPage" name="TodayLoanPage" component={TodayLoanPage} />,
-    <Stack.Screen key="RepaymentsPage" name="RepaymentsPage" component={RepaymentsPage} />,
-    <Stack.Screen
-      key="NotPaidRepaymentPage"
-      name="NotPaidRepaymentPage"
-      component={NotPaidRepaymentPage}
-    />,
-    <Stack.Screen key="ProfitPage" name="ProfitPage" component={ProfitPage} />,
-    <Stack.Screen key="WeeklyProfitPage" name="WeeklyProfitPage" component={WeeklyProfitPage} />,
-  ];
+export function reportScreens() {
+  return (
+    <Stack.Group screenLayout={StaffLayout}>
+      <Stack.Screen name="TodayLoanPage" component={TodayLoanPage} />
+      <Stack.Screen name="RepaymentsPage" component={RepaymentsPage} />
+      <Stack.Screen name="NotPaidRepaymentPage" component={NotPaidRepaymentPage} />
+      <Stack.Screen name="ProfitPage" component={ProfitPage} />
+      <Stack.Screen name="WeeklyProfitPage" component={WeeklyProfitPage} />
+    </Stack.Group>
+  );
 }

@@ -1,20 +1,69 @@
-import type { RouteProp } from "@react-navigation/native";
 import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import type { ShellParams } from "./shellRoutes";
-import type { CustomerParams } from "./customerRoutes";
-import type { StaffParams } from "./staffRoutes";
-import type { ReportParams } from "./reportRoutes";
+import type { RouteProp } from "@react-navigation/native";
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from "@react-navigation/native-stack";
+import type { LoanRange } from "../models/LoanRange";
+import type { LoansModal } from "../models/LoansModal";
+import type { Profile } from "../models/Profile";
+
+/**
+ * A list screen that reloads when a screen it opened reports a change. The count only ever grows,
+ * so each report is a new value even when two arrive within the same millisecond.
+ */
+export type ReloadParams = { reloadCount?: number } | undefined;
 
 /**
  * Every screen of the app is a route. Named routes of the route table keep their "/name";
  * screens that are only ever opened directly are registered under their class name.
+ *
+ * The staff loan records travel as they are, Date included, although React Navigation warns about
+ * it in development: navigation state is never persisted, and a reloaded web page keeps no record
+ * in any form (the detail screens then go back to their list).
  */
-export type RootStackParamList = ShellParams & CustomerParams & StaffParams & ReportParams;
+export type RootStackParamList = {
+  // Start
+  "/": undefined;
+  "/login": undefined;
+  // Customers
+  "/home": undefined;
+  "/loans": undefined;
+  "/profile": undefined;
+  "/about": undefined;
+  "/privacy": undefined;
+  "/editProfile": { profile: Profile };
+  "/register": undefined;
+  ForgotPasswordPage: undefined;
+  VerifyOtpPage: { phone: string };
+  ResetPasswordPage: { phone: string; resetToken: string };
+  LoanApplicationPage: { range: LoanRange };
+  PayLoansPage: { loanId: number; amount: number };
+  // Staff
+  "/admin": undefined;
+  "/customers": undefined;
+  LoanRequestsPage: ReloadParams;
+  LoanDetailsPage: { loan: LoansModal };
+  ApprovedLoansPage: undefined;
+  ApprovedLoanDetailsPage: { loan: LoansModal };
+  TodayRegisteredPage: undefined;
+  AdminsPage: ReloadParams;
+  RegisterAdmin: undefined;
+  AmountRangesPage: ReloadParams;
+  AddLoanRangePage: undefined;
+  // Staff reports
+  TodayLoanPage: undefined;
+  RepaymentsPage: undefined;
+  NotPaidRepaymentPage: undefined;
+  ProfitPage: undefined;
+  WeeklyProfitPage: undefined;
+};
 
 export type RouteName = keyof RootStackParamList;
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 export type AppRoute<R extends RouteName> = RouteProp<RootStackParamList, R>;
+/** The props the stack hands a screen. */
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();

@@ -1,19 +1,17 @@
-import type { ReactNode } from "react";
+import type { PathConfigMap } from "@react-navigation/native";
 import { LoginPage } from "../screens/LoginPage";
 import { SplashScreen } from "../screens/SplashScreen";
+import type { RootStackParamList } from "./routes";
 import { Stack } from "./stack";
 
-export type ShellParams = {
-  "/": undefined;
-  "/login": undefined;
-};
-
 /** Web paths of these routes (route name to URL path). */
-export const shellLinking: Record<string, string> = { "/": "", "/login": "login" };
+export const shellLinking: PathConfigMap<RootStackParamList> = { "/": "", "/login": "login" };
 
-export function shellScreens(): ReactNode[] {
-  return [
-    <Stack.Screen key="/" name="/" component={SplashScreen} />,
-    <Stack.Screen key="/login" name="/login" component={LoginPage} />,
-  ];
+export function shellScreens() {
+  return (
+    <Stack.Group>
+      <Stack.Screen name="/" component={SplashScreen} />
+      <Stack.Screen name="/login" component={LoginPage} />
+    </Stack.Group>
+  );
 }

@@ -1,5 +1,5 @@
 import { contact_email, contact_location, contact_phone } from "../config";
-import { InfoPage } from "./InfoPage";
+import { InfoPage } from "../widgets/InfoPage";
 
 export function AboutUsPage() {
   return (

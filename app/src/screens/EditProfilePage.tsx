@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { Profile } from "../models/Profile";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { pickImageFromGallery } from "../platform/imagePicker";
 import { FormField } from "../widgets/FormField";
@@ -15,7 +15,7 @@ import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
 import { showSnackbar } from "../widgets/notices";
-import { MissingParams } from "./MissingParams";
+import { MissingParams } from "../widgets/MissingParams";
 
 const NOTICE_MS = 4000;
 
@@ -31,7 +31,7 @@ const FIELDS: readonly { name: FieldName; label: string; hidden?: boolean }[] = 
   { name: "password", label: "New Password (optional)", hidden: true },
 ];
 
-const entered = (label: string) => z.string().check(z.minLength(1, `Enter ${label}`));
+const entered = (label: string) => z.string().min(1, `Enter ${label}`);
 
 const profileSchema = z.object({
   firstName: entered("First Name"),
@@ -43,7 +43,7 @@ const profileSchema = z.object({
   password: z.string(),
 });
 
-export function EditProfilePage({ route }: { route: AppRoute<"/editProfile"> }) {
+export function EditProfilePage({ route }: ScreenProps<"/editProfile">) {
   const profile: unknown = route.params?.profile;
   if (!(profile instanceof Profile)) return <MissingParams fallback="/profile" />;
   return <EditProfileForm profile={profile} />;

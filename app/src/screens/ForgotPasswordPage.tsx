@@ -1,4 +1,4 @@
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { RequestTimeoutError, verifyPhone } from "../api/recovery";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
@@ -11,7 +11,7 @@ import { showToast } from "../widgets/notices";
 export const MIN_PHONE_LENGTH = 10;
 
 const phoneSchema = z.object({
-  phone: z.string().check(z.minLength(MIN_PHONE_LENGTH, "Please enter a valid phone number")),
+  phone: z.string().min(MIN_PHONE_LENGTH, "Please enter a valid phone number"),
 });
 
 export function ForgotPasswordPage() {

@@ -2,16 +2,17 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { ApiError } from "../api/ApiError";
 import { api } from "../api/ApiService";
 import { formatWhole } from "../format/money";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
+import { feeOf } from "../models/fee";
 import { LoanRange } from "../models/LoanRange";
 import { isTrue, optionalString } from "../models/parse";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { pickImageFromGallery } from "../platform/imagePicker";
 import { SessionStore } from "../session/SessionStore";
@@ -20,15 +21,7 @@ import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
 import { FAILURE_TITLE, LoanResultDialog } from "./LoanResultDialog";
-import { MissingParams } from "./MissingParams";
-
-export const FEE_RATE = 0.1;
-
-/** The fee and what the customer receives, unrounded; only the display rounds. */
-export function feeOf(amount: number): { fee: number; receivingAmount: number } {
-  const fee = amount * FEE_RATE;
-  return { fee, receivingAmount: amount - fee };
-}
+import { MissingParams } from "../widgets/MissingParams";
 
 type FieldName = "nationalId" | "guarantorName" | "guarantorPhone" | "vehicleReg";
 
@@ -71,7 +64,7 @@ const FIELDS: readonly FieldSpec[] = [
   },
 ];
 
-const filled = (whenEmpty: string) => z.string().check(z.minLength(1, whenEmpty));
+const filled = (whenEmpty: string) => z.string().min(1, whenEmpty);
 
 const loanSchema = z.object({
   nationalId: filled("Tafadhali ingiza NIDA"),
@@ -82,7 +75,7 @@ const loanSchema = z.object({
 
 type Outcome = { kind: "success" | "failure"; message: string };
 
-export function LoanApplicationPage({ route }: { route: AppRoute<"LoanApplicationPage"> }) {
+export function LoanApplicationPage({ route }: ScreenProps<"LoanApplicationPage">) {
   const range: unknown = route.params?.range;
   if (!(range instanceof LoanRange)) return <MissingParams fallback="/home" />;
   return <LoanApplicationForm range={range} />;

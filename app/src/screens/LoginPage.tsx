@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
@@ -24,14 +24,13 @@ const loginSchema = z
     email: z.string(),
     password: z.string(),
   })
-  .check(
-    z.superRefine((form, ctx) => {
-      const identifier = form.mode === "phone" ? form.phone : form.email;
-      const empty =
-        identifier.trim() === "" ? form.mode : form.password.trim() === "" ? "password" : null;
-      if (empty !== null) ctx.addIssue({ code: "custom", message: REQUIRED, path: [empty] });
-    }),
-  );
+  .superRefine((form, ctx) => {
+    const identifier = form.mode === "phone" ? form.phone : form.email;
+    const empty =
+      identifier.trim() === "" ? form.mode : form.password.trim() === "" ? "password" : null;
+    if (empty !== null)
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: REQUIRED, path: [empty] });
+  });
 
 /** Sign-in for customers and staff with a phone number or an e-mail address. */
 export function LoginPage() {

@@ -7,14 +7,13 @@ import type { JsonObject } from "../api/json";
 import { formatWhole } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { debugLog } from "../log";
+import { feeOf } from "../models/fee";
 import { Loan } from "../models/Loan";
 import { jsonObject, listOf } from "../models/parse";
 import { CustomBottomNavBar, LOANS_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
-
-const FEE_RATE = 0.1;
 
 /** "unpaid" and "paid" in any case get their Swahili labels; anything else is shown as sent. */
 export function translateStatus(status: string): string {
@@ -36,12 +35,12 @@ function loansOf(reply: JsonObject): Loan[] {
 }
 
 function LoanCard({ loan, position }: { loan: Loan; position: number }) {
-  const fee = loan.amount * FEE_RATE;
+  const { fee, receivingAmount } = feeOf(loan.amount);
   const paid = loan.status.toLowerCase() === "paid";
   return (
     <LinearGradient
       testID={`loan-${position}`}
-      colors={["#F1F8E9", "#DCEDC8"]}
+      colors={[colors.lightGreen50, colors.lightGreen100]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.card}
@@ -54,7 +53,7 @@ function LoanCard({ loan, position }: { loan: Loan; position: number }) {
       <Text style={styles.line}>Kiasi cha mkopo: {formatWhole(loan.amount)} Tsh</Text>
       <Text style={styles.line}>Ada ya mkopo (10%): {formatWhole(fee)} Tsh</Text>
       <Text style={[styles.line, styles.received]}>
-        Utapokea: {formatWhole(loan.amount - fee)} Tsh
+        Utapokea: {formatWhole(receivingAmount)} Tsh
       </Text>
       <Text style={styles.line}>Tarehe ya kuomba: {format(loan.created_at, "yyyy-MM-dd")}</Text>
       <Text style={[styles.line, { color: paid ? colors.green800 : colors.orange }]}>

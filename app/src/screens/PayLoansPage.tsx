@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { formatFixed2 } from "../format/money";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
 import { decimal, optionalString } from "../models/parse";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
 import { FormField } from "../widgets/FormField";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import { showSnackbar } from "../widgets/notices";
-import { MissingParams } from "./MissingParams";
+import { MissingParams } from "../widgets/MissingParams";
 
 export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
 /** How long the answer shows before the page closes itself. */
@@ -23,7 +23,7 @@ export const NOTICE_MS = 5000;
 // Nothing is checked here: the service judges the number and the network.
 const paymentSchema = z.object({ phone: z.string(), network: z.string() });
 
-export function PayLoansPage({ route }: { route: AppRoute<"PayLoansPage"> }) {
+export function PayLoansPage({ route }: ScreenProps<"PayLoansPage">) {
   const { loanId, amount }: { loanId?: unknown; amount?: unknown } = route.params ?? {};
   if (typeof loanId !== "number" || typeof amount !== "number") {
     return <MissingParams fallback="/home" />;

@@ -1,4 +1,4 @@
-import { InfoPage } from "./InfoPage";
+import { InfoPage } from "../widgets/InfoPage";
 
 export function PrivacyPolicyPage() {
   return (

@@ -1,17 +1,17 @@
 import { StyleSheet } from "react-native";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { resetPassword as requestReset } from "../api/recovery";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
-import { MissingParams } from "./MissingParams";
+import { MissingParams } from "../widgets/MissingParams";
 
-export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPage"> }) {
+export function ResetPasswordPage({ route }: ScreenProps<"ResetPasswordPage">) {
   const { phone, resetToken }: { phone?: unknown; resetToken?: unknown } = route.params ?? {};
   if (typeof phone !== "string" || typeof resetToken !== "string" || resetToken === "") {
     return <MissingParams fallback="ForgotPasswordPage" />;
@@ -21,7 +21,7 @@ export function ResetPasswordPage({ route }: { route: AppRoute<"ResetPasswordPag
 
 // Length and content are the service's to judge; the text goes as typed.
 const passwordSchema = z.object({
-  password: z.string().check(z.minLength(1, "Please enter a new password")),
+  password: z.string().min(1, "Please enter a new password"),
 });
 
 function ResetPasswordForm({ phone, resetToken }: { phone: string; resetToken: string }) {

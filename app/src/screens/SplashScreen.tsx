@@ -6,6 +6,7 @@ import { logo } from "../../assets/images";
 import { debugLog } from "../log";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
+import { colors } from "../widgets/colors";
 
 export const SPLASH_WAIT_MS = 4000;
 const ENTRANCE_MS = 2000;
@@ -82,7 +83,7 @@ export function SplashScreen() {
   return (
     <LinearGradient
       testID="splash-screen"
-      colors={["#4CAF50", "#81C784"]}
+      colors={[colors.green, colors.green300]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.screen}
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
   credit: {
     position: "absolute",
     bottom: 24,
-    color: "rgba(255, 255, 255, 0.7)",
+    color: colors.white70,
     fontSize: 12,
   },
 });

@@ -1,8 +1,8 @@
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { verifyResetOtp } from "../api/recovery";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import type { AppRoute } from "../navigation/routes";
+import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
@@ -11,10 +11,10 @@ import { showToast } from "../widgets/notices";
 export const OTP_LENGTH = 6;
 
 const otpSchema = z.object({
-  otp: z.string().check(z.length(OTP_LENGTH, "Please enter a valid OTP")),
+  otp: z.string().length(OTP_LENGTH, "Please enter a valid OTP"),
 });
 
-export function VerifyOtpPage({ route }: { route: AppRoute<"VerifyOtpPage"> }) {
+export function VerifyOtpPage({ route }: ScreenProps<"VerifyOtpPage">) {
   const { phone } = route.params;
   const navigation = useAppNavigation();
   const { control, submitWith } = useZodForm(otpSchema, { otp: "" });

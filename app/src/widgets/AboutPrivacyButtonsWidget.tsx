@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", justifyContent: "space-evenly", marginVertical: 12 },
   shadow: {
     borderRadius: 12,
-    shadowColor: "#000",
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: 3 },
     shadowOpacity: 0.2,
     shadowRadius: 6,
@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   label: { color: colors.white, fontWeight: "600", fontSize: 15 },
-  pressed: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0, 0, 0, 0.2)" },
+  pressed: { ...StyleSheet.absoluteFill, backgroundColor: colors.black20 },
 });

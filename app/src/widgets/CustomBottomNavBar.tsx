@@ -52,7 +52,7 @@ export function CustomBottomNavBar({ currentIndex, onTap }: Props) {
       >
         {ITEMS.map((item, index) => {
           const selected = index === currentIndex;
-          const color = selected ? theme.colors.primary : "rgba(255, 255, 255, 0.7)";
+          const color = selected ? theme.colors.primary : colors.white70;
           return (
             <Pressable
               key={item.route}
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     backgroundColor: colors.white,
-    shadowColor: "#000",
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: -2 },
     shadowOpacity: 0.15,
     shadowRadius: 8,

@@ -11,7 +11,7 @@ import {
 } from "react-native";
 import { Card } from "react-native-paper";
 import { logo } from "../../assets/images";
-import { colors } from "./colors";
+import { cardScreenGradient, colors } from "./colors";
 
 interface Props {
   cardTestID?: string;
@@ -25,7 +25,7 @@ interface Props {
 /** The sign-in and registration frame: a green gradient with a centred white card and the logo. */
 export function GradientCardScreen({ cardTestID, contentStyle, children, overlay }: Props) {
   return (
-    <LinearGradient colors={["#21F367", "#017C16"]} style={styles.screen}>
+    <LinearGradient colors={cardScreenGradient} style={styles.screen}>
       <KeyboardAvoidingView
         style={styles.screen}
         behavior={Platform.OS === "ios" ? "padding" : undefined}

@@ -390,7 +390,7 @@ const styles = StyleSheet.create({
     margin: 12,
     borderRadius: 18,
     backgroundColor: colors.white,
-    shadowColor: "#000",
+    shadowColor: colors.black,
     shadowOffset: { width: 0, height: 6 },
     shadowOpacity: 0.3,
     shadowRadius: 10,

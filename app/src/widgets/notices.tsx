@@ -1,61 +1,52 @@
 import { useEffect, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
 import { Snackbar } from "react-native-paper";
-import Toast, { type ToastConfig, type ToastConfigParams } from "react-native-toast-message";
+import { colors } from "./colors";
 
 export type ToastKind = "success" | "error";
 
 const TOAST_MS = 2500;
-const TOAST_COLOURS: Record<ToastKind, string> = { success: "#2E7D32", error: "#D32F2F" };
-const WHITE = "#FFFFFF";
+const TOAST_COLOURS: Record<ToastKind, string> = {
+  success: colors.green800,
+  error: colors.red700,
+};
 
 /** A short notice at the bottom of the screen: white text on green (success) or red (error). */
 export function showToast(kind: ToastKind, text: string): void {
-  Toast.show({ type: kind, text1: text, position: "bottom", visibilityTime: TOAST_MS });
+  show({ text, durationMs: TOAST_MS, kind, testID: `toast-${kind}` });
 }
-
-type SnackbarRequest = { id: number; text: string; durationMs: number; kind?: ToastKind };
-
-let snackbarListener: ((request: SnackbarRequest) => void) | null = null;
-let lastSnackbarId = 0;
 
 /**
- * A snackbar at the bottom for durationMs; a newer one replaces the one showing. With a kind it is
- * white on the toasts' green or red, otherwise in the theme's snackbar colours.
+ * A snackbar at the bottom for durationMs; a newer one (or a toast) replaces the one showing.
+ * With a kind it is white on the toasts' green or red, otherwise in the theme's snackbar colours.
  */
 export function showSnackbar(text: string, durationMs: number, kind?: ToastKind): void {
-  lastSnackbarId += 1;
-  snackbarListener?.({ id: lastSnackbarId, text, durationMs, kind });
+  show({ text, durationMs, kind, testID: "snackbar" });
 }
 
-function toastOf(kind: ToastKind) {
-  return function ColouredToast({ text1, hide }: ToastConfigParams<unknown>) {
-    return (
-      <Pressable
-        testID={`toast-${kind}`}
-        onPress={() => hide()}
-        style={[styles.toast, { backgroundColor: TOAST_COLOURS[kind] }]}
-      >
-        <Text style={styles.toastText}>{text1}</Text>
-      </Pressable>
-    );
-  };
+type Notice = { text: string; durationMs: number; kind?: ToastKind; testID: string };
+type Request = Notice & { id: number };
+
+let listener: ((request: Request) => void) | null = null;
+let lastId = 0;
+
+function show(notice: Notice): void {
+  lastId += 1;
+  listener?.({ ...notice, id: lastId });
 }
 
-const toastConfig: ToastConfig = { success: toastOf("success"), error: toastOf("error") };
-
-function SnackbarHost() {
-  const [request, setRequest] = useState<SnackbarRequest | null>(null);
+/** Mounted once at the root, above every screen, inside the Paper provider. */
+export function NoticeHost() {
+  const [request, setRequest] = useState<Request | null>(null);
   const [visible, setVisible] = useState(false);
 
   useEffect(() => {
-    const listener = (next: SnackbarRequest) => {
+    const own = (next: Request) => {
       setRequest(next);
       setVisible(true);
     };
-    snackbarListener = listener;
+    listener = own;
     return () => {
-      if (snackbarListener === listener) snackbarListener = null;
+      if (listener === own) listener = null;
     };
   }, []);
 
@@ -65,40 +56,14 @@ function SnackbarHost() {
   return (
     <Snackbar
       key={request.id}
-      testID="snackbar"
+      testID={request.testID}
       visible={visible}
       duration={request.durationMs}
       onDismiss={() => setVisible(false)}
       style={kind === undefined ? undefined : { backgroundColor: TOAST_COLOURS[kind] }}
-      theme={kind === undefined ? undefined : { colors: { inverseOnSurface: WHITE } }}
+      theme={kind === undefined ? undefined : { colors: { inverseOnSurface: colors.white } }}
     >
       {request.text}
     </Snackbar>
   );
 }
-
-/** Mounted once at the root, above every screen, inside the Paper provider. */
-export function NoticeHost() {
-  return (
-    <>
-      <SnackbarHost />
-      {/* A hidden toast waits just below the window; clipped here, it adds no page height in
-          the browser (the whole app could be scrolled up by it, a blank band under the bar). */}
-      <View pointerEvents="box-none" style={styles.toastLayer}>
-        <Toast config={toastConfig} position="bottom" />
-      </View>
-    </>
-  );
-}
-
-const styles = StyleSheet.create({
-  toastLayer: { ...StyleSheet.absoluteFill, overflow: "hidden" },
-  toast: {
-    maxWidth: "90%",
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    borderRadius: 24,
-    alignSelf: "center",
-  },
-  toastText: { color: WHITE, fontSize: 15, textAlign: "center" },
-});

@@ -107,7 +107,7 @@ export function AdminsPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   list: { padding: 12, paddingBottom: 96, gap: 10 },
   card: {
     flexDirection: "row",

@@ -103,7 +103,7 @@ export function AmountRangesPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
   scrollContent: { flexGrow: 1, padding: 12, paddingBottom: 96, gap: 10 },
   card: {
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 12,
     elevation: 1,
-    shadowColor: "#000",
+    shadowColor: colors.black,
     shadowOpacity: 0.05,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

@@ -4,7 +4,8 @@ import { LoansModal } from "../../models/LoansModal";
 import { type AppRoute } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { MissingParams } from "../MissingParams";
+import { MissingParams } from "../../widgets/MissingParams";
+import { colors } from "../../widgets/colors";
 
 /** One approved loan in full, read only. */
 export function ApprovedLoanDetailsPage() {
@@ -23,5 +24,5 @@ export function ApprovedLoanDetailsPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
 });

@@ -9,7 +9,7 @@ import { LoanCard } from "../../widgets/admins/LoanCard";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { loansFromReply } from "./loansFromReply";
+import { loansFromReply } from "../../api/loansFromReply";
 import { RepaymentDialog } from "./RepaymentDialog";
 import { useLoad } from "./useLoad";
 
@@ -86,7 +86,7 @@ export function ApprovedLoansPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
   list: { padding: 12, gap: 10 },
 });

@@ -28,7 +28,7 @@ export function Dashboard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   topBar: { backgroundColor: colors.green },
   // At a desk the figures stay readable instead of stretching across a wide window.
   body: { padding: 10, paddingBottom: 40, width: "100%", maxWidth: 960, alignSelf: "center" },

@@ -12,7 +12,7 @@ import { type AppRoute, useAppNavigation } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { MissingParams } from "../MissingParams";
+import { MissingParams } from "../../widgets/MissingParams";
 import { requestReload } from "./reload";
 import { useScreenSignal } from "../../hooks/useScreenSignal";
 
@@ -97,6 +97,6 @@ export function LoanDetailsPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   actions: { flexDirection: "row", justifyContent: "center", gap: 16, marginTop: 8 },
 });

@@ -9,7 +9,7 @@ import { LoanCard } from "../../widgets/admins/LoanCard";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { loansFromReply } from "./loansFromReply";
+import { loansFromReply } from "../../api/loansFromReply";
 import { useLoad } from "./useLoad";
 
 async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<LoansModal[]> {
@@ -72,6 +72,6 @@ export function LoanRequestsPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   list: { padding: 12, gap: 10 },
 });

@@ -9,8 +9,8 @@ import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
-import { onDay } from "./monthDays";
-import { ProfitCard } from "./ProfitCard";
+import { onDay } from "../../format/monthDays";
+import { ProfitCard } from "../../widgets/admins/ProfitCard";
 import { useLoad } from "./useLoad";
 
 /** The fixed text of both profit reports when their load fails. */

@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontWeight: "bold", fontSize: 18, textAlign: "center" },
   content: { padding: 16, gap: 12 },
   amountBox: {
-    backgroundColor: "#F5F5F5",
+    backgroundColor: colors.grey100,
     borderColor: colors.grey,
     borderWidth: 1,
     borderRadius: 8,

@@ -13,7 +13,7 @@ import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { onDay } from "./monthDays";
+import { onDay } from "../../format/monthDays";
 import { useLoad } from "./useLoad";
 
 const LOAD_FAILED_MS = 4000;

@@ -13,7 +13,7 @@ import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
-import { loansFromReply } from "./loansFromReply";
+import { loansFromReply } from "../../api/loansFromReply";
 import { useLoad } from "./useLoad";
 
 async function fetchLoanRequests(api: ApiService, signal: AbortSignal): Promise<LoansModal[]> {

@@ -75,7 +75,7 @@ export function TodayRegisteredPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   list: { padding: 12, gap: 8 },
   row: {
     flexDirection: "row",

@@ -10,7 +10,7 @@ import { ChipStrip } from "../../widgets/admins/ChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { PROFIT_LOAD_ERROR } from "./ProfitPage";
-import { ProfitCard } from "./ProfitCard";
+import { ProfitCard } from "../../widgets/admins/ProfitCard";
 import { useLoad } from "./useLoad";
 
 /** The profit of this week or last week (Monday to Sunday at the opening time), printable. */

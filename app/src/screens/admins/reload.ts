@@ -1,10 +1,5 @@
 import { CommonActions, type NavigationProp, type ParamListBase } from "@react-navigation/native";
-
-/**
- * A list screen that reloads when a screen it opened reports a change. The count only ever grows,
- * so each report is a new value even when two arrive within the same millisecond.
- */
-export type ReloadParams = { reloadCount?: number } | undefined;
+import type { ReloadParams } from "../../navigation/routes";
 
 type ReloadingRoute = "LoanRequestsPage" | "AdminsPage" | "AmountRangesPage";
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text } from "react-native";
 import { Button, TextInput } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
@@ -25,12 +25,11 @@ const detailsSchema = z
     ward: z.string(),
     password: z.string(),
   })
-  .check(
-    z.superRefine((form, ctx) => {
-      const empty = REQUIRED_FIELDS.find((name) => form[name] === "");
-      if (empty !== undefined) ctx.addIssue({ code: "custom", message: REQUIRED, path: [empty] });
-    }),
-  );
+  .superRefine((form, ctx) => {
+    const empty = REQUIRED_FIELDS.find((name) => form[name] === "");
+    if (empty !== undefined)
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: REQUIRED, path: [empty] });
+  });
 
 /** The new customer's details, sent with the proof that the phone number is theirs. */
 export function DetailsStep({ phone, proof }: { phone: string; proof: string }) {

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import * as z from "zod/mini";
+import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
 import { useCountdown } from "../../hooks/useCountdown";
 import { useSubmit } from "../../hooks/useSubmit";
@@ -16,9 +16,9 @@ import { refusalOf } from "./refusal";
 export const COUNTDOWN_SECONDS = 60;
 
 const phoneSchema = z.object({
-  phone: z.string().check(z.minLength(1, "Tafadhali weka namba ya simu")),
+  phone: z.string().min(1, "Tafadhali weka namba ya simu"),
 });
-const codeSchema = z.object({ code: z.string().check(z.minLength(1, "Tafadhali weka OTP")) });
+const codeSchema = z.object({ code: z.string().min(1, "Tafadhali weka OTP") });
 
 /** The phone number is proven by a code sent to it; the proof goes with the sign-up. */
 export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: string) => void }) {

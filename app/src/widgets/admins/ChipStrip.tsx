@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, paddingVertical: 10, gap: 8 },
   chip: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 6 },
   selected: { backgroundColor: colors.green, borderColor: colors.green },
-  plain: { backgroundColor: "#EEEEEE", borderColor: colors.grey },
+  plain: { backgroundColor: colors.grey200, borderColor: colors.grey },
   selectedText: { color: colors.white },
-  plainText: { color: "#000000" },
+  plainText: { color: colors.black },
 });

@@ -75,12 +75,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", flexWrap: "wrap" },
   cell: { padding: 6 },
   tile: {
-    backgroundColor: "#F5F5F5",
+    backgroundColor: colors.grey100,
     borderColor: colors.green,
     borderWidth: 1,
     borderRadius: 12,
     overflow: "hidden",
   },
   tileInner: { alignItems: "center", paddingVertical: 16, gap: 6 },
-  label: { fontSize: 12, fontWeight: "bold", color: "#212121" },
+  label: { fontSize: 12, fontWeight: "bold", color: colors.nearBlack },
 });

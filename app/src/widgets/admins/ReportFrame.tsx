@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { PlainTopBar } from "../PlainTopBar";
 import { PrintButton } from "./PrintButton";
+import { colors } from "../colors";
 
 interface Props {
   title: string;
@@ -21,6 +22,6 @@ export function ReportFrame({ title, onPrint, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#F2F2F2" },
+  screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
 });

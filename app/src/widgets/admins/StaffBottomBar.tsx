@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
     alignSelf: "stretch",
     backgroundColor: "white",
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: "#E0E0E0",
+    borderTopColor: colors.grey300,
     paddingVertical: 4,
   },
   notch: { width: NOTCH },
@@ -103,6 +103,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.green,
     borderRadius: 28,
     borderWidth: 4,
-    borderColor: "#F2F2F2",
+    borderColor: colors.staffPage,
   },
 });

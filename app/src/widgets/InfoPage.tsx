@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { GradientTopBar } from "../widgets/GradientTopBar";
-import { colors } from "../widgets/colors";
+import { GradientTopBar } from "./GradientTopBar";
+import { colors } from "./colors";
 
 export type InfoBlock = { heading: string } | { paragraph: string } | { lines: string[] };
 

@@ -3,8 +3,8 @@ import { Card } from "react-native-paper";
 import { formatDate, parseDateTimeOrNull } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Profit } from "../../models/Profit";
-import { colors } from "../../widgets/colors";
-import AppIcon from "../../widgets/icons";
+import { colors } from "../colors";
+import AppIcon from "../icons";
 
 /** One profit entry of the daily and weekly profit reports. */
 export function ProfitCard({ profit, index }: { profit: Profit; index: number }) {

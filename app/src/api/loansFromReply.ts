@@ -1,7 +1,7 @@
-import { ApiError } from "../../api/ApiError";
-import type { JsonObject } from "../../api/json";
-import { LoansModal } from "../../models/LoansModal";
-import { isJsonString, isTrue, listOf } from "../../models/parse";
+import { ApiError } from "./ApiError";
+import type { JsonObject } from "./json";
+import { LoansModal } from "../models/LoansModal";
+import { isJsonString, isTrue, listOf } from "../models/parse";
 
 /**
  * The loans of a staff list reply ("success" true, then "data"); otherwise the reply's own

@@ -1,0 +1,18 @@
+// The staff console's screens, loaded as one piece when a staff route first opens: a customer's
+// phone never downloads them.
+export { AddLoanRangePage } from "../screens/admins/AddLoanRangePage";
+export { AdminsPage } from "../screens/admins/AdminsPage";
+export { AmountRangesPage } from "../screens/admins/AmountRangesPage";
+export { ApprovedLoanDetailsPage } from "../screens/admins/ApprovedLoanDetailsPage";
+export { ApprovedLoansPage } from "../screens/admins/ApprovedLoansPage";
+export { CustomersPage } from "../screens/admins/CustomersPage";
+export { Dashboard } from "../screens/admins/Dashboard";
+export { LoanDetailsPage } from "../screens/admins/LoanDetailsPage";
+export { LoanRequestsPage } from "../screens/admins/LoanRequestsPage";
+export { NotPaidRepaymentPage } from "../screens/admins/NotPaidRepaymentPage";
+export { ProfitPage } from "../screens/admins/ProfitPage";
+export { RegisterAdmin } from "../screens/admins/RegisterAdmin";
+export { RepaymentsPage } from "../screens/admins/RepaymentsPage";
+export { TodayLoanPage } from "../screens/admins/TodayLoanPage";
+export { TodayRegisteredPage } from "../screens/admins/TodayRegisteredPage";
+export { WeeklyProfitPage } from "../screens/admins/WeeklyProfitPage";
