@@ -176,6 +176,7 @@ for (const database of testDatabases()) {
         [[50000, "Unpaid", 37500]],
       );
       assert.equal(list.loans[0].due_at, owed.data.due_at);
+      assert.equal((list as { pending_minutes?: number }).pending_minutes, 15);
     });
 
     it("lets an expired request go: no longer blocking, on the card for a day", async () => {

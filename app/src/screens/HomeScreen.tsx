@@ -1,7 +1,5 @@
-import { format } from "date-fns/format";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
-import { NETWORK_FAILURE_TEXT } from "../api/ApiError";
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import type { CreditStatus } from "../models/CreditStatus";
 import { useAppNavigation } from "../navigation/routes";
 import { AboutPrivacyButtonsWidget } from "../widgets/AboutPrivacyButtonsWidget";
@@ -10,17 +8,10 @@ import { GradientTopBar } from "../widgets/GradientTopBar";
 import { LoanRangeListWidget } from "../widgets/LoanRangeListWidget";
 import { MyLoanCardWidget } from "../widgets/MyLoanCardWidget";
 import { colors } from "../widgets/colors";
-import AppIcon from "../widgets/icons";
+import { OfflineNotice } from "../widgets/OfflineNotice";
 
 /** How long the pull-to-refresh indicator shows before the card and list are rebuilt. */
 export const REFRESH_WAIT_MS = 2000;
-
-/** "Hakuna mtandao. Taarifa za saa 14:05.", or the plain no-network text with nothing kept. */
-export function offlineText(at: Date | null): string {
-  return at === null
-    ? NETWORK_FAILURE_TEXT
-    : `Hakuna mtandao. Taarifa za saa ${format(at, "HH:mm")}.`;
-}
 
 /** Counts the times the screen comes back into view after another screen covered it. */
 function useReturns(): number {
@@ -100,14 +91,7 @@ export function HomeScreen() {
             : undefined
         }
       />
-      {offline !== null ? (
-        <View style={styles.offline}>
-          <AppIcon name="wifi-off" size={18} color={colors.white} />
-          <Text testID="offline-notice" style={styles.offlineText}>
-            {offlineText(offline.at)}
-          </Text>
-        </View>
-      ) : null}
+      {offline !== null ? <OfflineNotice at={offline.at} /> : null}
       <ScrollView
         testID="home-scroll"
         style={styles.body}
@@ -146,13 +130,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Taller than the view so that the pull gesture works on short content too.
   content: { flexGrow: 1, minHeight: "101%" },
-  offline: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    backgroundColor: colors.nearBlack,
-  },
-  offlineText: { color: colors.white, fontSize: 14, flexShrink: 1 },
 });

@@ -176,6 +176,11 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/myloans.php", { preHandler: requireUser }, async (request) => {
     const userId = ownUserId(request);
     const loans = await listLoans(app.db, userId);
-    return { success: true, loans: loans.map((l) => loanJson(l, app.config.timezone)) };
+    return {
+      success: true,
+      loans: loans.map((l) => loanJson(l, app.config.timezone)),
+      // Undecided requests older than this have expired; the list says so.
+      pending_minutes: app.config.pendingMinutes,
+    };
   });
 }
