@@ -15,6 +15,7 @@ import { Stack } from "./navigation/stack";
 import { staffLinking, staffScreens } from "./navigation/staffRoutes";
 import { SessionStore } from "./session/SessionStore";
 import { clearOfflineCache } from "./session/offlineCache";
+import { isLockedOut } from "./session/sessionGuard";
 import { setSessionExpiredHandler } from "./session/sessionExpiry";
 import { debugLog } from "./log";
 import { theme } from "./theme";
@@ -43,6 +44,16 @@ async function endExpiredSession(): Promise<void> {
   showToast("error", SESSION_EXPIRED_TEXT);
 }
 
+/** A signed-in screen shown with nobody signed in (Back after a sign-out) gives way to sign-in. */
+function guardSignedInScreens(): void {
+  const route = navigationRef.getCurrentRoute()?.name;
+  void isLockedOut(route).then((locked) => {
+    if (locked && navigationRef.getCurrentRoute()?.name === route) {
+      navigationRef.reset({ index: 0, routes: [{ name: "/login" }] });
+    }
+  });
+}
+
 /** The application: theme, routes and the notice host; every launch starts on the splash. */
 export default function MyApp() {
   useEffect(() => {
@@ -56,6 +67,8 @@ export default function MyApp() {
         <ErrorBoundary>
           <NavigationContainer
             ref={navigationRef}
+            onReady={guardSignedInScreens}
+            onStateChange={guardSignedInScreens}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

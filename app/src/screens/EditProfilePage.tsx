@@ -9,8 +9,9 @@ import { debugLog } from "../log";
 import { Profile } from "../models/Profile";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
-import { pickImageFromGallery } from "../platform/imagePicker";
+import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
 import { FormField } from "../widgets/FormField";
+import { showToast } from "../widgets/notices";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
@@ -68,7 +69,8 @@ function EditProfileForm({ profile }: { profile: Profile }) {
       const picked = await pickImageFromGallery();
       if (picked !== null) setPickedImage(picked);
     } catch (error) {
-      debugLog("Error picking image: " + String(error));
+      if (error instanceof PhotoTooLargeError) showToast("error", error.message);
+      else debugLog("Error picking image: " + String(error));
     }
   };
 

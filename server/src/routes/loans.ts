@@ -28,7 +28,7 @@ export const LOAN_MESSAGES = {
   customersOnly: "Wateja pekee ndio wanaoweza kuomba mkopo.",
   fee: "Ada ya mkopo si sahihi.",
   days: "Muda wa kurejesha si sahihi.",
-  nationalId: "Namba ya kitambulisho (NIDA) lazima iwe tarakimu tu.",
+  nationalId: "Namba ya NIDA iwe tarakimu 8 hadi 25.",
   guarantorName: "Weka majina ya mdhamini.",
   guarantorPhone: "Namba ya simu ya mdhamini si sahihi.",
   vehicleReg: "Namba ya usajili wa pikipiki ni ndefu mno.",
