@@ -1,3 +1,4 @@
+import { fieldTheme } from "../widgets/fieldTheme";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
@@ -93,6 +94,7 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
       <PlainTopBar title="Lipa Mkopo" />
       <ScrollView contentContainerStyle={styles.content}>
         <TextInput
+          theme={fieldTheme}
           testID="pay-amount"
           mode="outlined"
           label="Kiasi"

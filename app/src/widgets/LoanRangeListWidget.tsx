@@ -172,7 +172,7 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
                 testID={`range-apply-${range.id}`}
                 mode="contained"
                 icon={open ? "arrow-right" : "lock"}
-                buttonColor={colors.green}
+                buttonColor={colors.green800}
                 textColor={colors.white}
                 disabled={!open}
                 onPress={() => navigation.push("LoanApplicationPage", { range })}
@@ -196,6 +196,6 @@ const styles = StyleSheet.create({
   details: { flex: 1 },
   amount: { fontSize: 20, fontWeight: "bold", color: colors.green800 },
   days: { color: colors.grey700, marginTop: 4 },
-  open: { color: colors.blue, marginTop: 4 },
-  closed: { color: colors.red, marginTop: 4 },
+  open: { color: colors.blue800, marginTop: 4 },
+  closed: { color: colors.red800, marginTop: 4 },
 });

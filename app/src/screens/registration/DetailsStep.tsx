@@ -1,3 +1,4 @@
+import { fieldTheme } from "../../widgets/fieldTheme";
 import { ActivityIndicator, StyleSheet, Text } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { z } from "zod/v3";
@@ -70,6 +71,7 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
   return (
     <>
       <TextInput
+        theme={fieldTheme}
         testID="register-confirmed-phone"
         mode="outlined"
         label="Namba ya simu (Imethibitishwa)"
