@@ -14,6 +14,7 @@ import {
   jsonArray,
   jsonObject,
   listOf,
+  optionalString,
   requireBoolean,
   string,
   textForm,
@@ -33,6 +34,12 @@ import {
 } from "./request";
 
 export type { CallOptions };
+
+/** What the service asks for besides the profile: the current password, a new phone's proof. */
+export interface ProfileProofs {
+  currentPassword?: string;
+  phoneChangeToken?: string;
+}
 
 export interface TodayRepayments {
   repayments: Repayment[];
@@ -161,6 +168,7 @@ export class ApiService {
     street: string,
     ward: string,
     options?: CallOptions,
+    proofs: ProfileProofs = {},
   ): Promise<boolean> {
     const userId = await SessionStore.getUserId();
     if (userId === null) return false;
@@ -171,15 +179,44 @@ export class ApiService {
       ["phone", phone],
       ["email", email],
     ];
-    if (password !== null && password !== "") fields.push(["password", password]);
+    if (password !== null && password !== "") {
+      fields.push(["password", password]);
+      if (proofs.currentPassword !== undefined) {
+        fields.push(["current_password", proofs.currentPassword]);
+      }
+    }
     fields.push(["street", street], ["ward", ward]);
+    if (proofs.phoneChangeToken !== undefined) {
+      fields.push(["phone_change_token", proofs.phoneChangeToken]);
+    }
     const reply = await postMultipart(
       "/api/update_profile.php",
       fields,
       { field: "profile_image", path: imagePath },
       { ...options, charset: "utf-8" },
     );
+    // A weak password, a taken e-mail, a wrong current password: the service says which.
+    const refused = reply.refusalMessage();
+    if (refused !== null) throw new RefusedError(refused, reply.status);
     return requireBoolean(reply.object(), "success");
+  }
+
+  /** Sends a code to a new phone number of the signed-in user. */
+  async sendPhoneChangeOtp(phone: string, options?: CallOptions): Promise<string | undefined> {
+    const reply = await postForm("/api/send_phone_change_otp.php", [["phone", phone]], options);
+    const failed = "Failed to send the code";
+    return optionalString(requireSuccess(requireOk(reply, failed), failed), "message");
+  }
+
+  /** Checks the code sent to the new number; its proof goes with the profile update. */
+  async verifyPhoneChangeOtp(phone: string, otp: string, options?: CallOptions): Promise<string> {
+    const fields = [
+      ["phone", phone],
+      ["otp", otp],
+    ] as const;
+    const reply = await postForm("/api/verify_phone_change_otp.php", fields, options);
+    const failed = "Failed to check the code";
+    return string(requireSuccess(requireOk(reply, failed), failed).phone_change_token);
   }
 
   // Customer loans
