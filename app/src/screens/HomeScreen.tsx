@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
 import type { CreditStatus } from "../models/CreditStatus";
-import { useAppNavigation } from "../navigation/routes";
+import { useReturns } from "../hooks/useReturns";
 import { AboutPrivacyButtonsWidget } from "../widgets/AboutPrivacyButtonsWidget";
 import { CustomBottomNavBar, HOME_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { GradientTopBar } from "../widgets/GradientTopBar";
@@ -12,27 +12,6 @@ import { OfflineNotice } from "../widgets/OfflineNotice";
 
 /** How long the pull-to-refresh indicator shows before the card and list are rebuilt. */
 export const REFRESH_WAIT_MS = 2000;
-
-/** Counts the times the screen comes back into view after another screen covered it. */
-function useReturns(): number {
-  const navigation = useAppNavigation();
-  const [returns, setReturns] = useState(0);
-  useEffect(() => {
-    let covered = false;
-    const offBlur = navigation.addListener("blur", () => {
-      covered = true;
-    });
-    const offFocus = navigation.addListener("focus", () => {
-      if (covered) setReturns((n) => n + 1);
-      covered = false;
-    });
-    return () => {
-      offBlur();
-      offFocus();
-    };
-  }, [navigation]);
-  return returns;
-}
 
 export function HomeScreen() {
   const { currentIndex, onTap } = useCustomerTabs(HOME_TAB);

@@ -8,6 +8,7 @@ import { NetworkError } from "../api/ApiError";
 import { formatDate } from "../format/dates";
 import { formatTzs, formatWhole } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
+import { useReturns } from "../hooks/useReturns";
 import { debugLog } from "../log";
 import { feeOf } from "../models/fee";
 import { Loan } from "../models/Loan";
@@ -141,7 +142,8 @@ async function loadLoans(userId: number, signal: AbortSignal): Promise<LoansView
 /** Every loan of the customer, in the service's order; loaded once per visit. */
 export function MyLoanPage({ userId }: { userId: number }) {
   const { currentIndex, onTap } = useCustomerTabs(LOANS_TAB);
-  const [load] = useLoad((signal) => loadLoans(userId, signal), userId);
+  const returns = useReturns();
+  const [load] = useLoad((signal) => loadLoans(userId, signal), `${userId}:${returns}`);
 
   let body;
   if (load.kind === "loading") {
