@@ -30,6 +30,8 @@ export const REDACTED_KEYS = [
   "verification_token",
   "national_id",
   "authorization",
+  "apiKey",
+  "apiSecret",
 ];
 
 export interface BuildOptions {

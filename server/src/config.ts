@@ -26,8 +26,8 @@ export interface Config {
   pendingMinutes: number;
   /** Whole shillings. */
   firstLoanLimit: number;
-  sms: { provider: "outbox" } | { provider: "http"; url: string; token: string | null };
-  payments: { provider: "simulated"; delayMs: number; callbackSecret: string | null };
+  sms: SmsConfig;
+  payments: PaymentsConfig;
   adminPhone: string | null;
   adminPassword: string | null;
   corsOrigins: string[];
@@ -39,6 +39,41 @@ export interface Config {
   workers: number;
   /** How long a process trusts its copy of the change counters before reading them again. */
   changeCheckMs: number;
+}
+
+export type SmsGatewayConfig =
+  | { provider: "outbox" }
+  | { provider: "http"; url: string; token: string | null }
+  | {
+      provider: "africastalking";
+      url: string;
+      username: string;
+      apiKey: string;
+      senderId: string | null;
+    };
+
+export type SmsConfig = SmsGatewayConfig & {
+  /** Messages handed to the gateway per second, at most. */
+  rate: number;
+};
+
+export interface SelcomConfig {
+  url: string;
+  apiKey: string;
+  apiSecret: string;
+  vendor: string;
+}
+
+export interface PaymentsConfig {
+  provider: "simulated" | "selcom";
+  delayMs: number;
+  callbackSecret: string | null;
+  /** Only with the selcom provider. */
+  selcom: SelcomConfig | null;
+  /** A waiting payment's status is first asked of the provider this long after it started. */
+  statusAfterMs: number;
+  /** After this long a payment still waiting is no longer asked about. */
+  giveUpMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -90,13 +125,30 @@ const envSchema = z.object({
   ZEKO_FEE_RATE: numberSetting(0, 1, false),
   ZEKO_PENDING_MINUTES: numberSetting(1, 7 * 24 * 60, true),
   ZEKO_FIRST_LOAN_LIMIT: numberSetting(1, 1_000_000_000, true),
-  ZEKO_SMS_PROVIDER: z.enum(["outbox", "http"]).optional(),
+  ZEKO_SMS_PROVIDER: z.enum(["outbox", "http", "africastalking"]).optional(),
   ZEKO_SMS_HTTP_URL: optionalText.refine(
     (v) => v === undefined || /^https?:\/\//.test(v),
     "must be an http(s) address",
   ),
   ZEKO_SMS_HTTP_TOKEN: optionalText,
-  ZEKO_PAYMENT_PROVIDER: z.enum(["simulated"]).optional(),
+  ZEKO_SMS_AT_USERNAME: optionalText,
+  ZEKO_SMS_AT_API_KEY: optionalText,
+  ZEKO_SMS_AT_SENDER_ID: optionalText,
+  ZEKO_SMS_AT_URL: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\//.test(v),
+    "must be an http(s) address",
+  ),
+  ZEKO_SMS_RATE: numberSetting(1, 1000, true),
+  ZEKO_PAYMENT_PROVIDER: z.enum(["simulated", "selcom"]).optional(),
+  ZEKO_SELCOM_URL: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\//.test(v),
+    "must be an http(s) address",
+  ),
+  ZEKO_SELCOM_API_KEY: optionalText,
+  ZEKO_SELCOM_API_SECRET: optionalText,
+  ZEKO_SELCOM_VENDOR: optionalText,
+  ZEKO_PAYMENT_STATUS_AFTER_S: numberSetting(1, 24 * 60 * 60, true),
+  ZEKO_PAYMENT_GIVE_UP_H: numberSetting(1, 30 * 24, true),
   ZEKO_PAYMENT_DELAY_MS: numberSetting(0, 10 * 60 * 1000, true),
   ZEKO_PAYMENT_CALLBACK_SECRET: optionalText.refine(
     (v) => v === undefined || v.length >= 32,
@@ -136,6 +188,51 @@ function databaseTarget(url: string | undefined, dataDir: string, base: string):
   throw new ConfigError("ZEKO_DATABASE_URL must be postgres://…, file:<path> or a file path");
 }
 
+type Settings = z.infer<typeof envSchema>;
+
+function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGatewayConfig {
+  if (provider === "http") {
+    return { provider, url: e.ZEKO_SMS_HTTP_URL ?? "", token: e.ZEKO_SMS_HTTP_TOKEN ?? null };
+  }
+  if (provider === "outbox") return { provider };
+  if (e.ZEKO_SMS_AT_USERNAME === undefined || e.ZEKO_SMS_AT_API_KEY === undefined) {
+    throw new ConfigError(
+      "ZEKO_SMS_AT_API_KEY: ZEKO_SMS_AT_USERNAME and ZEKO_SMS_AT_API_KEY are required for africastalking",
+    );
+  }
+  const sandbox = e.ZEKO_SMS_AT_USERNAME === "sandbox";
+  return {
+    provider,
+    url:
+      e.ZEKO_SMS_AT_URL ??
+      (sandbox ? "https://api.sandbox.africastalking.com" : "https://api.africastalking.com"),
+    username: e.ZEKO_SMS_AT_USERNAME,
+    apiKey: e.ZEKO_SMS_AT_API_KEY,
+    senderId: e.ZEKO_SMS_AT_SENDER_ID ?? null,
+  };
+}
+
+function selcomSettings(e: Settings, publicUrl: string | null): SelcomConfig {
+  if (
+    e.ZEKO_SELCOM_API_KEY === undefined ||
+    e.ZEKO_SELCOM_API_SECRET === undefined ||
+    e.ZEKO_SELCOM_VENDOR === undefined
+  ) {
+    throw new ConfigError(
+      "ZEKO_SELCOM_API_KEY: ZEKO_SELCOM_API_KEY, ZEKO_SELCOM_API_SECRET and ZEKO_SELCOM_VENDOR are required for selcom",
+    );
+  }
+  if (publicUrl === null) {
+    throw new ConfigError("ZEKO_PUBLIC_URL: required for selcom, which calls the service back");
+  }
+  return {
+    url: e.ZEKO_SELCOM_URL ?? "https://apigw.selcommobile.com/v1",
+    apiKey: e.ZEKO_SELCOM_API_KEY,
+    apiSecret: e.ZEKO_SELCOM_API_SECRET,
+    vendor: e.ZEKO_SELCOM_VENDOR,
+  };
+}
+
 /** Reads every setting from `env`; a bad value throws a ConfigError that names the setting. */
 export function parseConfig(env: Record<string, string | undefined>): Config {
   // An empty variable means the same as an unset one.
@@ -155,7 +252,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
   const smsProvider = e.ZEKO_SMS_PROVIDER ?? "outbox";
   if (smsProvider === "outbox" && production) {
     throw new ConfigError(
-      "ZEKO_SMS_PROVIDER: outbox only writes a local file; set http in production",
+      "ZEKO_SMS_PROVIDER: outbox only writes a local file; set africastalking or http in production",
     );
   }
   if (smsProvider === "http" && e.ZEKO_SMS_HTTP_URL === undefined) {
@@ -174,6 +271,8 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     throw new ConfigError("ZEKO_ADMIN_PASSWORD: must be at least 8 characters");
   }
   const database = databaseTarget(e.ZEKO_DATABASE_URL, dataDir, invocationDir);
+  const paymentProvider = e.ZEKO_PAYMENT_PROVIDER ?? "simulated";
+  const publicUrl = e.ZEKO_PUBLIC_URL ?? null;
   return {
     host: e.ZEKO_HOST ?? "127.0.0.1",
     port: e.ZEKO_PORT ?? 8080,
@@ -182,19 +281,19 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     webDir: path.join(repositoryRoot, "app", "dist"),
     invocationDir,
     database,
-    publicUrl: e.ZEKO_PUBLIC_URL ?? null,
+    publicUrl,
     timezone: e.ZEKO_TIMEZONE ?? "Africa/Dar_es_Salaam",
     feeRate: e.ZEKO_FEE_RATE ?? 0.1,
     pendingMinutes: e.ZEKO_PENDING_MINUTES ?? 15,
     firstLoanLimit: e.ZEKO_FIRST_LOAN_LIMIT ?? 50000,
-    sms:
-      smsProvider === "http"
-        ? { provider: "http", url: e.ZEKO_SMS_HTTP_URL ?? "", token: e.ZEKO_SMS_HTTP_TOKEN ?? null }
-        : { provider: "outbox" },
+    sms: { ...smsGateway(smsProvider, e), rate: e.ZEKO_SMS_RATE ?? 5 },
     payments: {
-      provider: e.ZEKO_PAYMENT_PROVIDER ?? "simulated",
+      provider: paymentProvider,
       delayMs: e.ZEKO_PAYMENT_DELAY_MS ?? 3000,
       callbackSecret: e.ZEKO_PAYMENT_CALLBACK_SECRET ?? null,
+      selcom: paymentProvider === "selcom" ? selcomSettings(e, publicUrl) : null,
+      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 120) * 1000,
+      giveUpMs: (e.ZEKO_PAYMENT_GIVE_UP_H ?? 48) * 60 * 60 * 1000,
     },
     adminPhone,
     adminPassword: e.ZEKO_ADMIN_PASSWORD ?? null,

@@ -180,6 +180,56 @@ const customerOpenLoansDue: Migration = {
   },
 };
 
+/** The SMS queue, the single-worker job leases, the payment follow-up and the reminders. */
+function messagingTables(kind: Kind): Migration {
+  return {
+    async up(db: AnyDb) {
+      const id =
+        kind === "sqlite"
+          ? sql.raw("id integer primary key autoincrement")
+          : sql.raw("id bigserial primary key");
+      await sql`create table sms_messages (
+        ${id},
+        phone text not null,
+        body text not null,
+        kind text not null check (kind in ('otp', 'receipt', 'reminder')),
+        status text not null default 'queued' check (status in ('queued', 'sent', 'failed')),
+        attempts integer not null default 0,
+        next_at bigint not null,
+        expires_at bigint,
+        lease_until bigint not null default 0,
+        reason text,
+        created_at bigint not null,
+        sent_at bigint
+      )`.execute(db);
+      await sql`create index sms_messages_due on sms_messages (status, next_at)`.execute(db);
+      await sql`create index sms_messages_created on sms_messages (created_at)`.execute(db);
+      await sql`create table job_leases (
+        name text primary key,
+        owner text not null,
+        until bigint not null
+      )`.execute(db);
+      await sql`create table payment_checks (
+        ref text primary key references payment_requests (ref),
+        checks integer not null default 0,
+        next_at bigint not null,
+        lease_until bigint not null,
+        lease_owner text not null,
+        done_at bigint
+      )`.execute(db);
+      await sql`create index payment_requests_pending on payment_requests (status, created_at)`.execute(
+        db,
+      );
+      await sql`create table loan_reminders (
+        loan_id bigint not null references loans (id),
+        kind text not null check (kind in ('tomorrow', 'today', 'overdue')),
+        created_at bigint not null,
+        primary key (loan_id, kind)
+      )`.execute(db);
+    },
+  };
+}
+
 /** Every migration by name; upgrade tests stop before one of them. */
 export function provider(kind: Kind): MigrationProvider {
   return {
@@ -194,6 +244,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0007_session_version": sessionVersion(kind),
         "0008_customer_open_loans": customerOpenLoans,
         "0009_last_repaid_slots": lastRepaidSlots(kind),
+        "0030_messaging": messagingTables(kind),
         "0050_customer_open_loans_due": customerOpenLoansDue,
       };
     },

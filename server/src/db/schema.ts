@@ -18,6 +18,10 @@ export interface Database {
   summary_slots: SummarySlotsTable;
   loan_range_version: VersionTable;
   session_version: VersionTable;
+  sms_messages: SmsMessagesTable;
+  job_leases: JobLeasesTable;
+  payment_checks: PaymentChecksTable;
+  loan_reminders: LoanRemindersTable;
 }
 
 export type Db = Kysely<Database>;
@@ -195,6 +199,58 @@ export interface SummarySlotsTable {
   /** Loans whose newest repayment falls in the slot, all of them and those still open. */
   last_repaid_loans: number;
   last_repaid_open_loans: number;
+}
+
+export type SmsKind = "otp" | "receipt" | "reminder";
+export type SmsStatus = "queued" | "sent" | "failed";
+
+/** Every text message, from its queueing until 30 days later. */
+export interface SmsMessagesTable {
+  id: Generated<number>;
+  /** +255XXXXXXXXX */
+  phone: string;
+  /** A one-time code is masked once the message is sent or given up. */
+  body: string;
+  kind: SmsKind;
+  status: ColumnType<SmsStatus, SmsStatus | undefined, SmsStatus>;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** Not tried before this instant (retry back-off). */
+  next_at: number;
+  /** Not sent at or after this instant (an OTP outliving its code); null: no limit. */
+  expires_at: number | null;
+  /** A sender holds the row until then; 0 when free. */
+  lease_until: ColumnType<number, number | undefined, number>;
+  /** The gateway's last refusal, or why the message was given up. */
+  reason: string | null;
+  created_at: number;
+  sent_at: number | null;
+}
+
+/** Jobs of which one process at a time does the work: whoever holds the row until `until`. */
+export interface JobLeasesTable {
+  name: string;
+  owner: string;
+  until: number;
+}
+
+/** The status follow-up of one waiting payment request: one follower at a time, by lease. */
+export interface PaymentChecksTable {
+  ref: string;
+  checks: ColumnType<number, number | undefined, number>;
+  next_at: number;
+  lease_until: number;
+  lease_owner: string;
+  /** Set when the payment was found final or the follow-up gave up. */
+  done_at: number | null;
+}
+
+export type ReminderKind = "tomorrow" | "today" | "overdue";
+
+/** One row per reminder sent: its key makes each loan's reminder of a kind unique. */
+export interface LoanRemindersTable {
+  loan_id: number;
+  kind: ReminderKind;
+  created_at: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

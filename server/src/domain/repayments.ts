@@ -3,6 +3,7 @@ import { APPROVE_APPROVED, type Database, type RepaymentMethod } from "../db/sch
 import { refuse } from "../http/errors.js";
 import { moveCreditLimit } from "./credit.js";
 import { describeCents } from "./money.js";
+import { queueReceipt } from "./receipts.js";
 
 export interface RepaymentEntry {
   loanId: number;
@@ -92,5 +93,12 @@ export async function recordRepayment(
     const onTime = loan.due_at === null || entry.now <= loan.due_at;
     await moveCreditLimit(trx, loan.user_id, onTime, entry.firstLoanLimitCents);
   }
+  await queueReceipt(trx, {
+    loanId: entry.loanId,
+    userId: loan.user_id,
+    amountCents: entry.amountCents,
+    outstandingCents,
+    now: entry.now,
+  });
   return { repaymentId: inserted.id, outstandingCents, paid: outstandingCents === 0 };
 }

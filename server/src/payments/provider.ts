@@ -1,54 +1,133 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
-import { settlePaymentRequest, type PaymentRequest } from "../domain/payments.js";
+import {
+  settlePaymentRequest,
+  type PaymentOutcome,
+  type PaymentRequest,
+} from "../domain/payments.js";
+import { backgroundJob, type BackgroundJob } from "../jobs.js";
+import { MINUTE_MS } from "../time.js";
+import { followUpPayments } from "./followUp.js";
+import { selcomProvider } from "./selcom.js";
 
-/** Hands a recorded payment request to the mobile-money network. */
+/** Every network the app offers, in the app's order; a provider offers those it reaches. */
+export const ALL_NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
+
+export type ProviderStatus = "pending" | PaymentOutcome;
+
+/** What the follow-up knows of a payment still waiting. */
+export interface WaitingPayment {
+  ref: string;
+  phone: string;
+  amountCents: number;
+  createdAt: number;
+}
+
+/** Hands a recorded payment request to the mobile-money network and asks how it stands. */
 export interface PaymentProvider {
+  /** The networks this provider reaches, in the app's order. */
+  networks: readonly string[];
   start(request: PaymentRequest): void;
+  /** The network's word on a payment; throws when it cannot be asked. */
+  status(payment: WaitingPayment): Promise<ProviderStatus>;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     payments: PaymentProvider;
+    /** Asks the provider about payments whose callback is late. */
+    paymentFollowUp: BackgroundJob;
   }
 }
 
 /** A paying number ending in these digits is declined by the simulated network. */
 export const SIMULATED_DECLINE_SUFFIX = "0000";
+/** Completes, but its callback never comes: only the status follow-up finds it. */
+export const SIMULATED_LOST_CALLBACK_SUFFIX = "1111";
+/** Completes only this long after it started. */
+export const SIMULATED_SLOW_SUFFIX = "2222";
+export const SIMULATED_SLOW_MS = 10 * MINUTE_MS;
+const FOLLOW_UP_EVERY_MS = 15_000;
 
 /**
- * Stands in for a network: after the configured delay the payment completes, or is declined for
- * a number ending 0000, through the same settlement a real callback uses.
+ * Applies a verdict (a callback's or a status answer's) through the one settlement, which
+ * records a completed payment once whichever arrives first.
+ */
+export async function settle(
+  app: FastifyInstance,
+  ref: string,
+  outcome: PaymentOutcome,
+  source: string,
+): Promise<string> {
+  const result = await settlePaymentRequest(
+    app.db,
+    ref,
+    outcome,
+    Date.now(),
+    app.config.firstLoanLimit * 100,
+  );
+  if (result === "not-applied") {
+    app.log.warn({ ref, source }, "payment completed but the loan no longer owed it");
+  }
+  if (result === "recorded") void app.sms.drain();
+  return result;
+}
+
+/**
+ * Stands in for a network: after the configured delay the payment completes through the same
+ * settlement a real callback uses, or is declined (0000); 1111 completes without a callback and
+ * 2222 completes after 10 minutes. Its status answers follow the same rules from the start time.
  */
 function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvider {
   const timers = new Set<NodeJS.Timeout>();
-  app.addHook("onClose", async () => {
+  app.addHook("preClose", async () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });
+  const verdict = (phone: string, startedAt: number, now: number): ProviderStatus => {
+    if (phone.endsWith(SIMULATED_SLOW_SUFFIX)) {
+      return now - startedAt >= SIMULATED_SLOW_MS ? "completed" : "pending";
+    }
+    if (now - startedAt < config.payments.delayMs) return "pending";
+    return phone.endsWith(SIMULATED_DECLINE_SUFFIX) ? "declined" : "completed";
+  };
   return {
+    networks: ALL_NETWORKS,
     start(request) {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        const outcome = request.phone.endsWith(SIMULATED_DECLINE_SUFFIX) ? "declined" : "completed";
-        settlePaymentRequest(app.db, request.ref, outcome, Date.now(), config.firstLoanLimit * 100)
-          .then((result) => {
-            if (result === "not-applied") {
-              app.log.warn(
-                { ref: request.ref },
-                "payment completed but the loan no longer owed it",
-              );
-            }
-          })
-          .catch((error: unknown) => {
+      if (request.phone.endsWith(SIMULATED_LOST_CALLBACK_SUFFIX)) return;
+      const slow = request.phone.endsWith(SIMULATED_SLOW_SUFFIX);
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          const outcome = request.phone.endsWith(SIMULATED_DECLINE_SUFFIX)
+            ? "declined"
+            : "completed";
+          settle(app, request.ref, outcome, "simulated").catch((error: unknown) => {
             app.log.error({ err: error, ref: request.ref }, "simulated payment settlement failed");
           });
-      }, config.payments.delayMs);
+        },
+        slow ? SIMULATED_SLOW_MS : config.payments.delayMs,
+      );
+      // A ten-minute wait must not keep a stopping process alive; the follow-up covers it.
+      if (slow) timer.unref();
       timers.add(timer);
+    },
+    async status(payment) {
+      return verdict(payment.phone, payment.createdAt, Date.now());
     },
   };
 }
 
 export function installPayments(app: FastifyInstance, config: Config): void {
-  app.decorate("payments", simulatedProvider(app, config));
+  const provider =
+    config.payments.provider === "selcom" && config.payments.selcom !== null
+      ? selcomProvider(app, config.payments.selcom, config)
+      : simulatedProvider(app, config);
+  app.decorate("payments", provider);
+  app.decorate(
+    "paymentFollowUp",
+    backgroundJob(app, "payment follow-up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>
+      followUpPayments(app),
+    ),
+  );
 }

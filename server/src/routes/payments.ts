@@ -1,11 +1,11 @@
 import { createHmac } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { requireOwnId, requireUser } from "../auth/guard.js";
+import { currentUser, requireOwnId, requireUser } from "../auth/guard.js";
 import { sameText } from "../auth/tokens.js";
 import { lockKey } from "../db/locks.js";
 import { findOpenLoan } from "../domain/loans.js";
-import { describeCents, parseAmountCents } from "../domain/money.js";
+import { centsToAmount, describeCents, parseAmountCents } from "../domain/money.js";
 import {
   createPaymentRequest,
   PAYMENT_WAIT_MS,
@@ -13,12 +13,14 @@ import {
   settlePaymentRequest,
 } from "../domain/payments.js";
 import { normalizePhone } from "../domain/phone.js";
-import { readForm, readJson } from "../http/body.js";
+import { readForm, readJson, readQuery } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { FIELD_MESSAGES, fields, id } from "../http/fields.js";
+import { ALL_NETWORKS, settle } from "../payments/provider.js";
+import { SELCOM_WEBHOOK_PATH } from "../payments/selcom.js";
 
 /** The mobile-money networks the app offers; the label is the value sent. */
-export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
+export const NETWORKS = ALL_NETWORKS;
 
 export const PAYMENT_MESSAGES = {
   started: "Ombi la malipo limetumwa. Thibitisha malipo kwenye simu yako.",
@@ -99,6 +101,72 @@ async function callbackRoutes(app: FastifyInstance): Promise<void> {
     if (result === "unknown") refuse(404, PAYMENT_MESSAGES.unknownPayment);
     return { success: true, message: PAYMENT_MESSAGES.settled, result };
   });
+
+  // The aggregator signs nothing it posts here: the post only names an order, and the verdict
+  // comes from our own signed status query, so a forged post can change nothing.
+  app.post(SELCOM_WEBHOOK_PATH, async (request) => {
+    if (app.config.payments.provider !== "selcom") refuse(404, MESSAGES.notFound);
+    const body = readJson(request, selcomWebhookFields);
+    const payment = await app.db
+      .selectFrom("payment_requests")
+      .select(["ref", "phone", "amount_cents", "created_at", "status"])
+      .where("ref", "=", body.order_id)
+      .executeTakeFirst();
+    if (payment === undefined) refuse(404, PAYMENT_MESSAGES.unknownPayment);
+    if (payment.status === "pending") {
+      const status = await app.payments.status({
+        ref: payment.ref,
+        phone: payment.phone,
+        amountCents: payment.amount_cents,
+        createdAt: payment.created_at,
+      });
+      if (status !== "pending") await settle(app, payment.ref, status, "webhook");
+    }
+    return {
+      success: true,
+      message: PAYMENT_MESSAGES.settled,
+      result: "SUCCESS",
+      resultcode: "000",
+    };
+  });
+}
+
+const selcomWebhookFields = z.looseObject(
+  { order_id: z.string().min(1).max(64) },
+  { error: MESSAGES.invalid },
+);
+
+const statusQuery = z.object({ ref: z.string({ error: PAYMENT_MESSAGES.unknownPayment }).max(64) });
+
+/** What the app shows of one of the caller's payments. */
+async function paymentStatusRoutes(app: FastifyInstance): Promise<void> {
+  app.get("/api/payment_status.php", { preHandler: requireUser }, async (request) => {
+    const user = currentUser(request);
+    const { ref } = readQuery(request, statusQuery);
+    const row = await app.db
+      .selectFrom("payment_requests as p")
+      .innerJoin("loans as l", "l.id", "p.loan_id")
+      .select(["p.status", "p.amount_cents", "l.amount_cents as loan_cents", "l.paid_cents"])
+      .where("p.ref", "=", ref)
+      .where("p.user_id", "=", user.id)
+      .executeTakeFirst();
+    if (row === undefined) refuse(404, PAYMENT_MESSAGES.unknownPayment);
+    const status =
+      row.status === "pending" || row.status === "completed" || row.status === "declined"
+        ? row.status
+        : "credited";
+    return {
+      success: true,
+      status,
+      amount: centsToAmount(row.amount_cents),
+      balance: centsToAmount(row.loan_cents - row.paid_cents),
+    };
+  });
+
+  app.get("/api/payment_networks.php", { preHandler: requireUser }, async () => ({
+    success: true,
+    networks: [...app.payments.networks],
+  }));
 }
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
@@ -109,6 +177,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (amountCents === null || amountCents <= 0) refuse(400, PAYMENT_MESSAGES.amount);
     const phone = normalizePhone(body.phone_number);
     if (phone === null) refuse(400, PAYMENT_MESSAGES.phone);
+    if (!app.payments.networks.includes(body.network_provider)) {
+      refuse(400, PAYMENT_MESSAGES.network);
+    }
     const now = Date.now();
     const payment = await app.db.transaction().execute(async (trx) => {
       // One request at a time per loan decides what is still free to pay.
@@ -136,4 +207,5 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   await app.register(callbackRoutes);
+  await app.register(paymentStatusRoutes);
 }

@@ -1,66 +1,150 @@
-import fs from "node:fs/promises";
-import path from "node:path";
-import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
+import { holdJobLease, releaseJobLease } from "../domain/jobLeases.js";
+import { OTP_LIFETIME_MS } from "../domain/otp.js";
+import { queueDueReminders } from "../domain/reminders.js";
+import { backgroundJob, PROCESS_ID, type BackgroundJob } from "../jobs.js";
+import { smsGateway, type SmsGateway } from "./gateways.js";
+import {
+  claimSms,
+  dropIfExpired,
+  dueSms,
+  enqueueSms,
+  purgeOldSms,
+  recordDelivery,
+} from "./queue.js";
 
-/** Queues one text message. Never throws: a failed delivery is logged, not reported to callers. */
+export { OUTBOX_FILE } from "./gateways.js";
+
+/**
+ * Sends an account message (a code, or a notice in its place). It is queued in the database and
+ * never outlives the code's lifetime; never throws for a gateway failure.
+ */
 export interface SmsSender {
   send(to: string, message: string): Promise<void>;
+  /** Sends what is due now, where this process holds the queue; tests and callers that queued. */
+  drain(): Promise<void>;
 }
 
 declare module "fastify" {
   interface FastifyInstance {
     sms: SmsSender;
+    /** Queues the loan reminders due now. */
+    reminders: BackgroundJob;
   }
 }
 
-export const OUTBOX_FILE = "sms-outbox.jsonl";
+const LEASE_NAME = "sms-queue";
+/** The queue holder renews its lease on every run; one that stops is replaced after this. */
+const LEASE_MS = 15_000;
+const POLL_MS = 500;
+const PURGE_EVERY_MS = 60 * 60_000;
+const REMINDERS_EVERY_MS = 5 * 60_000;
 
-/** Development and browser journeys: one {"to", "message", "at"} object a line. */
-function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender {
-  const file = path.join(dataDir, OUTBOX_FILE);
-  return {
-    async send(to, message) {
-      try {
-        await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-        const line = JSON.stringify({ to, message, at: new Date().toISOString() });
-        await fs.appendFile(file, `${line}\n`, { mode: 0o600 });
-      } catch (error) {
-        log.error({ err: error }, "sms outbox write failed");
+/**
+ * One process at a time drains the queue (a lease row), at most `rate` messages a second, so
+ * the gateway's limit holds however many workers or instances share the database. Each message
+ * is also claimed on its own, so a lease that passes over mid-send never sends it twice.
+ */
+export function installSms(app: FastifyInstance, config: Config): void {
+  const gateway: SmsGateway = smsGateway(config.sms, config.dataDir);
+  const rate = config.sms.rate;
+  let holder = false;
+  let leaseCheckedAt = 0;
+  let purgedAt = 0;
+  /** When each of the last second's tries ended, oldest first. */
+  const recent: number[] = [];
+
+  async function deliver(id: number): Promise<void> {
+    const now = Date.now();
+    const sms = await claimSms(app.db, id, now);
+    if (sms === null) return;
+    if (await dropIfExpired(app.db, sms, now)) return;
+    const result = await gateway.deliver({ id: sms.id, to: sms.to, message: sms.message });
+    const outcome = await recordDelivery(app.db, sms, result, Date.now());
+    if (!result.ok) {
+      app.log.warn(
+        { sms: sms.id, attempt: sms.attempts, outcome, reason: result.reason },
+        "sms not delivered",
+      );
+    }
+  }
+
+  async function drainOnce(): Promise<void> {
+    const now = Date.now();
+    // Asking for the lease is a write: a holder renews it, the others try for it, a few times a
+    // lease only.
+    if (now - leaseCheckedAt >= LEASE_MS / 3) {
+      holder = await holdJobLease(app.db, LEASE_NAME, PROCESS_ID, now, LEASE_MS);
+      leaseCheckedAt = now;
+    }
+    if (!holder) return;
+    if (now - purgedAt >= PURGE_EVERY_MS) {
+      await purgeOldSms(app.db, now);
+      purgedAt = now;
+    }
+    for (;;) {
+      // Tries end within the last second; counting from each answer keeps the limit however
+      // long a message took to reach the gateway.
+      const windowStart = Date.now() - 1000;
+      while (recent.length > 0 && recent[0] <= windowStart) recent.shift();
+      const room = rate - recent.length;
+      if (room <= 0) {
+        await new Promise((resolve) => setTimeout(resolve, recent[0] - windowStart));
+        continue;
+      }
+      const due = await dueSms(app.db, Date.now(), room);
+      if (due.length === 0) return;
+      await Promise.all(due.map(deliver));
+      const done = Date.now();
+      for (let i = 0; i < due.length; i += 1) recent.push(done);
+    }
+  }
+
+  const job = backgroundJob(
+    app,
+    "sms",
+    {
+      everyMs: POLL_MS,
+      firstMs: 0,
+      stop: async () => {
+        if (holder) await releaseJobLease(app.db, LEASE_NAME, PROCESS_ID);
+        holder = false;
+      },
+    },
+    drainOnce,
+  );
+
+  app.decorate("sms", {
+    async send(to: string, message: string) {
+      const now = Date.now();
+      const id = await enqueueSms(app.db, {
+        to,
+        message,
+        kind: "otp",
+        now,
+        expiresAt: now + OTP_LIFETIME_MS,
+      });
+      // A local file is written before the reply, as callers always saw; a gateway is never
+      // waited for, so a slow one does not show in reply times.
+      if (gateway.local) {
+        await deliver(id).catch((error: unknown) => {
+          app.log.error({ err: error }, "sms outbox write failed");
+        });
+      } else {
+        void job.runNow();
       }
     },
-  };
-}
+    drain: () => job.runNow(),
+  } satisfies SmsSender);
 
-const GATEWAY_TIMEOUT_MS = 10_000;
-
-/** Posts {"to", "message"} as JSON to the gateway; the reply is not awaited by the caller. */
-function httpSender(url: string, token: string | null, log: FastifyBaseLogger): SmsSender {
-  return {
-    async send(to, message) {
-      const headers: Record<string, string> = { "content-type": "application/json" };
-      if (token !== null) headers.authorization = `Bearer ${token}`;
-      // Delivery happens in the background so a slow gateway never shows in reply times.
-      void fetch(url, {
-        method: "POST",
-        headers,
-        body: JSON.stringify({ to, message }),
-        signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
-      })
-        .then((response) => {
-          if (!response.ok) log.error({ status: response.status }, "sms gateway refused a message");
-        })
-        .catch((error: unknown) => {
-          log.error({ err: error }, "sms gateway unreachable");
-        });
-    },
-  };
-}
-
-export function installSms(app: FastifyInstance, config: Config): void {
-  const sender =
-    config.sms.provider === "http"
-      ? httpSender(config.sms.url, config.sms.token, app.log)
-      : outboxSender(config.dataDir, app.log);
-  app.decorate("sms", sender);
+  // One scanner at a time spares the database; the reminder rows alone keep each one single.
+  app.decorate(
+    "reminders",
+    backgroundJob(app, "reminders", { everyMs: REMINDERS_EVERY_MS }, async () => {
+      const now = Date.now();
+      if (!(await holdJobLease(app.db, "reminders", PROCESS_ID, now, REMINDERS_EVERY_MS))) return;
+      if ((await queueDueReminders(app.db, now, config.timezone)) > 0) void job.runNow();
+    }),
+  );
 }

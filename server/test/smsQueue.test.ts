@@ -1,0 +1,194 @@
+import assert from "node:assert/strict";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { after, before, describe, it } from "node:test";
+import { enqueueSms, RETRY_DELAYS_MS } from "../src/sms/queue.js";
+import { startFakeAfricasTalking, type FakeAfricasTalking } from "./fakes/africasTalking.js";
+import { form, freshPhone, startTestApp, testDatabases, type TestApp } from "./helpers.js";
+
+async function messages(t: TestApp) {
+  return t.app.db.selectFrom("sms_messages").selectAll().orderBy("id").execute();
+}
+
+/** Lets a retry come due now instead of after its back-off. */
+async function makeDue(t: TestApp) {
+  await t.app.db
+    .updateTable("sms_messages")
+    .set({ next_at: 0 })
+    .where("status", "=", "queued")
+    .execute();
+}
+
+for (const database of testDatabases()) {
+  describe(`SMS queue (${database.name})`, () => {
+    describe("an http gateway that refuses the first three sends", () => {
+      let t: TestApp;
+      let gateway: http.Server;
+      let calls = 0;
+      const bodies: { id: number; to: string; message: string }[] = [];
+      before(async () => {
+        gateway = http.createServer((request, response) => {
+          let text = "";
+          request.on("data", (chunk: Buffer) => (text += chunk.toString()));
+          request.on("end", () => {
+            calls += 1;
+            if (calls <= 3) {
+              response.writeHead(503).end("busy");
+              return;
+            }
+            bodies.push(JSON.parse(text) as (typeof bodies)[number]);
+            response.end("{}");
+          });
+        });
+        await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
+        const { port } = gateway.address() as AddressInfo;
+        t = await startTestApp(database, {
+          ZEKO_SMS_PROVIDER: "http",
+          ZEKO_SMS_HTTP_URL: `http://127.0.0.1:${port}/send`,
+        });
+      });
+      after(async () => {
+        await t.close();
+        await new Promise((resolve) => gateway.close(resolve));
+      });
+
+      it("retries after 1 s, 5 s and 30 s and then delivers the code", async () => {
+        const phone = freshPhone();
+        const sent = await t.app.inject({
+          method: "POST",
+          url: "/api/send_otp.php",
+          ...form({ phone }),
+        });
+        assert.equal(sent.statusCode, 200);
+        for (const delay of RETRY_DELAYS_MS.slice(0, 3)) {
+          const before = Date.now();
+          await t.app.sms.drain();
+          const [row] = await messages(t);
+          assert.equal(row.status, "queued");
+          assert.match(row.reason ?? "", /503/);
+          // The next try waits the back-off step, measured from the failed try.
+          assert.ok(row.next_at - before >= delay - 50 && row.next_at - Date.now() <= delay);
+          await t.app.sms.drain();
+          assert.equal(calls, RETRY_DELAYS_MS.indexOf(delay) + 1, "not tried before it is due");
+          await makeDue(t);
+        }
+        await t.app.sms.drain();
+        assert.equal(calls, 4);
+        assert.equal(bodies.length, 1);
+        assert.equal(bodies[0].to, `+255${phone.slice(1)}`);
+        assert.match(bodies[0].message, /\b\d{6}\b/);
+        const [row] = await messages(t);
+        assert.equal(row.status, "sent");
+        assert.equal(row.attempts, 4);
+        assert.equal(bodies[0].id, row.id);
+        // The code is not kept once sent.
+        assert.doesNotMatch(row.body, /\d{6}/);
+      });
+    });
+
+    describe("Africa's Talking", () => {
+      let t: TestApp;
+      let gateway: FakeAfricasTalking;
+      before(async () => {
+        gateway = await startFakeAfricasTalking();
+        t = await startTestApp(database, {
+          ZEKO_SMS_PROVIDER: "africastalking",
+          ZEKO_SMS_AT_USERNAME: gateway.username,
+          ZEKO_SMS_AT_API_KEY: gateway.apiKey,
+          ZEKO_SMS_AT_SENDER_ID: "ZEKO",
+          ZEKO_SMS_AT_URL: gateway.url,
+          ZEKO_SMS_RATE: "3",
+        });
+      });
+      after(async () => {
+        await t.close();
+        await gateway.close();
+      });
+
+      it("sends with the key and sender id, and keeps the gateway's reason of a refusal", async () => {
+        const phone = freshPhone();
+        gateway.refuseWith.push(500);
+        await t.app.inject({ method: "POST", url: "/api/send_otp.php", ...form({ phone }) });
+        await t.app.sms.drain();
+        let row = (await messages(t)).at(-1);
+        assert.equal(row?.status, "queued");
+        assert.equal(row?.reason, "500 InternalServerError");
+        await makeDue(t);
+        await t.app.sms.drain();
+        const [received] = await gateway.waitFor(1);
+        assert.equal(received.to, `+255${phone.slice(1)}`);
+        assert.equal(received.from, "ZEKO");
+        row = (await messages(t)).at(-1);
+        assert.equal(row?.status, "sent");
+      });
+
+      it("gives up at once on a number the network refuses for good", async () => {
+        gateway.refuseWith.push(403);
+        await enqueueSms(t.app.db, {
+          to: "+255700000099",
+          message: "Habari",
+          kind: "receipt",
+          now: Date.now(),
+        });
+        await t.app.sms.drain();
+        const row = (await messages(t)).at(-1);
+        assert.equal(row?.status, "failed");
+        assert.equal(row?.reason, "403 InvalidPhoneNumber");
+        assert.equal(row?.attempts, 1);
+      });
+
+      it("fails a message after the last back-off step, and survives a gateway that hangs", async () => {
+        const id = await enqueueSms(t.app.db, {
+          to: "+255700000098",
+          message: "Habari",
+          kind: "receipt",
+          now: Date.now(),
+        });
+        gateway.mishaps.fail = RETRY_DELAYS_MS.length + 1;
+        for (let i = 0; i <= RETRY_DELAYS_MS.length; i += 1) {
+          await t.app.sms.drain();
+          await makeDue(t);
+        }
+        const row = (await messages(t)).find((m) => m.id === id);
+        assert.equal(row?.status, "failed");
+        assert.equal(row?.attempts, RETRY_DELAYS_MS.length + 1);
+        assert.match(row?.reason ?? "", /500/);
+      });
+
+      it("drops an OTP whose code expired before it could be sent", async () => {
+        const now = Date.now();
+        const id = await enqueueSms(t.app.db, {
+          to: "+255700000097",
+          message: "Namba yako ya uthibitisho ni 123456",
+          kind: "otp",
+          now: now - 6 * 60_000,
+          expiresAt: now - 60_000,
+        });
+        const before = gateway.received.length;
+        await t.app.sms.drain();
+        const row = (await messages(t)).find((m) => m.id === id);
+        assert.equal(row?.status, "failed");
+        assert.match(row?.reason ?? "", /expired/);
+        assert.doesNotMatch(row?.body ?? "", /123456/);
+        assert.equal(gateway.received.length, before);
+      });
+
+      it("hands the gateway at most ZEKO_SMS_RATE messages a second", async () => {
+        const before = gateway.received.length;
+        for (let i = 0; i < 7; i += 1) {
+          await enqueueSms(t.app.db, {
+            to: `+25570000010${i}`,
+            message: `Ujumbe ${i}`,
+            kind: "receipt",
+            now: Date.now(),
+          });
+        }
+        await t.app.sms.drain();
+        const arrived = (await gateway.waitFor(before + 7)).slice(before).map((m) => m.at);
+        for (const at of arrived) {
+          assert.ok(arrived.filter((other) => other >= at && other < at + 1000).length <= 3);
+        }
+      });
+    });
+  });
+}
