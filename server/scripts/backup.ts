@@ -26,7 +26,9 @@ async function backup(): Promise<void> {
     console.error(`${target} exists already; choose another file.`);
     process.exit(1);
   }
-  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+  // Owner-only from its first byte: SQLite writes the copy into the file as it finds it.
+  fs.closeSync(fs.openSync(target, "wx", 0o600));
   const database = openSqlite(config.database.file);
   try {
     await database.backup(target);

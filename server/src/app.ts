@@ -4,16 +4,19 @@ import type { Config } from "./config.js";
 import { installAuth } from "./auth/guard.js";
 import { databasePlugin } from "./db/plugin.js";
 import { BODY_LIMIT_BYTES, installBodyParsers } from "./http/body.js";
-import { installErrorHandler } from "./http/errors.js";
+import { answerClientError, installErrorHandler } from "./http/errors.js";
 import { lazyChildLogger } from "./http/lazyLogger.js";
 import { installSecurityHeaders } from "./http/headers.js";
 import { installSite } from "./http/site.js";
 import { installPayments } from "./payments/provider.js";
-import { accountRoutes } from "./routes/account.js";
 import { adminRoutes } from "./routes/admin.js";
 import { loanRoutes } from "./routes/loans.js";
 import { paymentRoutes } from "./routes/payments.js";
+import { profileRoutes } from "./routes/profile.js";
+import { signInRoutes } from "./routes/signIn.js";
+import { signUpRoutes } from "./routes/signUp.js";
 import { installSms } from "./sms/sender.js";
+import { installUploadSweep } from "./uploadSweep.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -37,6 +40,10 @@ export const REDACTED_KEYS = [
 export interface BuildOptions {
   /** Where log lines go (tests read them); standard output when absent. */
   logStream?: NodeJS.WritableStream;
+}
+
+function trustNearest(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
 }
 
 /** The loan service without a port: main.ts listens, tests inject. */
@@ -65,8 +72,17 @@ export async function buildApp(
     logController: new LogController({
       disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
     }),
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest the service, as Fastify's own number form does.
+    trustProxy:
+      typeof config.trustProxy === "number" ? trustNearest(config.trustProxy) : config.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
+    // A stalled upload holds memory and a connection; Node checks every open one this often.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.requestTimeoutMs / 10)),
+    },
+    clientErrorHandler: answerClientError,
     // No PHP-style path is ever case-folded or given a trailing slash by the app.
     routerOptions: { ignoreTrailingSlash: false },
   });
@@ -80,11 +96,14 @@ export async function buildApp(
   installSms(app, config);
   installPayments(app, config);
 
-  await app.register(accountRoutes);
+  await app.register(signInRoutes);
+  await app.register(signUpRoutes);
+  await app.register(profileRoutes);
   await app.register(loanRoutes);
   await app.register(paymentRoutes);
   await app.register(adminRoutes);
 
   await installSite(app, config.uploadsDir, config.webDir);
+  installUploadSweep(app);
   return app;
 }

@@ -26,6 +26,7 @@ export const DEFAULT_RANGES: ReadonlyArray<readonly [number, number]> = [
 export async function bootstrap(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
   const now = Date.now();
+  warnIfDataDirOpen(app);
   const staff = await db
     .selectFrom("users")
     .select("id")
@@ -79,5 +80,18 @@ export async function bootstrap(app: FastifyInstance): Promise<void> {
       // Another instance starting on the same database at once may have just added them.
       .onConflict((oc) => oc.column("amount_cents").doNothing())
       .execute();
+  }
+}
+
+/** The data folder holds password hashes, national ids and photos: nobody else should open it. */
+function warnIfDataDirOpen(app: FastifyInstance): void {
+  const { dataDir } = app.config;
+  if (!fs.existsSync(dataDir)) return;
+  const mode = fs.statSync(dataDir).mode & 0o777;
+  if ((mode & 0o077) !== 0) {
+    app.log.warn(
+      `the data folder ${dataDir} is open to other users (mode ${mode.toString(8)}); ` +
+        `run: chmod 700 ${dataDir}`,
+    );
   }
 }

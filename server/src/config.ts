@@ -1,3 +1,4 @@
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,7 +33,13 @@ export interface Config {
   adminPassword: string | null;
   corsOrigins: string[];
   maxUploadBytes: number;
-  trustProxy: boolean;
+  /**
+   * Fastify's trustProxy: false, the number of proxy hops in front of the service, or the
+   * proxies' addresses; the client's address is the nearest X-Forwarded-For entry they did not add.
+   */
+  trustProxy: false | number | string[];
+  /** A request whose body has not fully arrived by then gets 408 and its connection is closed. */
+  requestTimeoutMs: number;
   logLevel: string;
   production: boolean;
   /** Processes serving requests; SQLite uses every core by default, PostgreSQL one process. */
@@ -161,12 +168,46 @@ const envSchema = z.object({
     "must be a comma-separated list of origins",
   ),
   ZEKO_MAX_UPLOAD_MB: numberSetting(1, 100, true),
-  ZEKO_TRUST_PROXY: z.enum(["true", "false"]).optional(),
+  ZEKO_TRUST_PROXY: optionalText,
   ZEKO_WORKERS: numberSetting(1, 256, true),
   ZEKO_CHANGE_CHECK_MS: numberSetting(0, 1000, true),
   ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
   NODE_ENV: optionalText,
 });
+
+/** An IPv4 or IPv6 address, optionally with a /prefix. */
+function isAddressOrRange(value: string): boolean {
+  const [address, prefix, ...rest] = value.split("/");
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** ZEKO_TRUST_PROXY: false, a hop count, or the proxies' addresses. */
+function trustProxySetting(value: string | undefined): Config["trustProxy"] {
+  if (value === undefined || value === "false") return false;
+  if (value === "true") {
+    // Trusting every hop lets a client write its own address into X-Forwarded-For.
+    throw new ConfigError(
+      "ZEKO_TRUST_PROXY: true would let clients choose their own address; give the number of " +
+        "proxies in front of the service (1 for one reverse proxy) or their addresses",
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 16) throw new ConfigError("ZEKO_TRUST_PROXY: hops must be 1 to 16");
+    return hops;
+  }
+  const proxies = value.split(",").map((v) => v.trim());
+  if (!proxies.every(isAddressOrRange)) {
+    throw new ConfigError(
+      "ZEKO_TRUST_PROXY: must be false, a number of proxy hops, or comma-separated proxy " +
+        "addresses or ranges such as 10.0.0.5,192.168.1.0/24",
+    );
+  }
+  return proxies;
+}
 
 /** A PostgreSQL address; "?schema=name" keeps the service's tables in that schema. */
 function postgresTarget(url: string): DatabaseTarget {
@@ -302,7 +343,8 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
       .map((o) => o.trim())
       .filter((o) => o !== ""),
     maxUploadBytes: (e.ZEKO_MAX_UPLOAD_MB ?? 10) * 1024 * 1024,
-    trustProxy: e.ZEKO_TRUST_PROXY === "true",
+    trustProxy: trustProxySetting(e.ZEKO_TRUST_PROXY),
+    requestTimeoutMs: 30_000,
     logLevel: e.ZEKO_LOG_LEVEL ?? "info",
     production,
     workers: e.ZEKO_WORKERS ?? (database.kind === "sqlite" ? os.availableParallelism() : 1),

@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { normalizePhone } from "../src/domain/phone.js";
+import { issueProof } from "../src/domain/proofs.js";
 import {
   addUser,
   bearer,
@@ -289,6 +291,14 @@ for (const database of testDatabases()) {
       const replies = await Promise.all(
         racers.map(async (user) => {
           const token = await signIn(t.app, user);
+          // Each holds a proof for the number, as if each had confirmed a code sent to it.
+          const proof = await issueProof(
+            t.app.db,
+            normalizePhone(wanted) ?? wanted,
+            "phone_change",
+            Date.now(),
+            user.id,
+          );
           const body = multipart({
             user_id: String(user.id),
             first_name: "Juma",
@@ -297,6 +307,7 @@ for (const database of testDatabases()) {
             email: "",
             street: "Uhuru",
             ward: "Kariakoo",
+            phone_change_token: proof,
           });
           return t.app.inject({
             method: "POST",

@@ -46,6 +46,20 @@ describe("settings", () => {
     assert.deepEqual(file.database, { kind: "sqlite", file: "/srv/zeko/db/z.sqlite" });
   });
 
+  it("takes proxy hops or proxy addresses in ZEKO_TRUST_PROXY", () => {
+    const cases: Array<[string | undefined, unknown]> = [
+      [undefined, false],
+      ["false", false],
+      ["1", 1],
+      ["2", 2],
+      ["127.0.0.1", ["127.0.0.1"]],
+      ["10.0.0.5, 192.168.0.0/16,::1", ["10.0.0.5", "192.168.0.0/16", "::1"]],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(parseConfig({ ZEKO_TRUST_PROXY: value }).trustProxy, expected, value);
+    }
+  });
+
   const bad: Array<[Record<string, string>, string]> = [
     [{ ZEKO_PORT: "80a" }, "ZEKO_PORT"],
     [{ ZEKO_PORT: "70000" }, "ZEKO_PORT"],
@@ -66,6 +80,12 @@ describe("settings", () => {
     [{ ZEKO_DATABASE_URL: "mysql://x" }, "ZEKO_DATABASE_URL"],
     [{ ZEKO_DATABASE_URL: "postgres://u@db/zeko?schema=a;drop" }, "ZEKO_DATABASE_URL"],
     [{ ZEKO_PAYMENT_CALLBACK_SECRET: "short" }, "ZEKO_PAYMENT_CALLBACK_SECRET"],
+    // Trusting every hop would let a client write its own address.
+    [{ ZEKO_TRUST_PROXY: "true" }, "ZEKO_TRUST_PROXY"],
+    [{ ZEKO_TRUST_PROXY: "0" }, "ZEKO_TRUST_PROXY"],
+    [{ ZEKO_TRUST_PROXY: "yes" }, "ZEKO_TRUST_PROXY"],
+    [{ ZEKO_TRUST_PROXY: "10.0.0.1/33" }, "ZEKO_TRUST_PROXY"],
+    [{ ZEKO_TRUST_PROXY: "10.0.0.1,proxy.example" }, "ZEKO_TRUST_PROXY"],
   ];
   for (const [env, setting] of bad) {
     it(`refuses ${JSON.stringify(env)} naming ${setting}`, () => {

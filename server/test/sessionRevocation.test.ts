@@ -107,5 +107,30 @@ for (const database of testDatabases()) {
       await new Promise((resolve) => setTimeout(resolve, WINDOW_MS + 50));
       assert.equal((await other.inject({ url: STAFF_URL, headers: who.headers })).statusCode, 401);
     });
+
+    // Only a customer's own reads may be answered from a process's copy of the session; a staff
+    // request or a write is checked in the database, inside the window too.
+    const checkedAtOnce: Array<[string, 0 | 1, { method: "GET" | "POST"; url: string }]> = [
+      ["a staff read", 1, { method: "GET", url: STAFF_URL }],
+      ["a staff write", 1, { method: "POST", url: "/api/admin/add_loan_range.php" }],
+      ["a customer's write", 0, { method: "POST", url: "/api/logout.php" }],
+      ["a customer's loan application", 0, { method: "POST", url: "/api/apply_loan.php" }],
+    ];
+    for (const [name, type, request] of checkedAtOnce) {
+      it(`refuses ${name} on another process right after sign-out`, async () => {
+        const who = await signedIn(t.app, type);
+        const poll = type === 1 ? STAFF_URL : `/api/profile.php?user_id=${String(who.id)}`;
+        // The other process has the session in its memory.
+        assert.equal((await other.inject({ url: poll, headers: who.headers })).statusCode, 200);
+        const out = await t.app.inject({
+          method: "POST",
+          url: "/api/logout.php",
+          headers: who.headers,
+        });
+        assert.equal(out.statusCode, 200);
+        const reply = await other.inject({ ...request, headers: who.headers });
+        assert.equal(reply.statusCode, 401, reply.body);
+      });
+    }
   });
 }

@@ -27,18 +27,26 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest("sessionUser", null);
 }
 
-/** preHandler: a live session is required (401 otherwise). */
-export async function requireUser(request: FastifyRequest): Promise<void> {
+async function authenticate(request: FastifyRequest, fresh: boolean): Promise<void> {
   const token = bearerToken(request);
   if (token === null) refuse(401, MESSAGES.session);
-  const user = await request.server.sessionCache.findUser(token, Date.now());
+  const user = await request.server.sessionCache.findUser(token, Date.now(), fresh);
   if (user === null) refuse(401, MESSAGES.session);
   request.sessionUser = user;
 }
 
-/** preHandler: a live session of a staff account is required (401 / 403). */
+/**
+ * preHandler: a live session is required (401 otherwise). A customer's reads (the polls) may use
+ * this process's copy of the session; anything that writes asks the database, so a session ended
+ * on another process a moment ago cannot change anything here.
+ */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  await authenticate(request, request.method !== "GET" && request.method !== "HEAD");
+}
+
+/** preHandler: a live session of a staff account, checked in the database (401 / 403). */
 export async function requireStaff(request: FastifyRequest): Promise<void> {
-  await requireUser(request);
+  await authenticate(request, true);
   if (currentUser(request).type !== USER_STAFF) refuse(403, MESSAGES.forbidden);
 }
 

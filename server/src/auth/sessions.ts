@@ -102,8 +102,10 @@ export class SessionCache {
     this.#counters = counters;
   }
 
-  async findUser(token: string, now: number): Promise<SessionUser | null> {
+  /** `fresh`: read the session from the database whatever this process holds. */
+  async findUser(token: string, now: number, fresh = false): Promise<SessionUser | null> {
     const tokenHash = hashToken(token);
+    if (fresh) return (await lookupSession(this.#db, tokenHash, now))?.user ?? null;
     // Read before the session: a revocation landing in between moves the version again, so the
     // answer is never kept past it.
     const version = (await this.#counters.current(now)).sessions;
@@ -131,6 +133,22 @@ export async function revokeSession(db: Executor, token: string, now: number): P
     .updateTable("sessions")
     .set({ revoked_at: now })
     .where("token_hash", "=", hashToken(token))
+    .where("revoked_at", "is", null)
+    .execute();
+}
+
+/** A password changed in the profile: every session of the user but the one that changed it. */
+export async function revokeOtherSessions(
+  db: Executor,
+  userId: number,
+  keptToken: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ revoked_at: now })
+    .where("user_id", "=", userId)
+    .where("token_hash", "!=", hashToken(keptToken))
     .where("revoked_at", "is", null)
     .execute();
 }

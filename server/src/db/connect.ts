@@ -38,6 +38,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export function openSqlite(file: string): SQLite.Database {
   // The folder holds password hashes and national ids: only the service's own user may read it.
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  // Made here, owner-only, before SQLite would make it by the umask; SQLite gives its -wal and
+  // -shm files the mode of the database file.
+  if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, "wx", 0o600));
   const database = new SQLite(file);
   database.pragma("journal_mode = WAL");
   database.pragma("synchronous = FULL");

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
+import { phoneChangeCodes, signInFailuresByAddress } from "./accountMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
@@ -244,6 +245,8 @@ export function provider(kind: Kind): MigrationProvider {
         "0007_session_version": sessionVersion(kind),
         "0008_customer_open_loans": customerOpenLoans,
         "0009_last_repaid_slots": lastRepaidSlots(kind),
+        "0020_sign_in_failures_by_address": signInFailuresByAddress,
+        "0021_phone_change_codes": phoneChangeCodes(kind),
         "0030_messaging": messagingTables(kind),
         "0050_customer_open_loans_due": customerOpenLoansDue,
       };

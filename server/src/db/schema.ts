@@ -65,7 +65,7 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
-export type OtpPurpose = "register" | "reset";
+export type OtpPurpose = "register" | "reset" | "phone_change";
 
 export interface OtpsTable {
   id: Generated<number>;
@@ -90,12 +90,16 @@ export interface ProofsTable {
   created_at: number;
   expires_at: number;
   used_at: number | null;
+  /** The account a phone-change proof was issued to; null for sign-up and recovery. */
+  user_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SignInFailuresTable {
   id: Generated<number>;
   /** The normalised phone or lower-cased e-mail that was tried. */
   identifier: string;
+  /** The client address the try came from. */
+  client_ip: ColumnType<string, string | undefined, string>;
   at: number;
 }
 

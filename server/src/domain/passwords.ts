@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { hash, verify } from "@node-rs/argon2";
+import pLimit from "p-limit";
 
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
@@ -35,8 +36,19 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
+/** The hashing calls, in one object so tests can count them. */
+export const argon2 = { hash, verify };
+
+/**
+ * Hashes and checks running at once in this process; the rest wait their turn. Each one holds a
+ * libuv thread and 19 MiB for tens of milliseconds, so a flood of them would otherwise take every
+ * thread the process's file and DNS work needs, and the memory with them.
+ */
+const HASHING_AT_ONCE = 2;
+const hashing = pLimit(HASHING_AT_ONCE);
+
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, ARGON2);
+  return hashing(() => argon2.hash(password, ARGON2));
 }
 
 // Compared against when the account does not exist, so a wrong phone costs as long as a wrong
@@ -47,10 +59,11 @@ export async function verifyPassword(stored: string | null, password: string): P
   if (password.length > PASSWORD_MAX * 4) return false;
   try {
     if (stored === null) {
-      await verify(await decoy, password);
+      const decoyHash = await decoy;
+      await hashing(() => argon2.verify(decoyHash, password));
       return false;
     }
-    return await verify(stored, password);
+    return await hashing(() => argon2.verify(stored, password));
   } catch {
     return false;
   }

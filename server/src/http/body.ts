@@ -58,18 +58,32 @@ function styleOf(request: FastifyRequest): BodyStyle | null {
   return null;
 }
 
-/** NUL cannot be stored in PostgreSQL text and is never part of anything the app sends. */
-function hasNul(value: unknown): boolean {
-  if (typeof value === "string") return value.includes("\u0000");
-  if (Array.isArray(value)) return value.some(hasNul);
-  if (typeof value === "object" && value !== null) {
-    return Object.entries(value).some(([k, v]) => k.includes("\u0000") || hasNul(v));
+/** Deeper than anything the app sends; a walk this deep is cheap, a deeper one is refused. */
+const MAX_DEPTH = 32;
+
+/**
+ * NUL cannot be stored in PostgreSQL text and is never part of anything the app sends. Walked
+ * with a list rather than recursion, so a body nested thousands deep cannot exhaust the stack.
+ */
+function hasNulOrTooDeep(value: unknown): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item === "string") {
+      if (item.includes("\u0000")) return true;
+    } else if (typeof item === "object" && item !== null) {
+      if (depth >= MAX_DEPTH) return true;
+      for (const [key, child] of Object.entries(item)) {
+        if (key.includes("\u0000")) return true;
+        pending.push([child, depth + 1]);
+      }
+    }
   }
   return false;
 }
 
 function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  if (hasNul(value)) refuse(400, MESSAGES.invalid);
+  if (hasNulOrTooDeep(value)) refuse(400, MESSAGES.invalid);
   const parsed = schema.safeParse(value);
   if (!parsed.success) refuse(400, parsed.error.issues[0]?.message ?? MESSAGES.invalid);
   return parsed.data;

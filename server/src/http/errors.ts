@@ -1,4 +1,12 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
+import type {
+  ConnectionError,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from "fastify";
 
 export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429;
 
@@ -22,6 +30,8 @@ export const MESSAGES = {
   notFound: "Haikupatikana.",
   internal: "Hitilafu imetokea. Tafadhali jaribu tena baadaye.",
   conflict: "Taarifa hizi tayari zimesajiliwa.",
+  timeout: "Ombi limechukua muda mrefu mno. Tafadhali jaribu tena.",
+  headersTooLarge: "Vichwa vya ombi ni vikubwa mno.",
 } as const;
 
 export function refuse(statusCode: RefusalStatus, message: string): never {
@@ -80,4 +90,34 @@ export function installErrorHandler(app: FastifyInstance): void {
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ success: false, message: MESSAGES.notFound });
+}
+
+/**
+ * Requests that never reach a route: a stalled body (408), headers over Node's limit (431), a
+ * request that does not parse as HTTP (400). Answered in the service's shape, then closed.
+ */
+export function answerClientError(
+  this: FastifyInstance,
+  error: ConnectionError,
+  socket: Socket,
+): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, MESSAGES.timeout]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, MESSAGES.headersTooLarge]
+        : [400, MESSAGES.notJsonBody];
+  this.log.info({ code: error.code, status }, "connection refused");
+  // A reply already under way on this connection must not get a second head in its middle.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && inFlight?.headersSent !== true) {
+    const body = JSON.stringify({ success: false, message });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -44,6 +44,7 @@ export const FIELD_MESSAGES = {
   ward: "Weka kata.",
   otp: "OTP si sahihi.",
   proof: "Uthibitisho wa namba ya simu haupo au umeisha muda. Anza upya.",
+  phoneChangeProof: "Thibitisha namba mpya ya simu kwa OTP kwanza.",
   userId: "Namba ya mtumiaji si sahihi.",
 } as const;
 
@@ -74,3 +75,12 @@ export const newPassword = z
     const problem = passwordProblem(v);
     if (problem !== null) ctx.addIssue({ code: "custom", message: problem });
   });
+
+export const otpCode = z
+  .string({ error: FIELD_MESSAGES.otp })
+  .regex(/^\d{6}$/, { error: FIELD_MESSAGES.otp });
+
+/** A registration, reset or phone-change proof as the service issued it. */
+export const proof = z
+  .string({ error: FIELD_MESSAGES.proof })
+  .regex(/^[A-Za-z0-9_-]{20,200}$/, { error: FIELD_MESSAGES.proof });

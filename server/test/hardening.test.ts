@@ -1,0 +1,226 @@
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { bootstrap } from "../src/bootstrap.js";
+import { signedIn } from "./adminFixtures.js";
+import {
+  addUser,
+  bearer,
+  form,
+  freshPhone,
+  multipart,
+  refusal,
+  signIn,
+  startTestApp,
+  testDatabases,
+  type TestApp,
+} from "./helpers.js";
+
+const PNG = Buffer.from(
+  "89504E470D0A1A0A0000000D49484452000000010000000108060000001F15C4890000000D4944415478DA63F8FFFF3F0005FE02FEA7356B8F0000000049454E44AE426082",
+  "hex",
+);
+
+interface RawReply {
+  status: number;
+  body: unknown;
+  /** The service closed the connection after the reply. */
+  closed: boolean;
+}
+
+/** Writes `chunks` to the listening service, waits for its answer and the end of the connection. */
+function rawRequest(port: number, chunks: string[], waitMs = 10_000): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, "127.0.0.1");
+    let received = "";
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no answer in ${waitMs} ms: ${JSON.stringify(received)}`));
+    }, waitMs);
+    socket.on("connect", () => {
+      for (const chunk of chunks) socket.write(chunk);
+    });
+    socket.on("data", (data) => (received += data.toString("utf8")));
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      clearTimeout(timer);
+      const [head, body = ""] = received.split("\r\n\r\n");
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+      try {
+        resolve({ status, body: JSON.parse(body), closed: true });
+      } catch {
+        reject(new Error(`not JSON: ${JSON.stringify(received)}`));
+      }
+    });
+  });
+}
+
+for (const database of testDatabases()) {
+  describe(`hostile bodies and connections (${database.name})`, () => {
+    let t: TestApp;
+    let port: number;
+    before(async () => {
+      t = await startTestApp(database, {}, { requestTimeoutMs: 1000 });
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      port = (t.app.server.address() as net.AddressInfo).port;
+    });
+    after(() => t.close());
+
+    const nested = (depth: number, open: string, close: string) =>
+      `{"loan_id":${open.repeat(depth)}1${close.repeat(depth)}}`;
+    const bodies: Array<[string, string]> = [
+      ["an array nested 20,000 deep", nested(20_000, "[", "]")],
+      ["an object nested 5,000 deep", nested(5_000, '{"a":', "}")],
+      ["an object nested 33 deep", nested(33, '{"a":', "}")],
+    ];
+    for (const [name, payload] of bodies) {
+      it(`refuses ${name} with 400, never a fault`, async () => {
+        const staff = await signedIn(t.app, 1);
+        const reply = await t.app.inject({
+          method: "POST",
+          url: "/api/admin/approve_loans.php",
+          payload,
+          headers: { ...staff.headers, "content-type": "application/json" },
+        });
+        assert.equal(refusal(reply).status, 400);
+      });
+    }
+
+    const connections: Array<[string, string[], number, string]> = [
+      [
+        "a body that stops arriving",
+        [
+          "POST /api/login.php HTTP/1.1\r\nHost: localhost\r\n" +
+            "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 60000\r\n\r\n" +
+            "identifier=0712",
+        ],
+        408,
+        "Ombi limechukua muda mrefu mno. Tafadhali jaribu tena.",
+      ],
+      [
+        "headers over the size limit",
+        [
+          `GET /api/payment_networks.php HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+        ],
+        431,
+        "Vichwa vya ombi ni vikubwa mno.",
+      ],
+      ["a request that is not HTTP", ["HELLO THERE\r\n\r\n"], 400, "Ombi si sahihi."],
+    ];
+    for (const [name, chunks, status, message] of connections) {
+      it(`answers ${name} with ${status} in the service's shape and closes`, async () => {
+        const reply = await rawRequest(port, chunks);
+        assert.deepEqual(reply, { status, body: { success: false, message }, closed: true });
+      });
+    }
+  });
+
+  describe(`client addresses behind proxies (${database.name})`, () => {
+    // A forged leftmost X-Forwarded-For must not give a client a new address: the per-address
+    // cap on codes (10 in 15 minutes) still stops it.
+    const setups: Array<[setting: string, proxy: string]> = [
+      ["1", "127.0.0.1"],
+      ["127.0.0.1", "127.0.0.1"],
+      ["10.0.0.0/8, 192.168.1.1", "10.20.30.40"],
+    ];
+    for (const [setting, proxy] of setups) {
+      it(`ZEKO_TRUST_PROXY=${setting}: one client is one address whatever it writes`, async () => {
+        const t = await startTestApp(database, { ZEKO_TRUST_PROXY: setting });
+        try {
+          const send = (forged: string, client = "203.0.113.7") =>
+            t.app.inject({
+              method: "POST",
+              url: "/api/send_otp.php",
+              ...form({ phone: freshPhone() }),
+              remoteAddress: proxy,
+              headers: {
+                ...form({}).headers,
+                "x-forwarded-for": `${forged}, ${client}`,
+              },
+            });
+          for (let i = 0; i < 10; i += 1) {
+            assert.equal((await send(`198.51.100.${i}`)).statusCode, 200);
+          }
+          assert.equal(refusal(await send("198.51.100.99")).status, 429);
+          // Another client behind the same proxy is not held back.
+          assert.equal((await send("198.51.100.99", "203.0.113.8")).statusCode, 200);
+        } finally {
+          await t.close();
+        }
+      });
+    }
+  });
+
+  describe(`files the service creates (${database.name})`, () => {
+    let t: TestApp;
+    let previousUmask: number;
+    before(async () => {
+      // The most permissive umask: every mode below is the service's own doing.
+      previousUmask = process.umask(0);
+      t = await startTestApp(database);
+    });
+    after(async () => {
+      await t.close();
+      process.umask(previousUmask);
+    });
+
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+    it("keeps the database, its journal files, uploads and backups to the owner", async () => {
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const body = multipart(
+        {
+          user_id: String(user.id),
+          first_name: "Juma",
+          last_name: "Mwinyi",
+          phone: user.phone,
+          email: "",
+          street: "Uhuru",
+          ward: "Kariakoo",
+        },
+        { field: "profile_image", filename: "me.png", data: PNG },
+      );
+      const updated = await t.app.inject({
+        method: "POST",
+        url: "/api/update_profile.php",
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(token) },
+      });
+      assert.equal(updated.statusCode, 200, updated.body);
+      const uploads = t.config.uploadsDir;
+      assert.equal(mode(uploads), 0o700);
+      const [photo] = fs.readdirSync(uploads);
+      assert.equal(mode(path.join(uploads, photo)), 0o600);
+      if (t.config.database.kind !== "sqlite") return;
+      const file = t.config.database.file;
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+        assert.equal(mode(name), 0o600, name);
+      }
+      const backup = spawnSync(process.execPath, ["--import", "tsx", "scripts/backup.ts"], {
+        cwd: path.resolve(import.meta.dirname, ".."),
+        env: { PATH: process.env.PATH ?? "", ZEKO_DATA_DIR: t.config.dataDir },
+        encoding: "utf8",
+      });
+      assert.equal(backup.status, 0, backup.stderr);
+      const backups = path.join(t.config.dataDir, "backups");
+      assert.equal(mode(backups), 0o700);
+      for (const name of fs.readdirSync(backups))
+        assert.equal(mode(path.join(backups, name)), 0o600);
+    });
+
+    it("warns at start when the data folder is open to other users", async () => {
+      const warned = () => t.logs.some((line) => line.includes("is open to other users"));
+      fs.chmodSync(t.config.dataDir, 0o700);
+      await bootstrap(t.app);
+      assert.equal(warned(), false);
+      fs.chmodSync(t.config.dataDir, 0o755);
+      await bootstrap(t.app);
+      assert.equal(warned(), true);
+      fs.chmodSync(t.config.dataDir, 0o700);
+    });
+  });
+}
