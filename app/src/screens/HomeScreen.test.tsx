@@ -152,6 +152,37 @@ describe("what may be borrowed follows the loan", () => {
     expect(allowedRequests()).toBe(before + 1);
   });
 
+  test("an expired request opens the ranges once the service too has let it go", async () => {
+    // Made at .900 of a second; the wire says the second only, as the service does.
+    const createdAt = new Date(Math.floor(Date.now() / 1000) * 1000 - 15 * 60_000 + 2900);
+    const sentAt = createdAt.toISOString().replace(/\.\d{3}Z$/, "Z");
+    service.on("/api/get_myloans.php", () => ({
+      body: {
+        success: true,
+        data: {
+          id: 42,
+          loan_range_id: 1,
+          amount: 10000,
+          status: "Unpaid",
+          approve: 0,
+          created_at: sentAt,
+        },
+        pending_minutes: 15,
+      },
+    }));
+    // The service lets the request go at its own exact time.
+    const live = () => Date.now() <= createdAt.getTime() + 15 * 60_000;
+    service.on("/api/get_allowed_loan_ranges.php", () => ({
+      body: { allowedLoanRanges: live() ? [] : [1] },
+    }));
+    renderHome();
+    await untilPasses(() => screen.getByTestId("loan-card-countdown"));
+    await untilPasses(() => expect(screen.getByTestId("range-apply-1")).toBeDisabled());
+    for (let i = 0; i < 7; i++) await tick(1000);
+    await untilPasses(() => screen.getByTestId("loan-card-expired"));
+    await untilPasses(() => expect(screen.getByTestId("range-apply-1")).toBeEnabled());
+  });
+
   test("coming back into view asks again", async () => {
     const { navigation } = renderHome();
     await untilPasses(() => expect(allowedRequests()).toBe(1));

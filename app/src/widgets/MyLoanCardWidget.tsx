@@ -64,11 +64,20 @@ function faceOf(polled: Polled | null): Face {
   return loan.approve === 1 ? "owed" : "invitation";
 }
 
+/**
+ * The service may hold a request live for up to a second or two after the card's countdown ends:
+ * the creation time on the wire is to the second, and the clocks differ a little.
+ */
+const EXPIRY_GRACE_SECONDS = 3;
+
 /** Changes whenever what the customer may borrow may have changed: a new loan, face or state. */
 function loanStateOf(polled: Polled | null): string {
-  const face = faceOf(polled);
+  let face: string = faceOf(polled);
   if (polled === null) return face;
   const { loan } = polled;
+  const left = secondsLeft(loan.created_at, polled.at, polled.pendingMinutes);
+  // Told once the service too has let the request go, so that the ranges it opens are seen.
+  if (face === "expired" && left > -EXPIRY_GRACE_SECONDS) face = "countdown";
   return `${face}:${loan.id}:${loan.approve}:${loan.status}`;
 }
 
