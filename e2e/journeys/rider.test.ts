@@ -174,7 +174,7 @@ test("home follows the loan: the ladder, the clock, expiry, approval and mobile 
 
   const declined = await applyForLoan(session, 10000);
   expectSuccess(
-    await staff.api.postJson("/api/admin/approve_loans.php", { loan_id: declined, approve: 2 }),
+    await staff.api.postJson("/api/admin/decline_loans.php", { loan_id: declined, approve: 2 }),
     "declining",
   );
   const owing = await applyForLoan(session, 20000);
