@@ -166,7 +166,7 @@ function EditProfileForm({ profile }: { profile: Profile }) {
         <Pressable
           testID="edit-photo"
           accessibilityRole="button"
-          onPress={pickImage}
+          onPress={() => void pickImage()}
           style={styles.photo}
         >
           {photo !== null ? (

@@ -87,7 +87,9 @@ test("pulling down waits two seconds, then rebuilds the card and the list", asyn
 
   // The pull gesture itself is the platform's; its handler is what the screen provides.
   const refreshControl = () => screen.getByTestId("home-scroll").props.refreshControl.props;
-  act(() => refreshControl().onRefresh());
+  act(() => {
+    refreshControl().onRefresh();
+  });
   expect(refreshControl().refreshing).toBe(true);
   await act(async () => {
     jest.advanceTimersByTime(REFRESH_WAIT_MS - 1);

@@ -187,7 +187,7 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
           <Pressable
             testID="photo-box"
             accessibilityRole="button"
-            onPress={pickImage}
+            onPress={() => void pickImage()}
             style={styles.photoBox}
           >
             {imagePath !== null ? (

@@ -8,6 +8,7 @@ import { useAppNavigation } from "../navigation/routes";
 import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
 import { FormField } from "../widgets/FormField";
 import { GradientCardScreen } from "../widgets/GradientCardScreen";
+import { LinkLine } from "../widgets/LinkLine";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
 
@@ -139,28 +140,22 @@ export function LoginPage() {
           <Text style={styles.buttonText}>Ingia</Text>
         )}
       </Pressable>
-      <Text style={styles.line}>
-        Je Hauna Account?{" "}
-        <Text
-          testID="login-register"
-          accessibilityRole="link"
-          style={styles.link}
-          onPress={() => navigation.push("/register")}
-        >
-          Jisajili hapa.
-        </Text>
-      </Text>
-      <Text style={styles.line}>
-        Umesahau Password?{" "}
-        <Text
-          testID="login-forgot"
-          accessibilityRole="link"
-          style={styles.link}
-          onPress={() => navigation.push("ForgotPasswordPage")}
-        >
-          Rekebisha
-        </Text>
-      </Text>
+      <LinkLine
+        text="Je Hauna Account?"
+        link="Jisajili hapa."
+        testID="login-register"
+        linkColor={GREEN}
+        style={styles.line}
+        onPress={() => navigation.push("/register")}
+      />
+      <LinkLine
+        text="Umesahau Password?"
+        link="Rekebisha"
+        testID="login-forgot"
+        linkColor={GREEN}
+        style={styles.line}
+        onPress={() => navigation.push("ForgotPasswordPage")}
+      />
     </GradientCardScreen>
   );
 }
@@ -181,6 +176,5 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.8 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: "bold" },
-  line: { textAlign: "center", color: colors.grey700, marginTop: 8 },
-  link: { color: GREEN, fontWeight: "bold" },
+  line: { color: colors.grey700 },
 });

@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import {
   APPROVE_APPROVED,
-  APPROVE_DECLINED,
+  type APPROVE_DECLINED,
   APPROVE_PENDING,
   type Database,
   type Executor,

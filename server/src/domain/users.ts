@@ -1,4 +1,4 @@
-import { USER_CUSTOMER, type Executor, type UserRow } from "../db/schema.js";
+import type { Executor, USER_CUSTOMER, UserRow } from "../db/schema.js";
 
 export interface NewAccount {
   type: typeof USER_CUSTOMER | 1;

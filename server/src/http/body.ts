@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
-import { z } from "zod";
+import type { z } from "zod";
 import { MESSAGES, Refusal, refuse } from "./errors.js";
 
 /** Bodies other than uploads: far above any form the app sends, far below anything harmful. */

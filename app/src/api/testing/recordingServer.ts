@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
 // A real HTTP server for the client's tests: it records every request and answers each with the
@@ -50,7 +50,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   const requests: RecordedRequest[] = [];
   let current: CannedReply = DEFAULT_REPLY;
   let waiters: ((request: RecordedRequest) => void)[] = [];
-  const server = createServer(async (request, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
@@ -79,6 +79,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       response.setHeader("Content-Type", contentType);
     response.statusCode = reply.status ?? 200;
     response.end(reply.body ?? DEFAULT_REPLY.body);
+  };
+  // A request whose body breaks off is dropped: the client under test sees the connection end.
+  const server = createServer((request, response) => {
+    answer(request, response).catch(() => response.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Portal, TextInput } from "react-native-paper";
-import { ApiService } from "../../api/ApiService";
+import type { ApiService } from "../../api/ApiService";
 import { formatFixed2 } from "../../format/money";
 import type { LoansModal } from "../../models/LoansModal";
 import { amountOrZero, isJsonString, isTrue } from "../../models/parse";

@@ -1,5 +1,5 @@
 import { fieldTheme } from "../../widgets/fieldTheme";
-import { ActivityIndicator, StyleSheet, Text } from "react-native";
+import { ActivityIndicator } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
@@ -7,6 +7,7 @@ import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import { useAppNavigation } from "../../navigation/routes";
 import { FormField } from "../../widgets/FormField";
+import { LinkLine } from "../../widgets/LinkLine";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { REGIONS } from "../regions";
@@ -126,22 +127,13 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
       >
         {busy ? <ActivityIndicator size="small" color={colors.white} /> : "Jisajili"}
       </Button>
-      <Text style={styles.footer}>
-        Je unayo Account?{" "}
-        <Text
-          testID="register-to-login"
-          accessibilityRole="link"
-          style={styles.link}
-          onPress={() => navigation.replace("/login")}
-        >
-          Ingia hapa.
-        </Text>
-      </Text>
+      <LinkLine
+        text="Je unayo Account?"
+        link="Ingia hapa."
+        testID="register-to-login"
+        linkColor={colors.green800}
+        onPress={() => navigation.replace("/login")}
+      />
     </>
   );
 }
-
-const styles = StyleSheet.create({
-  footer: { textAlign: "center", marginTop: 8 },
-  link: { color: colors.green800, fontWeight: "bold" },
-});
