@@ -46,4 +46,19 @@ describe("MyApp", () => {
     expect(await SessionStore.getToken()).toBeNull();
     expect(service.requests[0].headers.authorization).toBe("Bearer expired-token");
   });
+
+  it("a signed-in screen reached with nobody signed in (Back after a sign-out) gives way to sign-in", async () => {
+    await SessionStore.setUserId(5);
+    await SessionStore.setUserType(0);
+    render(<MyApp />);
+    await screen.findByTestId("splash-logo");
+    act(() => navigationRef.reset({ index: 0, routes: [{ name: "/about" }] }));
+    await SessionStore.clear();
+    // A public page stays; the browser's Back onto the profile does not.
+    act(() => navigationRef.navigate("/privacy"));
+    await act(async () => undefined);
+    expect(stack()).toEqual(["/about", "/privacy"]);
+    act(() => navigationRef.navigate("/profile"));
+    await untilPasses(() => expect(stack()).toEqual(["/login"]));
+  });
 });

@@ -14,6 +14,8 @@ import { shellLinking, shellScreens } from "./navigation/shellRoutes";
 import { Stack } from "./navigation/stack";
 import { staffLinking, staffScreens } from "./navigation/staffRoutes";
 import { SessionStore } from "./session/SessionStore";
+import { clearOfflineCache } from "./session/offlineCache";
+import { isLockedOut } from "./session/sessionGuard";
 import { setSessionExpiredHandler } from "./session/sessionExpiry";
 import { debugLog } from "./log";
 import { theme } from "./theme";
@@ -37,8 +39,19 @@ export const SESSION_EXPIRED_TEXT = "Muda wa kuingia umeisha. Tafadhali ingia te
 /** The service refused the session: forget it everywhere and start over on the sign-in screen. */
 async function endExpiredSession(): Promise<void> {
   await SessionStore.clear().catch((error: unknown) => debugLog("Session clear failed:", error));
+  void clearOfflineCache();
   if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: "/login" }] });
   showToast("error", SESSION_EXPIRED_TEXT);
+}
+
+/** A signed-in screen shown with nobody signed in (Back after a sign-out) gives way to sign-in. */
+function guardSignedInScreens(): void {
+  const route = navigationRef.getCurrentRoute()?.name;
+  void isLockedOut(route).then((locked) => {
+    if (locked && navigationRef.getCurrentRoute()?.name === route) {
+      navigationRef.reset({ index: 0, routes: [{ name: "/login" }] });
+    }
+  });
 }
 
 /** The application: theme, routes and the notice host; every launch starts on the splash. */
@@ -54,6 +67,8 @@ export default function MyApp() {
         <ErrorBoundary>
           <NavigationContainer
             ref={navigationRef}
+            onReady={guardSignedInScreens}
+            onStateChange={guardSignedInScreens}
             linking={linking}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

@@ -48,3 +48,9 @@ export const new_request_poll_ms: number =
   newRequestPollText !== undefined && /^[1-9]\d*$/.test(newRequestPollText)
     ? Number(newRequestPollText)
     : 60_000;
+
+const maxUploadText = text(process.env.EXPO_PUBLIC_MAX_UPLOAD_MB, extra.maxUploadMb);
+
+/** The largest photo the app uploads (MB, as the service's ZEKO_MAX_UPLOAD_MB); larger is refused. */
+export const max_upload_mb: number =
+  maxUploadText !== undefined && /^[1-9]\d*$/.test(maxUploadText) ? Number(maxUploadText) : 10;

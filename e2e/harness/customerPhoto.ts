@@ -37,11 +37,27 @@ export interface PhotoFixture {
   remove(): Promise<void>;
 }
 
-/** Writes a small motorcycle "photo" to a fresh temporary folder. */
-export async function writePhotoFixture(): Promise<PhotoFixture> {
+/** Writes a motorcycle "photo" of `size` square pixels to a fresh temporary folder. */
+export async function writePhotoFixture(size = 48): Promise<PhotoFixture> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "zeko-e2e-photo-"));
   const file = path.join(dir, "pikipiki.png");
-  const bytes = solidPng(48, [0x1b, 0x5e, 0x20]);
+  const bytes = solidPng(size, [0x1b, 0x5e, 0x20]);
   await fs.writeFile(file, bytes);
   return { file, bytes, remove: () => fs.rm(dir, { recursive: true, force: true }) };
+}
+
+/** Width and height of a JPEG picture, from its frame header; null when it is not a JPEG. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    // Start of frame (baseline, extended, progressive): height, then width.
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
 }

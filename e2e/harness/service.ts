@@ -28,6 +28,11 @@ export interface RunningService {
   readonly dataDir: string;
   readonly logFile: string;
   stop(): Promise<void>;
+  /**
+   * Stops the service's process, runs `whileDown`, then starts it again on the same port and
+   * data folder (an outage: the app's page stays open meanwhile).
+   */
+  restart(whileDown: () => Promise<void>): Promise<void>;
 }
 
 const startLimitMs = 60_000;
@@ -70,34 +75,60 @@ async function startOnce(options: ServiceOptions): Promise<RunningService> {
 
   await fs.mkdir(path.dirname(options.logFile), { recursive: true });
   const log = createWriteStream(options.logFile);
+  let running: { stop(): Promise<void> };
+  try {
+    running = await launch(env, log, url, options.logFile);
+  } catch (error) {
+    await new Promise<void>((resolve) => log.end(resolve));
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const stop = async (): Promise<void> => {
+    await running.stop();
+    await new Promise<void>((resolve) => log.end(resolve));
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+  const restart = async (whileDown: () => Promise<void>): Promise<void> => {
+    await running.stop();
+    await whileDown();
+    running = await launch(env, log, url, options.logFile);
+  };
+  return { url, dataDir, logFile: options.logFile, stop, restart };
+}
+
+/** One process of the service, answering HTTP once this resolves. */
+async function launch(
+  env: NodeJS.ProcessEnv,
+  log: ReturnType<typeof createWriteStream>,
+  url: string,
+  logFile: string,
+): Promise<{ stop(): Promise<void> }> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repoRoot,
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
   const killOnExit = (): void => {
     child.kill("SIGKILL");
   };
   process.on("exit", killOnExit);
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-
   const stop = async (): Promise<void> => {
     await terminate(child, exited);
     process.off("exit", killOnExit);
-    await new Promise<void>((resolve) => log.end(resolve));
-    await fs.rm(dataDir, { recursive: true, force: true });
   };
 
   try {
     await waitUntilAnswering(url, exited);
   } catch (error) {
     await stop();
-    const output = await fs.readFile(options.logFile, "utf8").catch(() => "");
+    const output = await fs.readFile(logFile, "utf8").catch(() => "");
     throw new Error(`${(error as Error).message}\n--- service output ---\n${output.slice(-4000)}`);
   }
-  return { url, dataDir, logFile: options.logFile, stop };
+  return { stop };
 }
 
 async function waitUntilAnswering(url: string, exited: Promise<number | null>): Promise<void> {

@@ -10,7 +10,7 @@ import {
   uniquePhone,
 } from "../harness/api.js";
 import { choose, visible } from "../harness/controls.js";
-import { writePhotoFixture, type PhotoFixture } from "../harness/customerPhoto.js";
+import { jpegSize, writePhotoFixture, type PhotoFixture } from "../harness/customerPhoto.js";
 import { useJourney, type Screen } from "../harness/journey.js";
 import { newestSmsCode, readOutbox } from "../harness/outbox.js";
 import { signInWithForm } from "../harness/signInForm.js";
@@ -21,7 +21,7 @@ const FIRST_LOAN_LIMIT = 50000;
 
 let photo: PhotoFixture;
 before(async () => {
-  photo = await writePhotoFixture();
+  photo = await writePhotoFixture(2000);
 });
 after(() => photo.remove());
 
@@ -166,17 +166,21 @@ test("a new rider registers, borrows with a photo, is approved and repays by mob
     "current loan",
   ).body.data as Record<string, unknown>;
   const loanId = Number(current.id);
-  await screen.step("the photo reached the service as sent", async () => {
-    const requests = expectSuccess(
-      await staff.api.get("/api/admin/get_loan_requests.php"),
-      "loan requests",
-    ).body.data as Record<string, unknown>[];
-    const request = requests.find((r) => Number(r.id) === loanId);
-    assert.ok(request, "staff see the request");
-    const stored = await fetch(String(request.image_path));
-    assert.equal(stored.status, 200);
-    assert.deepEqual(Buffer.from(await stored.arrayBuffer()), photo.bytes);
-  });
+  await screen.step(
+    "the photo reached the service made ready: JPEG, at most 1,600 px",
+    async () => {
+      const requests = expectSuccess(
+        await staff.api.get("/api/admin/get_loan_requests.php"),
+        "loan requests",
+      ).body.data as Record<string, unknown>[];
+      const request = requests.find((r) => Number(r.id) === loanId);
+      assert.ok(request, "staff see the request");
+      const stored = await fetch(String(request.image_path));
+      assert.equal(stored.status, 200);
+      const size = jpegSize(Buffer.from(await stored.arrayBuffer()));
+      assert.deepEqual(size, { width: 1600, height: 1600 }, "scaled down from 2,000 px, as JPEG");
+    },
+  );
   await screen.step("staff approval turns the card to the amount owed", async () => {
     await approveRequest(staff, loanId);
     await visible(screen, "loan-card-owed").waitFor();

@@ -23,6 +23,7 @@ const CALLS: Array<[string, Call]> = [
   ["allowed ranges", (u) => ({ url: `/api/get_allowed_loan_ranges.php?user_id=${u.id}` })],
   ["current loan", (u) => ({ url: `/api/get_myloans.php?user_id=${u.id}` })],
   ["loan list", (u) => ({ url: `/api/myloans.php?user_id=${u.id}` })],
+  ["credit status", (u) => ({ url: `/api/credit_status.php?user_id=${u.id}` })],
   [
     "profile update",
     (u) => {

@@ -92,6 +92,7 @@ for (const database of testDatabases()) {
         { url: "/api/get_allowed_loan_ranges.php", style: "query", fields: { user_id: uid } },
         { url: "/api/get_myloans.php", style: "query", fields: { user_id: uid } },
         { url: "/api/myloans.php", style: "query", fields: { user_id: uid } },
+        { url: "/api/credit_status.php", style: "query", fields: { user_id: uid } },
         {
           url: "/api/update_profile.php",
           style: "multipart",

@@ -140,7 +140,10 @@ for (const database of testDatabases()) {
         "status",
         "approve",
         "created_at",
+        "balance",
+        "due_at",
       ]);
+      assert.deepEqual([current.data.balance, current.data.due_at], [50000, null]);
       assert.equal(current.data.amount, 50000);
       assert.equal(current.data.status, "Unpaid");
       assert.equal(current.data.approve, 0);
@@ -155,19 +158,25 @@ for (const database of testDatabases()) {
         .where("id", "=", stored.id)
         .execute();
       const owed = (await get(`/api/get_myloans.php?user_id=${user.id}`, token)).json<{
-        data: { amount: number; approve: number };
+        data: { amount: number; approve: number; balance: number; due_at: string };
       }>();
       assert.deepEqual([owed.data.amount, owed.data.approve], [37500, 1]);
+      assert.equal(owed.data.balance, 37500);
+      assert.match(owed.data.due_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\+03:00$/);
+      const due = Date.parse(owed.data.due_at.replace(" ", "T"));
+      assert.ok(Math.abs(due - (now + 7 * 86_400_000)) < 1000);
 
       const list = (await get(`/api/myloans.php?user_id=${user.id}`, token)).json<{
         success: boolean;
-        loans: Array<{ amount: number; status: string }>;
+        loans: Array<{ amount: number; status: string; balance: number; due_at: string | null }>;
       }>();
       assert.equal(list.success, true);
       assert.deepEqual(
-        list.loans.map((l) => [l.amount, l.status]),
-        [[50000, "Unpaid"]],
+        list.loans.map((l) => [l.amount, l.status, l.balance]),
+        [[50000, "Unpaid", 37500]],
       );
+      assert.equal(list.loans[0].due_at, owed.data.due_at);
+      assert.equal((list as { pending_minutes?: number }).pending_minutes, 15);
     });
 
     it("lets an expired request go: no longer blocking, on the card for a day", async () => {
@@ -191,6 +200,80 @@ for (const database of testDatabases()) {
         .execute();
       const gone = await get(`/api/get_myloans.php?user_id=${user.id}`, token);
       assert.equal(gone.json<{ success: boolean }>().success, false);
+    });
+
+    it("never puts a request older than the newest approved loan on the card", async () => {
+      // Fails without the newer-approved-loan test: the expired 10,000 request came back red.
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      assert.equal((await apply(user, token, application(user, rangeOf(10000)))).statusCode, 200);
+      const now = Date.now();
+      await t.app.db
+        .updateTable("loans")
+        .set({ created_at: now - 60 * MINUTE_MS })
+        .where("user_id", "=", user.id)
+        .execute();
+      const large = rangeOf(100000);
+      await t.app.db
+        .insertInto("loans")
+        .values({
+          user_id: user.id,
+          loan_range_id: large.id,
+          amount_cents: 10_000_000,
+          fee_cents: 1_000_000,
+          repayment_days: 7,
+          approve: 1,
+          status: "Paid",
+          national_id: "19901234567890123456",
+          guarantor_name: "Asha Juma Said",
+          guarantor_phone: "+255754000111",
+          vehicle_reg: "",
+          image_path: null,
+          created_at: now - 40 * MINUTE_MS,
+          decided_at: now - 35 * MINUTE_MS,
+          decided_by: null,
+          due_at: now + 6 * 1440 * MINUTE_MS,
+          paid_cents: 10_000_000,
+          paid_at: now - 5 * MINUTE_MS,
+        })
+        .execute();
+      const card = await get(`/api/get_myloans.php?user_id=${user.id}`, token);
+      assert.equal(card.json<{ success: boolean }>().success, false, card.body);
+
+      assert.equal((await apply(user, token, application(user, rangeOf(20000)))).statusCode, 200);
+      const fresh = (await get(`/api/get_myloans.php?user_id=${user.id}`, token)).json<{
+        data: { amount: number; approve: number };
+        pending_minutes: number;
+      }>();
+      assert.deepEqual([fresh.data.amount, fresh.data.approve], [20000, 0]);
+      assert.equal(fresh.pending_minutes, 15);
+    });
+
+    it("tells the customer their limit and the next one up, and nobody else's", async () => {
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const status = (at: number) => get(`/api/credit_status.php?user_id=${at}`, token);
+      const cases: Array<[number | null, unknown]> = [
+        [null, { success: true, limit: 50000, next_limit: 100000 }],
+        [20_000_000, { success: true, limit: 200000, next_limit: 500000 }],
+        // Between two ranges: the largest one under the limit is what can be borrowed.
+        [30_000_000, { success: true, limit: 200000, next_limit: 500000 }],
+        [50_000_000, { success: true, limit: 500000, next_limit: null }],
+      ];
+      for (const [limit, expected] of cases) {
+        await t.app.db
+          .updateTable("users")
+          .set({ credit_limit_cents: limit })
+          .where("id", "=", user.id)
+          .execute();
+        const reply = await status(user.id);
+        assert.equal(reply.statusCode, 200);
+        assert.deepEqual(reply.json(), expected, `limit ${String(limit)}`);
+      }
+      const other = await addUser(t.app);
+      assert.equal(refusal(await status(other.id)).status, 403);
+      const anonymous = await t.app.inject({ url: `/api/credit_status.php?user_id=${user.id}` });
+      assert.equal(anonymous.statusCode, 401);
     });
 
     it("accepts the fee as the app computes it in floating point for an odd amount", async () => {

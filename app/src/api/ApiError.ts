@@ -21,3 +21,32 @@ export class SessionExpiredError extends ApiError {
     this.name = "SessionExpiredError";
   }
 }
+
+/**
+ * The service refused the request with a 4xx reply and said why: the message is its own short
+ * sentence for the customer.
+ */
+export class RefusedError extends ApiError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message, true);
+    this.name = "RefusedError";
+  }
+}
+
+export const NETWORK_FAILURE_TEXT = "Hakuna mtandao. Jaribu tena.";
+
+/** No reply at all: no network, the service down, or the connection cut mid-reply. */
+export class NetworkError extends ApiError {
+  constructor(cause: unknown) {
+    super(NETWORK_FAILURE_TEXT);
+    this.name = "NetworkError";
+    this.cause = cause;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}

@@ -1,6 +1,8 @@
 import { Admin } from "../models/Admin";
+import { CreditStatus } from "../models/CreditStatus";
 import { Customer } from "../models/Customer";
 import { LoanRange } from "../models/LoanRange";
+import { PaymentStatus } from "../models/PaymentStatus";
 import { Profile } from "../models/Profile";
 import { Profit } from "../models/Profit";
 import { Repayment } from "../models/Repayment";
@@ -12,14 +14,16 @@ import {
   decimal,
   integer,
   isTrue,
+  jsonArray,
   jsonObject,
   listOf,
+  optionalString,
   requireBoolean,
   string,
   textForm,
 } from "../models/parse";
 import { SessionStore } from "../session/SessionStore";
-import { ApiError } from "./ApiError";
+import { ApiError, RefusedError } from "./ApiError";
 import {
   amountText,
   flagText,
@@ -40,6 +44,12 @@ import {
 } from "./request";
 
 export type { CallOptions };
+
+/** What the service asks for besides the profile: the current password, a new phone's proof. */
+export interface ProfileProofs {
+  currentPassword?: string;
+  phoneChangeToken?: string;
+}
 
 /** One page of a staff list: a search text (optional), a page size and the previous page's cursor. */
 export interface PageQuery {
@@ -90,9 +100,11 @@ export interface ReportWeeks {
 /** A report selection: one service day, or the calendar week from a Monday. */
 export type ReportSelection = { day: string } | { week: string };
 
+/** The reply's object when it is a 200; a 4xx with a message refuses in the service's words. */
 function requireOk(reply: Reply, message: string): JsonObject {
-  if (reply.status !== 200) throw new ApiError(message);
-  return reply.object();
+  if (reply.status === 200) return reply.object();
+  const refused = reply.refusalMessage();
+  throw refused === null ? new ApiError(message) : new RefusedError(refused, reply.status);
 }
 
 /** The reply's own "message" when it has one (in any JSON type), else the fallback. */
@@ -238,6 +250,7 @@ export class ApiService {
     street: string,
     ward: string,
     options?: CallOptions,
+    proofs: ProfileProofs = {},
   ): Promise<boolean> {
     const userId = await SessionStore.getUserId();
     if (userId === null) return false;
@@ -248,15 +261,44 @@ export class ApiService {
       ["phone", phone],
       ["email", email],
     ];
-    if (password !== null && password !== "") fields.push(["password", password]);
+    if (password !== null && password !== "") {
+      fields.push(["password", password]);
+      if (proofs.currentPassword !== undefined) {
+        fields.push(["current_password", proofs.currentPassword]);
+      }
+    }
     fields.push(["street", street], ["ward", ward]);
+    if (proofs.phoneChangeToken !== undefined) {
+      fields.push(["phone_change_token", proofs.phoneChangeToken]);
+    }
     const reply = await postMultipart(
       "/api/update_profile.php",
       fields,
       { field: "profile_image", path: imagePath },
       { ...options, charset: "utf-8" },
     );
+    // A weak password, a taken e-mail, a wrong current password: the service says which.
+    const refused = reply.refusalMessage();
+    if (refused !== null) throw new RefusedError(refused, reply.status);
     return requireBoolean(reply.object(), "success");
+  }
+
+  /** Sends a code to a new phone number of the signed-in user. */
+  async sendPhoneChangeOtp(phone: string, options?: CallOptions): Promise<string | undefined> {
+    const reply = await postForm("/api/send_phone_change_otp.php", [["phone", phone]], options);
+    const failed = "Failed to send the code";
+    return optionalString(requireSuccess(requireOk(reply, failed), failed), "message");
+  }
+
+  /** Checks the code sent to the new number; its proof goes with the profile update. */
+  async verifyPhoneChangeOtp(phone: string, otp: string, options?: CallOptions): Promise<string> {
+    const fields = [
+      ["phone", phone],
+      ["otp", otp],
+    ] as const;
+    const reply = await postForm("/api/verify_phone_change_otp.php", fields, options);
+    const failed = "Failed to check the code";
+    return string(requireSuccess(requireOk(reply, failed), failed).phone_change_token);
   }
 
   // Customer loans
@@ -303,6 +345,28 @@ export class ApiService {
 
   async getAllMyLoan(userId: number, options?: CallOptions): Promise<JsonObject> {
     return raw(getByUser("/api/myloans.php", userId, options));
+  }
+
+  async getCreditStatus(userId: number, options?: CallOptions): Promise<CreditStatus> {
+    const reply = await getByUser("/api/credit_status.php", userId, options);
+    const failed = "Failed to load the borrowing limit";
+    return CreditStatus.fromJson(requireSuccess(requireOk(reply, failed), failed));
+  }
+
+  /** Where a payment stands, by the reference of the payment reply. */
+  async getPaymentStatus(reference: string, options?: CallOptions): Promise<PaymentStatus> {
+    const path = `/api/payment_status.php?ref=${encodeURIComponent(reference)}`;
+    const failed = "Failed to load the payment status";
+    return PaymentStatus.fromJson(
+      requireSuccess(requireOk(await getPlain(path, options), failed), failed),
+    );
+  }
+
+  /** The mobile-money networks the service can reach now, in the order to offer them. */
+  async getPaymentNetworks(options?: CallOptions): Promise<string[]> {
+    const reply = await getPlain("/api/payment_networks.php", options);
+    const failed = "Failed to load the payment networks";
+    return jsonArray(requireSuccess(requireOk(reply, failed), failed).networks).map(string);
   }
 
   async payLoan(

@@ -52,6 +52,16 @@ describe("verifyPhone", () => {
       { kind: "serverError", body: '{"success":true}' },
     ],
     [
+      "a 429 refusal in the service's words (was a server error)",
+      json('{"success":false,"message":"Umeomba mara nyingi mno. Subiri kidogo."}', 429),
+      { kind: "refused", message: "Umeomba mara nyingi mno. Subiri kidogo." },
+    ],
+    [
+      "a 500 refusal",
+      json('{"success":false,"message":"Hitilafu"}', 500),
+      { kind: "serverError", body: '{"success":false,"message":"Hitilafu"}' },
+    ],
+    [
       "a 404 page",
       { status: 404, contentType: "text/html", body: "<h1>404</h1>" },
       { kind: "serverError", body: "<h1>404</h1>" },

@@ -26,8 +26,9 @@ function refusalOf(o: JsonObject): Refusal | null {
 }
 
 /**
- * Asks the service to send a reset code. A status other than 200 is a server error whose body the
- * screen logs; no answer within 30 s raises RequestTimeoutError.
+ * Asks the service to send a reset code. A 4xx with a message is a refusal in the service's words,
+ * any other status but 200 a server error whose body the screen logs; no answer within 30 s
+ * raises RequestTimeoutError.
  */
 export async function verifyPhone(phone: string, options: CallOptions = {}): Promise<PhoneCheck> {
   const controller = new AbortController();
@@ -43,6 +44,8 @@ export async function verifyPhone(phone: string, options: CallOptions = {}): Pro
     const reply = await postForm("/api/verify_phone.php", [["phone", phone]], {
       signal: controller.signal,
     });
+    const refused = reply.refusalMessage();
+    if (refused !== null) return { kind: "refused", message: refused };
     if (reply.status !== 200) return { kind: "serverError", body: reply.text };
     return refusalOf(reply.object()) ?? { kind: "sent" };
   } catch (error) {

@@ -4,8 +4,8 @@ import { Profile } from "../models/Profile";
 import { Profit } from "../models/Profit";
 import { User } from "../models/User";
 import { SessionStore } from "../session/SessionStore";
-import { setSessionExpiredHandler } from "../session/sessionExpiry";
-import { ApiError, SessionExpiredError } from "./ApiError";
+import { noteSignedOut, setSessionExpiredHandler } from "../session/sessionExpiry";
+import { ApiError, NetworkError, RefusedError, SessionExpiredError } from "./ApiError";
 import type { ApiService as ApiServiceType } from "./ApiService";
 import { amountText, integerText } from "./encode";
 import { operations } from "./testing/operations";
@@ -116,6 +116,35 @@ describe("status codes", () => {
   test("a 404 carrying a valid profile still fails", async () => {
     server.reply(json('{"profile":{"id":1,"first_name":"A","last_name":"B","phone":"0712"}}', 404));
     expect(await outcome(api.fetchProfile(1))).toEqual(apiError("Failed to fetch profile"));
+  });
+
+  test("a 4xx with a message refuses in the service's words; 5xx and bare 4xx stay generic", async () => {
+    const table: [CannedReply, unknown][] = [
+      [
+        json('{"success":false,"message":"Nenosiri ni dhaifu mno."}', 400),
+        { error: "RefusedError", text: "Exception: Nenosiri ni dhaifu mno.", status: 400 },
+      ],
+      [json('{"success":false,"message":"Haupo."}', 404), { error: "RefusedError", status: 404 }],
+      [json('{"success":false,"message":"Hitilafu"}', 503), { error: "ApiError" }],
+      [json('{"success":false}', 409), { error: "ApiError" }],
+      [{ status: 429, contentType: "text/html", body: "<p>busy</p>" }, { error: "ApiError" }],
+    ];
+    for (const [reply, expected] of table) {
+      server.reply(reply);
+      const failure = await api.fetchProfile(7).catch((error: unknown) => error);
+      const e = failure as RefusedError;
+      expect({ error: e.constructor.name, text: String(e), status: e.status }).toMatchObject(
+        expected as object,
+      );
+      expect(e.fromService).toBe(e instanceof RefusedError);
+    }
+  });
+
+  test("no service at all reads as no network, not the platform's TypeError", async () => {
+    server.reply({ drop: true });
+    const failure = await api.getMyLoan(7).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(String(failure)).toBe("Hakuna mtandao. Jaribu tena.");
   });
 
   test("deleteCustomer trusts success over a 500 status", async () => {
@@ -509,9 +538,11 @@ describe("expired session", () => {
     expect(handler).toHaveBeenCalledTimes(2);
   });
 
-  test("without a token a 401 is an ordinary reply", async () => {
+  test("without a token and with no session a 401 is an ordinary reply", async () => {
     const handler = jest.fn();
     setSessionExpiredHandler(handler);
+    await SessionStore.clear();
+    noteSignedOut(null);
     server.reply(expired);
     expect(await api.loginUser("0712", "x", true)).toEqual({
       success: false,
@@ -519,6 +550,31 @@ describe("expired session", () => {
     });
     await expect(api.getLoanRanges()).rejects.toThrow("Failed to connect to the server");
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  test("a 401 without a token ends a session still stored, once", async () => {
+    const handler = jest.fn();
+    setSessionExpiredHandler(handler);
+    server.reply(expired);
+    const results = await Promise.allSettled([api.getMyLoan(7), api.getAllMyLoan(7)]);
+    for (const result of results) {
+      expect(result).toMatchObject({ status: "rejected", reason: expect.any(SessionExpiredError) });
+    }
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test("a 401 without a token ends the session this run used, though another tab cleared it", async () => {
+    const handler = jest.fn();
+    setSessionExpiredHandler(handler);
+    await SessionStore.setToken("tok-other-tab");
+    server.reply(json('{"success":true,"data":[]}'));
+    await api.getLoanRanges();
+    // The other tab signs out: the shared store loses the id and the token.
+    await SessionStore.clear();
+    server.reply(expired);
+    await expect(api.getMyLoan(7)).rejects.toThrow(SessionExpiredError);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
   });
 
   test("signing out with a dead token is not a session expiry", async () => {

@@ -1,8 +1,9 @@
 import { service_base_url } from "../config";
 import { appendFilePart } from "../platform/filePart";
 import { SessionStore } from "../session/SessionStore";
-import { reportSessionExpired } from "../session/sessionExpiry";
-import { SessionExpiredError } from "./ApiError";
+import { noteTokenSent, reportSessionExpired, sessionInUseHere } from "../session/sessionExpiry";
+import { NetworkError, SessionExpiredError } from "./ApiError";
+import { noteServiceReached } from "./reachability";
 import { formBody, integerText, type FormFields } from "./encode";
 import { charsetOf, decodeBody, parseJsonObject, type JsonObject } from "./json";
 
@@ -28,6 +29,20 @@ export class Reply {
   object(): JsonObject {
     return parseJsonObject(this.text);
   }
+
+  /**
+   * The service's own text of a 4xx refusal, or null (another status, or no text message). A 401
+   * is the session's business, never shown as a refusal.
+   */
+  refusalMessage(): string | null {
+    if (this.status < 400 || this.status >= 500 || this.status === 401) return null;
+    try {
+      const message = this.object().message;
+      return typeof message === "string" && message !== "" ? message : null;
+    } catch {
+      return null;
+    }
+  }
 }
 
 const FORM_TYPE = "application/x-www-form-urlencoded; charset=utf-8";
@@ -42,21 +57,48 @@ async function send(
   const token = explicitToken ? options.token : await SessionStore.getToken();
   const headers: Record<string, string> = {};
   if (init.contentType !== undefined) headers["Content-Type"] = init.contentType;
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${service_base_url}${path}`, {
-    method: init.method,
-    headers,
-    body: init.body,
-    signal: options.signal,
-  });
-  if (response.status === 401 && token && !explicitToken) {
-    // A reply to a session that has since ended or changed says nothing about the current one.
-    if ((await SessionStore.getToken()) === token) reportSessionExpired(token);
+  if (token) {
+    headers.Authorization = `Bearer ${token}`;
+    if (!explicitToken) noteTokenSent(token);
+  }
+  const response = await reach(
+    fetch(`${service_base_url}${path}`, {
+      method: init.method,
+      headers,
+      body: init.body,
+      signal: options.signal,
+    }),
+    options.signal,
+  );
+  noteServiceReached();
+  if (response.status === 401 && !explicitToken && (token || (await sessionStored()))) {
+    // Sent with a token, the session has ended unless a newer one has been stored since; sent
+    // without one while signed in, it was ended elsewhere (another tab signed out).
+    const stored = await SessionStore.getToken();
+    if (!token || stored === null || stored === token) reportSessionExpired(token || null);
     throw new SessionExpiredError();
   }
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = new Uint8Array(await reach(response.arrayBuffer(), options.signal));
   const charset = options.charset ?? charsetOf(response.headers.get("Content-Type"));
   return new Reply(response.status, decodeBody(bytes, charset));
+}
+
+/** A session is stored, or this app run used one that it has not seen end. */
+async function sessionStored(): Promise<boolean> {
+  return sessionInUseHere() || (await SessionStore.getUserId()) !== null;
+}
+
+/** The network's part of a request; its failures (other than an abort) become NetworkError. */
+async function reach<T>(step: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    // fetch rejects with a TypeError ("Failed to fetch") whatever went wrong on the way; by name,
+    // since it may come from another realm than this module's TypeError.
+    const name = typeof error === "object" && error !== null && "name" in error ? error.name : null;
+    if (signal?.aborted || name !== "TypeError") throw error;
+    throw new NetworkError(error);
+  }
 }
 
 /** GET of the path alone. */

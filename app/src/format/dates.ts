@@ -1,3 +1,4 @@
+import { differenceInCalendarDays } from "date-fns/differenceInCalendarDays";
 import { format } from "date-fns/format";
 
 /** "dd-MM-yyyy" in local time (5 March 2025 → "05-03-2025"). */
@@ -60,4 +61,15 @@ export function monthDaysUpTo(today: string): string[] {
 /** "2026-03-31" as "2026-03". */
 export function monthOfDay(day: string): string {
   return dayOfText(day).slice(0, 7);
+}
+
+/** Where a due date stands: calendar days left (0 on the day itself), or days late once past. */
+export type DueState = { kind: "left"; days: number } | { kind: "late"; days: number };
+
+/** Late from the instant after the due time; counted in the device's calendar days. */
+export function dueState(due: Date, now: Date): DueState {
+  if (now.getTime() <= due.getTime()) {
+    return { kind: "left", days: differenceInCalendarDays(due, now) };
+  }
+  return { kind: "late", days: Math.max(1, differenceInCalendarDays(now, due)) };
 }

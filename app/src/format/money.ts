@@ -81,3 +81,15 @@ export function formatTzsCurrency(n: number): string {
   const r = roundHalfUp(n, 2);
   return `${r.negative ? "-" : ""}TZS ${groupThousands(r.whole)}.${r.fraction}`;
 }
+
+/**
+ * What the customer screens write for an amount: "TZS 5,000", with the cents only when there
+ * are some ("TZS 3,000.50").
+ */
+export function formatTzs(n: number): string {
+  const odd = nonFinite(n);
+  if (odd !== null) return `TZS ${odd}`;
+  const r = roundHalfUp(n, 2);
+  const cents = r.fraction === "00" ? "" : `.${r.fraction}`;
+  return `${r.negative ? "-" : ""}TZS ${groupThousands(r.whole)}${cents}`;
+}

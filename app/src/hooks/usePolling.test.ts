@@ -1,6 +1,9 @@
 import { act, renderHook } from "@testing-library/react-native";
 import { AppState, type AppStateStatus } from "react-native";
-import { POLL_TIMEOUT_MS, usePolling, type PollingOptions } from "./usePolling";
+import { renderRoutes } from "../../test/renderRoutes";
+import { NetworkError } from "../api/ApiError";
+import { noteServiceReached } from "../api/reachability";
+import { backoffMs, POLL_TIMEOUT_MS, usePolling, type PollingOptions } from "./usePolling";
 
 type Listener = (state: AppStateStatus) => void;
 
@@ -152,4 +155,92 @@ test("uses the latest poll function without restarting the interval", async () =
   await advance(1000);
   expect(first).toHaveBeenCalledTimes(1);
   expect(second).toHaveBeenCalledTimes(1);
+});
+
+describe("on a screen of a real stack", () => {
+  /** Polls while it is the screen in front of "/home"'s stack. */
+  function pollingScreen(poll: PollingOptions["poll"]) {
+    return function PollingScreen() {
+      usePolling({ intervalMs: 1000, poll });
+      return null;
+    };
+  }
+
+  test("pauses while another screen covers it and runs at once when it is back in front", async () => {
+    const poll = jest.fn(async () => undefined);
+    const { navigation } = renderRoutes("/home", { "/home": pollingScreen(poll) }, ["/loans"]);
+    await advance(2000);
+    expect(poll).toHaveBeenCalledTimes(3);
+    act(() => navigation.navigate("/loans"));
+    await advance(5000);
+    expect(poll).toHaveBeenCalledTimes(3);
+    act(() => navigation.goBack());
+    expect(poll).toHaveBeenCalledTimes(4);
+    await advance(1000);
+    expect(poll).toHaveBeenCalledTimes(5);
+  });
+});
+
+describe("while the service cannot be reached", () => {
+  const offline = () => Promise.reject(new NetworkError(new TypeError("Failed to fetch")));
+
+  /** The times (ms from the start) at which `poll` ran within `span`. */
+  async function runTimes(poll: jest.Mock, span: number): Promise<number[]> {
+    const start = Date.now();
+    const times: number[] = [];
+    poll.mockImplementation(async () => {
+      times.push(Date.now() - start);
+      return offline();
+    });
+    mount({ intervalMs: 1000, poll });
+    await advance(span);
+    return times;
+  }
+
+  test("backs off 2 s, 4 s, 8 s, 16 s, then every 30 s", async () => {
+    const times = await runTimes(jest.fn(), 125_000);
+    expect(times).toEqual([0, 2000, 6000, 14_000, 30_000, 60_000, 90_000, 120_000]);
+  });
+
+  test("runs at once when any request gets a reply, then keeps the interval again", async () => {
+    let reachable = false;
+    const poll = jest.fn(async () => (reachable ? undefined : offline()));
+    mount({ intervalMs: 1000, poll });
+    await advance(6000);
+    expect(poll).toHaveBeenCalledTimes(3);
+    reachable = true;
+    act(() => noteServiceReached());
+    expect(poll).toHaveBeenCalledTimes(4);
+    await advance(3000);
+    expect(poll).toHaveBeenCalledTimes(7);
+  });
+
+  test("a poll that answers ends the back-off", async () => {
+    let reachable = false;
+    const poll = jest.fn(async () => (reachable ? undefined : offline()));
+    mount({ intervalMs: 1000, poll });
+    await advance(2000);
+    expect(poll).toHaveBeenCalledTimes(2);
+    reachable = true;
+    await advance(4000);
+    expect(poll).toHaveBeenCalledTimes(3);
+    await advance(2000);
+    expect(poll).toHaveBeenCalledTimes(5);
+  });
+
+  test("other failures (the service answered) do not back off", async () => {
+    const poll = jest.fn(async () => {
+      throw new Error("Failed to load loan ranges");
+    });
+    mount({ intervalMs: 1000, poll });
+    await advance(3000);
+    expect(poll).toHaveBeenCalledTimes(4);
+  });
+
+  test("a poller slower than the back-off keeps its own interval", () => {
+    expect([1, 2, 5].map((misses) => backoffMs(misses, 60_000))).toEqual([60_000, 60_000, 60_000]);
+    expect([1, 2, 3, 4, 5, 9].map((misses) => backoffMs(misses, 1000))).toEqual([
+      2000, 4000, 8000, 16_000, 30_000, 30_000,
+    ]);
+  });
 });

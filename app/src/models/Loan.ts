@@ -10,16 +10,23 @@ export class Loan {
     readonly status: string,
     readonly approve: number,
     readonly created_at: Date,
+    /** What is still owed; the amount when the service does not say. */
+    readonly balance: number = amount,
+    /** When an approved loan is due; null before approval or when the service does not say. */
+    readonly due_at: Date | null = null,
   ) {}
 
   static fromJson(o: JsonObject): Loan {
+    const amount = decimal(o.amount);
     return new Loan(
       integer(o.id),
       integer(o.loan_range_id),
-      decimal(o.amount),
+      amount,
       textForm(o.status),
       integer(o.approve),
       dateTime(o.created_at),
+      o.balance === undefined || o.balance === null ? amount : decimal(o.balance),
+      o.due_at === undefined || o.due_at === null ? null : dateTime(o.due_at),
     );
   }
 }

@@ -1,9 +1,11 @@
 import { parseJsonObject, type JsonObject } from "../api/json";
 import { Admin } from "./Admin";
+import { CreditStatus } from "./CreditStatus";
 import { Customer } from "./Customer";
 import { Loan } from "./Loan";
 import { LoanRange } from "./LoanRange";
 import { LoansModal } from "./LoansModal";
+import { PaymentStatus } from "./PaymentStatus";
 import { Profile } from "./Profile";
 import { Profit } from "./Profit";
 import { Repayment } from "./Repayment";
@@ -69,6 +71,32 @@ const cases: [string, FromJson, string, Record<string, unknown> | ErrorConstruct
     },
   ],
   ["Loan", Loan.fromJson, `{${LOAN}}`, { status: "null" }],
+  ["Loan", Loan.fromJson, `{${LOAN},"status":"Unpaid"}`, { balance: 50000, due_at: null }],
+  [
+    "Loan",
+    Loan.fromJson,
+    `{${LOAN},"balance":3000,"due_at":"2026-12-27 10:00:00+03:00"}`,
+    { amount: 50000, balance: 3000, due_at: new Date(Date.UTC(2026, 11, 27, 7)) },
+  ],
+  [
+    "CreditStatus",
+    CreditStatus.fromJson,
+    `{"success":true,"limit":50000,"next_limit":100000}`,
+    { limit: 50000, next_limit: 100000 },
+  ],
+  [
+    "CreditStatus",
+    CreditStatus.fromJson,
+    `{"success":true,"limit":500000,"next_limit":null}`,
+    { limit: 500000, next_limit: null },
+  ],
+  [
+    "PaymentStatus",
+    PaymentStatus.fromJson,
+    `{"success":true,"status":"completed","amount":5000,"balance":3000}`,
+    { status: "completed", amount: 5000, balance: 3000 },
+  ],
+  ["PaymentStatus", PaymentStatus.fromJson, `{"status":"lost","amount":1,"balance":1}`, TypeError],
   [
     "Loan",
     Loan.fromJson,

@@ -19,13 +19,20 @@ export const customerLinking: PathConfigMap<RootStackParamList> = {
   "/home": "home",
   "/loans": "loans",
   "/profile": "profile",
-  "/editProfile": "editProfile",
+  "/editProfile": { path: "editProfile", stringify: { profile: () => "" } },
   "/about": "about",
   "/privacy": "privacy",
   "/register": "register",
   // Params not in a path go to the address as a query; the reset proof must not sit there and
   // in the browser history (a reloaded page without it goes back to asking for a code).
   ResetPasswordPage: { path: "reset-password", stringify: { resetToken: () => "" } },
+  // Both survive a reload: the phone is the only thing the code page needs.
+  ForgotPasswordPage: "forgot-password",
+  VerifyOtpPage: "verify-otp",
+  // Records stay in memory only, out of the address and the history; a reloaded page without
+  // them goes back to where they are chosen.
+  LoanApplicationPage: { path: "apply", stringify: { range: () => "" } },
+  PayLoansPage: { path: "pay", parse: { loanId: Number, amount: Number } },
 };
 
 export function customerScreens() {

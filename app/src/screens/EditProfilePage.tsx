@@ -1,6 +1,7 @@
 import { useState } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Button } from "react-native-paper";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Button, TextInput } from "react-native-paper";
+import { useWatch } from "react-hook-form";
 import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { useSubmit } from "../hooks/useSubmit";
@@ -9,8 +10,10 @@ import { debugLog } from "../log";
 import { Profile } from "../models/Profile";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
-import { pickImageFromGallery } from "../platform/imagePicker";
+import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
 import { FormField } from "../widgets/FormField";
+import { fieldTheme } from "../widgets/fieldTheme";
+import { showToast } from "../widgets/notices";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
@@ -19,7 +22,8 @@ import { MissingParams } from "../widgets/MissingParams";
 
 const NOTICE_MS = 4000;
 
-type FieldName = "firstName" | "lastName" | "phone" | "email" | "street" | "ward" | "password";
+type FieldName =
+  "firstName" | "lastName" | "phone" | "email" | "street" | "ward" | "password" | "currentPassword";
 
 const FIELDS: readonly { name: FieldName; label: string; hidden?: boolean }[] = [
   { name: "firstName", label: "First Name" },
@@ -33,15 +37,35 @@ const FIELDS: readonly { name: FieldName; label: string; hidden?: boolean }[] = 
 
 const entered = (label: string) => z.string().min(1, `Enter ${label}`);
 
-const profileSchema = z.object({
-  firstName: entered("First Name"),
-  lastName: entered("Last Name"),
-  phone: entered("Phone"),
-  email: entered("Email"),
-  street: entered("Mtaa"),
-  ward: entered("kata"),
-  password: z.string(),
-});
+/** The service's own words for a new password without the current one. */
+export const CURRENT_PASSWORD_NEEDED = "Weka nenosiri lako la sasa ili kuweka jipya.";
+/** The service's own words for a new phone number without its code. */
+export const PHONE_PROOF_NEEDED = "Thibitisha namba mpya ya simu kwa OTP kwanza.";
+export const PHONE_CONFIRMED = "Namba mpya imethibitishwa.";
+
+const profileSchema = z
+  .object({
+    firstName: entered("First Name"),
+    lastName: entered("Last Name"),
+    phone: entered("Phone"),
+    email: entered("Email"),
+    street: entered("Mtaa"),
+    ward: entered("kata"),
+    password: z.string(),
+    currentPassword: z.string(),
+  })
+  .superRefine((values, context) => {
+    if (values.password !== "" && values.currentPassword === "") {
+      context.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ["currentPassword"],
+        message: CURRENT_PASSWORD_NEEDED,
+      });
+    }
+  });
+
+/** Digits only, so that "0712 345 678" and "0712345678" are the same number. */
+const digitsOf = (phone: string) => phone.replace(/\D/g, "");
 
 export function EditProfilePage({ route }: ScreenProps<"/editProfile">) {
   const profile: unknown = route.params?.profile;
@@ -59,20 +83,51 @@ function EditProfileForm({ profile }: { profile: Profile }) {
     street: profile.street,
     ward: profile.ward,
     password: "",
+    currentPassword: "",
   });
   const [pickedImage, setPickedImage] = useState<string | null>(null);
   const { submit, busy } = useSubmit();
+  const { submit: submitCode, busy: codeBusy } = useSubmit();
+  const [password, phone] = useWatch({ control, name: ["password", "phone"] });
+  const phoneChanged = digitsOf(phone) !== digitsOf(profile.phone);
+  // The number the code went to, and the proof the service gave for it.
+  const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
+  const [otp, setOtp] = useState("");
+  const [proof, setProof] = useState<{ phone: string; token: string } | null>(null);
+  const proven = proof !== null && digitsOf(proof.phone) === digitsOf(phone);
+
+  const sendCode = () =>
+    submitCode(async (signal) => {
+      const message = await api.sendPhoneChangeOtp(phone.trim(), { signal });
+      if (signal.aborted) return;
+      setCodeSentTo(phone);
+      setOtp("");
+      showToast("success", message ?? "OTP imetumwa");
+    });
+
+  const checkCode = () =>
+    submitCode(async (signal) => {
+      const token = await api.verifyPhoneChangeOtp(phone.trim(), otp.trim(), { signal });
+      if (signal.aborted) return;
+      setProof({ phone, token });
+      showToast("success", PHONE_CONFIRMED);
+    });
 
   const pickImage = async () => {
     try {
       const picked = await pickImageFromGallery();
       if (picked !== null) setPickedImage(picked);
     } catch (error) {
-      debugLog("Error picking image: " + String(error));
+      if (error instanceof PhotoTooLargeError) showToast("error", error.message);
+      else debugLog("Error picking image: " + String(error));
     }
   };
 
-  const updateProfile = submitWith((values) =>
+  const updateProfile = submitWith((values) => {
+    if (phoneChanged && !proven) {
+      showToast("error", PHONE_PROOF_NEEDED);
+      return;
+    }
     submit(
       async (signal) => {
         const updated = await api.updateProfile(
@@ -85,6 +140,10 @@ function EditProfileForm({ profile }: { profile: Profile }) {
           values.street,
           values.ward,
           { signal },
+          {
+            currentPassword: values.password === "" ? undefined : values.currentPassword,
+            phoneChangeToken: phoneChanged && proof !== null ? proof.token : undefined,
+          },
         );
         if (signal.aborted) return;
         if (updated) {
@@ -94,10 +153,10 @@ function EditProfileForm({ profile }: { profile: Profile }) {
           showSnackbar("Failed to Update Profile", NOTICE_MS);
         }
       },
-      // The form stays as it is for another try; the failure is only logged.
-      { onFailure: () => undefined },
-    ),
-  );
+      // The form stays as it is for another try, with the service's reason when it gave one.
+      { failure: "Failed to Update Profile" },
+    );
+  });
 
   const photo = pickedImage ?? profile.profile_image;
   return (
@@ -117,20 +176,76 @@ function EditProfileForm({ profile }: { profile: Profile }) {
           )}
         </Pressable>
         {FIELDS.map((field) => (
-          <FormField
-            key={field.name}
-            control={control}
-            name={field.name}
-            kind={field.hidden === true ? "password" : "text"}
-            testID={`edit-${field.name}`}
-            errorTestID={`edit-error-${field.name}`}
-            label={field.label}
-          />
+          <View key={field.name} style={styles.field}>
+            <FormField
+              control={control}
+              name={field.name}
+              kind={field.hidden === true ? "password" : "text"}
+              testID={`edit-${field.name}`}
+              errorTestID={`edit-error-${field.name}`}
+              label={field.label}
+            />
+            {field.name === "phone" && phoneChanged ? (
+              <View style={styles.phoneProof}>
+                {proven ? (
+                  <Text testID="edit-phone-proven" style={styles.proven}>
+                    {PHONE_CONFIRMED}
+                  </Text>
+                ) : (
+                  <>
+                    <Button
+                      testID="edit-phone-send"
+                      mode="outlined"
+                      textColor={colors.green800}
+                      disabled={codeBusy}
+                      onPress={sendCode}
+                    >
+                      Tuma OTP kwa namba mpya
+                    </Button>
+                    {codeSentTo !== null && digitsOf(codeSentTo) === digitsOf(phone) ? (
+                      <View style={styles.codeRow}>
+                        <TextInput
+                          theme={fieldTheme}
+                          testID="edit-phone-otp"
+                          mode="outlined"
+                          label="OTP"
+                          keyboardType="number-pad"
+                          value={otp}
+                          onChangeText={(text) => setOtp(text.replace(/\D/g, ""))}
+                          style={styles.code}
+                        />
+                        <Button
+                          testID="edit-phone-verify"
+                          mode="contained"
+                          buttonColor={colors.green800}
+                          textColor={colors.white}
+                          disabled={codeBusy}
+                          onPress={checkCode}
+                        >
+                          Thibitisha
+                        </Button>
+                      </View>
+                    ) : null}
+                  </>
+                )}
+              </View>
+            ) : null}
+            {field.name === "password" && password !== "" ? (
+              <FormField
+                control={control}
+                name="currentPassword"
+                kind="password"
+                testID="edit-currentPassword"
+                errorTestID="edit-error-currentPassword"
+                label="Nenosiri la sasa"
+              />
+            ) : null}
+          </View>
         ))}
         <Button
           testID="edit-submit"
           mode="contained"
-          buttonColor={colors.green}
+          buttonColor={colors.green800}
           textColor={colors.white}
           loading={busy}
           disabled={busy}
@@ -160,4 +275,9 @@ const styles = StyleSheet.create({
   },
   photoImage: { width: "100%", height: "100%" },
   submit: { marginTop: 12, paddingVertical: 4 },
+  field: { gap: 8 },
+  phoneProof: { gap: 8 },
+  codeRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  code: { flex: 1 },
+  proven: { color: colors.green800, fontWeight: "bold" },
 });

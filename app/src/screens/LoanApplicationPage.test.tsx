@@ -51,6 +51,31 @@ test.each([
   );
 });
 
+test("the summary names the whole repayment and its date: today plus the range's days", () => {
+  jest.useFakeTimers({ now: new Date(2026, 11, 20, 10, 0), doNotFake: ["setImmediate"] });
+  try {
+    openForm(50000);
+    expect(screen.getByTestId("summary-repay")).toHaveTextContent(
+      "Utarejesha: TZS 50,000 kabla ya 27-12-2026",
+    );
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test("a national id outside 8 to 25 digits is refused with the rule", async () => {
+  openForm();
+  fillRequired();
+  fireEvent.changeText(screen.getByTestId("field-nationalId"), "1234567");
+  fireEvent.press(screen.getByTestId("submit-loan"));
+  await untilPasses(() =>
+    expect(screen.getByTestId("error-nationalId")).toHaveTextContent(
+      "Namba ya NIDA iwe tarakimu 8 hadi 25.",
+    ),
+  );
+  expect(service.requests).toHaveLength(0);
+});
+
 test("the id and guarantor phone fields keep digits only", () => {
   openForm();
   fireEvent.changeText(screen.getByTestId("field-nationalId"), "19ab90-12 3");

@@ -5,7 +5,9 @@ import { Button, Card } from "react-native-paper";
 import { z } from "zod/v3";
 import { ApiError } from "../api/ApiError";
 import { api } from "../api/ApiService";
-import { formatWhole } from "../format/money";
+import { addDays } from "date-fns/addDays";
+import { formatDate } from "../format/dates";
+import { formatTzs, formatWhole } from "../format/money";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
@@ -14,9 +16,10 @@ import { LoanRange } from "../models/LoanRange";
 import { isTrue, optionalString } from "../models/parse";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
-import { pickImageFromGallery } from "../platform/imagePicker";
+import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
 import { SessionStore } from "../session/SessionStore";
 import { FormField } from "../widgets/FormField";
+import { showToast } from "../widgets/notices";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
@@ -64,10 +67,15 @@ const FIELDS: readonly FieldSpec[] = [
   },
 ];
 
+/** The service's own rule for a national id, said the same way. */
+export const NATIONAL_ID_RULE = "Namba ya NIDA iwe tarakimu 8 hadi 25.";
+
 const filled = (whenEmpty: string) => z.string().min(1, whenEmpty);
 
 const loanSchema = z.object({
-  nationalId: filled("Tafadhali ingiza NIDA"),
+  nationalId: filled("Tafadhali ingiza NIDA").pipe(
+    z.string().regex(/^\d{8,25}$/, NATIONAL_ID_RULE),
+  ),
   guarantorName: filled("Tafadhali ingiza majina ya mdhamini"),
   guarantorPhone: filled("Tafadhali ingiza simu ya mdhamini"),
   vehicleReg: z.string(),
@@ -84,6 +92,8 @@ export function LoanApplicationPage({ route }: ScreenProps<"LoanApplicationPage"
 function LoanApplicationForm({ range }: { range: LoanRange }) {
   const navigation = useAppNavigation();
   const [{ fee, receivingAmount }] = useState(() => feeOf(range.amount));
+  // Due the range's days after approval; approval comes within minutes, so from today.
+  const [dueDate] = useState(() => addDays(new Date(), range.repayment_days));
   const { control, submitWith } = useZodForm(loanSchema, {
     nationalId: "",
     guarantorName: "",
@@ -99,7 +109,8 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
       const picked = await pickImageFromGallery();
       if (picked !== null) setImagePath(picked);
     } catch (error) {
-      debugLog("Error picking image: " + String(error));
+      if (error instanceof PhotoTooLargeError) showToast("error", error.message);
+      else debugLog("Error picking image: " + String(error));
     }
   };
 
@@ -150,6 +161,9 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
               </Text>
               <Text testID="summary-receiving" style={[styles.line, styles.bold]}>
                 Kiasi Kinachopokelewa: {formatWhole(receivingAmount)} TSH
+              </Text>
+              <Text testID="summary-repay" style={[styles.line, styles.bold]}>
+                Utarejesha: {formatTzs(range.amount)} kabla ya {formatDate(dueDate)}
               </Text>
             </Card.Content>
           </Card>

@@ -4,16 +4,21 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-nativ
 import { Divider } from "react-native-paper";
 import { api } from "../api/ApiService";
 import type { JsonObject } from "../api/json";
-import { formatWhole } from "../format/money";
+import { NetworkError } from "../api/ApiError";
+import { formatDate } from "../format/dates";
+import { formatTzs, formatWhole } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
+import { useReturns } from "../hooks/useReturns";
 import { debugLog } from "../log";
 import { feeOf } from "../models/fee";
 import { Loan } from "../models/Loan";
-import { jsonObject, listOf } from "../models/parse";
+import { integer, jsonObject, listOf } from "../models/parse";
+import { readCached, saveCached } from "../session/offlineCache";
 import { CustomBottomNavBar, LOANS_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
+import { OfflineNotice } from "../widgets/OfflineNotice";
 
 /** "unpaid" and "paid" in any case get their Swahili labels; anything else is shown as sent. */
 export function translateStatus(status: string): string {
@@ -34,9 +39,53 @@ function loansOf(reply: JsonObject): Loan[] {
   return [];
 }
 
-function LoanCard({ loan, position }: { loan: Loan; position: number }) {
-  const { fee, receivingAmount } = feeOf(loan.amount);
+/** The service's wait for a decision; older services do not send it. */
+const DEFAULT_PENDING_MINUTES = 15;
+
+interface LoansView {
+  loans: Loan[];
+  pendingMinutes: number;
+  /** Set when the list is the one kept on the device, received at that time. */
+  keptAt: Date | null;
+}
+
+function pendingMinutesOf(reply: JsonObject): number {
+  try {
+    const minutes = integer(reply.pending_minutes);
+    return minutes > 0 ? minutes : DEFAULT_PENDING_MINUTES;
+  } catch {
+    return DEFAULT_PENDING_MINUTES;
+  }
+}
+
+/** What the loan's "Hali" line says, and in which colour. */
+function stateOf(loan: Loan, pendingMinutes: number, now: number): { text: string; color: string } {
+  if (loan.approve === 2) return { text: "Imekataliwa", color: colors.red800 };
+  if (loan.approve === 0) {
+    const expired = loan.created_at.getTime() + pendingMinutes * 60_000 <= now;
+    return expired
+      ? { text: "Muda umekwisha", color: colors.red800 }
+      : { text: "Inasubiri uamuzi", color: colors.blue800 };
+  }
   const paid = loan.status.toLowerCase() === "paid";
+  return {
+    text: translateStatus(loan.status),
+    color: paid ? colors.green800 : colors.deepOrange900,
+  };
+}
+
+function LoanCard({
+  loan,
+  position,
+  pendingMinutes,
+}: {
+  loan: Loan;
+  position: number;
+  pendingMinutes: number;
+}) {
+  const { fee, receivingAmount } = feeOf(loan.amount);
+  const state = stateOf(loan, pendingMinutes, Date.now());
+  const owing = loan.approve === 1 && loan.status.toLowerCase() === "unpaid";
   return (
     <LinearGradient
       testID={`loan-${position}`}
@@ -56,54 +105,73 @@ function LoanCard({ loan, position }: { loan: Loan; position: number }) {
         Utapokea: {formatWhole(receivingAmount)} Tsh
       </Text>
       <Text style={styles.line}>Tarehe ya kuomba: {format(loan.created_at, "yyyy-MM-dd")}</Text>
-      <Text style={[styles.line, { color: paid ? colors.green800 : colors.orange }]}>
-        Hali: {translateStatus(loan.status)}
-      </Text>
-      {loan.approve === 2 ? (
-        <View style={styles.heading}>
-          <AppIcon name="alert" size={20} color={colors.red} />
-          <Text style={styles.declined}>Umeakataliwa</Text>
-        </View>
+      <Text style={[styles.line, styles.state, { color: state.color }]}>Hali: {state.text}</Text>
+      {owing ? (
+        <>
+          <Text style={[styles.line, styles.state]}>Deni: {formatTzs(loan.balance)}</Text>
+          {loan.due_at !== null ? (
+            <Text style={styles.line}>Tarehe ya mwisho: {formatDate(loan.due_at)}</Text>
+          ) : null}
+        </>
       ) : null}
     </LinearGradient>
   );
 }
 
+/** The service's list, kept for offline use; without the network, the kept one. */
+async function loadLoans(userId: number, signal: AbortSignal): Promise<LoansView> {
+  let reply: JsonObject;
+  let keptAt: Date | null = null;
+  try {
+    reply = await api.getAllMyLoan(userId, { signal });
+    void saveCached(userId, "loans", reply);
+  } catch (error) {
+    const kept = error instanceof NetworkError ? await readCached(userId, "loans") : null;
+    if (kept === null) throw error;
+    reply = kept.reply;
+    keptAt = kept.at;
+  }
+  try {
+    return { loans: loansOf(reply), pendingMinutes: pendingMinutesOf(reply), keptAt };
+  } catch (error) {
+    debugLog("Unreadable loans reply", error);
+    throw error;
+  }
+}
+
 /** Every loan of the customer, in the service's order; loaded once per visit. */
 export function MyLoanPage({ userId }: { userId: number }) {
   const { currentIndex, onTap } = useCustomerTabs(LOANS_TAB);
-  const [load] = useLoad(async (signal) => {
-    const reply = await api.getAllMyLoan(userId, { signal });
-    try {
-      return loansOf(reply);
-    } catch (error) {
-      debugLog("Unreadable loans reply", error);
-      throw error;
-    }
-  }, userId);
+  const returns = useReturns();
+  const [load] = useLoad((signal) => loadLoans(userId, signal), `${userId}:${returns}`);
 
   let body;
   if (load.kind === "loading") {
     body = <ActivityIndicator testID="loans-loading" color={colors.green} size="large" />;
   } else if (load.kind === "failed") {
     body = <Text testID="loans-error">Kuna tatizo: Tatizo Tarafadli Jaribu Tena!</Text>;
-  } else if (load.value.length === 0) {
+  } else if (load.value.loans.length === 0) {
     body = <Text testID="loans-empty">Huna mikopo yoyote</Text>;
   } else {
+    const { pendingMinutes } = load.value;
     body = (
       <FlatList
         testID="loans-list"
         style={styles.list}
-        data={load.value}
+        data={load.value.loans}
         keyExtractor={(_loan, i) => String(i)}
-        renderItem={({ item, index }) => <LoanCard loan={item} position={index} />}
+        renderItem={({ item, index }) => (
+          <LoanCard loan={item} position={index} pendingMinutes={pendingMinutes} />
+        )}
       />
     );
   }
+  const keptAt = load.kind === "loaded" ? load.value.keptAt : null;
 
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Mikopo Yangu" />
+      {keptAt !== null ? <OfflineNotice at={keptAt} /> : null}
       <View style={styles.body}>{body}</View>
       <CustomBottomNavBar currentIndex={currentIndex} onTap={onTap} />
     </View>
@@ -120,5 +188,5 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 8 },
   line: { fontSize: 15, marginVertical: 2 },
   received: { color: colors.green800, fontWeight: "bold" },
-  declined: { color: colors.red, fontWeight: "bold" },
+  state: { fontWeight: "bold" },
 });

@@ -1,15 +1,18 @@
+import { fieldTheme } from "../widgets/fieldTheme";
 import { useEffect, useRef, useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { formatFixed2 } from "../format/money";
+import { useLoad } from "../hooks/useLoad";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import { decimal, optionalString } from "../models/parse";
+import { decimal, isTrue, optionalString } from "../models/parse";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
+import { followPayment } from "../session/paymentFollowUp";
 import { FormField } from "../widgets/FormField";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
@@ -36,6 +39,10 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const [amountText] = useState(() => formatFixed2(amount));
   const { control, submitWith } = useZodForm(paymentSchema, { phone: "", network: NETWORKS[0] });
   const { submit, busy: isSubmitting } = useSubmit();
+  // The networks the service can reach now; the usual five until (or unless) it says.
+  const [networks] = useLoad((signal) => api.getPaymentNetworks({ signal }));
+  const offered =
+    networks.kind === "loaded" && networks.value.length > 0 ? networks.value : NETWORKS;
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -66,7 +73,16 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
           signal,
         });
         if (signal.aborted) return;
-        showSnackbar(optionalString(reply, "message") ?? "Malipo yako yamepokelewa", NOTICE_MS);
+        const message = optionalString(reply, "message");
+        if (!isTrue(reply.success)) {
+          // A refusal (number, amount, network) keeps the form open to put it right.
+          showSnackbar(message ?? SUBMIT_FAILED, NOTICE_MS, "error");
+          return;
+        }
+        const reference = optionalString(reply, "reference");
+        // The home card follows the payment to its outcome.
+        if (reference !== undefined && reference !== "") followPayment({ reference, loanId });
+        showSnackbar(message ?? "Malipo yako yamepokelewa", NOTICE_MS);
         closeLater();
       },
       { onFailure: () => showSnackbar(SUBMIT_FAILED, NOTICE_MS) },
@@ -78,6 +94,7 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
       <PlainTopBar title="Lipa Mkopo" />
       <ScrollView contentContainerStyle={styles.content}>
         <TextInput
+          theme={fieldTheme}
           testID="pay-amount"
           mode="outlined"
           label="Kiasi"
@@ -99,12 +116,12 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
           kind="select"
           testID="pay-network"
           label="Chagua Mtandao"
-          options={NETWORKS}
+          options={offered}
         />
         <Button
           testID="pay-submit"
           mode="contained"
-          buttonColor={colors.green}
+          buttonColor={colors.green800}
           textColor={colors.white}
           loading={isSubmitting}
           disabled={isSubmitting}

@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import type { Profile } from "../models/Profile";
+import { parseJsonObject } from "../api/json";
+import { Profile } from "../models/Profile";
 import { SessionStore } from "../session/SessionStore";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
@@ -100,4 +101,73 @@ test("the editor opened without a profile (a reloaded address) goes back to the 
   const { navigation, stack } = renderProfile();
   act(() => navigation.navigate("/editProfile", { profile: "x" as unknown as Profile }));
   await untilPasses(() => expect(stack()).toEqual(["/home", "/profile"]));
+});
+
+describe("the profile editor's proofs", () => {
+  async function openEditor() {
+    await SessionStore.setUserId(5);
+    const utils = renderProfile();
+    act(() =>
+      utils.navigation.navigate("/editProfile", {
+        profile: Profile.fromJson(parseJsonObject(JSON.stringify({ ...PROFILE, email: "a@b.tz" }))),
+      }),
+    );
+    await untilPasses(() => screen.getByTestId("edit-submit"));
+    return utils;
+  }
+  const updates = () => service.requests.filter((r) => r.path === "/api/update_profile.php");
+  const field = (body: string, name: string) =>
+    new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body)?.[1];
+
+  test("a new password asks for the current one and sends both; a refusal shows the service's words", async () => {
+    await openEditor();
+    expect(screen.queryByTestId("edit-currentPassword")).toBeNull();
+    fireEvent.changeText(screen.getByTestId("edit-password"), "Mpya-kabisa-2026");
+    fireEvent.press(screen.getByTestId("edit-submit"));
+    expect(screen.getByTestId("edit-error-currentPassword")).toHaveTextContent(
+      "Weka nenosiri lako la sasa ili kuweka jipya.",
+    );
+    expect(updates()).toHaveLength(0);
+
+    service.on("/api/update_profile.php", () => ({
+      status: 400,
+      body: { success: false, message: "Nenosiri la sasa si sahihi." },
+    }));
+    fireEvent.changeText(screen.getByTestId("edit-currentPassword"), "ya-zamani");
+    fireEvent.press(screen.getByTestId("edit-submit"));
+    await untilPasses(() => screen.getByText("Nenosiri la sasa si sahihi."));
+    const sent = updates()[0].body;
+    expect([field(sent, "password"), field(sent, "current_password")]).toEqual([
+      "Mpya-kabisa-2026",
+      "ya-zamani",
+    ]);
+  });
+
+  test("a new phone number goes through a code to that number, then its proof goes along", async () => {
+    service.on("/api/send_phone_change_otp.php", () => ({
+      body: { success: true, message: "OTP imetumwa" },
+    }));
+    service.on("/api/verify_phone_change_otp.php", () => ({
+      body: { success: true, message: "OTP imethibitishwa", phone_change_token: "proof-9" },
+    }));
+    const { stack } = await openEditor();
+    fireEvent.changeText(screen.getByTestId("edit-phone"), "0755 000 111");
+    fireEvent.press(screen.getByTestId("edit-submit"));
+    await untilPasses(() => screen.getByText("Thibitisha namba mpya ya simu kwa OTP kwanza."));
+    expect(updates()).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId("edit-phone-send"));
+    await untilPasses(() => screen.getByTestId("edit-phone-otp"));
+    const sent = service.requests.find((r) => r.path === "/api/send_phone_change_otp.php");
+    expect(sent?.form.get("phone")).toBe("0755 000 111");
+    fireEvent.changeText(screen.getByTestId("edit-phone-otp"), "123456");
+    fireEvent.press(screen.getByTestId("edit-phone-verify"));
+    await untilPasses(() => screen.getByTestId("edit-phone-proven"));
+
+    fireEvent.press(screen.getByTestId("edit-submit"));
+    await untilPasses(() => expect(updates()).toHaveLength(1));
+    expect(field(updates()[0].body, "phone_change_token")).toBe("proof-9");
+    expect(field(updates()[0].body, "phone")).toBe("0755 000 111");
+    await untilPasses(() => expect(stack()).toEqual(["/home"]));
+  });
 });

@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-nat
 import { Avatar, Button, Card } from "react-native-paper";
 import { api } from "../api/ApiService";
 import { useLoad } from "../hooks/useLoad";
+import { useReturns } from "../hooks/useReturns";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore, USER_TYPE_STAFF } from "../session/SessionStore";
 import { signOutCustomer } from "../session/signOut";
@@ -55,7 +56,8 @@ export function ProfileScreen() {
 function SignedInProfile({ userId, userType }: { userId: number; userType: number | null }) {
   const navigation = useAppNavigation();
   const { currentIndex, onTap } = useCustomerTabs(PROFILE_TAB);
-  const [load] = useLoad((signal) => api.fetchProfile(userId, { signal }), userId);
+  const returns = useReturns();
+  const [load] = useLoad((signal) => api.fetchProfile(userId, { signal }), `${userId}:${returns}`);
 
   let body;
   if (load.kind === "loading") {

@@ -5,6 +5,7 @@ import { useZodForm } from "../hooks/useZodForm";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { FormField } from "../widgets/FormField";
+import { MissingParams } from "../widgets/MissingParams";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { showToast } from "../widgets/notices";
 
@@ -15,7 +16,14 @@ const otpSchema = z.object({
 });
 
 export function VerifyOtpPage({ route }: ScreenProps<"VerifyOtpPage">) {
-  const { phone } = route.params;
+  // Opened by its address without a phone (or a reload that lost it): ask for the phone again.
+  const phone: unknown = route.params?.phone;
+  if (typeof phone !== "string" || phone === "")
+    return <MissingParams fallback="ForgotPasswordPage" />;
+  return <VerifyOtpForm phone={phone} />;
+}
+
+function VerifyOtpForm({ phone }: { phone: string }) {
   const navigation = useAppNavigation();
   const { control, submitWith } = useZodForm(otpSchema, { otp: "" });
   const { submit, busy } = useSubmit();

@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { SessionStore } from "../session/SessionStore";
+import { followPayment, startedPayment } from "../session/paymentFollowUp";
 import {
   startTestService,
   untilPasses,
@@ -63,8 +64,50 @@ test("lists the loans in the service's order with fee, amount received and Swahi
   expect(second).toHaveTextContent(/Mkopo #2/);
   expect(second).toHaveTextContent(/Ada ya mkopo \(10%\): 56 Tsh/);
   expect(second).toHaveTextContent(/Utapokea: 500 Tsh/);
-  expect(second).toHaveTextContent(/Hali: pending/);
-  expect(second).toHaveTextContent(/Umeakataliwa/);
+  expect(second).toHaveTextContent(/Hali: Imekataliwa/);
+  expect(second).not.toHaveTextContent(/Hujalipa/);
+});
+
+test("each loan says where it stands: declined, expired, waiting, owed with its due date", async () => {
+  jest.useFakeTimers({ now: new Date("2026-12-20T09:00:00Z"), doNotFake: ["setImmediate"] });
+  await SessionStore.setUserId(3);
+  loans = {
+    body: {
+      pending_minutes: 15,
+      loans: [
+        loan({ approve: 1, amount: 10000, balance: 3000, due_at: "2026-12-27 12:00:00+03:00" }),
+        loan({ approve: 0, created_at: "2026-12-20 11:50:00+03:00" }),
+        loan({ approve: 0, created_at: "2026-12-20 11:30:00+03:00" }),
+        loan({ approve: 2 }),
+      ],
+    },
+  };
+  renderLoans();
+  await untilPasses(() => screen.getByTestId("loan-3"));
+  const owed = screen.getByTestId("loan-0");
+  expect(owed).toHaveTextContent(/Hali: Hujalipa/);
+  expect(owed).toHaveTextContent(/Deni: TZS 3,000/);
+  expect(owed).toHaveTextContent(/Tarehe ya mwisho: 27-12-2026/);
+  expect(screen.getByTestId("loan-1")).toHaveTextContent(/Hali: Inasubiri uamuzi/);
+  expect(screen.getByTestId("loan-2")).toHaveTextContent(/Hali: Muda umekwisha/);
+  expect(screen.getByTestId("loan-3")).toHaveTextContent(/Hali: Imekataliwa/);
+  for (const i of [1, 2, 3]) expect(screen.getByTestId(`loan-${i}`)).not.toHaveTextContent(/Deni/);
+});
+
+test("without the network the list kept from the last visit shows, with its time", async () => {
+  await SessionStore.setUserId(3);
+  loans = { body: { loans: [loan({ approve: 1, balance: 3000 })] } };
+  const first = renderLoans();
+  await untilPasses(() => screen.getByTestId("loan-0"));
+  first.unmount();
+  service.on("/api/myloans.php", () => Promise.reject(new Error("down")));
+  renderLoans();
+  await untilPasses(() =>
+    expect(screen.getByTestId("offline-notice")).toHaveTextContent(
+      /^Hakuna mtandao\. Taarifa za saa \d\d:\d\d\.$/,
+    ),
+  );
+  expect(screen.getByTestId("loan-0")).toHaveTextContent(/Deni: TZS 3,000/);
 });
 
 test.each([
@@ -79,6 +122,9 @@ test.each([
   // Nobody signed in: the list is asked for user 0.
   expect(service.requests[0].query.get("user_id")).toBe("0");
 });
+
+const payments = () =>
+  service.requests.filter((r) => r.path === "/api/payments/marejesho_payment.php");
 
 function openPayment(amount: number) {
   const utils = renderRoutes("/home", { PayLoansPage: PayLoansPage as ComponentType }, ["/home"]);
@@ -96,7 +142,7 @@ test("a repayment sends the trimmed phone and chosen network, shows the answer, 
   fireEvent.press(screen.getByTestId("pay-network-option-Airtel Money"));
   fireEvent.press(screen.getByTestId("pay-submit"));
   await untilPasses(() => screen.getByText("Malipo yako yamepokelewa"));
-  expect(service.requests[0].body).toBe(
+  expect(payments()[0].body).toBe(
     "user_id=3&loan_id=41&amount=123.5&phone_number=0712345678" +
       "&network_provider=Airtel+Money&currency=TZS",
   );
@@ -112,7 +158,7 @@ test("leaving during the wait does not close the screen below", async () => {
   const { stack, navigation } = openPayment(500);
   fireEvent.press(screen.getByTestId("pay-submit"));
   await untilPasses(() => expect(screen.getByTestId("pay-submit")).toBeEnabled());
-  expect(service.requests[0].form.get("phone_number")).toBe("");
+  expect(payments()[0].form.get("phone_number")).toBe("");
   act(() => navigation.goBack());
   await act(async () => {
     await jest.advanceTimersByTimeAsync(NOTICE_MS * 2);
@@ -127,4 +173,44 @@ test("a payment request without a reply keeps the page open for another try", as
   await untilPasses(() => screen.getByText("Error occurred, please try again."));
   expect(screen.getByTestId("pay-submit")).toBeEnabled();
   expect(stack()).toEqual(["/home", "PayLoansPage"]);
+});
+
+describe("mobile money feedback", () => {
+  afterEach(() => followPayment(null));
+
+  test("a refused payment keeps the form open with the service's message", async () => {
+    service.on("/api/payments/marejesho_payment.php", () => ({
+      status: 400,
+      body: { success: false, message: "Namba ya simu si sahihi." },
+    }));
+    const { stack } = openPayment(500);
+    fireEvent.press(screen.getByTestId("pay-submit"));
+    await untilPasses(() => screen.getByText("Namba ya simu si sahihi."));
+    expect(screen.getByTestId("pay-submit")).toBeEnabled();
+    expect(stack()).toEqual(["/home", "PayLoansPage"]);
+    expect(startedPayment()).toBeNull();
+  });
+
+  test("an accepted payment hands its reference to the home card; the networks are the service's", async () => {
+    service.on("/api/payment_networks.php", () => ({
+      body: { success: true, networks: ["Airtel Money", "Mpesa"] },
+    }));
+    service.on("/api/payments/marejesho_payment.php", () => ({
+      body: { success: true, message: "Ombi la malipo limetumwa.", reference: "ref-77" },
+    }));
+    openPayment(500);
+    await untilPasses(() =>
+      expect(service.requests.map((r) => r.path)).toContain("/api/payment_networks.php"),
+    );
+    await untilPasses(() => {
+      fireEvent.press(screen.getByTestId("pay-network"));
+      expect(screen.queryByTestId("pay-network-option-Mix by Yass")).toBeNull();
+    });
+    expect(screen.queryByTestId("pay-network-option-Tpesa")).toBeNull();
+    expect(screen.getByTestId("pay-network-option-Mpesa")).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId("pay-network-option-Airtel Money"));
+    fireEvent.press(screen.getByTestId("pay-submit"));
+    await untilPasses(() => screen.getByText("Ombi la malipo limetumwa."));
+    expect(startedPayment()).toEqual({ reference: "ref-77", loanId: 41 });
+  });
 });

@@ -2,11 +2,19 @@ import { logout } from "../api/recovery";
 import { debugLog } from "../log";
 import type { AppNavigation } from "../navigation/routes";
 import { SessionStore } from "./SessionStore";
+import { clearOfflineCache } from "./offlineCache";
+import { noteSignedOut } from "./sessionExpiry";
 
-/** Forgets the stored token, then has the service revoke it without waiting for the answer. */
+/**
+ * Forgets the stored token and the replies kept for offline use, then has the service revoke the
+ * token without waiting for the answer.
+ */
 async function dropToken(): Promise<void> {
+  void clearOfflineCache();
   try {
     const token = await SessionStore.getToken();
+    // Refusals of requests still out with it are this sign-out, not an expiry to announce.
+    noteSignedOut(token);
     await SessionStore.removeToken();
     if (token) void logout(token);
   } catch (error) {

@@ -1,10 +1,8 @@
 import { LinearGradient } from "expo-linear-gradient";
-import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useTheme } from "react-native-paper";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { useAppNavigation } from "../navigation/routes";
-import { colors, headerGradient } from "./colors";
+import { colors } from "./colors";
 import AppIcon, { type IconName } from "./icons";
 
 const ITEMS: readonly { label: string; icon: IconName; route: "/home" | "/loans" | "/profile" }[] =
@@ -14,25 +12,28 @@ const ITEMS: readonly { label: string; icon: IconName; route: "/home" | "/loans"
     { label: "Profile", icon: "account", route: "/profile" },
   ];
 
+/** Dark enough end to end that every item's label reads on it. */
+const BAR_GRADIENT = [colors.green900, colors.green900] as const;
+
 export const HOME_TAB = 0;
 export const LOANS_TAB = 1;
 export const PROFILE_TAB = 2;
 
 /**
- * The customer screens' navigation rule: highlight the tapped item, then open its screen on top
- * (a fresh copy even for the screen already shown). The highlight stays on the screen tapped
- * from, so coming back shows the item that was tapped there.
+ * The customer screens' navigation rule: an item returns to its screen where the stack already
+ * holds it (closing what lies above), else opens it on top; the screen's own item does nothing.
+ * Each screen lights its own item.
  */
-export function useCustomerTabs(initialIndex: number) {
+export function useCustomerTabs(ownIndex: number) {
   const navigation = useAppNavigation();
-  const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const onTap = (index: number) => {
     const item = ITEMS[index];
-    if (item === undefined) return;
-    setCurrentIndex(index);
-    navigation.push(item.route);
+    if (item === undefined || index === ownIndex) return;
+    const inStack = navigation.getState().routes.some((route) => route.name === item.route);
+    if (inStack) navigation.popTo(item.route);
+    else navigation.push(item.route);
   };
-  return { currentIndex, onTap };
+  return { currentIndex: ownIndex, onTap };
 }
 
 interface Props {
@@ -41,19 +42,18 @@ interface Props {
 }
 
 export function CustomBottomNavBar({ currentIndex, onTap }: Props) {
-  const theme = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.shadow}>
       <LinearGradient
-        colors={headerGradient}
+        colors={BAR_GRADIENT}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[styles.panel, { paddingBottom: insets.bottom }]}
       >
         {ITEMS.map((item, index) => {
           const selected = index === currentIndex;
-          const color = selected ? theme.colors.primary : colors.white70;
+          const color = selected ? colors.green900 : colors.green100;
           return (
             <Pressable
               key={item.route}
@@ -62,10 +62,12 @@ export function CustomBottomNavBar({ currentIndex, onTap }: Props) {
               accessibilityState={{ selected }}
               accessibilityLabel={item.label}
               onPress={() => onTap(index)}
-              style={styles.item}
+              style={[styles.item, selected ? styles.selected : null]}
             >
               <AppIcon name={item.icon} size={24} color={color} />
-              <Text style={[styles.label, { color }]}>{item.label}</Text>
+              <Text style={[styles.label, selected ? styles.selectedLabel : null, { color }]}>
+                {item.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -93,4 +95,7 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: "center", paddingVertical: 8 },
   label: { fontSize: 12, marginTop: 2 },
+  // The selected item green 900 on white (7.9:1), the others green 100 on green 900 (5.9:1).
+  selected: { backgroundColor: colors.white, borderRadius: 14, margin: 4 },
+  selectedLabel: { fontWeight: "bold" },
 });

@@ -1,3 +1,4 @@
+import { fieldTheme } from "./fieldTheme";
 import { useState } from "react";
 import type { KeyboardTypeOptions, StyleProp, TextStyle } from "react-native";
 import { View } from "react-native";
@@ -87,6 +88,7 @@ function TextFieldInput<T extends FieldValues>(
   const keyboardType = props.keyboardType ?? (kind === "phone" ? "phone-pad" : undefined);
   return (
     <TextInput
+      theme={fieldTheme}
       testID={props.testID}
       mode="outlined"
       label={props.label}

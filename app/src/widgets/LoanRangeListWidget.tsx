@@ -1,16 +1,20 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
 import { api } from "../api/ApiService";
-import { formatWhole } from "../format/money";
+import { NetworkError } from "../api/ApiError";
+import { LosslessNumber } from "../api/json";
+import { formatTzs, formatWhole } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { usePolling } from "../hooks/usePolling";
 import { debugLog } from "../log";
-import type { LoanRange } from "../models/LoanRange";
-import { integer, jsonArray } from "../models/parse";
+import type { CreditStatus } from "../models/CreditStatus";
+import { LoanRange } from "../models/LoanRange";
+import { integer, jsonArray, listOf } from "../models/parse";
 import type { JsonObject } from "../api/json";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
+import { readCached, saveCached } from "../session/offlineCache";
 import { colors } from "./colors";
 
 export const RANGE_POLL_MS = 1000;
@@ -22,22 +26,79 @@ function allowedIdsOf(reply: JsonObject): number[] {
   return jsonArray(entry).map((id) => integer(id));
 }
 
+/** "Kikomo chako: TZS 50,000. Rejesha mkopo huu kwa wakati ili kufungua TZS 100,000." */
+export function ladderText(credit: CreditStatus): string {
+  if (credit.next_limit === null) return "Umefikia kikomo cha juu.";
+  return (
+    `Kikomo chako: ${formatTzs(credit.limit)}. ` +
+    `Rejesha mkopo huu kwa wakati ili kufungua ${formatTzs(credit.next_limit)}.`
+  );
+}
+
+function rangesReply(ranges: LoanRange[]): JsonObject {
+  return {
+    success: true,
+    data: ranges.map((r) => ({
+      id: new LosslessNumber(String(r.id)),
+      amount: new LosslessNumber(String(r.amount)),
+      repayment_days: new LosslessNumber(String(r.repayment_days)),
+    })),
+  };
+}
+
+export interface RangeListProps {
+  /**
+   * Which ranges are open, and the customer's limit, are asked for again whenever this changes
+   * (the card's loan changed state, the home screen came back into view).
+   */
+  reloadKey?: unknown;
+  /** Told the customer's limit each time it is known (null when it could not be read). */
+  onCredit?: (credit: CreditStatus | null) => void;
+}
+
+/** The kept ranges reply read back, or null when it no longer reads. */
+function keptRanges(reply: JsonObject): LoanRange[] | null {
+  try {
+    return listOf(reply.data, LoanRange.fromJson);
+  } catch {
+    return null;
+  }
+}
+
 /** Every range on offer, each open or closed to the signed-in customer. */
-export function LoanRangeListWidget() {
+export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListProps = {}) {
   const navigation = useAppNavigation();
   const [ranges, setRanges] = useState<LoanRange[] | null>(null);
+  const shown = useRef<LoanRange[] | null>(null);
 
   const fetchLoanRanges = useCallback(async (signal: AbortSignal) => {
+    const userId = (await SessionStore.getUserId()) ?? 0;
     try {
       const result = await api.getLoanRanges({ signal });
-      if (!signal.aborted) setRanges(result);
-    } catch {
-      if (!signal.aborted) debugLog("Error fetching loan ranges");
+      if (signal.aborted) return;
+      shown.current = result;
+      setRanges(result);
+      void saveCached(userId, "ranges", rangesReply(result));
+    } catch (error) {
+      if (signal.aborted) return;
+      debugLog("Error fetching loan ranges");
+      if (!(error instanceof NetworkError)) return;
+      if (shown.current === null) {
+        const kept = await readCached(userId, "ranges");
+        const restored = kept === null ? null : keptRanges(kept.reply);
+        if (!signal.aborted && restored !== null) {
+          shown.current = restored;
+          setRanges(restored);
+        }
+      }
+      // The polling hook backs off while the service is out of reach.
+      throw error;
     }
   }, []);
   usePolling({ intervalMs: RANGE_POLL_MS, poll: fetchLoanRanges });
 
-  // The open ranges are asked for once; a failure leaves every range closed until a refresh.
+  // Asked for when the list appears and again on each change of `reloadKey`; a failure leaves
+  // every range closed until the next one.
   const [allowed] = useLoad(async (signal) => {
     try {
       const userId = (await SessionStore.getUserId()) ?? 0;
@@ -46,8 +107,28 @@ export function LoanRangeListWidget() {
       if (!signal.aborted) debugLog("Error checking allowed loan ranges", error);
       throw error;
     }
+  }, reloadKey);
+  // While a new answer is on its way the last one stands, so the buttons do not flicker.
+  const lastAllowed = useRef<number[]>([]);
+  if (allowed.kind === "loaded") lastAllowed.current = allowed.value;
+  if (allowed.kind === "failed") lastAllowed.current = [];
+  const allowedIds = lastAllowed.current;
+
+  const [credit] = useLoad(async (signal) => {
+    const userId = (await SessionStore.getUserId()) ?? 0;
+    return api.getCreditStatus(userId, { signal });
+  }, reloadKey);
+  const lastCredit = useRef<CreditStatus | null>(null);
+  if (credit.kind === "loaded") lastCredit.current = credit.value;
+  if (credit.kind === "failed") lastCredit.current = null;
+  const creditShown = lastCredit.current;
+  const reportCredit = useRef(onCredit);
+  useEffect(() => {
+    reportCredit.current = onCredit;
   });
-  const allowedIds = allowed.kind === "loaded" ? allowed.value : [];
+  useEffect(() => {
+    if (credit.kind !== "loading") reportCredit.current?.(creditShown);
+  }, [credit.kind, creditShown]);
 
   if (ranges === null) {
     return (
@@ -65,6 +146,11 @@ export function LoanRangeListWidget() {
   }
   return (
     <View style={styles.list}>
+      {creditShown !== null ? (
+        <Text testID="credit-ladder" style={styles.ladder}>
+          {ladderText(creditShown)}
+        </Text>
+      ) : null}
       {ranges.map((range) => {
         const open = allowedIds.includes(range.id);
         return (
@@ -86,7 +172,7 @@ export function LoanRangeListWidget() {
                 testID={`range-apply-${range.id}`}
                 mode="contained"
                 icon={open ? "arrow-right" : "lock"}
-                buttonColor={colors.green}
+                buttonColor={colors.green800}
                 textColor={colors.white}
                 disabled={!open}
                 onPress={() => navigation.push("LoanApplicationPage", { range })}
@@ -104,11 +190,12 @@ export function LoanRangeListWidget() {
 const styles = StyleSheet.create({
   centre: { paddingVertical: 32, alignItems: "center", justifyContent: "center" },
   list: { paddingHorizontal: 12, paddingBottom: 16 },
+  ladder: { color: colors.green900, fontSize: 15, fontWeight: "bold", marginVertical: 6 },
   card: { marginVertical: 6, backgroundColor: colors.white },
   row: { flexDirection: "row", alignItems: "center", padding: 14, gap: 8 },
   details: { flex: 1 },
   amount: { fontSize: 20, fontWeight: "bold", color: colors.green800 },
   days: { color: colors.grey700, marginTop: 4 },
-  open: { color: colors.blue, marginTop: 4 },
-  closed: { color: colors.red, marginTop: 4 },
+  open: { color: colors.blue800, marginTop: 4 },
+  closed: { color: colors.red800, marginTop: 4 },
 });

@@ -8,6 +8,7 @@ import {
   type TestService,
 } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
+import { followPayment } from "../session/paymentFollowUp";
 import { MyLoanCardWidget } from "./MyLoanCardWidget";
 
 const NOW = new Date("2026-03-07T09:00:00Z").getTime();
@@ -150,4 +151,67 @@ test("opens the repayment form with the loan's id and amount", async () => {
   fireEvent.press(screen.getByTestId("pay-now"));
   await untilPasses(() => screen.getByText("screen PayLoansPage"));
   expect(navigation.getCurrentRoute()?.params).toEqual({ loanId: 41, amount: 50000 });
+});
+
+describe("the clock of a loan", () => {
+  const approvedDue = () => ({
+    body: { ...loanObject({ approve: 1 }), pending_minutes: 15 },
+  });
+
+  test.each([
+    [
+      "three days ahead",
+      "2026-03-10 12:00:00+03:00",
+      "Tarehe ya mwisho: 10-03-2026 (siku 3 zimebaki)",
+    ],
+    ["later today", "2026-03-07 18:00:00+03:00", "Tarehe ya mwisho: 07-03-2026 (siku 0 zimebaki)"],
+    ["two days past", "2026-03-05 12:00:00+03:00", "Umechelewa siku 2"],
+  ])("an approved loan due %s reads %s", async (_when, dueAt, text) => {
+    const body = approvedDue().body;
+    reply = { body: { ...body, data: { ...body.data, due_at: dueAt } } };
+    renderCard();
+    await untilPasses(() => expect(screen.getByTestId("loan-due")).toHaveTextContent(text));
+    expect(screen.getByTestId("pay-now")).toBeEnabled();
+  });
+
+  test("the countdown runs to the service's own wait", async () => {
+    reply = { body: { ...loanObject({ approve: 0, minutesAgo: 5 }), pending_minutes: 30 } };
+    renderCard();
+    await untilPasses(() =>
+      expect(screen.getByTestId("loan-countdown")).toHaveTextContent("25:00"),
+    );
+    expect(screen.getByTestId("pay-now")).toBeDisabled();
+  });
+});
+
+describe("a mobile payment followed on the card", () => {
+  afterEach(() => followPayment(null));
+
+  test.each([
+    ["completed", "Tumepokea TZS 5,000"],
+    ["credited", "Tumepokea TZS 5,000"],
+    ["declined", "Malipo yamekataliwa. Jaribu tena."],
+  ])("waits for the network, then says it was %s", async (outcome, text) => {
+    let status = "pending";
+    service.on("/api/payment_status.php", (request) => {
+      expect(request.query.get("ref")).toBe("ref-9");
+      return { body: { success: true, status, amount: 5000, balance: 45000 } };
+    });
+    reply = loan({ approve: 1 });
+    followPayment({ reference: "ref-9", loanId: 41 });
+    renderCard();
+    await untilPasses(() =>
+      expect(screen.getByTestId("payment-line")).toHaveTextContent(
+        "Malipo yanasubiri uthibitisho…",
+      ),
+    );
+    status = outcome;
+    await tick(2000);
+    await untilPasses(() => expect(screen.getByTestId("payment-line")).toHaveTextContent(text));
+    const asked = service.requests.filter((r) => r.path === "/api/payment_status.php").length;
+    await tick(6000);
+    expect(service.requests.filter((r) => r.path === "/api/payment_status.php")).toHaveLength(
+      asked,
+    );
+  });
 });

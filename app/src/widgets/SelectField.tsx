@@ -1,3 +1,4 @@
+import { fieldTheme } from "./fieldTheme";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Menu, TextInput } from "react-native-paper";
@@ -26,6 +27,7 @@ export function SelectField({ testID, label, options, value, onChange }: Props) 
     >
       <View pointerEvents="none">
         <TextInput
+          theme={fieldTheme}
           mode="outlined"
           label={label}
           value={value ?? ""}

@@ -47,6 +47,7 @@ const glyphMap = {
   plus: 0xf0415,
   printer: 0xf042a,
   receipt: 0xf0824,
+  refresh: 0xf0450,
   "receipt-text-outline": 0xf19dc,
   "shield-lock": 0xf099d,
   "thumb-down": 0xf0511,
@@ -54,6 +55,7 @@ const glyphMap = {
   wallet: 0xf0584,
   "wallet-giftcard": 0xf0585,
   watch: 0xf0589,
+  "wifi-off": 0xf05aa,
 
   "arrow-up": 0xf005d,
   check: 0xf012c,

@@ -170,6 +170,19 @@ const customerOpenLoans: Migration = {
   },
 };
 
+/**
+ * The card shows an approved loan's due date; with due_at in the covering index its poll still
+ * reads no table row.
+ */
+const customerOpenLoansDue: Migration = {
+  async up(db: AnyDb) {
+    await sql`drop index loans_customer_open`.execute(db);
+    await sql`create index loans_customer_open
+      on loans (user_id, approve, created_at, id, loan_range_id, amount_cents, paid_cents, due_at)
+      where status = 'Unpaid'`.execute(db);
+  },
+};
+
 /** The SMS queue, the single-worker job leases, the payment follow-up and the reminders. */
 function messagingTables(kind: Kind): Migration {
   return {
@@ -240,6 +253,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0021_phone_change_codes": phoneChangeCodes(kind),
         "0030_messaging": messagingTables(kind),
         "0040_staff_search": staffSearch(kind),
+        "0050_customer_open_loans_due": customerOpenLoansDue,
       };
     },
   };

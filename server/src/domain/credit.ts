@@ -40,3 +40,45 @@ export async function moveCreditLimit(
     .where("id", "=", userId)
     .execute();
 }
+
+export interface CreditStatus {
+  /** The largest range the customer may borrow (the limit itself when no range fits under it). */
+  limitCents: number;
+  /** The range a loan repaid by its due date opens; null at the top. */
+  nextLimitCents: number | null;
+}
+
+/** The customer's rung on the ladder of ranges and the next one up, in one statement. */
+export async function creditStatus(
+  db: Executor,
+  userId: number,
+  firstLoanLimitCents: number,
+): Promise<CreditStatus> {
+  const row = await db
+    .selectFrom("users")
+    .select((eb) => {
+      const limit = eb.fn.coalesce("users.credit_limit_cents", eb.val(firstLoanLimitCents));
+      return [
+        limit.as("limit_cents"),
+        eb
+          .selectFrom("loan_ranges")
+          .select((r) => r.fn.max("loan_ranges.amount_cents").as("a"))
+          .where("loan_ranges.amount_cents", "<=", limit)
+          .as("reachable_cents"),
+        eb
+          .selectFrom("loan_ranges")
+          .select((r) => r.fn.min("loan_ranges.amount_cents").as("a"))
+          .where("loan_ranges.amount_cents", ">", limit)
+          .as("next_cents"),
+      ];
+    })
+    .where("users.id", "=", userId)
+    .executeTakeFirst();
+  const limit = Number(row?.limit_cents ?? firstLoanLimitCents);
+  const reachable = row?.reachable_cents ?? null;
+  const next = row?.next_cents ?? null;
+  return {
+    limitCents: reachable === null ? limit : Number(reachable),
+    nextLimitCents: next === null ? null : Number(next),
+  };
+}

@@ -94,11 +94,36 @@ export async function allowedRangeIds(
 /** What the card shows of a loan. */
 export type CurrentLoan = Pick<
   LoanRow,
-  "id" | "loan_range_id" | "amount_cents" | "paid_cents" | "status" | "approve" | "created_at"
+  | "id"
+  | "loan_range_id"
+  | "amount_cents"
+  | "paid_cents"
+  | "status"
+  | "approve"
+  | "created_at"
+  | "due_at"
 >;
 
 const currentLoanQuery = preparedQuery((db, userId: number, since: number) =>
   openOrRequestedSince(db, userId, since)
+    // A request made before the newest approved loan was overtaken by it, even once that loan is
+    // repaid. Only the day's undecided rows reach this test, and each reads the customer's loans
+    // made after it through loans_user: a handful of index entries.
+    .where((eb) =>
+      eb.or([
+        eb("loans.approve", "=", APPROVE_APPROVED),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("loans as later")
+              .select("later.id")
+              .whereRef("later.user_id", "=", "loans.user_id")
+              .whereRef("later.created_at", ">", "loans.created_at")
+              .where("later.approve", "=", APPROVE_APPROVED),
+          ),
+        ),
+      ]),
+    )
     .select([
       "loans.id",
       "loans.loan_range_id",
@@ -106,6 +131,7 @@ const currentLoanQuery = preparedQuery((db, userId: number, since: number) =>
       "loans.paid_cents",
       "loans.approve",
       "loans.created_at",
+      "loans.due_at",
     ])
     // Known from the filter; reading the column would leave the index for the table row.
     .select(UNPAID.as("status"))
@@ -115,7 +141,10 @@ const currentLoanQuery = preparedQuery((db, userId: number, since: number) =>
     .orderBy("loans.id", "desc"),
 );
 
-/** The card's loan: the approved unpaid one, else the newest undecided request of the last day. */
+/**
+ * The card's loan: the approved unpaid one, else the newest undecided request of the last day
+ * made after the customer's newest approved loan.
+ */
 export async function findCurrentLoan(
   db: Executor,
   userId: number,

@@ -11,6 +11,7 @@ import {
   type CurrentLoan,
   type LoanRules,
 } from "../domain/loans.js";
+import { creditStatus } from "../domain/credit.js";
 import { centsToAmount, parseComputedCents } from "../domain/money.js";
 import { normalizePhone } from "../domain/phone.js";
 import { cachedRangesReply, findRange } from "../domain/ranges.js";
@@ -27,7 +28,7 @@ export const LOAN_MESSAGES = {
   customersOnly: "Wateja pekee ndio wanaoweza kuomba mkopo.",
   fee: "Ada ya mkopo si sahihi.",
   days: "Muda wa kurejesha si sahihi.",
-  nationalId: "Namba ya kitambulisho (NIDA) lazima iwe tarakimu tu.",
+  nationalId: "Namba ya NIDA iwe tarakimu 8 hadi 25.",
   guarantorName: "Weka majina ya mdhamini.",
   guarantorPhone: "Namba ya simu ya mdhamini si sahihi.",
   vehicleReg: "Namba ya usajili wa pikipiki ni ndefu mno.",
@@ -61,7 +62,10 @@ function rulesOf(app: FastifyInstance): LoanRules {
   };
 }
 
-/** A loan as the customer's screens read it; `amountCents` lets the card show what is owed. */
+/**
+ * A loan as the customer's screens read it; `amountCents` lets the card show what is owed.
+ * "balance" is what is still owed and "due_at" the due date (null until approved).
+ */
 function loanJson(loan: CurrentLoan, zone: string, amountCents = loan.amount_cents) {
   return {
     id: loan.id,
@@ -70,6 +74,8 @@ function loanJson(loan: CurrentLoan, zone: string, amountCents = loan.amount_cen
     status: loan.status,
     approve: loan.approve,
     created_at: formatOffsetDateTime(loan.created_at, zone),
+    balance: centsToAmount(loan.amount_cents - loan.paid_cents),
+    due_at: loan.due_at === null ? null : formatOffsetDateTime(loan.due_at, zone),
   };
 }
 
@@ -149,12 +155,32 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
     // No current loan is an ordinary answer, not a refusal: the card shows its invitation.
     if (loan === undefined) return { success: false, message: LOAN_MESSAGES.noCurrentLoan };
     const owed = loan.approve === 1 ? loan.amount_cents - loan.paid_cents : loan.amount_cents;
-    return { success: true, data: loanJson(loan, app.config.timezone, owed) };
+    return {
+      success: true,
+      data: loanJson(loan, app.config.timezone, owed),
+      // The card's countdown runs to the service's own expiry, not to a figure built into the app.
+      pending_minutes: app.config.pendingMinutes,
+    };
+  });
+
+  app.get("/api/credit_status.php", { preHandler: requireUser }, async (request) => {
+    const userId = ownUserId(request);
+    const status = await creditStatus(app.db, userId, rulesOf(app).firstLoanLimitCents);
+    return {
+      success: true,
+      limit: centsToAmount(status.limitCents),
+      next_limit: status.nextLimitCents === null ? null : centsToAmount(status.nextLimitCents),
+    };
   });
 
   app.get("/api/myloans.php", { preHandler: requireUser }, async (request) => {
     const userId = ownUserId(request);
     const loans = await listLoans(app.db, userId);
-    return { success: true, loans: loans.map((l) => loanJson(l, app.config.timezone)) };
+    return {
+      success: true,
+      loans: loans.map((l) => loanJson(l, app.config.timezone)),
+      // Undecided requests older than this have expired; the list says so.
+      pending_minutes: app.config.pendingMinutes,
+    };
   });
 }

@@ -106,6 +106,31 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     },
   ],
   [
+    "updateProfile with the current password and a new phone's proof",
+    (a) =>
+      a.updateProfile("", "Asha", "Juma", "mpya", "0755", "", "S", "W", undefined, {
+        currentPassword: "ya zamani",
+        phoneChangeToken: "proof-1",
+      }),
+    {
+      method: "POST",
+      path: "/api/update_profile.php",
+      style: "multipart",
+      fields: [
+        ["user_id", "7"],
+        ["first_name", "Asha"],
+        ["last_name", "Juma"],
+        ["phone", "0755"],
+        ["email", ""],
+        ["password", "mpya"],
+        ["current_password", "ya zamani"],
+        ["street", "S"],
+        ["ward", "W"],
+        ["phone_change_token", "proof-1"],
+      ],
+    },
+  ],
+  [
     "updateProfile without a password",
     (a) => a.updateProfile("", "Asha", "Juma", "", "0712", "", "S", "W"),
     {
@@ -150,6 +175,26 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   ["getMyLoan", (a) => a.getMyLoan(17), get("/api/get_myloans.php", "?user_id=17")],
   ["getAllMyLoan", (a) => a.getAllMyLoan(17), get("/api/myloans.php", "?user_id=17")],
+  [
+    "sendPhoneChangeOtp",
+    (a) => a.sendPhoneChangeOtp("0755000111"),
+    form("/api/send_phone_change_otp.php", [["phone", "0755000111"]]),
+  ],
+  [
+    "verifyPhoneChangeOtp",
+    (a) => a.verifyPhoneChangeOtp("0755000111", "123456"),
+    form("/api/verify_phone_change_otp.php", [
+      ["phone", "0755000111"],
+      ["otp", "123456"],
+    ]),
+  ],
+  ["getCreditStatus", (a) => a.getCreditStatus(17), get("/api/credit_status.php", "?user_id=17")],
+  [
+    "getPaymentStatus",
+    (a) => a.getPaymentStatus("pay 7/ä"),
+    get("/api/payment_status.php", "?ref=pay%207%2F%C3%A4"),
+  ],
+  ["getPaymentNetworks", (a) => a.getPaymentNetworks(), get("/api/payment_networks.php")],
   [
     "payLoan",
     (a) => a.payLoan(9, "M-Pesa", "0712345678", 17, 12.5),

@@ -21,6 +21,8 @@ export interface CannedReply {
   body?: string | Buffer;
   /** Never answer (the client has to give up on its own). */
   hang?: boolean;
+  /** Cut the connection without a reply, as a lost network does. */
+  drop?: boolean;
 }
 
 export interface RecordingServer {
@@ -67,6 +69,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     waiters = [];
     const reply = current;
     if (reply.hang) return;
+    if (reply.drop) {
+      request.socket.destroy();
+      return;
+    }
     const contentType =
       reply.contentType === undefined ? DEFAULT_REPLY.contentType : reply.contentType;
     if (contentType !== null && contentType !== undefined)

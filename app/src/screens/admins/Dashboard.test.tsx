@@ -90,12 +90,13 @@ test("no alert while another screen lies over the dashboard; it returns once bac
   const { navigation, stack } = renderDashboard();
   fireEvent.press(screen.getByTestId("staff-alert-button"));
   expect(stack()).toEqual(["/admin", "LoanRequestsPage"]);
-  await nextCheck();
-  await tick(1000);
+  // Covered, the dashboard does not even ask; back in front it asks at once.
+  await tick(new_request_poll_ms * 3);
+  expect(checks()).toBe(0);
   expect(alertShown()).toBe(false);
 
   await act(async () => navigation.goBack());
-  await nextCheck();
+  await untilPasses(() => expect(checks()).toBe(1));
   await untilPasses(() => expect(alertShown()).toBe(true));
 });
 

@@ -1,3 +1,4 @@
+import { fieldTheme } from "../../widgets/fieldTheme";
 import { ActivityIndicator } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { z } from "zod/v3";
@@ -71,6 +72,7 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
   return (
     <>
       <TextInput
+        theme={fieldTheme}
         testID="register-confirmed-phone"
         mode="outlined"
         label="Namba ya simu (Imethibitishwa)"

@@ -81,7 +81,7 @@ test("while the service is down the progress stays and every tick logs one line"
     expect(screen.getByTestId("summary-loading")).toBeOnTheScreen();
     await tick(SUMMARY_POLL_MS);
   }
-  expect(summaryLogLines()[0][0]).toMatch(/^Error fetching summary: TypeError: /);
+  expect(summaryLogLines()[0][0]).toBe("Error fetching summary: Hakuna mtandao. Jaribu tena.");
 
   down = false;
   await untilPasses(() => screen.getByTestId("summary-grid"));

@@ -1,0 +1,30 @@
+/**
+ * The mobile-money payment the customer last started, kept in memory until the home card has
+ * followed it to its outcome. Only its reference is kept: the service says the rest.
+ */
+export interface StartedPayment {
+  reference: string;
+  loanId: number;
+}
+
+type Listener = (payment: StartedPayment | null) => void;
+
+let current: StartedPayment | null = null;
+const listeners = new Set<Listener>();
+
+export function startedPayment(): StartedPayment | null {
+  return current;
+}
+
+/** The pay reply named its reference: the card follows it from now on. */
+export function followPayment(payment: StartedPayment | null): void {
+  current = payment;
+  for (const listener of [...listeners]) listener(current);
+}
+
+export function onStartedPayment(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
