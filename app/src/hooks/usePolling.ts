@@ -35,8 +35,9 @@ export function backoffMs(misses: number, intervalMs: number): number {
 /**
  * Runs `poll` at once, then every `intervalMs`. A tick whose previous run is still in flight is
  * skipped, so replies never arrive out of order and a slow service is not flooded. Paused while
- * the app is in the background or the screen is covered by another (React Navigation's blur),
- * with a run at once on return; stopped on unmount. While the service cannot be reached the
+ * the app is in the background (a run at once on return) or the screen is covered by another
+ * (React Navigation's blur; on return the next run comes a period after the last one, at once if
+ * that has passed); stopped on unmount. While the service cannot be reached the
  * polls back off, and they resume at once when any request gets a reply.
  */
 export function usePolling({ intervalMs, poll, enabled = true }: PollingOptions): void {
@@ -54,6 +55,8 @@ export function usePolling({ intervalMs, poll, enabled = true }: PollingOptions)
     let focused = navigation?.isFocused() ?? true;
     let running = false;
     let misses = 0;
+    /** When the last run started; a screen uncovered sooner than a period later waits the rest. */
+    let lastRunAt = -Infinity;
     let interval: ReturnType<typeof setInterval> | null = null;
     let retry: ReturnType<typeof setTimeout> | null = null;
     let inFlight: AbortController | null = null;
@@ -100,6 +103,7 @@ export function usePolling({ intervalMs, poll, enabled = true }: PollingOptions)
       if (stopped || inFlight !== null) return;
       const controller = new AbortController();
       inFlight = controller;
+      lastRunAt = Date.now();
       // Released on time-out even if the poller ignores the signal, so polling carries on.
       deadline = setTimeout(() => {
         controller.abort();
@@ -122,27 +126,40 @@ export function usePolling({ intervalMs, poll, enabled = true }: PollingOptions)
         .finally(() => finish(controller));
     }
 
-    const update = () => {
+    const start = () => {
+      run();
+      if (misses === 0) interval = setInterval(run, intervalMs);
+    };
+
+    /** `atOnce`: poll now even if the last run was less than a period ago. */
+    const update = (atOnce: boolean) => {
       const shouldRun = appActive && focused;
       if (shouldRun === running) return;
       running = shouldRun;
       clearTimers();
       if (!running) return;
-      run();
-      if (misses === 0) interval = setInterval(run, intervalMs);
+      const wait = atOnce ? 0 : lastRunAt + intervalMs - Date.now();
+      if (wait <= 0) {
+        start();
+        return;
+      }
+      retry = setTimeout(() => {
+        retry = null;
+        start();
+      }, wait);
     };
 
     const subscription = AppState.addEventListener("change", (state) => {
       appActive = !isPaused(state);
-      update();
+      update(true);
     });
     const unsubscribeFocus = navigation?.addListener("focus", () => {
       focused = true;
-      update();
+      update(false);
     });
     const unsubscribeBlur = navigation?.addListener("blur", () => {
       focused = false;
-      update();
+      update(false);
     });
     const unsubscribeReached = onServiceReached(() => {
       if (!running || misses === 0) return;
@@ -151,7 +168,7 @@ export function usePolling({ intervalMs, poll, enabled = true }: PollingOptions)
       run();
       interval = setInterval(run, intervalMs);
     });
-    update();
+    update(true);
 
     return () => {
       stopped = true;
