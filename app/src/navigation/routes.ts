@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import type { RouteProp } from "@react-navigation/native";
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -62,7 +61,6 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
-export type AppRoute<R extends RouteName> = RouteProp<RootStackParamList, R>;
 /** The props the stack hands a screen. */
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
