@@ -1,6 +1,5 @@
 import { useEffect } from "react";
-import { StyleSheet, Text, View } from "react-native";
-import { Card } from "react-native-paper";
+import { StyleSheet, Text } from "react-native";
 import { api } from "../../api/ApiService";
 import { datePart } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
@@ -9,6 +8,7 @@ import { repaymentsReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress } from "../../widgets/admins/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
+import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
@@ -19,19 +19,15 @@ const LOAD_FAILED_MS = 4000;
 
 function RepaymentCard({ repayment, index }: { repayment: Repayment; index: number }) {
   return (
-    <Card style={styles.card} testID={`repayment-${index}`}>
-      <Card.Content style={styles.row}>
-        <View style={styles.circle}>
-          <Text style={styles.circleText}>{index + 1}</Text>
-        </View>
-        <View style={styles.text}>
-          <Text style={styles.name}>{repayment.name}</Text>
-          <Text>{`Loan: TZS ${formatFixed2(repayment.loan_amount)}`}</Text>
-          <Text>{`Repaid: TZS ${formatFixed2(repayment.repayment_amount)}`}</Text>
-        </View>
-        <Text style={styles.date}>{datePart(repayment.repayment_date)}</Text>
-      </Card.Content>
-    </Card>
+    <NumberedCard
+      testID={`repayment-${index}`}
+      index={index}
+      title={repayment.name}
+      aside={<Text style={styles.date}>{datePart(repayment.repayment_date)}</Text>}
+    >
+      <Text>{`Loan: TZS ${formatFixed2(repayment.loan_amount)}`}</Text>
+      <Text>{`Repaid: TZS ${formatFixed2(repayment.repayment_amount)}`}</Text>
+    </NumberedCard>
   );
 }
 
@@ -85,18 +81,5 @@ export function RepaymentsPage() {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white },
-  row: { flexDirection: "row", alignItems: "center", gap: 12 },
-  circle: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.green,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  circleText: { color: colors.white, fontWeight: "bold" },
-  text: { flex: 1, gap: 2 },
-  name: { fontWeight: "bold", fontSize: 16 },
   date: { color: colors.grey },
 });
