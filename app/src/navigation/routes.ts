@@ -13,6 +13,9 @@ import type { Profile } from "../models/Profile";
  */
 export type ReloadParams = { reloadCount?: number } | undefined;
 
+/** A day report opened from a week's figure also says this week's total. */
+export type WeekParams = { week?: boolean } | undefined;
+
 /**
  * Every screen of the app is a route. Named routes of the route table keep their "/name";
  * screens that are only ever opened directly are registered under their class name.
@@ -52,8 +55,8 @@ export type RootStackParamList = {
   /** With a range, the form changes that range; without, it adds new ones. */
   AddLoanRangePage: { range?: LoanRange } | undefined;
   // Staff reports
-  TodayLoanPage: undefined;
-  RepaymentsPage: undefined;
+  TodayLoanPage: WeekParams;
+  RepaymentsPage: WeekParams;
   NotPaidRepaymentPage: undefined;
   ProfitPage: undefined;
   WeeklyProfitPage: undefined;

@@ -13,6 +13,7 @@ import { contentColumn } from "../../widgets/admins/desk";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
+import { ReportNote } from "../../widgets/admins/ReportNote";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 
@@ -22,6 +23,11 @@ export const PRINT_PAGE_SIZE = 200;
 
 export function printProgressText(page: number, pages: number): string {
   return `Inaandaa ukurasa ${page} kati ya ${pages}`;
+}
+
+/** The unpaid loans in all, and how many of them (the dashboard's figure) had no repayment today. */
+export function unpaidCountText(count: number, notRepaidToday: number): string {
+  return `Mikopo ${count} haijalipwa yote; ${notRepaidToday} kati yake haijapokea rejesho leo.`;
 }
 
 function UnpaidCard({ loan, index }: { loan: UnpaidRepayment; index: number }) {
@@ -85,6 +91,7 @@ export function NotPaidRepaymentPage() {
     );
 
   const total = first.kind === "loaded" ? first.value.total : 0;
+  const counts = first.kind === "loaded" ? first.value : null;
   return (
     <ReportFrame
       title="Waliokopa Lakini Hawajarejesha"
@@ -95,6 +102,11 @@ export function NotPaidRepaymentPage() {
         <CenteredProgress />
       ) : (
         <View style={styles.body}>
+          {counts !== null && counts.count !== null && counts.notRepaidToday !== null && (
+            <ReportNote testID="unpaid-count">
+              {unpaidCountText(counts.count, counts.notRepaidToday)}
+            </ReportNote>
+          )}
           <FlatList
             testID="unpaid-list"
             style={styles.body}

@@ -4,16 +4,18 @@ import { api } from "../../api/ApiService";
 import { datePart } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Repayment } from "../../models/Repayment";
+import type { ScreenProps } from "../../navigation/routes";
 import { repaymentsReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress } from "../../widgets/admins/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
+import { ReportNote } from "../../widgets/admins/ReportNote";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { useDayReport } from "./useDayReport";
+import { useDayReport, weekNoteText } from "./useDayReport";
 
 const LOAD_FAILED_MS = 4000;
 
@@ -31,10 +33,17 @@ function RepaymentCard({ repayment, index }: { repayment: Repayment; index: numb
   );
 }
 
+/** What the dashboard's "Waliorejesha Leo" counts: loans, not repayments. */
+export function repaidLoansText(loans: number): string {
+  return `Mikopo ${loans} imepokea rejesho siku hii.`;
+}
+
 /** The repayments of a chosen day of this month, with the service's total, printable. */
-export function RepaymentsPage() {
-  const report = useDayReport("repayments", (day, signal) => api.repaymentsOfDay(day, { signal }));
-  const { days, day, selection } = report;
+export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
+  const report = useDayReport("repayments", (day, signal) => api.repaymentsOfDay(day, { signal }), {
+    withWeek: route.params?.week === true,
+  });
+  const { days, day, selection, week } = report;
 
   useEffect(() => {
     if (selection.kind === "failed") {
@@ -49,6 +58,15 @@ export function RepaymentsPage() {
   };
 
   const loaded = selection.kind === "loaded" ? selection.value : null;
+  const weekText = week === null ? null : weekNoteText("Marejesho", week);
+  const notes = (
+    <>
+      {loaded !== null && loaded.loans !== null && (
+        <ReportNote testID="repaid-loans">{repaidLoansText(loaded.loans)}</ReportNote>
+      )}
+      {weekText !== null && <ReportNote testID="week-total">{weekText}</ReportNote>}
+    </>
+  );
   return (
     <ReportFrame
       title="Rejesho kwa Tarehe"
@@ -70,6 +88,7 @@ export function RepaymentsPage() {
               />
             ) : undefined
           }
+          notes={notes}
           items={loaded?.items ?? []}
           emptyText={selection.kind === "loading" ? null : "Hakuna waliorejesha siku hii"}
           total={`Jumla: TZS ${formatFixed2(loaded?.total ?? 0)}`}

@@ -2,22 +2,26 @@ import { StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { formatFixed2 } from "../../format/money";
-import { useAppNavigation } from "../../navigation/routes";
+import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { dayLoansReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
+import { ReportNote } from "../../widgets/admins/ReportNote";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
-import { useDayReport } from "./useDayReport";
+import { useDayReport, weekNoteText } from "./useDayReport";
 
 /** The loans of a chosen day of this month, with the service's total; prints that day. */
-export function TodayLoanPage() {
+export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
   const navigation = useAppNavigation();
-  const report = useDayReport("loans", (day, signal) => api.loansOfDay(day, { signal }));
-  const { days, day, selection } = report;
+  const report = useDayReport("loans", (day, signal) => api.loansOfDay(day, { signal }), {
+    withWeek: route.params?.week === true,
+  });
+  const { days, day, selection, week } = report;
+  const weekText = week === null ? null : weekNoteText("Mikopo", week);
 
   const body = () => {
     if (days.kind === "failed" || selection.kind === "failed") {
@@ -43,6 +47,7 @@ export function TodayLoanPage() {
     return (
       <ReportBody
         strip={strip}
+        notes={weekText !== null && <ReportNote testID="week-total">{weekText}</ReportNote>}
         items={selection.value.items}
         emptyText="Hakuna Mikopo kwa Tarehe Hii"
         total={`Jumla ya Mikopo: TZS ${formatFixed2(selection.value.total)}`}
