@@ -69,12 +69,19 @@ export interface UnpaidPage extends Page<UnpaidRepayment> {
   total: number;
   /** How many loans are unpaid in all, when the service says. */
   count: number | null;
+  /** How many of those had no repayment today, when the service says. */
+  notRepaidToday: number | null;
 }
 
 /** A report's entries of one day or week with the service's own sum of them. */
 export interface Selection<T> {
   items: T[];
   total: number;
+}
+
+/** A day's repayments with how many loans they were for, when the service says. */
+export interface RepaymentsDay extends Selection<Repayment> {
+  loans: number | null;
 }
 
 export type ReportKind = "loans" | "repayments" | "profit";
@@ -167,6 +174,10 @@ function nextCursorOf(o: JsonObject): string | null {
 function unpaidTotal(value: JsonValue | undefined): number {
   if (!isLosslessNumber(value)) throw new TypeError("The unpaid total is not a number");
   return Number(value.value);
+}
+
+function optionalCount(value: JsonValue | undefined): number | null {
+  return value === undefined ? null : integer(value);
 }
 
 function selectionFields(selection: ReportSelection): FormFields {
@@ -538,7 +549,8 @@ export class ApiService {
       items: listOf(o.unpaid_loans, UnpaidRepayment.fromJson),
       nextCursor: nextCursorOf(o),
       total: unpaidTotal(o.total_unpaid),
-      count: o.count === undefined ? null : integer(o.count),
+      count: optionalCount(o.count),
+      notRepaidToday: optionalCount(o.not_repaid_today),
     };
   }
 
@@ -557,10 +569,14 @@ export class ApiService {
     return { items: listOf(o.data, LoansModal.fromJson), total: decimal(o.total) };
   }
 
-  async repaymentsOfDay(day: string, options?: CallOptions): Promise<Selection<Repayment>> {
+  async repaymentsOfDay(day: string, options?: CallOptions): Promise<RepaymentsDay> {
     const path = withQuery("/api/admin/get_repayments_today.php", [["day", day]]);
     const o = requireOk(await getPlain(path, options), "Failed to fetch repayments");
-    return { items: listOf(o.repayments, Repayment.fromJson), total: decimal(o.total) };
+    return {
+      items: listOf(o.repayments, Repayment.fromJson),
+      total: decimal(o.total),
+      loans: optionalCount(o.loans),
+    };
   }
 
   async profitsOf(selection: ReportSelection, options?: CallOptions): Promise<Selection<Profit>> {

@@ -356,7 +356,19 @@ describe("envelopes", () => {
       "repaymentsOfDay",
       (a) => a.repaymentsOfDay("2026-03-31"),
       '{"repayments":[],"total":"1500.00"}',
-      { value: { items: [], total: 1500 } },
+      { value: { items: [], total: 1500, loans: null } },
+    ],
+    [
+      "repaymentsOfDay",
+      (a) => a.repaymentsOfDay("2026-03-31"),
+      '{"repayments":[],"total":0,"loans":3}',
+      { value: { items: [], total: 0, loans: 3 } },
+    ],
+    [
+      "repaymentsOfDay",
+      (a) => a.repaymentsOfDay("2026-03-31"),
+      '{"repayments":[],"total":0,"loans":3.5}',
+      { error: "SyntaxError", text: expect.any(String) },
     ],
     [
       "repaymentsOfDay",
@@ -374,7 +386,13 @@ describe("envelopes", () => {
       "fetchUnpaidPage",
       (a) => a.fetchUnpaidPage({ limit: 50 }),
       '{"unpaid_loans":[],"total_unpaid":2500.50,"count":0,"next_cursor":null}',
-      { value: { items: [], total: 2500.5, count: 0, nextCursor: null } },
+      { value: { items: [], total: 2500.5, count: 0, notRepaidToday: null, nextCursor: null } },
+    ],
+    [
+      "fetchUnpaidPage",
+      (a) => a.fetchUnpaidPage({ limit: 50 }),
+      '{"unpaid_loans":[],"total_unpaid":0,"count":331,"not_repaid_today":22,"next_cursor":null}',
+      { value: { items: [], total: 0, count: 331, notRepaidToday: 22, nextCursor: null } },
     ],
     [
       "fetchUnpaidPage",

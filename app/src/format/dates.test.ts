@@ -6,6 +6,7 @@ import {
   dayOfText,
   monthDaysUpTo,
   monthOfDay,
+  mondayOf,
   wallClockDateTime,
 } from "./dates";
 
@@ -44,6 +45,16 @@ describe("service days", () => {
     expect(monthDaysUpTo("2026-02-01")).toEqual(["2026-02-01"]);
     expect(monthDaysUpTo("2026-03-31")).toHaveLength(31);
     expect(monthOfDay("2026-03-31")).toBe("2026-03");
+  });
+
+  test.each([
+    ["2026-03-09", "2026-03-09"], // a Monday is its own
+    ["2026-03-15", "2026-03-09"], // Sunday ends the week
+    ["2026-04-01", "2026-03-30"], // across a month's end
+    ["2027-01-01", "2026-12-28"], // and a year's
+    ["2024-03-01", "2024-02-26"], // past a leap day
+  ])("the week of %s starts on %s", (day, monday) => {
+    expect(mondayOf(day)).toBe(monday);
   });
 });
 

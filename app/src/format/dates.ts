@@ -73,3 +73,12 @@ export function dueState(due: Date, now: Date): DueState {
   }
   return { kind: "late", days: Math.max(1, differenceInCalendarDays(now, due)) };
 }
+
+/** The Monday of the calendar week that holds the day ("2026-04-01" → "2026-03-30"). */
+export function mondayOf(day: string): string {
+  const [year, month, date] = dayOfText(day).split("-").map(Number);
+  // Calendar arithmetic on UTC dates, which have no zone to move the day.
+  const at = new Date(Date.UTC(year, month - 1, date));
+  at.setUTCDate(date - ((at.getUTCDay() + 6) % 7));
+  return at.toISOString().slice(0, 10);
+}

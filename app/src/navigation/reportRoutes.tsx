@@ -9,10 +9,13 @@ const RepaymentsPage = staffScreen("RepaymentsPage");
 const TodayLoanPage = staffScreen("TodayLoanPage");
 const WeeklyProfitPage = staffScreen("WeeklyProfitPage");
 
+// A reloaded page reads "?week=true" back as the flag it was.
+const week = { week: (value: string) => value === "true" };
+
 /** Web paths of these routes (route name to URL path). */
 export const reportLinking: PathConfigMap<RootStackParamList> = {
-  TodayLoanPage: "admin/reports/loans",
-  RepaymentsPage: "admin/reports/repayments",
+  TodayLoanPage: { path: "admin/reports/loans", parse: week },
+  RepaymentsPage: { path: "admin/reports/repayments", parse: week },
   NotPaidRepaymentPage: "admin/reports/unpaid",
   ProfitPage: "admin/reports/profit",
   WeeklyProfitPage: "admin/reports/weekly-profit",

@@ -1,5 +1,4 @@
 import { useNavigation } from "@react-navigation/native";
-import type { RouteProp } from "@react-navigation/native";
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
@@ -13,6 +12,9 @@ import type { Profile } from "../models/Profile";
  * so each report is a new value even when two arrive within the same millisecond.
  */
 export type ReloadParams = { reloadCount?: number } | undefined;
+
+/** A day report opened from a week's figure also says this week's total. */
+export type WeekParams = { week?: boolean } | undefined;
 
 /**
  * Every screen of the app is a route. Named routes of the route table keep their "/name";
@@ -53,8 +55,8 @@ export type RootStackParamList = {
   /** With a range, the form changes that range; without, it adds new ones. */
   AddLoanRangePage: { range?: LoanRange } | undefined;
   // Staff reports
-  TodayLoanPage: undefined;
-  RepaymentsPage: undefined;
+  TodayLoanPage: WeekParams;
+  RepaymentsPage: WeekParams;
   NotPaidRepaymentPage: undefined;
   ProfitPage: undefined;
   WeeklyProfitPage: undefined;
@@ -62,7 +64,6 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
-export type AppRoute<R extends RouteName> = RouteProp<RootStackParamList, R>;
 /** The props the stack hands a screen. */
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 

@@ -1,4 +1,3 @@
-import { useRoute } from "@react-navigation/native";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { z } from "zod/v3";
@@ -8,7 +7,7 @@ import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import { LoanRange } from "../../models/LoanRange";
 import { isJsonString, isTrue } from "../../models/parse";
-import { type AppRoute, useAppNavigation } from "../../navigation/routes";
+import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { contentColumn } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
@@ -52,8 +51,7 @@ function daysOf(label: string): number {
  * Adds loan amounts on offer, one after another, or changes one (opened with its range, filled
  * in); the list beneath reloads after each change.
  */
-export function AddLoanRangePage() {
-  const route = useRoute<AppRoute<"AddLoanRangePage">>();
+export function AddLoanRangePage({ route }: ScreenProps<"AddLoanRangePage">) {
   const editing = route.params?.range;
   if (editing !== undefined && !(editing instanceof LoanRange)) {
     return <MissingParams fallback="AmountRangesPage" />;

@@ -1,11 +1,10 @@
-import { useRoute } from "@react-navigation/native";
 import { useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { Button, FAB, Portal } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import type { Admin } from "../../models/Admin";
 import { isJsonBoolean, isJsonString } from "../../models/parse";
-import { type AppRoute, useAppNavigation } from "../../navigation/routes";
+import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { colors } from "../../widgets/colors";
@@ -18,9 +17,8 @@ import { contentColumn } from "../../widgets/admins/desk";
 const NOTICE_MS = 4000;
 
 /** The staff accounts, with "Remove Admin" on each and a button to register another. */
-export function AdminsPage() {
+export function AdminsPage({ route }: ScreenProps<"AdminsPage">) {
   const navigation = useAppNavigation();
-  const route = useRoute<AppRoute<"AdminsPage">>();
   const { submit, busy } = useSubmit();
   const [admins, refreshAdmins] = useLoad(
     (signal) => api.fetchAdmins({ signal }),

@@ -1,4 +1,3 @@
-import { useRoute } from "@react-navigation/native";
 import { useState, type ReactNode } from "react";
 import {
   RefreshControl,
@@ -16,7 +15,7 @@ import { isJsonString, isTrue } from "../../models/parse";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { formatWhole } from "../../format/money";
 import type { LoanRange } from "../../models/LoanRange";
-import { type AppRoute, useAppNavigation } from "../../navigation/routes";
+import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
@@ -28,9 +27,8 @@ const NOTICE_MS = 2000;
 const RANGE_NOT_DELETED = "Kiwango hakikufutwa";
 
 /** The loan amounts on offer; pulling down reloads them, also after an error or on an empty list. */
-export function AmountRangesPage() {
+export function AmountRangesPage({ route }: ScreenProps<"AmountRangesPage">) {
   const navigation = useAppNavigation();
-  const route = useRoute<AppRoute<"AmountRangesPage">>();
   const { height } = useWindowDimensions();
   const [ranges, fetchLoanRanges] = useLoad(
     (signal) => api.getLoanRanges({ signal }),

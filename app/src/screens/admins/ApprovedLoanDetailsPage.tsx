@@ -1,7 +1,6 @@
-import { useRoute } from "@react-navigation/native";
 import { StyleSheet, Text, View } from "react-native";
 import { LoansModal } from "../../models/LoansModal";
-import { type AppRoute } from "../../navigation/routes";
+import type { ScreenProps } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { colors } from "../../widgets/colors";
@@ -9,8 +8,7 @@ import { MissingParams } from "../../widgets/MissingParams";
 import { balanceLine } from "./RepaymentDialog";
 
 /** One approved loan in full, read only. */
-export function ApprovedLoanDetailsPage() {
-  const route = useRoute<AppRoute<"ApprovedLoanDetailsPage">>();
+export function ApprovedLoanDetailsPage({ route }: ScreenProps<"ApprovedLoanDetailsPage">) {
   const loan = route.params?.loan;
   return (
     <View style={styles.screen}>

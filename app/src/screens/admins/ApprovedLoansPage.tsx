@@ -2,6 +2,8 @@ import { useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import { api } from "../../api/ApiService";
+import { formatTzsCurrency } from "../../format/money";
+import { useLoad } from "../../hooks/useLoad";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import type { LoansModal } from "../../models/LoansModal";
 import { useAppNavigation } from "../../navigation/routes";
@@ -9,10 +11,16 @@ import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/a
 import { contentColumn } from "../../widgets/admins/desk";
 import { LoanCard } from "../../widgets/admins/LoanCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
+import { ReportNote } from "../../widgets/admins/ReportNote";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { balanceLine, RepaymentDialog } from "./RepaymentDialog";
+
+/** What the dashboard's "Kiasi cha Mikopo (Unpaid)" is: the balances of every loan listed here. */
+export function owedText(count: number, owed: number): string {
+  return `Mikopo ${count}; deni lililobaki lote: ${formatTzsCurrency(owed)}`;
+}
 
 /** The approved loans, 50 at a time as they are scrolled, each with its details and cash entry. */
 export function ApprovedLoansPage() {
@@ -21,6 +29,8 @@ export function ApprovedLoansPage() {
     api.getLoansPage({ limit: PAGE_SIZE, cursor }, { signal }),
   );
   const [repaying, setRepaying] = useState<LoansModal | null>(null);
+  // The service's sum over all open loans, not only the pages scrolled so far.
+  const [owed] = useLoad((signal) => api.fetchUnpaidPage({ limit: 1 }, { signal }));
 
   const body = () => {
     switch (list.first.kind) {
@@ -35,6 +45,13 @@ export function ApprovedLoansPage() {
         return (
           <FlatList
             testID="loans-list"
+            ListHeaderComponent={
+              owed.kind === "loaded" && owed.value.count !== null ? (
+                <ReportNote testID="loans-owed">
+                  {owedText(owed.value.count, owed.value.total)}
+                </ReportNote>
+              ) : null
+            }
             data={list.items}
             keyExtractor={(loan, index) => `${loan.id}-${index}`}
             contentContainerStyle={[styles.list, contentColumn]}

@@ -1,4 +1,3 @@
-import { useRoute } from "@react-navigation/native";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { api, type ApiService } from "../../api/ApiService";
@@ -7,7 +6,7 @@ import type { JsonObject } from "../../api/json";
 import { debugLog } from "../../log";
 import { LoansModal } from "../../models/LoansModal";
 import { isJsonString, isTrue } from "../../models/parse";
-import { type AppRoute, useAppNavigation } from "../../navigation/routes";
+import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
@@ -35,9 +34,8 @@ const REJECT: Decision = {
 };
 
 /** One pending request in full, with the two decisions. */
-export function LoanDetailsPage() {
+export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
   const navigation = useAppNavigation();
-  const route = useRoute<AppRoute<"LoanDetailsPage">>();
   const { submit, busy } = useSubmit();
   const loan = route.params?.loan;
 

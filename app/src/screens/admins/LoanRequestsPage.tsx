@@ -1,4 +1,3 @@
-import { useRoute } from "@react-navigation/native";
 import { useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
@@ -6,7 +5,7 @@ import { api } from "../../api/ApiService";
 import { usePolling } from "../../hooks/usePolling";
 import type { LoansModal } from "../../models/LoansModal";
 import { integer } from "../../models/parse";
-import { type AppRoute, useAppNavigation } from "../../navigation/routes";
+import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { LoanCard } from "../../widgets/admins/LoanCard";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
@@ -120,8 +119,7 @@ function RequestList() {
 }
 
 /** The pending loan requests, kept live; a decision taken on one of them reloads the list. */
-export function LoanRequestsPage() {
-  const route = useRoute<AppRoute<"LoanRequestsPage">>();
+export function LoanRequestsPage({ route }: ScreenProps<"LoanRequestsPage">) {
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Maombi ya Mikopo" />

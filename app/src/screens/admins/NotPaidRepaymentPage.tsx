@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
-import { Card } from "react-native-paper";
 import { api, type UnpaidPage } from "../../api/ApiService";
 import { datePart } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
@@ -11,8 +10,10 @@ import { unpaidReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress } from "../../widgets/admins/Centered";
 import { contentColumn } from "../../widgets/admins/desk";
+import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
+import { ReportNote } from "../../widgets/admins/ReportNote";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 
@@ -24,24 +25,21 @@ export function printProgressText(page: number, pages: number): string {
   return `Inaandaa ukurasa ${page} kati ya ${pages}`;
 }
 
+/** The unpaid loans in all, and how many of them (the dashboard's figure) had no repayment today. */
+export function unpaidCountText(count: number, notRepaidToday: number): string {
+  return `Mikopo ${count} haijalipwa yote; ${notRepaidToday} kati yake haijapokea rejesho leo.`;
+}
+
 function UnpaidCard({ loan, index }: { loan: UnpaidRepayment; index: number }) {
   return (
-    <Card style={styles.card} testID={`unpaid-${index}`}>
-      <Card.Content style={styles.row}>
-        <View style={styles.circle}>
-          <Text style={styles.circleText}>{index + 1}</Text>
-        </View>
-        <View style={styles.text}>
-          <Text style={styles.name}>{loan.name}</Text>
-          <Text>{`Phone: ${loan.phone}`}</Text>
-          <Text>{`Loan: TZS ${formatFixed2(loan.loan_amount)}`}</Text>
-          <Text style={styles.owed}>
-            {`Deni (TZS): ${formatFixed2(loan.balance ?? loan.loan_amount)}`}
-          </Text>
-          <Text>{`Loan Date: ${datePart(loan.loan_date)}`}</Text>
-        </View>
-      </Card.Content>
-    </Card>
+    <NumberedCard testID={`unpaid-${index}`} index={index} tint={colors.green900} title={loan.name}>
+      <Text>{`Phone: ${loan.phone}`}</Text>
+      <Text>{`Loan: TZS ${formatFixed2(loan.loan_amount)}`}</Text>
+      <Text style={styles.owed}>
+        {`Deni (TZS): ${formatFixed2(loan.balance ?? loan.loan_amount)}`}
+      </Text>
+      <Text>{`Loan Date: ${datePart(loan.loan_date)}`}</Text>
+    </NumberedCard>
   );
 }
 
@@ -93,6 +91,7 @@ export function NotPaidRepaymentPage() {
     );
 
   const total = first.kind === "loaded" ? first.value.total : 0;
+  const counts = first.kind === "loaded" ? first.value : null;
   return (
     <ReportFrame
       title="Waliokopa Lakini Hawajarejesha"
@@ -103,6 +102,11 @@ export function NotPaidRepaymentPage() {
         <CenteredProgress />
       ) : (
         <View style={styles.body}>
+          {counts !== null && counts.count !== null && counts.notRepaidToday !== null && (
+            <ReportNote testID="unpaid-count">
+              {unpaidCountText(counts.count, counts.notRepaidToday)}
+            </ReportNote>
+          )}
           <FlatList
             testID="unpaid-list"
             style={styles.body}
@@ -132,19 +136,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   // Room under the last card for the raised print button.
   content: { padding: 12, gap: 10, paddingBottom: 110 },
-  card: { backgroundColor: colors.white },
-  row: { flexDirection: "row", alignItems: "center", gap: 12 },
-  circle: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.green900,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  circleText: { color: colors.white, fontWeight: "bold" },
-  text: { flex: 1, gap: 2 },
-  name: { fontWeight: "bold", fontSize: 16 },
   owed: { fontWeight: "bold", color: colors.green900 },
   progress: { textAlign: "center", padding: 8, color: colors.green900, fontWeight: "bold" },
   total: {

@@ -1,44 +1,49 @@
 import { useEffect } from "react";
-import { StyleSheet, Text, View } from "react-native";
-import { Card } from "react-native-paper";
+import { StyleSheet, Text } from "react-native";
 import { api } from "../../api/ApiService";
 import { datePart } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Repayment } from "../../models/Repayment";
+import type { ScreenProps } from "../../navigation/routes";
 import { repaymentsReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress } from "../../widgets/admins/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
+import { NumberedCard } from "../../widgets/admins/NumberedCard";
+import { ReportNote } from "../../widgets/admins/ReportNote";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
-import { useDayReport } from "./useDayReport";
+import { useDayReport, weekNoteText } from "./useDayReport";
 
 const LOAD_FAILED_MS = 4000;
 
 function RepaymentCard({ repayment, index }: { repayment: Repayment; index: number }) {
   return (
-    <Card style={styles.card} testID={`repayment-${index}`}>
-      <Card.Content style={styles.row}>
-        <View style={styles.circle}>
-          <Text style={styles.circleText}>{index + 1}</Text>
-        </View>
-        <View style={styles.text}>
-          <Text style={styles.name}>{repayment.name}</Text>
-          <Text>{`Loan: TZS ${formatFixed2(repayment.loan_amount)}`}</Text>
-          <Text>{`Repaid: TZS ${formatFixed2(repayment.repayment_amount)}`}</Text>
-        </View>
-        <Text style={styles.date}>{datePart(repayment.repayment_date)}</Text>
-      </Card.Content>
-    </Card>
+    <NumberedCard
+      testID={`repayment-${index}`}
+      index={index}
+      title={repayment.name}
+      aside={<Text style={styles.date}>{datePart(repayment.repayment_date)}</Text>}
+    >
+      <Text>{`Loan: TZS ${formatFixed2(repayment.loan_amount)}`}</Text>
+      <Text>{`Repaid: TZS ${formatFixed2(repayment.repayment_amount)}`}</Text>
+    </NumberedCard>
   );
 }
 
+/** What the dashboard's "Waliorejesha Leo" counts: loans, not repayments. */
+export function repaidLoansText(loans: number): string {
+  return `Mikopo ${loans} imepokea rejesho siku hii.`;
+}
+
 /** The repayments of a chosen day of this month, with the service's total, printable. */
-export function RepaymentsPage() {
-  const report = useDayReport("repayments", (day, signal) => api.repaymentsOfDay(day, { signal }));
-  const { days, day, selection } = report;
+export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
+  const report = useDayReport("repayments", (day, signal) => api.repaymentsOfDay(day, { signal }), {
+    withWeek: route.params?.week === true,
+  });
+  const { days, day, selection, week } = report;
 
   useEffect(() => {
     if (selection.kind === "failed") {
@@ -53,6 +58,15 @@ export function RepaymentsPage() {
   };
 
   const loaded = selection.kind === "loaded" ? selection.value : null;
+  const weekText = week === null ? null : weekNoteText("Marejesho", week);
+  const notes = (
+    <>
+      {loaded !== null && loaded.loans !== null && (
+        <ReportNote testID="repaid-loans">{repaidLoansText(loaded.loans)}</ReportNote>
+      )}
+      {weekText !== null && <ReportNote testID="week-total">{weekText}</ReportNote>}
+    </>
+  );
   return (
     <ReportFrame
       title="Rejesho kwa Tarehe"
@@ -74,6 +88,7 @@ export function RepaymentsPage() {
               />
             ) : undefined
           }
+          notes={notes}
           items={loaded?.items ?? []}
           emptyText={selection.kind === "loading" ? null : "Hakuna waliorejesha siku hii"}
           total={`Jumla: TZS ${formatFixed2(loaded?.total ?? 0)}`}
@@ -85,18 +100,5 @@ export function RepaymentsPage() {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white },
-  row: { flexDirection: "row", alignItems: "center", gap: 12 },
-  circle: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: colors.green,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  circleText: { color: colors.white, fontWeight: "bold" },
-  text: { flex: 1, gap: 2 },
-  name: { fontWeight: "bold", fontSize: 16 },
   date: { color: colors.grey },
 });

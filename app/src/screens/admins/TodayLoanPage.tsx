@@ -1,22 +1,27 @@
 import { StyleSheet, Text, View } from "react-native";
-import { Button, Card } from "react-native-paper";
+import { Button } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { formatFixed2 } from "../../format/money";
-import { useAppNavigation } from "../../navigation/routes";
+import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { dayLoansReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
+import { NumberedCard } from "../../widgets/admins/NumberedCard";
+import { ReportNote } from "../../widgets/admins/ReportNote";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
-import { useDayReport } from "./useDayReport";
+import { useDayReport, weekNoteText } from "./useDayReport";
 
 /** The loans of a chosen day of this month, with the service's total; prints that day. */
-export function TodayLoanPage() {
+export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
   const navigation = useAppNavigation();
-  const report = useDayReport("loans", (day, signal) => api.loansOfDay(day, { signal }));
-  const { days, day, selection } = report;
+  const report = useDayReport("loans", (day, signal) => api.loansOfDay(day, { signal }), {
+    withWeek: route.params?.week === true,
+  });
+  const { days, day, selection, week } = report;
+  const weekText = week === null ? null : weekNoteText("Mikopo", week);
 
   const body = () => {
     if (days.kind === "failed" || selection.kind === "failed") {
@@ -42,18 +47,16 @@ export function TodayLoanPage() {
     return (
       <ReportBody
         strip={strip}
+        notes={weekText !== null && <ReportNote testID="week-total">{weekText}</ReportNote>}
         items={selection.value.items}
         emptyText="Hakuna Mikopo kwa Tarehe Hii"
         total={`Jumla ya Mikopo: TZS ${formatFixed2(selection.value.total)}`}
         renderItem={(loan, index) => (
-          <Card style={styles.card} testID={`loan-${index}`}>
-            <Card.Content style={styles.row}>
-              <View style={styles.text}>
-                <Text style={styles.name}>{`${loan.first_name} ${loan.last_name}`}</Text>
-                <Text>{`${loan.adress}, ${loan.street}, ${loan.ward}`}</Text>
-                <Text style={styles.amount}>{`Loan Amount: TZS ${formatFixed2(loan.amount)}`}</Text>
-                <Text>{`Loan Date: ${loan.formattedDate}`}</Text>
-              </View>
+          <NumberedCard
+            testID={`loan-${index}`}
+            index={index}
+            title={`${loan.first_name} ${loan.last_name}`}
+            aside={
               <Button
                 testID={`loan-open-${index}`}
                 mode="contained"
@@ -63,8 +66,12 @@ export function TodayLoanPage() {
               >
                 Angalia Taarifa
               </Button>
-            </Card.Content>
-          </Card>
+            }
+          >
+            <Text>{`${loan.adress}, ${loan.street}, ${loan.ward}`}</Text>
+            <Text style={styles.amount}>{`Loan Amount: TZS ${formatFixed2(loan.amount)}`}</Text>
+            <Text>{`Loan Date: ${loan.formattedDate}`}</Text>
+          </NumberedCard>
         )}
       />
     );
@@ -88,9 +95,5 @@ export function TodayLoanPage() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  card: { backgroundColor: colors.white },
-  row: { flexDirection: "row", alignItems: "center", gap: 8 },
-  text: { flex: 1, gap: 2 },
-  name: { fontWeight: "bold", fontSize: 16 },
   amount: { fontWeight: "500" },
 });

@@ -7,6 +7,8 @@ import { contentColumn } from "./desk";
 interface Props<T> {
   /** The day or week strip above the list. */
   strip?: ReactNode;
+  /** Lines under the strip that say what the report counts. */
+  notes?: ReactNode;
   items: readonly T[];
   renderItem: (item: T, index: number) => ReactNode;
   /** Shown in place of the list when it has no entries; null shows nothing. */
@@ -16,11 +18,12 @@ interface Props<T> {
 }
 
 /** A report screen's loaded body: strip, list (or its empty text) and the total line. */
-export function ReportBody<T>({ strip, items, renderItem, emptyText, total }: Props<T>) {
+export function ReportBody<T>({ strip, notes, items, renderItem, emptyText, total }: Props<T>) {
   return (
     <View style={styles.body}>
       {strip}
-      {strip !== undefined && <Divider />}
+      {notes}
+      {(strip !== undefined || notes !== undefined) && <Divider />}
       <FlatList
         style={styles.list}
         contentContainerStyle={[styles.content, contentColumn]}

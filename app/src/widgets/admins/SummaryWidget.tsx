@@ -12,7 +12,7 @@ import type { IconName } from "../icons";
 
 export const SUMMARY_POLL_MS = 5000;
 
-/** Screens a card may open. */
+/** Screens a card may open; the day reports say the week's total when a week's card opens them. */
 type CardTarget =
   | "/customers"
   | "ApprovedLoansPage"
@@ -21,7 +21,8 @@ type CardTarget =
   | "RepaymentsPage"
   | "NotPaidRepaymentPage"
   | "ProfitPage"
-  | "WeeklyProfitPage";
+  | "WeeklyProfitPage"
+  | { name: "TodayLoanPage" | "RepaymentsPage"; week: true };
 
 interface SummaryItem {
   label: string;
@@ -93,14 +94,14 @@ const ITEMS: readonly SummaryItem[] = [
     value: (s) => s.total_repaid_week,
     icon: "cash-off",
     currency: true,
-    target: "RepaymentsPage",
+    target: { name: "RepaymentsPage", week: true },
   },
   {
     label: "Mikopo Wiki (Amount)",
     value: (s) => s.loans_disbursed_amount_week,
     icon: "calendar",
     currency: true,
-    target: "TodayLoanPage",
+    target: { name: "TodayLoanPage", week: true },
   },
   {
     label: "Faida Leo (Amount)",
@@ -182,7 +183,8 @@ export function SummaryWidget({ columns = 2 }: { columns?: 2 | 4 }) {
   const handleCardPress = (label: string) => {
     const target = ITEMS.find((item) => item.label === label)?.target ?? null;
     if (target === null) return;
-    navigation.push(target);
+    if (typeof target === "string") navigation.push(target);
+    else navigation.push(target.name, { week: target.week });
   };
 
   if (summary === null) {
