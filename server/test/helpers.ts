@@ -110,7 +110,8 @@ let phoneCounter = 0;
 /** A phone number no other test of this process uses: 07XXXXXXXX. */
 export function freshPhone(): string {
   phoneCounter += 1;
-  return `07${String(process.pid % 100).padStart(2, "0")}${String(phoneCounter).padStart(6, "0")}`;
+  // Never 0700…: the suites' own staff accounts live there.
+  return `07${10 + (process.pid % 90)}${String(phoneCounter).padStart(6, "0")}`;
 }
 
 /** Adds an account straight to the database (type 0 customer unless given). */
