@@ -207,41 +207,6 @@ export async function appliedCents(db: Executor, span: Span): Promise<number> {
 export const REPORTS = ["loans", "repayments", "profit"] as const;
 export type Report = (typeof REPORTS)[number];
 
-/** A report's row count and total over a span: what its screen lists and sums for that span. */
-async function reportTotals(
-  db: Executor,
-  report: Report,
-  span: Span,
-): Promise<{ count: number; cents: number }> {
-  const totals = (() => {
-    switch (report) {
-      case "loans":
-        return db
-          .selectFrom("loans")
-          .where("approve", "=", APPROVE_APPROVED)
-          .where("status", "in", ["Unpaid", "Paid"])
-          .where("created_at", ">=", span.start)
-          .where("created_at", "<", span.end)
-          .select([sql<number>`count(*)`.as("n"), sql<number | null>`sum(amount_cents)`.as("c")]);
-      case "repayments":
-        return db
-          .selectFrom("repayments")
-          .where("created_at", ">=", span.start)
-          .where("created_at", "<", span.end)
-          .select([sql<number>`count(*)`.as("n"), sql<number | null>`sum(amount_cents)`.as("c")]);
-      case "profit":
-        return db
-          .selectFrom("loans")
-          .where(unindexed("approve"), "=", APPROVE_APPROVED)
-          .where("decided_at", ">=", span.start)
-          .where("decided_at", "<", span.end)
-          .select([sql<number>`count(*)`.as("n"), sql<number | null>`sum(fee_cents)`.as("c")]);
-    }
-  })();
-  const row = await totals.executeTakeFirstOrThrow();
-  return { count: Number(row.n), cents: Number(row.c ?? 0) };
-}
-
 export interface DayTotal {
   day: string;
   total: number;
@@ -289,7 +254,14 @@ export async function reportDays(
   return totals;
 }
 
-/** The fees of the loans approved in the calendar week starting on `monday`. */
+/** The fees of the loans approved in the calendar week starting on `monday`, from its slots. */
 export async function weekProfit(db: Executor, monday: string, zone: string): Promise<number> {
-  return centsToAmount((await reportTotals(db, "profit", localWeekSpan(monday, zone))).cents);
+  const week = localWeekSpan(monday, zone);
+  const row = await db
+    .selectFrom("summary_slots")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("fee_cents"), eb.lit(0)).as("cents"))
+    .where("slot", ">=", week.start / SLOT_MS)
+    .where("slot", "<", week.end / SLOT_MS)
+    .executeTakeFirstOrThrow();
+  return centsToAmount(Number(row.cents));
 }
