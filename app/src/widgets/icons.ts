@@ -3,7 +3,7 @@ import createIconSet from "@expo/vector-icons/createIconSet";
 /**
  * The MaterialCommunityIcons glyphs the app draws: those its screens name, then those Paper's
  * components draw by themselves (check marks, chevrons, close buttons, the menu arrow). The full
- * map names some 7,000 glyphs in about 50 KB of gzipped start-up script; the font is the same.
+ * map names some 7,000 glyphs in about 50 KB of gzipped start-up script.
  */
 const glyphMap = {
   account: 0xf0004,
@@ -76,15 +76,17 @@ const glyphMap = {
 
 export type IconName = keyof typeof glyphMap;
 
-// The full set's own font file and family name, so the font loads once whichever set asks first.
-// require hands over the bundler's asset id, for which TypeScript has no module type.
+// Only these glyphs, cut from the full font by scripts/subsetIcons.mjs (about 7 KB instead of
+// 1.3 MB), under a family name of its own so the full font is never taken for it; a glyph added
+// above shows once that script has run again. require hands over the bundler's asset id, for
+// which TypeScript has no module type.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const font: number = require("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf");
+const font: number = require("../../assets/fonts/AppIcons.ttf");
 
 /**
  * The app's one icon component. The bundler also hands it to Paper in place of the full
  * MaterialCommunityIcons set (app/metro.config.js), so every icon on screen comes from this map.
  */
-const AppIcon = createIconSet(glyphMap, "material-community", font);
+const AppIcon = createIconSet(glyphMap, "app-icons", font);
 
 export default AppIcon;
