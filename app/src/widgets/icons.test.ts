@@ -169,9 +169,9 @@ describe("the app's icon set", () => {
     expect([...subset.characterSet].sort((a, b) => a - b)).toEqual(codes);
     const differing = codes.filter(
       (code) =>
-        subset.glyphForCodePoint(code).path.toSVG() !== full.glyphForCodePoint(code).path.toSVG(),
+        subset.glyphForCodePoint(code)?.path.toSVG() !== full.glyphForCodePoint(code)?.path.toSVG(),
     );
     expect(differing).toEqual([]);
-    expect(subset.glyphForCodePoint(codes[0]).path.commands.length).toBeGreaterThan(0);
+    expect(subset.glyphForCodePoint(codes[0])?.path.commands.length).toBeGreaterThan(0);
   });
 });

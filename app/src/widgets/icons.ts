@@ -1,4 +1,5 @@
 import createIconSet from "@expo/vector-icons/createIconSet";
+import { createElement, useSyncExternalStore, type ComponentProps } from "react";
 
 /**
  * The MaterialCommunityIcons glyphs the app draws: those its screens name, then those Paper's
@@ -83,10 +84,52 @@ export type IconName = keyof typeof glyphMap;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const font: number = require("../../assets/fonts/AppIcons.ttf");
 
+const GlyphIcon = createIconSet(glyphMap, "app-icons", font);
+
+// An icon draws nothing until the font is in. The font loader gives up after 12 s on the web and
+// such an icon stays blank for good, though on a slow link the font does arrive; so the font is
+// asked for again (from 2 s, doubling to 30 s) until it is in, and every icon drawn blank is
+// drawn again then.
+let fontReady = false;
+let loading = false;
+let retryMs = 2000;
+const waiting = new Set<() => void>();
+
+function loadFont(): void {
+  if (fontReady || loading) return;
+  loading = true;
+  GlyphIcon.loadFont().then(
+    () => {
+      fontReady = true;
+      for (const redraw of waiting) redraw();
+    },
+    () => {
+      loading = false;
+      setTimeout(loadFont, retryMs);
+      retryMs = Math.min(retryMs * 2, 30_000);
+    },
+  );
+}
+
+function subscribe(redraw: () => void): () => void {
+  waiting.add(redraw);
+  loadFont();
+  return () => waiting.delete(redraw);
+}
+
+const isFontReady = () => fontReady;
+
 /**
  * The app's one icon component. The bundler also hands it to Paper in place of the full
  * MaterialCommunityIcons set (app/metro.config.js), so every icon on screen comes from this map.
+ * Screens never wait for the font: icons show when it arrives.
  */
-const AppIcon = createIconSet(glyphMap, "app-icons", font);
+function AppIcon(props: ComponentProps<typeof GlyphIcon>) {
+  const ready = useSyncExternalStore(subscribe, isFontReady, isFontReady);
+  // A new instance once the font is in, as the set's own icon only checks for it when mounted.
+  return createElement(GlyphIcon, { ...props, key: ready ? "ready" : "waiting" });
+}
+
+AppIcon.getRawGlyphMap = GlyphIcon.getRawGlyphMap;
 
 export default AppIcon;
