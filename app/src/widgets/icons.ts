@@ -1,5 +1,6 @@
 import createIconSet from "@expo/vector-icons/createIconSet";
 import { createElement, useSyncExternalStore, type ComponentProps } from "react";
+import { Text } from "react-native";
 
 /**
  * The MaterialCommunityIcons glyphs the app draws: those its screens name, then those Paper's
@@ -126,8 +127,9 @@ const isFontReady = () => fontReady;
  */
 function AppIcon(props: ComponentProps<typeof GlyphIcon>) {
   const ready = useSyncExternalStore(subscribe, isFontReady, isFontReady);
-  // A new instance once the font is in, as the set's own icon only checks for it when mounted.
-  return createElement(GlyphIcon, { ...props, key: ready ? "ready" : "waiting" });
+  // The set's own icon is mounted only with the font in: it asks for the font once, when mounted,
+  // and a failed try of its own would leave it blank.
+  return ready ? createElement(GlyphIcon, props) : createElement(Text);
 }
 
 AppIcon.getRawGlyphMap = GlyphIcon.getRawGlyphMap;
