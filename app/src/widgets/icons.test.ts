@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 import fullGlyphMap from "@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json";
+import { openFont } from "../reports/fontkit";
 import AppIcon from "./icons";
 
 // A name missing from the app's map is drawn as "?", so these checks read every place a name is
@@ -152,5 +153,25 @@ describe("the app's icon set", () => {
         .map((module) => `${path.relative(__dirname, file)}: ${module}`),
     );
     expect(imports).toEqual([]);
+  });
+
+  test("draws from a font that holds exactly its glyphs, as the full font draws them", () => {
+    // Fails after the map changes until scripts/subsetIcons.mjs has cut the font again.
+    const subset = openFont(
+      fs.readFileSync(path.join(__dirname, "../../assets/fonts/AppIcons.ttf")),
+    );
+    const full = openFont(
+      fs.readFileSync(
+        require.resolve("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf"),
+      ),
+    );
+    const codes = [...new Set(Object.values(appMap))].map(Number).sort((a, b) => a - b);
+    expect([...subset.characterSet].sort((a, b) => a - b)).toEqual(codes);
+    const differing = codes.filter(
+      (code) =>
+        subset.glyphForCodePoint(code)?.path.toSVG() !== full.glyphForCodePoint(code)?.path.toSVG(),
+    );
+    expect(differing).toEqual([]);
+    expect(subset.glyphForCodePoint(codes[0])?.path.commands.length).toBeGreaterThan(0);
   });
 });

@@ -1,9 +1,11 @@
 import createIconSet from "@expo/vector-icons/createIconSet";
+import { createElement, useSyncExternalStore, type ComponentProps } from "react";
+import { Text } from "react-native";
 
 /**
  * The MaterialCommunityIcons glyphs the app draws: those its screens name, then those Paper's
  * components draw by themselves (check marks, chevrons, close buttons, the menu arrow). The full
- * map names some 7,000 glyphs in about 50 KB of gzipped start-up script; the font is the same.
+ * map names some 7,000 glyphs in about 50 KB of gzipped start-up script.
  */
 const glyphMap = {
   account: 0xf0004,
@@ -76,15 +78,60 @@ const glyphMap = {
 
 export type IconName = keyof typeof glyphMap;
 
-// The full set's own font file and family name, so the font loads once whichever set asks first.
-// require hands over the bundler's asset id, for which TypeScript has no module type.
+// Only these glyphs, cut from the full font by scripts/subsetIcons.mjs (about 7 KB instead of
+// 1.3 MB), under a family name of its own so the full font is never taken for it; a glyph added
+// above shows once that script has run again. require hands over the bundler's asset id, for
+// which TypeScript has no module type.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const font: number = require("@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf");
+const font: number = require("../../assets/fonts/AppIcons.ttf");
+
+const GlyphIcon = createIconSet(glyphMap, "app-icons", font);
+
+// An icon draws nothing until the font is in. The font loader gives up after 12 s on the web and
+// such an icon stays blank for good, though on a slow link the font does arrive; so the font is
+// asked for again (from 2 s, doubling to 30 s) until it is in, and every icon drawn blank is
+// drawn again then.
+let fontReady = false;
+let loading = false;
+let retryMs = 2000;
+const waiting = new Set<() => void>();
+
+function loadFont(): void {
+  if (fontReady || loading) return;
+  loading = true;
+  GlyphIcon.loadFont().then(
+    () => {
+      fontReady = true;
+      for (const redraw of waiting) redraw();
+    },
+    () => {
+      loading = false;
+      setTimeout(loadFont, retryMs);
+      retryMs = Math.min(retryMs * 2, 30_000);
+    },
+  );
+}
+
+function subscribe(redraw: () => void): () => void {
+  waiting.add(redraw);
+  loadFont();
+  return () => waiting.delete(redraw);
+}
+
+const isFontReady = () => fontReady;
 
 /**
  * The app's one icon component. The bundler also hands it to Paper in place of the full
  * MaterialCommunityIcons set (app/metro.config.js), so every icon on screen comes from this map.
+ * Screens never wait for the font: icons show when it arrives.
  */
-const AppIcon = createIconSet(glyphMap, "material-community", font);
+function AppIcon(props: ComponentProps<typeof GlyphIcon>) {
+  const ready = useSyncExternalStore(subscribe, isFontReady, isFontReady);
+  // The set's own icon is mounted only with the font in: it asks for the font once, when mounted,
+  // and a failed try of its own would leave it blank.
+  return ready ? createElement(GlyphIcon, props) : createElement(Text);
+}
+
+AppIcon.getRawGlyphMap = GlyphIcon.getRawGlyphMap;
 
 export default AppIcon;
