@@ -229,10 +229,28 @@ test("a rider edits the profile, signs out, then resets a forgotten password", a
     await signInWithForm(screen, rider.phone, rider.password);
     await screen.waitForPath("/home");
   });
-  await screen.step("open the profile", async () => {
+  // The profile's screens arrive as a script of their own on first use.
+  const accountScript = "**/_expo/static/js/web/accountScreens-*.js";
+  await screen.step("a failed download of the profile offers a retry", async () => {
+    await screen.page.route(accountScript, (route) => route.abort("internetdisconnected"));
     await screen.byTestId("nav-profile").click();
     await screen.waitForPath("/profile");
+    await screen.byTestId("crash-retry").waitFor();
+    await screen.shot("profile-download-failed");
+    await screen.page.unroute(accountScript);
+  });
+  await screen.step("on a slow link the retry shows a spinner, then the profile", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await screen.page.route(accountScript, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await screen.byTestId("crash-retry").click();
+    await screen.byTestId("screens-loading").waitFor();
+    release();
     await screen.byTestId("profile-name").getByText("Neema Mrisho").waitFor();
+    await screen.page.unroute(accountScript);
     await screen.shot("profile");
   });
   await screen.step("edit it", async () => {

@@ -1,14 +1,16 @@
 import { differenceInCalendarDays } from "date-fns/differenceInCalendarDays";
-import { format } from "date-fns/format";
+import { lightFormat } from "date-fns/lightFormat";
 
 /** "dd-MM-yyyy" in local time (5 March 2025 → "05-03-2025"). */
 export function formatDate(date: Date): string {
-  return format(date, "dd-MM-yyyy");
+  return lightFormat(date, "dd-MM-yyyy");
 }
 
 /** "yyyy-MM-dd – kk:mm" in local time; kk runs 1–24, so 00:30 is written "24:30". */
 export function formatDateTime(date: Date): string {
-  return format(date, "yyyy-MM-dd – kk:mm");
+  // lightFormat, which leaves out the locales of format, has no kk: midnight's hour is put in.
+  const hour = date.getHours() === 0 ? "24" : lightFormat(date, "HH");
+  return `${lightFormat(date, "yyyy-MM-dd")} – ${hour}:${lightFormat(date, "mm")}`;
 }
 
 /** The text before the first space (the date part of "2025-03-05 08:00:00"), or all of it. */

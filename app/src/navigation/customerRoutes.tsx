@@ -1,18 +1,20 @@
 import type { PathConfigMap } from "@react-navigation/native";
-import { AboutUsPage } from "../screens/AboutUsPage";
-import { EditProfilePage } from "../screens/EditProfilePage";
-import { ForgotPasswordPage } from "../screens/ForgotPasswordPage";
 import { HomeScreen } from "../screens/HomeScreen";
-import { LoanApplicationPage } from "../screens/LoanApplicationPage";
-import { LoanPageWrapper } from "../screens/LoanPageWrapper";
-import { PayLoansPage } from "../screens/PayLoansPage";
-import { PrivacyPolicyPage } from "../screens/PrivacyPolicyPage";
-import { ProfileScreen } from "../screens/ProfileScreen";
-import { RegistrationPage } from "../screens/RegistrationPage";
-import { ResetPasswordPage } from "../screens/ResetPasswordPage";
-import { VerifyOtpPage } from "../screens/VerifyOtpPage";
 import type { RootStackParamList } from "./routes";
+import { accountGroup, infoGroup, recoveryGroup, registrationGroup } from "./screenGroups";
 import { Stack } from "./stack";
+
+const AboutUsPage = infoGroup.screen("AboutUsPage");
+const EditProfilePage = accountGroup.screen("EditProfilePage");
+const ForgotPasswordPage = recoveryGroup.screen("ForgotPasswordPage");
+const LoanApplicationPage = accountGroup.screen("LoanApplicationPage");
+const LoanPageWrapper = accountGroup.screen("LoanPageWrapper");
+const PayLoansPage = accountGroup.screen("PayLoansPage");
+const ProfileScreen = accountGroup.screen("ProfileScreen");
+const PrivacyPolicyPage = infoGroup.screen("PrivacyPolicyPage");
+const RegistrationPage = registrationGroup.screen("RegistrationPage");
+const ResetPasswordPage = recoveryGroup.screen("ResetPasswordPage");
+const VerifyOtpPage = recoveryGroup.screen("VerifyOtpPage");
 
 /** Web paths of these routes (route name to URL path). */
 export const customerLinking: PathConfigMap<RootStackParamList> = {
@@ -35,21 +37,30 @@ export const customerLinking: PathConfigMap<RootStackParamList> = {
   PayLoansPage: { path: "pay", parse: { loanId: Number, amount: Number } },
 };
 
+/** Home comes with the start script; the other screens with their groups. */
 export function customerScreens() {
   return (
-    <Stack.Group>
-      <Stack.Screen name="/profile" component={ProfileScreen} />
-      <Stack.Screen name="/editProfile" component={EditProfilePage} />
-      <Stack.Screen name="/register" component={RegistrationPage} />
-      <Stack.Screen name="ForgotPasswordPage" component={ForgotPasswordPage} />
-      <Stack.Screen name="VerifyOtpPage" component={VerifyOtpPage} />
-      <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+    <>
       <Stack.Screen name="/home" component={HomeScreen} />
-      <Stack.Screen name="/loans" component={LoanPageWrapper} />
-      <Stack.Screen name="LoanApplicationPage" component={LoanApplicationPage} />
-      <Stack.Screen name="PayLoansPage" component={PayLoansPage} />
-      <Stack.Screen name="/about" component={AboutUsPage} />
-      <Stack.Screen name="/privacy" component={PrivacyPolicyPage} />
-    </Stack.Group>
+      <Stack.Group screenLayout={registrationGroup.Layout}>
+        <Stack.Screen name="/register" component={RegistrationPage} />
+      </Stack.Group>
+      <Stack.Group screenLayout={recoveryGroup.Layout}>
+        <Stack.Screen name="ForgotPasswordPage" component={ForgotPasswordPage} />
+        <Stack.Screen name="VerifyOtpPage" component={VerifyOtpPage} />
+        <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+      </Stack.Group>
+      <Stack.Group screenLayout={accountGroup.Layout}>
+        <Stack.Screen name="/loans" component={LoanPageWrapper} />
+        <Stack.Screen name="/profile" component={ProfileScreen} />
+        <Stack.Screen name="LoanApplicationPage" component={LoanApplicationPage} />
+        <Stack.Screen name="PayLoansPage" component={PayLoansPage} />
+        <Stack.Screen name="/editProfile" component={EditProfilePage} />
+      </Stack.Group>
+      <Stack.Group screenLayout={infoGroup.Layout}>
+        <Stack.Screen name="/about" component={AboutUsPage} />
+        <Stack.Screen name="/privacy" component={PrivacyPolicyPage} />
+      </Stack.Group>
+    </>
   );
 }

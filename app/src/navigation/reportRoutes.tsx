@@ -1,13 +1,13 @@
 import type { PathConfigMap } from "@react-navigation/native";
-import { staffScreen, StaffLayout } from "./lazyStaff";
 import type { RootStackParamList } from "./routes";
+import { staffGroup } from "./screenGroups";
 import { Stack } from "./stack";
 
-const NotPaidRepaymentPage = staffScreen("NotPaidRepaymentPage");
-const ProfitPage = staffScreen("ProfitPage");
-const RepaymentsPage = staffScreen("RepaymentsPage");
-const TodayLoanPage = staffScreen("TodayLoanPage");
-const WeeklyProfitPage = staffScreen("WeeklyProfitPage");
+const NotPaidRepaymentPage = staffGroup.screen("NotPaidRepaymentPage");
+const ProfitPage = staffGroup.screen("ProfitPage");
+const RepaymentsPage = staffGroup.screen("RepaymentsPage");
+const TodayLoanPage = staffGroup.screen("TodayLoanPage");
+const WeeklyProfitPage = staffGroup.screen("WeeklyProfitPage");
 
 // A reloaded page reads "?week=true" back as the flag it was.
 const week = { week: (value: string) => value === "true" };
@@ -23,7 +23,7 @@ export const reportLinking: PathConfigMap<RootStackParamList> = {
 
 export function reportScreens() {
   return (
-    <Stack.Group screenLayout={StaffLayout}>
+    <Stack.Group screenLayout={staffGroup.Layout}>
       <Stack.Screen name="TodayLoanPage" component={TodayLoanPage} />
       <Stack.Screen name="RepaymentsPage" component={RepaymentsPage} />
       <Stack.Screen name="NotPaidRepaymentPage" component={NotPaidRepaymentPage} />

@@ -1,19 +1,19 @@
 import type { PathConfigMap } from "@react-navigation/native";
-import { staffScreen, StaffLayout } from "./lazyStaff";
 import type { RootStackParamList } from "./routes";
+import { staffGroup } from "./screenGroups";
 import { Stack } from "./stack";
 
-const AddLoanRangePage = staffScreen("AddLoanRangePage");
-const AdminsPage = staffScreen("AdminsPage");
-const AmountRangesPage = staffScreen("AmountRangesPage");
-const ApprovedLoanDetailsPage = staffScreen("ApprovedLoanDetailsPage");
-const ApprovedLoansPage = staffScreen("ApprovedLoansPage");
-const CustomersPage = staffScreen("CustomersPage");
-const Dashboard = staffScreen("Dashboard");
-const LoanDetailsPage = staffScreen("LoanDetailsPage");
-const LoanRequestsPage = staffScreen("LoanRequestsPage");
-const RegisterAdmin = staffScreen("RegisterAdmin");
-const TodayRegisteredPage = staffScreen("TodayRegisteredPage");
+const AddLoanRangePage = staffGroup.screen("AddLoanRangePage");
+const AdminsPage = staffGroup.screen("AdminsPage");
+const AmountRangesPage = staffGroup.screen("AmountRangesPage");
+const ApprovedLoanDetailsPage = staffGroup.screen("ApprovedLoanDetailsPage");
+const ApprovedLoansPage = staffGroup.screen("ApprovedLoansPage");
+const CustomersPage = staffGroup.screen("CustomersPage");
+const Dashboard = staffGroup.screen("Dashboard");
+const LoanDetailsPage = staffGroup.screen("LoanDetailsPage");
+const LoanRequestsPage = staffGroup.screen("LoanRequestsPage");
+const RegisterAdmin = staffGroup.screen("RegisterAdmin");
+const TodayRegisteredPage = staffGroup.screen("TodayRegisteredPage");
 
 /** Web paths of these routes (route name to URL path). */
 export const staffLinking: PathConfigMap<RootStackParamList> = {
@@ -32,7 +32,7 @@ export const staffLinking: PathConfigMap<RootStackParamList> = {
 
 export function staffScreens() {
   return (
-    <Stack.Group screenLayout={StaffLayout}>
+    <Stack.Group screenLayout={staffGroup.Layout}>
       <Stack.Screen name="/admin" component={Dashboard} />
       <Stack.Screen name="/customers" component={CustomersPage} />
       <Stack.Screen name="LoanRequestsPage" component={LoanRequestsPage} />

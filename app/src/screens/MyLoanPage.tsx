@@ -1,4 +1,4 @@
-import { format } from "date-fns/format";
+import { lightFormat } from "date-fns/lightFormat";
 import { LinearGradient } from "expo-linear-gradient";
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
 import { Divider } from "react-native-paper";
@@ -104,7 +104,9 @@ function LoanCard({
       <Text style={[styles.line, styles.received]}>
         Utapokea: {formatWhole(receivingAmount)} Tsh
       </Text>
-      <Text style={styles.line}>Tarehe ya kuomba: {format(loan.created_at, "yyyy-MM-dd")}</Text>
+      <Text style={styles.line}>
+        Tarehe ya kuomba: {lightFormat(loan.created_at, "yyyy-MM-dd")}
+      </Text>
       <Text style={[styles.line, styles.state, { color: state.color }]}>Hali: {state.text}</Text>
       {owing ? (
         <>

@@ -13,8 +13,14 @@ interface State {
   round: number;
 }
 
+interface Props {
+  children: ReactNode;
+  /** Called before the retry draws the tree again (to forget a failed download, say). */
+  onRetry?: () => void;
+}
+
 /** A screen that throws while drawing shows a notice with a retry instead of a blank page. */
-export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
+export class ErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false, round: 0 };
 
   static getDerivedStateFromError(): Partial<State> {
@@ -25,8 +31,10 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     debugLog("A screen failed to draw:", error, info.componentStack);
   }
 
-  private readonly retry = () =>
+  private readonly retry = () => {
+    this.props.onRetry?.();
     this.setState(({ round }) => ({ failed: false, round: round + 1 }));
+  };
 
   override render(): ReactNode {
     if (!this.state.failed)

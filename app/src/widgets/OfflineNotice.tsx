@@ -1,4 +1,4 @@
-import { format } from "date-fns/format";
+import { lightFormat } from "date-fns/lightFormat";
 import { StyleSheet, Text, View } from "react-native";
 import { NETWORK_FAILURE_TEXT } from "../api/ApiError";
 import { colors } from "./colors";
@@ -8,7 +8,7 @@ import AppIcon from "./icons";
 export function offlineText(at: Date | null): string {
   return at === null
     ? NETWORK_FAILURE_TEXT
-    : `Hakuna mtandao. Taarifa za saa ${format(at, "HH:mm")}.`;
+    : `Hakuna mtandao. Taarifa za saa ${lightFormat(at, "HH:mm")}.`;
 }
 
 /** The strip under the top bar while a screen shows data kept from an earlier reply. */

@@ -84,8 +84,9 @@ test("delete asks first; confirmed, it retires the range and the list loads agai
   });
   await untilPasses(() => screen.getByText("Kiwango kimeondolewa."));
   expect(Object.fromEntries(sent(DELETE_PATH)[0].form)).toEqual({ id: "5" });
+  // The reload empties the list before its request reaches the service: wait for both.
   await untilPasses(() => expect(screen.queryByTestId("range-1")).toBeNull());
-  expect(sent(LIST_PATH)).toHaveLength(2);
+  await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(2));
 });
 
 test("a refused delete says why in red and keeps the list", async () => {

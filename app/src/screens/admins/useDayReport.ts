@@ -1,4 +1,4 @@
-import { format } from "date-fns/format";
+import { lightFormat } from "date-fns/lightFormat";
 import { useState } from "react";
 import { api, type ReportDays, type ReportKind, type Selection } from "../../api/ApiService";
 import { dayLabel, monthDaysUpTo, mondayOf, monthOfDay } from "../../format/dates";
@@ -11,7 +11,7 @@ import { type LoadState, useLoad } from "../../hooks/useLoad";
  * around midnight), that month is asked for instead.
  */
 async function loadReportDays(report: ReportKind, signal: AbortSignal): Promise<ReportDays> {
-  const guess = format(new Date(), "yyyy-MM");
+  const guess = lightFormat(new Date(), "yyyy-MM");
   const days = await api.reportDays(report, guess, { signal });
   const month = monthOfDay(days.today);
   return month === guess ? days : api.reportDays(report, month, { signal });

@@ -1,0 +1,3 @@
+// The about and privacy pages.
+export { AboutUsPage } from "../screens/AboutUsPage";
+export { PrivacyPolicyPage } from "../screens/PrivacyPolicyPage";

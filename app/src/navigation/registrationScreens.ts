@@ -1,0 +1,2 @@
+// Registration's steps: only a new customer needs them.
+export { RegistrationPage } from "../screens/RegistrationPage";
