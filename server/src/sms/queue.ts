@@ -46,10 +46,14 @@ export async function enqueueSms(db: Executor, sms: NewSms): Promise<number> {
 }
 
 /** Ids of messages due for a try, oldest first. */
-export async function dueSms(db: Executor, now: number, limit: number): Promise<number[]> {
-  const rows = await db
+export async function dueSms(
+  db: Executor,
+  now: number,
+  limit: number,
+): Promise<{ id: number; phone: string }[]> {
+  return db
     .selectFrom("sms_messages")
-    .select("id")
+    .select(["id", "phone"])
     .where("status", "=", "queued")
     .where("next_at", "<=", now)
     .where("lease_until", "<", now)
@@ -57,7 +61,6 @@ export async function dueSms(db: Executor, now: number, limit: number): Promise<
     .orderBy("id")
     .limit(limit)
     .execute();
-  return rows.map((r) => r.id);
 }
 
 /** Takes one message for a try; null when another sender has it or it is no longer due. */

@@ -96,7 +96,15 @@ export function installSms(app: FastifyInstance, config: Config): void {
       }
       const due = await dueSms(app.db, Date.now(), room);
       if (due.length === 0) return;
-      await Promise.all(due.map(deliver));
+      // One number's messages go out in the order they were queued (two receipts of one loan
+      // must not arrive swapped); different numbers go out side by side.
+      const byPhone = new Map<string, number[]>();
+      for (const { id, phone } of due) byPhone.set(phone, [...(byPhone.get(phone) ?? []), id]);
+      await Promise.all(
+        [...byPhone.values()].map(async (messages) => {
+          for (const id of messages) await deliver(id);
+        }),
+      );
       const done = Date.now();
       for (let i = 0; i < due.length; i += 1) recent.push(done);
     }
