@@ -231,7 +231,11 @@ function databaseTarget(url: string | undefined, dataDir: string, base: string):
 
 type Settings = z.infer<typeof envSchema>;
 
-function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGatewayConfig {
+function smsGateway(
+  provider: SmsGatewayConfig["provider"],
+  e: Settings,
+  production: boolean,
+): SmsGatewayConfig {
   if (provider === "http") {
     return { provider, url: e.ZEKO_SMS_HTTP_URL ?? "", token: e.ZEKO_SMS_HTTP_TOKEN ?? null };
   }
@@ -241,7 +245,13 @@ function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGat
       "ZEKO_SMS_AT_API_KEY: ZEKO_SMS_AT_USERNAME and ZEKO_SMS_AT_API_KEY are required for africastalking",
     );
   }
-  const sandbox = e.ZEKO_SMS_AT_USERNAME === "sandbox";
+  if (production && e.ZEKO_SMS_AT_SENDER_ID === undefined) {
+    throw new ConfigError(
+      "ZEKO_SMS_AT_SENDER_ID: required in production; without it messages go out under the provider's default name",
+    );
+  }
+  // The provider's own client picks its sandbox for this name in any case.
+  const sandbox = e.ZEKO_SMS_AT_USERNAME.toLowerCase() === "sandbox";
   return {
     provider,
     url:
@@ -327,7 +337,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     feeRate: e.ZEKO_FEE_RATE ?? 0.1,
     pendingMinutes: e.ZEKO_PENDING_MINUTES ?? 15,
     firstLoanLimit: e.ZEKO_FIRST_LOAN_LIMIT ?? 50000,
-    sms: { ...smsGateway(smsProvider, e), rate: e.ZEKO_SMS_RATE ?? 5 },
+    sms: { ...smsGateway(smsProvider, e, production), rate: e.ZEKO_SMS_RATE ?? 5 },
     payments: {
       provider: paymentProvider,
       delayMs: e.ZEKO_PAYMENT_DELAY_MS ?? 3000,
