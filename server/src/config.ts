@@ -343,7 +343,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
       delayMs: e.ZEKO_PAYMENT_DELAY_MS ?? 3000,
       callbackSecret: e.ZEKO_PAYMENT_CALLBACK_SECRET ?? null,
       selcom: paymentProvider === "selcom" ? selcomSettings(e, publicUrl) : null,
-      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 120) * 1000,
+      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 180) * 1000,
       giveUpMs: (e.ZEKO_PAYMENT_GIVE_UP_H ?? 48) * 60 * 60 * 1000,
     },
     adminPhone,

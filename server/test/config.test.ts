@@ -13,6 +13,7 @@ describe("settings", () => {
     assert.equal(config.firstLoanLimit, 50000);
     assert.equal(config.sms.provider, "outbox");
     assert.equal(config.payments.delayMs, 3000);
+    assert.equal(config.payments.statusAfterMs, 180_000);
     assert.equal(config.maxUploadBytes, 10 * 1024 * 1024);
     assert.equal(config.database.kind, "sqlite");
     assert.deepEqual(config.corsOrigins, []);

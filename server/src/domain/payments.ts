@@ -48,6 +48,15 @@ export async function createPaymentRequest(
   return { ref, amountCents: request.amountCents, phone: request.phone, network: request.network };
 }
 
+/**
+ * The most a mobile payment may be for a balance: the balance rounded up to the next shilling,
+ * since the networks move whole shillings. A loan that owes cents can still be paid off; the
+ * cents paid beyond it become the customer's credit, as any overpayment.
+ */
+export function payableCents(owedCents: number): number {
+  return owedCents <= 0 ? 0 : Math.ceil(owedCents / 100) * 100;
+}
+
 /** What payment requests made after `since` and not yet answered hold of a loan's balance. */
 export async function pendingPaymentCents(
   db: Executor,

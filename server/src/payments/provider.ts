@@ -43,6 +43,8 @@ function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvide
   };
   return {
     networks: ALL_NETWORKS,
+    wholeShillings: false,
+    orderExpiryMs: null,
     start(request) {
       if (request.phone.endsWith(SIMULATED_LOST_CALLBACK_SUFFIX)) return;
       const slow = request.phone.endsWith(SIMULATED_SLOW_SUFFIX);
