@@ -4,7 +4,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { after, before, describe, it } from "node:test";
 import { buildApp } from "../src/app.js";
 import { withLoanLock } from "../src/db/locks.js";
-import { createPaymentRequest } from "../src/domain/payments.js";
+import { startPayment } from "../src/domain/payments.js";
 import { recordRepayment } from "../src/domain/repayments.js";
 import { SELCOM_ORDER_EXPIRY_MS, SELCOM_WEBHOOK_PATH } from "../src/payments/selcom.js";
 import { startFakeSelcom, type FakeSelcom } from "./fakes/selcom.js";
@@ -407,7 +407,7 @@ for (const database of testDatabases()) {
       // float comparison (1000.01 * 100 = 100000.99999999999) never recorded it.
       const user = await addUser(t.app);
       const loanId = await addLoan(t.app.db, user.id, { amountCents: 1_000_000 });
-      const legacy = await createPaymentRequest(t.app.db, {
+      const legacy = await startPayment(t.app.db, {
         loanId,
         userId: user.id,
         amountCents: 100_001,

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from "fastify";
 import type { Config, SelcomConfig } from "../config.js";
 import type { PaymentRequest } from "../domain/payments.js";
 import { formatOffsetDateTime, MINUTE_MS } from "../time.js";
@@ -17,6 +16,7 @@ import {
   settle,
   type PaymentProvider,
   type ProviderStatus,
+  type Settlement,
   type WaitingPayment,
 } from "./settle.js";
 
@@ -65,7 +65,7 @@ const described = (answer: Answer) => ({
 });
 
 export function selcomProvider(
-  app: FastifyInstance,
+  settlement: Settlement,
   settings: SelcomConfig,
   config: Config,
 ): PaymentProvider {
@@ -94,7 +94,7 @@ export function selcomProvider(
   async function cancelOrder(ref: string): Promise<boolean> {
     const answer = await call("DELETE", "/checkout/cancel-order", { order_id: ref });
     if (resultVerdict(answer.reply) === "success") return true;
-    app.log.info(
+    settlement.log.info(
       { ref, ...described(answer) },
       "aggregator did not cancel the order (it may have been paid); still following it",
     );
@@ -119,13 +119,16 @@ export function selcomProvider(
     const created = resultVerdict(order.reply);
     if (created === "refused") {
       // No order exists, so nothing can be paid against this reference.
-      app.log.warn({ ref: request.ref, ...described(order) }, "aggregator refused the order");
-      await settle(app, request.ref, "declined", "selcom order");
+      settlement.log.warn(
+        { ref: request.ref, ...described(order) },
+        "aggregator refused the order",
+      );
+      await settle(settlement, request.ref, "declined", "selcom order");
       return;
     }
     if (created !== "success") {
       // The order may exist or not: its status says which, and a missing one is declined.
-      app.log.warn(
+      settlement.log.warn(
         { ref: request.ref, ...described(order) },
         "aggregator has not confirmed the order; the follow-up will ask",
       );
@@ -138,20 +141,23 @@ export function selcomProvider(
     });
     const pushed = resultVerdict(push.reply);
     if (pushed === "success" || pushed === "in-progress") {
-      app.log.info({ ref: request.ref, ...described(push) }, "payment prompt sent to the phone");
+      settlement.log.info(
+        { ref: request.ref, ...described(push) },
+        "payment prompt sent to the phone",
+      );
       return;
     }
     if (pushed !== "refused") {
-      app.log.warn(
+      settlement.log.warn(
         { ref: request.ref, ...described(push) },
         "aggregator's word on the push is not known yet; the follow-up will ask",
       );
       return;
     }
-    app.log.warn({ ref: request.ref, ...described(push) }, "aggregator refused the push");
+    settlement.log.warn({ ref: request.ref, ...described(push) }, "aggregator refused the push");
     // The order itself stays payable until it is cancelled; only a cancelled one is surely unpaid.
     if (await cancelOrder(request.ref)) {
-      await settle(app, request.ref, "declined", "selcom push");
+      await settle(settlement, request.ref, "declined", "selcom push");
     }
   }
 
@@ -161,7 +167,7 @@ export function selcomProvider(
     orderExpiryMs: SELCOM_ORDER_EXPIRY_MS,
     start(request) {
       startPush(request).catch((error: unknown) => {
-        app.log.error(
+        settlement.log.error(
           { err: error, ref: request.ref },
           "payment push got no answer; the follow-up will ask",
         );
@@ -173,7 +179,7 @@ export function selcomProvider(
       if (order.state === "completed") {
         const paid = selcomAmountCents(order.amount);
         if (paid === payment.amountCents) return "completed";
-        app.log.error(
+        settlement.log.error(
           { ref: payment.ref, reported: order.amount, askedCents: payment.amountCents },
           "aggregator reports a different amount paid than was asked; left waiting for staff",
         );
@@ -181,13 +187,16 @@ export function selcomProvider(
       }
       if (order.state === "declined") return "declined";
       if (order.state === "not-found") {
-        app.log.info({ ref: payment.ref }, "aggregator has no such order; nothing was paid");
+        settlement.log.info({ ref: payment.ref }, "aggregator has no such order; nothing was paid");
         return "declined";
       }
       if (order.state === "unknown") {
-        app.log.warn({ ref: payment.ref, ...described(answer) }, "order status not answered");
+        settlement.log.warn(
+          { ref: payment.ref, ...described(answer) },
+          "order status not answered",
+        );
       }
-      if (Date.now() >= payment.createdAt + SELCOM_ORDER_EXPIRY_MS) {
+      if (settlement.now() >= payment.createdAt + SELCOM_ORDER_EXPIRY_MS) {
         return (await cancelOrder(payment.ref)) ? "declined" : "pending";
       }
       return "pending";
