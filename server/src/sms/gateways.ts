@@ -143,7 +143,7 @@ interface AtRecipient {
 }
 
 /** How Africa's Talking answered a send of one message, read as its Node SDK reads it. */
-export function readAfricasTalkingReply(http: number, text: string): DeliveryResult {
+function readAfricasTalkingReply(http: number, text: string): DeliveryResult {
   const excerpt = text.slice(0, 200);
   if (http === 401) {
     return {
