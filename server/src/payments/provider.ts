@@ -15,8 +15,6 @@ import {
 declare module "fastify" {
   interface FastifyInstance {
     payments: PaymentProvider;
-    /** What a verdict that arrives by request is settled with. */
-    settlement: Settlement;
     /** Asks the provider about payments whose callback is late. */
     paymentFollowUp: BackgroundJob;
   }
@@ -104,7 +102,6 @@ export function installPayments(app: FastifyInstance, config: Config): void {
     giveUpMs: config.payments.giveUpMs,
   };
   app.decorate("payments", provider);
-  app.decorate("settlement", settlement);
   app.decorate(
     "paymentFollowUp",
     backgroundJob(app, "payment follow-up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>
