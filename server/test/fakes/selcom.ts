@@ -123,6 +123,10 @@ export async function startFakeSelcom(
   let stalled: Promise<void> | null = null;
   const timers = new Set<NodeJS.Timeout>();
   const reference = () => `02${randomBytes(4).readUInt32BE() % 100_000_000}`;
+  const success = (message: string, data: unknown[] = []) => ({
+    http: 200,
+    body: { reference: reference(), resultcode: "000", result: "SUCCESS", message, data },
+  });
 
   const signatureOk = (request: http.IncomingMessage, fields: Record<string, string>) => {
     const header = (name: string) => String(request.headers[name] ?? "");
@@ -228,25 +232,16 @@ export async function startFakeSelcom(
         transid: null,
       });
       const token = String(80_000_000 + (randomBytes(3).readUIntBE(0, 3) % 10_000_000));
-      return {
-        http: 200,
-        body: {
-          reference: reference(),
-          resultcode: "000",
-          result: "SUCCESS",
-          message: "Order creation successful",
-          data: [
-            {
-              gateway_buyer_uuid: randomBytes(6).toString("hex"),
-              payment_token: token,
-              qr: `QR${token}`,
-              payment_gateway_url: Buffer.from(
-                `https://example.selcom.invalid/pay/${fields.order_id}`,
-              ).toString("base64"),
-            },
-          ],
+      return success("Order creation successful", [
+        {
+          gateway_buyer_uuid: randomBytes(6).toString("hex"),
+          payment_token: token,
+          qr: `QR${token}`,
+          payment_gateway_url: Buffer.from(
+            `https://example.selcom.invalid/pay/${fields.order_id}`,
+          ).toString("base64"),
         },
-      };
+      ]);
     }
     if (method === "POST" && path === "/checkout/wallet-payment") {
       const order = fake.orders.get(fields.order_id);
@@ -277,39 +272,21 @@ export async function startFakeSelcom(
       if (order === undefined) {
         return fake.notFoundAs === "404"
           ? { http: 404, body: failure("404", "No order found") }
-          : {
-              http: 200,
-              body: {
-                reference: reference(),
-                resultcode: "000",
-                result: "SUCCESS",
-                message: "Order fetch successful",
-                data: [],
-              },
-            };
+          : success("Order fetch successful");
       }
       const paid = /^COMPLETED?$/i.test(order.paymentStatus.trim());
-      return {
-        http: 200,
-        body: {
-          reference: reference(),
-          resultcode: "000",
-          result: "SUCCESS",
-          message: "Order fetch successful",
-          data: [
-            {
-              order_id: fields.order_id,
-              creation_date: new Date().toISOString().slice(0, 19).replace("T", " "),
-              amount: order.reportedAmount ?? order.amount,
-              payment_status: order.paymentStatus,
-              transid: paid ? order.transid : null,
-              channel: paid ? "MPESA-TZ" : null,
-              reference: paid ? reference() : null,
-              phone: paid ? order.msisdn : null,
-            },
-          ],
+      return success("Order fetch successful", [
+        {
+          order_id: fields.order_id,
+          creation_date: new Date().toISOString().slice(0, 19).replace("T", " "),
+          amount: order.reportedAmount ?? order.amount,
+          payment_status: order.paymentStatus,
+          transid: paid ? order.transid : null,
+          channel: paid ? "MPESA-TZ" : null,
+          reference: paid ? reference() : null,
+          phone: paid ? order.msisdn : null,
         },
-      };
+      ]);
     }
     if (method === "DELETE" && path === "/checkout/cancel-order") {
       const order = fake.orders.get(fields.order_id);
@@ -319,16 +296,7 @@ export async function startFakeSelcom(
         return { http: 400, body: failure("400", "Order already paid, cannot be cancelled") };
       }
       order.paymentStatus = "CANCELLED";
-      return {
-        http: 200,
-        body: {
-          reference: reference(),
-          resultcode: "000",
-          result: "SUCCESS",
-          message: "Order cancellation successful",
-          data: [],
-        },
-      };
+      return success("Order cancellation successful");
     }
     return { http: 404, body: failure("404", "Not found") };
   }
