@@ -19,6 +19,7 @@ export const PAYMENT_MESSAGES = {
   started: "Ombi la malipo limetumwa. Thibitisha malipo kwenye simu yako.",
   unknownLoan: "Mkopo haukupatikana.",
   amount: "Kiasi cha malipo si sahihi.",
+  wholeShillings: "Kiasi cha malipo ya simu kiwe shilingi kamili.",
   tooMuch: (outstanding: number) =>
     `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
   phone: "Namba ya simu ya kulipia si sahihi.",
@@ -53,6 +54,15 @@ export interface PaymentRequest {
 }
 
 /**
+ * The most a mobile payment may be for a balance: the balance rounded up to the next shilling,
+ * since the networks move whole shillings. A loan that owes cents can still be paid off; the
+ * cents paid beyond it become the customer's credit, as any overpayment.
+ */
+export function payableCents(owedCents: number): number {
+  return owedCents <= 0 ? 0 : Math.ceil(owedCents / 100) * 100;
+}
+
+/**
  * Records a customer's payment towards their open loan, to be handed to the network. Under the
  * loan's lock: a settlement or cash entry landing between these reads would let payments beyond
  * what is owed through.
@@ -64,11 +74,15 @@ export function startPayment(db: Db, payment: NewPaymentRequest): Promise<Paymen
       refuse(404, PAYMENT_MESSAGES.unknownLoan);
     }
     const outstanding = loan.amount_cents - loan.paid_cents;
-    if (payment.amountCents > outstanding) refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
+    if (payment.amountCents > payableCents(outstanding)) {
+      refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
+    }
     // Payments still waiting for the network would be refused when they complete if this one
     // took their share, and the customer would have paid twice.
     const waiting = await pendingPaymentCents(trx, loan.id, payment.now - PAYMENT_WAIT_MS);
-    if (payment.amountCents > outstanding - waiting) refuse(409, PAYMENT_MESSAGES.waiting);
+    if (payment.amountCents > payableCents(outstanding - waiting)) {
+      refuse(409, PAYMENT_MESSAGES.waiting);
+    }
     return createPaymentRequest(trx, payment);
   });
 }
