@@ -4,6 +4,7 @@ import { phoneChangeCodes, signInFailuresByAddress } from "./accountMigrations.j
 import { auditLog, corrections, reversalEntries } from "./booksMigrations.js";
 import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
+import { declineReasons } from "./riderMigrations.js";
 import { staffSearch } from "./searchMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
@@ -258,6 +259,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0100_reversal_entries": reversalEntries(kind),
         "0101_corrections": corrections(kind),
         "0102_audit_log": auditLog(kind),
+        "0700_decline_reasons": declineReasons,
       };
     },
   };
