@@ -15,6 +15,8 @@ export class Refusal extends Error {
   constructor(
     readonly statusCode: RefusalStatus,
     message: string,
+    /** Fields the reply carries beside "success" and "message", e.g. "otp_required". */
+    readonly extra: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
   }
@@ -34,8 +36,12 @@ export const MESSAGES = {
   headersTooLarge: "Vichwa vya ombi ni vikubwa mno.",
 } as const;
 
-export function refuse(statusCode: RefusalStatus, message: string): never {
-  throw new Refusal(statusCode, message);
+export function refuse(
+  statusCode: RefusalStatus,
+  message: string,
+  extra?: Readonly<Record<string, unknown>>,
+): never {
+  throw new Refusal(statusCode, message, extra);
 }
 
 /** A unique index refused a row that a simultaneous request inserted first. */
@@ -76,7 +82,9 @@ function messageFor(status: RefusalStatus | 500): string {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) {
-      return reply.code(error.statusCode).send({ success: false, message: error.message });
+      return reply
+        .code(error.statusCode)
+        .send({ ...error.extra, success: false, message: error.message });
     }
     const status = statusFor(error);
     if (status === 500) {
