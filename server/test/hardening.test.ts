@@ -154,6 +154,70 @@ for (const database of testDatabases()) {
     }
   });
 
+  describe(`a hop count believes X-Forwarded-For from private peers only (${database.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(database, { ZEKO_TRUST_PROXY: "1" });
+    });
+    after(() => t.close());
+
+    // The connection's own address, and the address the service books a try under.
+    const peers: Array<[peer: string, seen: string]> = [
+      ["127.0.0.1", "198.51.100.20"],
+      ["127.8.9.10", "198.51.100.20"],
+      ["::1", "198.51.100.20"],
+      ["10.1.2.3", "198.51.100.20"],
+      ["172.16.0.9", "198.51.100.20"],
+      ["172.31.255.254", "198.51.100.20"],
+      ["192.168.5.5", "198.51.100.20"],
+      ["fd00::7", "198.51.100.20"],
+      ["::ffff:192.168.1.2", "198.51.100.20"],
+      ["203.0.113.7", "203.0.113.7"],
+      ["172.32.0.1", "172.32.0.1"],
+      ["100.64.0.1", "100.64.0.1"],
+      ["2001:db8::5", "2001:db8::5"],
+    ];
+    for (const [peer, seen] of peers) {
+      it(`a connection from ${peer} is taken as ${seen}`, async () => {
+        const identifier = freshPhone();
+        const reply = await t.app.inject({
+          method: "POST",
+          url: "/api/login.php",
+          remoteAddress: peer,
+          payload: new URLSearchParams({
+            identifier,
+            password: "si-hili",
+            isPhoneLogin: "true",
+          }).toString(),
+          headers: { ...form({}).headers, "x-forwarded-for": "198.51.100.20" },
+        });
+        assert.equal(reply.statusCode, 400);
+        const booked = await t.app.db
+          .selectFrom("sign_in_failures")
+          .select("client_ip")
+          .where("identifier", "=", `+255${identifier.slice(1)}`)
+          .execute();
+        assert.deepEqual(
+          booked.map((row) => row.client_ip),
+          [seen],
+        );
+      });
+    }
+
+    it("holds a direct client to the code cap whatever X-Forwarded-For it writes", async () => {
+      const send = (i: number) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/send_otp.php",
+          ...form({ phone: freshPhone() }),
+          remoteAddress: "203.0.113.70",
+          headers: { ...form({}).headers, "x-forwarded-for": `198.51.100.${i}` },
+        });
+      for (let i = 0; i < 10; i += 1) assert.equal((await send(i)).statusCode, 200);
+      assert.equal(refusal(await send(10)).status, 429);
+    });
+  });
+
   describe(`files the service creates (${database.name})`, () => {
     let t: TestApp;
     let previousUmask: number;
