@@ -5,7 +5,7 @@ import type { Config } from "./config.js";
 import { installAuth } from "./auth/guard.js";
 import { databasePlugin } from "./db/plugin.js";
 import { BODY_LIMIT_BYTES, installBodyParsers } from "./http/body.js";
-import { answerClientError, installErrorHandler } from "./http/errors.js";
+import { answerClientError, installEarlyReplies, installErrorHandler } from "./http/errors.js";
 import { lazyChildLogger } from "./http/lazyLogger.js";
 import { installSecurityHeaders } from "./http/headers.js";
 import { installCompression, installSite } from "./http/site.js";
@@ -96,6 +96,7 @@ export async function buildApp(
   });
   app.decorate("config", config);
   installErrorHandler(app);
+  installEarlyReplies(app);
   installSecurityHeaders(app, config.corsOrigins);
   await installBodyParsers(app, config.maxUploadBytes);
 

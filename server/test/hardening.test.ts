@@ -116,6 +116,73 @@ for (const database of testDatabases()) {
         assert.deepEqual(reply, { status, body: { success: false, message }, closed: true });
       });
     }
+
+    /** Every status line the service wrote on one connection until it closed. */
+    function statusLines(head: string, body: string, ending: "ends" | "stalls"): Promise<string[]> {
+      return new Promise((resolve, reject) => {
+        const socket = net.connect(port, "127.0.0.1");
+        let received = "";
+        const timer = setTimeout(() => {
+          socket.destroy();
+          reject(new Error(`not closed: ${JSON.stringify(received)}`));
+        }, 10_000);
+        socket.on("connect", () => {
+          socket.write(head + body);
+          // The rest of the body never comes: the client gives up, or just stops sending.
+          if (ending === "ends") setTimeout(() => socket.end(), 200);
+        });
+        socket.on("data", (data) => (received += data.toString("latin1")));
+        socket.on("error", () => {});
+        socket.on("close", () => {
+          clearTimeout(timer);
+          resolve(received.match(/HTTP\/1\.1 \d{3}/g) ?? []);
+        });
+      });
+    }
+    const early: Array<[name: string, head: string, status: number]> = [
+      [
+        "a staff endpoint without a session",
+        "POST /api/admin/approve_loans.php HTTP/1.1\r\nHost: x\r\n" +
+          "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n",
+        401,
+      ],
+      [
+        "a form over the body limit",
+        "POST /api/login.php HTTP/1.1\r\nHost: x\r\n" +
+          "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000000\r\n\r\n",
+        413,
+      ],
+    ];
+    it("still answers the next request on a connection once an early-answered body completes", async () => {
+      const lines = await new Promise<string[]>((resolve) => {
+        const socket = net.connect(port, "127.0.0.1");
+        let received = "";
+        socket.on("connect", () => {
+          socket.write(
+            "POST /api/admin/approve_loans.php HTTP/1.1\r\nHost: x\r\n" +
+              "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10\r\n\r\nloan",
+          );
+          setTimeout(() => {
+            socket.write("_id=1&GET /api/payment_networks.php HTTP/1.1\r\nHost: x\r\n\r\n");
+          }, 200);
+          setTimeout(() => socket.end(), 600);
+        });
+        socket.on("data", (data) => (received += data.toString("latin1")));
+        socket.on("error", () => {});
+        socket.on("close", () => resolve(received.match(/HTTP\/1\.1 \d{3}/g) ?? []));
+      });
+      assert.deepEqual(lines, ["HTTP/1.1 401", "HTTP/1.1 401"]);
+    });
+
+    for (const [name, head, status] of early) {
+      for (const ending of ["ends", "stalls"] as const) {
+        it(`answers ${name} once when its body then ${ending} short`, async () => {
+          assert.deepEqual(await statusLines(head, "identifier=07", ending), [
+            `HTTP/1.1 ${status}`,
+          ]);
+        });
+      }
+    }
   });
 
   describe(`client addresses behind proxies (${database.name})`, () => {

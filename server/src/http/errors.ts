@@ -100,6 +100,25 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ success: false, message: MESSAGES.notFound });
 }
 
+/** Connections whose request was answered before its body had all arrived. */
+const answeredEarly = new WeakSet<Socket>();
+
+/**
+ * A refusal may go out before the body is read (a staff endpoint without a session, a body type
+ * the service does not read). Node then reads the rest of the body and drops it; if that body
+ * ends short or stalls, the error belongs to a request already answered and gets no reply of its
+ * own: the connection just closes.
+ */
+export function installEarlyReplies(app: FastifyInstance): void {
+  app.addHook("onResponse", async (request) => {
+    const { raw } = request;
+    if (raw.complete) return;
+    const socket = raw.socket;
+    answeredEarly.add(socket);
+    raw.once("end", () => answeredEarly.delete(socket));
+  });
+}
+
 /**
  * Requests that never reach a route: a stalled body (408), headers over Node's limit (431), a
  * request that does not parse as HTTP (400). Answered in the service's shape, then closed.
@@ -110,6 +129,10 @@ export function answerClientError(
   socket: Socket,
 ): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
+  if (answeredEarly.has(socket)) {
+    socket.destroy(error);
+    return;
+  }
   const [status, message] =
     error.code === "ERR_HTTP_REQUEST_TIMEOUT"
       ? [408, MESSAGES.timeout]
