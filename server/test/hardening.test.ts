@@ -117,6 +117,86 @@ for (const database of testDatabases()) {
       });
     }
 
+    /**
+     * Offers a 1 GB photo to a signed-in endpoint, declared or in chunks, until the service
+     * answers and closes; gives its status, message and how much had been sent by then.
+     */
+    function uploadGigabyte(
+      path: string,
+      field: string,
+      token: string,
+      userId: number,
+      declared: boolean,
+    ): Promise<{ status: number; message: unknown; sentMb: number }> {
+      const total = 1024 * 1024 * 1024;
+      const boundary = "----zekoUpload";
+      const head =
+        `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n${userId}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\n` +
+        "Content-Type: image/png\r\n\r\n";
+      const chunk = Buffer.alloc(64 * 1024, 0x41);
+      const framed = (data: Buffer | string) =>
+        declared ? [data] : [`${Buffer.byteLength(data).toString(16)}\r\n`, data, "\r\n"];
+      return new Promise((resolve, reject) => {
+        const socket = net.connect(port, "127.0.0.1");
+        let received = "";
+        let sent = 0;
+        socket.on("connect", () => {
+          socket.write(
+            `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+              `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+              (declared
+                ? `Content-Length: ${total + Buffer.byteLength(head)}\r\n\r\n`
+                : "Transfer-Encoding: chunked\r\n\r\n"),
+          );
+          for (const piece of framed(head)) socket.write(piece);
+          const pump = () => {
+            while (sent < total && !socket.destroyed) {
+              sent += chunk.length;
+              let room = true;
+              for (const piece of framed(chunk)) room = socket.write(piece);
+              if (!room) {
+                socket.once("drain", pump);
+                return;
+              }
+            }
+          };
+          pump();
+        });
+        socket.on("data", (data) => (received += data.toString("utf8")));
+        socket.on("error", () => {});
+        socket.on("close", () => {
+          const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0);
+          const body = received.slice(received.indexOf("\r\n\r\n") + 4);
+          try {
+            const { message } = JSON.parse(body) as { message: unknown };
+            resolve({ status, message, sentMb: Math.round(sent / (1024 * 1024)) });
+          } catch {
+            reject(new Error(`not JSON after ${sent} bytes: ${JSON.stringify(received)}`));
+          }
+        });
+      });
+    }
+    const uploads: Array<[name: string, path: string, field: string, declared: boolean]> = [
+      ["a declared 1 GB loan photo", "/api/apply_loan.php", "image", true],
+      ["a 1 GB loan photo in chunks", "/api/apply_loan.php", "image", false],
+      ["a 1 GB profile photo in chunks", "/api/update_profile.php", "profile_image", false],
+    ];
+    for (const [name, path, field, declared] of uploads) {
+      it(`stops reading ${name} at the upload limit and answers 413 at once`, async (test) => {
+        const customer = await signedIn(t.app, 0);
+        const token = customer.headers.authorization.slice("Bearer ".length);
+        const reply = await uploadGigabyte(path, field, token, customer.id, declared);
+        assert.deepEqual(
+          { status: reply.status, message: reply.message },
+          { status: 413, message: "Ombi ni kubwa mno." },
+        );
+        test.diagnostic(`${reply.sentMb} MB of 1,024 sent when the service answered and closed`);
+        // 10 MB of photo, and what the sockets' buffers hold; never the whole gigabyte.
+        assert.ok(reply.sentMb < 64, `${reply.sentMb} MB read before the answer`);
+      });
+    }
+
     /** Every status line the service wrote on one connection until it closed. */
     function statusLines(head: string, body: string, ending: "ends" | "stalls"): Promise<string[]> {
       return new Promise((resolve, reject) => {

@@ -78,9 +78,39 @@ function messageFor(status: RefusalStatus | 500): string {
   }
 }
 
+/** Requests whose connection ends with their refusal: what is left of the body is never read. */
+const closing = new WeakSet<FastifyRequest>();
+
+export function closeAfterReply(request: FastifyRequest): void {
+  closing.add(request);
+}
+
+/** How long a closing connection stays open, unread, after its reply: the client reads it. */
+const LINGER_MS = 2000;
+
+/**
+ * Node closes a "Connection: close" socket as soon as the reply is written; with body bytes
+ * still unread the kernel then resets the connection, and the client may lose the reply to the
+ * reset. Instead the socket stops reading, sends the reply and its end, and is only destroyed
+ * a moment later.
+ */
+function lingerAfterReply(socket: Socket): void {
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    this.pause();
+    this.end();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once("close", () => clearTimeout(timer));
+  };
+}
+
 /** The one exit for every failure: refusals, framework errors and bugs alike. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (closing.has(request)) {
+      reply.header("connection", "close");
+      lingerAfterReply(request.raw.socket);
+    }
     if (error instanceof Refusal) {
       return reply
         .code(error.statusCode)
