@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
+import { truncateWal } from "../db/connect.js";
 import { holdJobLease, releaseJobLease } from "../domain/jobLeases.js";
 import { OTP_LIFETIME_MS } from "../domain/otp.js";
 import { queueDueReminders } from "../domain/reminders.js";
@@ -62,6 +63,15 @@ export function installSms(app: FastifyInstance, config: Config): void {
   let purgedAt = 0;
   /** When each of the last second's tries ended, oldest first. */
   const recent: number[] = [];
+  /** A code message was masked since SQLite's log last lost its earlier copies. */
+  let codesInLog = false;
+
+  /** The clear text of a sent code must not outlive its send in the database's files. */
+  async function forgetCodes(): Promise<void> {
+    if (!codesInLog) return;
+    codesInLog = false;
+    if (!(await truncateWal(app.db, config.database.kind))) codesInLog = true;
+  }
 
   /** Asks for the lease (a write) a few times a lease only; true while this process may send. */
   async function holdQueue(): Promise<boolean> {
@@ -88,6 +98,7 @@ export function installSms(app: FastifyInstance, config: Config): void {
     const now = Date.now();
     const sms = await claimSms(app.db, id, now);
     if (sms === null) return;
+    if (sms.kind === "otp") codesInLog = true;
     if (await dropIfExpired(app.db, sms, now)) return;
     const result = await gateway.deliver({ id: sms.id, to: sms.to, message: sms.message });
     const outcome = await recordDelivery(app.db, sms, result, Date.now());
@@ -100,6 +111,14 @@ export function installSms(app: FastifyInstance, config: Config): void {
   }
 
   async function drainOnce(): Promise<void> {
+    try {
+      await drainQueue();
+    } finally {
+      await forgetCodes();
+    }
+  }
+
+  async function drainQueue(): Promise<void> {
     if (!(await holdQueue())) return;
     const now = Date.now();
     if (now - purgedAt >= PURGE_EVERY_MS) {
@@ -165,9 +184,11 @@ export function installSms(app: FastifyInstance, config: Config): void {
       // A local file is written before the reply, as callers always saw; a gateway is never
       // waited for, so a slow one does not show in reply times.
       if (gateway.local) {
-        await deliver(id).catch((error: unknown) => {
-          app.log.error({ err: error }, "sms outbox write failed");
-        });
+        await deliver(id)
+          .then(forgetCodes)
+          .catch((error: unknown) => {
+            app.log.error({ err: error }, "sms outbox write failed");
+          });
       } else {
         void job.runNow();
       }
