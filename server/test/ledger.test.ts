@@ -14,6 +14,7 @@ import {
   addUser,
   bearer,
   form,
+  freshPhone,
   refusal,
   signIn,
   startTestApp,
@@ -41,7 +42,7 @@ for (const database of testDatabases()) {
       const user = await addUser(t.app);
       const token = await signIn(t.app, user);
       const loanId = await addLoan(t.app.db, user.id, { amountCents });
-      return { userId: user.id, token, loanId };
+      return { userId: user.id, token, loanId, payer: freshPhone() };
     }
     type Borrower = Awaited<ReturnType<typeof borrowerWithLoan>>;
 
@@ -50,7 +51,7 @@ for (const database of testDatabases()) {
         user_id: String(b.userId),
         loan_id: String(b.loanId),
         amount,
-        phone_number: "0754 123 456",
+        phone_number: b.payer,
         network_provider: "Mpesa",
         currency: "TZS",
       };

@@ -20,7 +20,8 @@ export function rememberKind(db: Db, kind: Kind): void {
   kinds.set(db, kind);
 }
 
-function kindOf(db: Db): Kind {
+/** Which database `db` is, for the lock helpers of functions handed only the database. */
+export function kindOf(db: Db): Kind {
   const kind = kinds.get(db);
   if (kind === undefined) throw new Error("database not opened through connectDatabase");
   return kind;
@@ -44,4 +45,9 @@ export function withLoanLock<T>(
     }
     return work(trx);
   });
+}
+
+/** Held by whatever must not run beside a customer's deletion: starting a mobile payment. */
+export function lockCustomer(trx: Transaction<Database>, kind: Kind, userId: number) {
+  return lockKey(trx, kind, `customer:${userId}`);
 }

@@ -1,7 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
 import { phoneChangeCodes, signInCodes, signInFailuresByAddress } from "./accountMigrations.js";
-import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
+import { customerCredits, paymentStartLimits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { staffSearch } from "./searchMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
@@ -255,6 +255,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0040_staff_search": staffSearch(kind),
         "0050_customer_open_loans_due": customerOpenLoansDue,
         "0500_sign_in_codes": signInCodes(kind),
+        "0501_payment_start_limits": paymentStartLimits,
       };
     },
   };
