@@ -46,8 +46,3 @@ export function withLoanLock<T>(
     return work(trx);
   });
 }
-
-/** Held by whatever must not run beside a customer's deletion: starting a mobile payment. */
-export function lockCustomer(trx: Transaction<Database>, kind: Kind, userId: number) {
-  return lockKey(trx, kind, `customer:${userId}`);
-}

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
-import { kindOf, lockCustomer, lockKey, withLoanLock } from "../db/locks.js";
+import { kindOf, lockKey, withLoanLock } from "../db/locks.js";
 import {
   APPROVE_APPROVED,
   type Database,
@@ -8,7 +8,7 @@ import {
   type Executor,
   type PaymentRequestStatus,
 } from "../db/schema.js";
-import { MESSAGES, refuse } from "../http/errors.js";
+import { refuse } from "../http/errors.js";
 import { MINUTE_MS } from "../time.js";
 import { recordCredit } from "./credits.js";
 import { findOpenLoan } from "./loans.js";
@@ -67,9 +67,10 @@ export interface PaymentRequest {
 /**
  * Records a customer's payment towards their open loan, to be handed to the network. Under the
  * loan's lock: a settlement or cash entry landing between these reads would let payments beyond
- * what is owed through. Also under the customer's lock (a deletion waits for it) and the paying
- * number's, so that the starts counted here are the ones there are, across processes and
- * instances. Refused starts write nothing, so they count for nothing.
+ * what is owed through. The loan's lock also holds the customer's starts (one open loan at a
+ * time), and the paying number's lock its starts by anyone, so the starts counted here are the
+ * ones there are, across processes and instances. Refused starts write nothing, so they count
+ * for nothing.
  */
 export function startPayment(
   db: Db,
@@ -78,15 +79,7 @@ export function startPayment(
 ): Promise<PaymentRequest> {
   const kind = kindOf(db);
   return withLoanLock(db, payment.loanId, async (trx) => {
-    await lockCustomer(trx, kind, payment.userId);
     await lockKey(trx, kind, `payment-phone:${payment.phone}`);
-    const account = await trx
-      .selectFrom("users")
-      .select("active")
-      .where("id", "=", payment.userId)
-      .executeTakeFirst();
-    // Deleted a moment ago, by a deletion that did not see this payment coming.
-    if (account?.active !== 1) refuse(401, MESSAGES.session);
     const loan = await findOpenLoan(trx, payment.userId);
     if (loan === undefined || loan.id !== payment.loanId) {
       refuse(404, PAYMENT_MESSAGES.unknownLoan);

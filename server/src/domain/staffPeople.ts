@@ -10,7 +10,6 @@ import {
   type Executor,
   type UserRow,
 } from "../db/schema.js";
-import { kindOf, lockCustomer } from "../db/locks.js";
 import { refuse } from "../http/errors.js";
 import { pageOf } from "../http/paging.js";
 import { daySpan, formatLocalDateTime } from "../time.js";
@@ -228,9 +227,6 @@ export async function deactivateCustomer(
   paymentGiveUpMs: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    // A payment starting at this moment holds the same lock: it either comes first, and is
-    // seen below, or finds the account gone.
-    await lockCustomer(trx, kindOf(db), customerId);
     const customer = await trx
       .selectFrom("users")
       .select("id")
