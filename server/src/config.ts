@@ -234,7 +234,11 @@ function databaseTarget(url: string | undefined, dataDir: string, base: string):
 
 type Settings = z.infer<typeof envSchema>;
 
-function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGatewayConfig {
+function smsGateway(
+  provider: SmsGatewayConfig["provider"],
+  e: Settings,
+  production: boolean,
+): SmsGatewayConfig {
   if (provider === "http") {
     return { provider, url: e.ZEKO_SMS_HTTP_URL ?? "", token: e.ZEKO_SMS_HTTP_TOKEN ?? null };
   }
@@ -244,7 +248,13 @@ function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGat
       "ZEKO_SMS_AT_API_KEY: ZEKO_SMS_AT_USERNAME and ZEKO_SMS_AT_API_KEY are required for africastalking",
     );
   }
-  const sandbox = e.ZEKO_SMS_AT_USERNAME === "sandbox";
+  if (production && e.ZEKO_SMS_AT_SENDER_ID === undefined) {
+    throw new ConfigError(
+      "ZEKO_SMS_AT_SENDER_ID: required in production; without it messages go out under the provider's default name",
+    );
+  }
+  // The provider's own client picks its sandbox for this name in any case.
+  const sandbox = e.ZEKO_SMS_AT_USERNAME.toLowerCase() === "sandbox";
   return {
     provider,
     url:
@@ -330,13 +340,13 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     feeRate: e.ZEKO_FEE_RATE ?? 0.1,
     pendingMinutes: e.ZEKO_PENDING_MINUTES ?? 15,
     firstLoanLimit: e.ZEKO_FIRST_LOAN_LIMIT ?? 50000,
-    sms: { ...smsGateway(smsProvider, e), rate: e.ZEKO_SMS_RATE ?? 5 },
+    sms: { ...smsGateway(smsProvider, e, production), rate: e.ZEKO_SMS_RATE ?? 5 },
     payments: {
       provider: paymentProvider,
       delayMs: e.ZEKO_PAYMENT_DELAY_MS ?? 3000,
       callbackSecret: e.ZEKO_PAYMENT_CALLBACK_SECRET ?? null,
       selcom: paymentProvider === "selcom" ? selcomSettings(e, publicUrl) : null,
-      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 120) * 1000,
+      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 180) * 1000,
       giveUpMs: (e.ZEKO_PAYMENT_GIVE_UP_H ?? 48) * 60 * 60 * 1000,
       minCents: (e.ZEKO_MIN_PAYMENT ?? 500) * 100,
     },

@@ -19,6 +19,7 @@ export const PAYMENT_MESSAGES = {
   started: "Ombi la malipo limetumwa. Thibitisha malipo kwenye simu yako.",
   unknownLoan: "Mkopo haukupatikana.",
   amount: "Kiasi cha malipo si sahihi.",
+  wholeShillings: "Kiasi cha malipo ya simu kiwe shilingi kamili.",
   tooMuch: (outstanding: number) =>
     `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
   phone: "Namba ya simu ya kulipia si sahihi.",
@@ -65,6 +66,15 @@ export interface PaymentRequest {
 }
 
 /**
+ * The most a mobile payment may be for a balance: the balance rounded up to the next shilling,
+ * since the networks move whole shillings. A loan that owes cents can still be paid off; the
+ * cents paid beyond it become the customer's credit, as any overpayment.
+ */
+export function payableCents(owedCents: number): number {
+  return owedCents <= 0 ? 0 : Math.ceil(owedCents / 100) * 100;
+}
+
+/**
  * Records a customer's payment towards their open loan, to be handed to the network. Under the
  * loan's lock: a settlement or cash entry landing between these reads would let payments beyond
  * what is owed through. The loan's lock also holds the customer's starts (one open loan at a
@@ -85,7 +95,9 @@ export function startPayment(
       refuse(404, PAYMENT_MESSAGES.unknownLoan);
     }
     const outstanding = loan.amount_cents - loan.paid_cents;
-    if (payment.amountCents > outstanding) refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
+    if (payment.amountCents > payableCents(outstanding)) {
+      refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
+    }
     const least = Math.min(minCents, outstanding);
     if (payment.amountCents < least) refuse(400, PAYMENT_MESSAGES.minimum(least));
     // A second payment while one waits could be refused when both complete, and the customer
