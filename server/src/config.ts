@@ -46,6 +46,8 @@ export interface Config {
   workers: number;
   /** How long a process trusts its copy of the change counters before reading them again. */
   changeCheckMs: number;
+  /** A correction must be decided by a staff member other than the one who asked for it. */
+  fourEyes: boolean;
 }
 
 export type SmsGatewayConfig =
@@ -174,6 +176,7 @@ const envSchema = z.object({
   ZEKO_TRUST_PROXY: optionalText,
   ZEKO_WORKERS: numberSetting(1, 256, true),
   ZEKO_CHANGE_CHECK_MS: numberSetting(0, 1000, true),
+  ZEKO_FOUR_EYES: z.enum(["true", "false"]).optional(),
   ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
   NODE_ENV: optionalText,
 });
@@ -363,6 +366,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     production,
     workers: e.ZEKO_WORKERS ?? (database.kind === "sqlite" ? os.availableParallelism() : 1),
     changeCheckMs: e.ZEKO_CHANGE_CHECK_MS ?? 20,
+    fourEyes: e.ZEKO_FOUR_EYES !== "false",
   };
 }
 

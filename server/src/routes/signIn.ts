@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { bearerToken, requireUser } from "../auth/guard.js";
-import { createSession, revokeSession } from "../auth/sessions.js";
+import { bearerToken, currentUser, requireUser } from "../auth/guard.js";
 import { issueOtp } from "../domain/otp.js";
 import { verifyPassword } from "../domain/passwords.js";
 import { normalizePhone } from "../domain/phone.js";
+import { closeSession, openSession } from "../domain/sessions.js";
 import {
   clearFailures,
   codeRefusal,
@@ -72,14 +72,16 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
       await consumeSignInCode(app.db, user.phone, body.otp, now);
     }
     await clearFailures(app.db, identifier, request.ip);
-    const token = await createSession(app.db, user.id, now);
+    const token = await openSession(app.db, user, request.ip, now);
     return { success: true, user_id: user.id, user_type: user.type, token };
   });
 
   app.post("/api/logout.php", { preHandler: requireUser }, async (request) => {
     readForm(request, fields({}));
     const token = bearerToken(request);
-    if (token !== null) await revokeSession(app.db, token, Date.now());
+    if (token !== null) {
+      await closeSession(app.db, token, currentUser(request), request.ip, Date.now());
+    }
     return { success: true, message: ACCOUNT_MESSAGES.signedOut };
   });
 }
