@@ -14,7 +14,7 @@ import { shellLinking, shellScreens } from "./navigation/shellRoutes";
 import { Stack } from "./navigation/stack";
 import { staffLinking, staffScreens } from "./navigation/staffRoutes";
 import { SessionStore } from "./session/SessionStore";
-import { clearOfflineCache } from "./session/offlineCache";
+import { forgetOffline } from "./api/offlineCache";
 import { isLockedOut } from "./session/sessionGuard";
 import { setSessionExpiredHandler } from "./session/sessionExpiry";
 import { debugLog } from "./log";
@@ -39,7 +39,7 @@ export const SESSION_EXPIRED_TEXT = "Muda wa kuingia umeisha. Tafadhali ingia te
 /** The service refused the session: forget it everywhere and start over on the sign-in screen. */
 async function endExpiredSession(): Promise<void> {
   await SessionStore.clear().catch((error: unknown) => debugLog("Session clear failed:", error));
-  void clearOfflineCache();
+  void forgetOffline();
   if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: "/login" }] });
   showToast("error", SESSION_EXPIRED_TEXT);
 }

@@ -1,11 +1,10 @@
-/** A failure raised by a service operation itself; screens show its text form. */
-export class ApiError extends Error {
-  /** True when the text is the service's own reason for refusing, shown to the user as it is. */
-  readonly fromService: boolean;
+/** What a screen says when a request fails and the service gave no reason of its own. */
+export const SUBMIT_FAILED = "Error occurred, please try again.";
 
-  constructor(message: string, fromService = false) {
+/** A failure raised by a service operation itself, in the operation's own default text. */
+export class ApiError extends Error {
+  constructor(message: string) {
     super(message);
-    this.fromService = fromService;
     this.name = "ApiError";
   }
 
@@ -23,16 +22,25 @@ export class SessionExpiredError extends ApiError {
 }
 
 /**
- * The service refused the request with a 4xx reply and said why: the message is its own short
- * sentence for the customer.
+ * The service refused the request ("success": false, or a 4xx with a message) and the text says
+ * why: its own short sentence for the user or, where it gave none, the operation's words for that
+ * refusal. Screens show it as it is.
  */
 export class RefusedError extends ApiError {
   constructor(
     message: string,
     readonly status: number,
   ) {
-    super(message, true);
+    super(message);
     this.name = "RefusedError";
+  }
+}
+
+/** A call for the signed-in user made with nobody signed in: nothing was sent. */
+export class NotSignedInError extends ApiError {
+  constructor() {
+    super("User haijasimama (not logged in)");
+    this.name = "NotSignedInError";
   }
 }
 

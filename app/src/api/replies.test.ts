@@ -5,10 +5,16 @@ import { Profit } from "../models/Profit";
 import { User } from "../models/User";
 import { SessionStore } from "../session/SessionStore";
 import { noteSignedOut, setSessionExpiredHandler } from "../session/sessionExpiry";
-import { ApiError, NetworkError, RefusedError, SessionExpiredError } from "./ApiError";
+import {
+  ApiError,
+  NetworkError,
+  NotSignedInError,
+  type RefusedError,
+  SessionExpiredError,
+} from "./ApiError";
 import type { ApiService as ApiServiceType } from "./ApiService";
 import { amountText, integerText } from "./encode";
-import { operations } from "./testing/operations";
+import { operations, profile } from "./testing/operations";
 import {
   multipartParts,
   startRecordingServer,
@@ -37,6 +43,29 @@ beforeEach(async () => {
   setSessionExpiredHandler(null);
 });
 
+const account = {
+  firstName: "A",
+  lastName: "B",
+  address: "Dar",
+  phone: "0712",
+  password: "x",
+  email: null,
+  street: "S",
+  ward: "W",
+};
+const application = {
+  rangeId: 3,
+  repaymentDays: 7,
+  userId: 17,
+  nationalId: "19900101",
+  guarantorName: "Ali",
+  fee: 500,
+  guarantorPhone: "0713",
+  vehicleReg: "",
+  imagePath: "",
+};
+const payment = { loanId: 9, network: "Mpesa", phone: "0712", userId: 17, amount: 10 };
+
 const json = (body: string, status = 200): CannedReply => ({
   status,
   contentType: "application/json",
@@ -54,6 +83,7 @@ async function outcome(call: Promise<unknown>): Promise<unknown> {
 }
 
 const apiError = (message: string) => ({ error: "ApiError", text: `Exception: ${message}` });
+const refusal = (message: string) => ({ error: "RefusedError", text: `Exception: ${message}` });
 
 describe("status codes", () => {
   const refused = json('{"success":false,"message":"Hitilafu"}', 500);
@@ -63,50 +93,38 @@ describe("status codes", () => {
     ["getLoanRanges", (a) => a.getLoanRanges(), apiError("Failed to connect to the server")],
     ["fetchSummary", (a) => a.fetchSummary(), apiError("Failed to load summary data")],
     [
-      "repaymentsOfDay",
-      (a) => a.repaymentsOfDay("2026-03-31"),
+      "fetchTodayRepayments",
+      (a) => a.fetchTodayRepayments("2026-03-31"),
       apiError("Failed to fetch repayments"),
     ],
     [
-      "fetchUnpaidPage",
-      (a) => a.fetchUnpaidPage({ limit: 50 }),
+      "fetchUnpaidRepayments",
+      (a) => a.fetchUnpaidRepayments({ limit: 50 }),
       apiError("Failed to fetch unpaid repayments"),
     ],
     [
-      "profitsOf",
-      (a) => a.profitsOf({ day: "2026-03-31" }),
+      "fetchProfits",
+      (a) => a.fetchProfits({ day: "2026-03-31" }),
       apiError("Imeshindwa kuwasiliana na API"),
     ],
+    ["getCustomers", (a) => a.getCustomers({ limit: 50 }), apiError("Failed to connect to server")],
     [
-      "getCustomersPage",
-      (a) => a.getCustomersPage({ limit: 50 }),
-      apiError("Failed to connect to server"),
-    ],
-    [
-      "fetchRegisteredTodayPage",
-      (a) => a.fetchRegisteredTodayPage({ limit: 50 }),
+      "fetchUsersRegisteredToday",
+      (a) => a.fetchUsersRegisteredToday({ limit: 50 }),
       apiError("Failed to load users"),
     ],
-    ["refundCredit", (a) => a.refundCredit(42), apiError("Hitilafu")],
+    ["refundCredit", (a) => a.refundCredit(42), refusal("Hitilafu")],
     ["fetchAdmins", (a) => a.fetchAdmins(), apiError("Failed to connect to API")],
-    ["checkForNewRequest", (a) => a.checkForNewRequest(), apiError("Hitilafu")],
-    ["deleteCustomer", (a) => a.deleteCustomer(42), apiError("Hitilafu")],
+    ["checkForNewRequest", (a) => a.checkForNewRequest(), refusal("Hitilafu")],
+    ["deleteCustomer", (a) => a.deleteCustomer(42), refusal("Hitilafu")],
     [
       "updateProfile",
-      (a) => a.updateProfile("", "A", "B", null, "0712", "", "S", "W"),
-      { value: false },
+      (a) => a.updateProfile(profile("A", "B", null, "0712")),
+      refusal("Failed to Update Profile"),
     ],
-    [
-      "loginUser",
-      (a) => a.loginUser("0712", "x", true),
-      { value: { success: false, message: "Hitilafu" } },
-    ],
-    [
-      "getLoanRequests",
-      (a) => a.getLoanRequests(),
-      { value: { success: false, message: "Hitilafu" } },
-    ],
-    ["approveLoan", (a) => a.approveLoan(1), { value: { success: false, message: "Hitilafu" } }],
+    ["loginUser", (a) => a.loginUser("0712", "x", true), refusal("Hitilafu")],
+    ["getLoanRequests", (a) => a.getLoanRequests(), refusal("Hitilafu")],
+    ["approveLoan", (a) => a.approveLoan(1), refusal("Hitilafu")],
   ];
   test.each(cases)("500 with a refusal: %s", async (_name, call, expected) => {
     server.reply(refused);
@@ -136,7 +154,6 @@ describe("status codes", () => {
       expect({ error: e.constructor.name, text: String(e), status: e.status }).toMatchObject(
         expected as object,
       );
-      expect(e.fromService).toBe(e instanceof RefusedError);
     }
   });
 
@@ -149,7 +166,7 @@ describe("status codes", () => {
 
   test("deleteCustomer trusts success over a 500 status", async () => {
     server.reply(json('{"success":true}', 500));
-    expect(await api.deleteCustomer(42)).toBe(true);
+    await expect(api.deleteCustomer(42)).resolves.toBeUndefined();
   });
 });
 
@@ -169,7 +186,7 @@ describe("envelopes", () => {
       "getLoanRanges",
       (a) => a.getLoanRanges(),
       '{"success":"true","message":"Hakuna"}',
-      apiError("Hakuna"),
+      refusal("Hakuna"),
     ],
     [
       "getLoanRanges",
@@ -177,7 +194,7 @@ describe("envelopes", () => {
       '{"success":false,"message":null}',
       apiError("Failed to load loan ranges"),
     ],
-    ["getLoanRanges", (a) => a.getLoanRanges(), '{"success":false,"message":5.0}', apiError("5.0")],
+    ["getLoanRanges", (a) => a.getLoanRanges(), '{"success":false,"message":5.0}', refusal("5.0")],
     [
       "getLoanRanges",
       (a) => a.getLoanRanges(),
@@ -215,50 +232,50 @@ describe("envelopes", () => {
       apiError("Error checking for new request"),
     ],
     [
-      "profitsOf",
-      (a) => a.profitsOf({ day: "2026-03-31" }),
+      "fetchProfits",
+      (a) => a.fetchProfits({ day: "2026-03-31" }),
       '{"status":true,"profits":[{"loan_id":"5","profit":"2000"}],"total":2000}',
       { value: { items: [new Profit(2000, "")], total: 2000 } },
     ],
     [
-      "profitsOf",
-      (a) => a.profitsOf({ day: "2026-03-31" }),
+      "fetchProfits",
+      (a) => a.fetchProfits({ day: "2026-03-31" }),
       '{"status":"true","message":"x","profits":[]}',
       apiError("Imeshindwa kupokea data za profits"),
     ],
     [
-      "profitsOf",
-      (a) => a.profitsOf({ day: "2026-03-31" }),
+      "fetchProfits",
+      (a) => a.fetchProfits({ day: "2026-03-31" }),
       '{"status":true,"profits":[{"loan_id":5,"profit":1}],"total":1}',
       { error: "TypeError", text: expect.any(String) },
     ],
     [
-      "profitsOf without the service's total",
-      (a) => a.profitsOf({ week: "2026-03-30" }),
+      "fetchProfits without the service's total",
+      (a) => a.fetchProfits({ week: "2026-03-30" }),
       '{"status":true,"profits":[]}',
       { error: "SyntaxError", text: expect.any(String) },
     ],
     [
-      "getCustomersPage",
-      (a) => a.getCustomersPage({ limit: 50 }),
+      "getCustomers",
+      (a) => a.getCustomers({ limit: 50 }),
       '{"success":false}',
       apiError("Failed to load customers"),
     ],
     [
-      "getCustomersPage",
-      (a) => a.getCustomersPage({ limit: 50 }),
+      "getCustomers",
+      (a) => a.getCustomers({ limit: 50 }),
       '{"success":true,"data":[{"id":42}]}',
       { error: "TypeError", text: expect.any(String) },
     ],
     [
-      "getCustomersPage",
-      (a) => a.getCustomersPage({ limit: 50 }),
+      "getCustomers",
+      (a) => a.getCustomers({ limit: 50 }),
       '{"success":true,"data":[],"next_cursor":7}',
       { error: "TypeError", text: expect.any(String) },
     ],
     [
-      "getCustomersPage",
-      (a) => a.getCustomersPage({ limit: 50 }),
+      "getCustomers",
+      (a) => a.getCustomers({ limit: 50 }),
       '{"success":true,"data":[{"id":"42","credit":2000}],"next_cursor":"abc"}',
       {
         value: { items: [expect.objectContaining({ id: "42", credit: 2000 })], nextCursor: "abc" },
@@ -299,14 +316,14 @@ describe("envelopes", () => {
       apiError("Utafutaji haukufanikiwa"),
     ],
     [
-      "fetchRegisteredTodayPage",
-      (a) => a.fetchRegisteredTodayPage({ limit: 50 }),
+      "fetchUsersRegisteredToday",
+      (a) => a.fetchUsersRegisteredToday({ limit: 50 }),
       `{"status":"success","users":[${user}],"next_cursor":null}`,
       { value: { items: [new User("A", "B", "0712", "D", "S", "W")], nextCursor: null } },
     ],
     [
-      "fetchRegisteredTodayPage",
-      (a) => a.fetchRegisteredTodayPage({ limit: 50 }),
+      "fetchUsersRegisteredToday",
+      (a) => a.fetchUsersRegisteredToday({ limit: 50 }),
       '{"status":true,"message":"x","users":[]}',
       apiError("No users found"),
     ],
@@ -320,7 +337,7 @@ describe("envelopes", () => {
       "fetchAdmins",
       (a) => a.fetchAdmins(),
       '{"success":false,"message":"Huna ruhusa"}',
-      apiError("Huna ruhusa"),
+      refusal("Huna ruhusa"),
     ],
     [
       "fetchAdmins",
@@ -353,62 +370,63 @@ describe("envelopes", () => {
       { error: "TypeError", text: expect.any(String) },
     ],
     [
-      "repaymentsOfDay",
-      (a) => a.repaymentsOfDay("2026-03-31"),
+      "fetchTodayRepayments",
+      (a) => a.fetchTodayRepayments("2026-03-31"),
       '{"repayments":[],"total":"1500.00"}',
       { value: { items: [], total: 1500, loans: null } },
     ],
     [
-      "repaymentsOfDay",
-      (a) => a.repaymentsOfDay("2026-03-31"),
+      "fetchTodayRepayments",
+      (a) => a.fetchTodayRepayments("2026-03-31"),
       '{"repayments":[],"total":0,"loans":3}',
       { value: { items: [], total: 0, loans: 3 } },
     ],
     [
-      "repaymentsOfDay",
-      (a) => a.repaymentsOfDay("2026-03-31"),
+      "fetchTodayRepayments",
+      (a) => a.fetchTodayRepayments("2026-03-31"),
       '{"repayments":[],"total":0,"loans":3.5}',
       { error: "SyntaxError", text: expect.any(String) },
     ],
     [
-      "repaymentsOfDay",
-      (a) => a.repaymentsOfDay("2026-03-31"),
+      "fetchTodayRepayments",
+      (a) => a.fetchTodayRepayments("2026-03-31"),
       '{"repayments":[],"total_repayments":"1,500"}',
       { error: "SyntaxError", text: expect.any(String) },
     ],
     [
-      "repaymentsOfDay",
-      (a) => a.repaymentsOfDay("2026-03-31"),
+      "fetchTodayRepayments",
+      (a) => a.fetchTodayRepayments("2026-03-31"),
       '{"repayments":[{"name":"A","loan_amount":1,"repayment_amount":1,"repayment_date":"d"}],"total":1}',
       { error: "TypeError", text: expect.any(String) },
     ],
     [
-      "fetchUnpaidPage",
-      (a) => a.fetchUnpaidPage({ limit: 50 }),
+      "fetchUnpaidRepayments",
+      (a) => a.fetchUnpaidRepayments({ limit: 50 }),
       '{"unpaid_loans":[],"total_unpaid":2500.50,"count":0,"next_cursor":null}',
       { value: { items: [], total: 2500.5, count: 0, notRepaidToday: null, nextCursor: null } },
     ],
     [
-      "fetchUnpaidPage",
-      (a) => a.fetchUnpaidPage({ limit: 50 }),
+      "fetchUnpaidRepayments",
+      (a) => a.fetchUnpaidRepayments({ limit: 50 }),
       '{"unpaid_loans":[],"total_unpaid":0,"count":331,"not_repaid_today":22,"next_cursor":null}',
       { value: { items: [], total: 0, count: 331, notRepaidToday: 22, nextCursor: null } },
     ],
     [
-      "fetchUnpaidPage",
-      (a) => a.fetchUnpaidPage({ limit: 50 }),
+      "fetchUnpaidRepayments",
+      (a) => a.fetchUnpaidRepayments({ limit: 50 }),
       '{"unpaid_loans":[],"total_unpaid":"2500.50"}',
       { error: "TypeError", text: "TypeError: The unpaid total is not a number" },
     ],
     [
       "updateProfile",
-      (a) => a.updateProfile("", "A", "B", null, "0712", "", "S", "W"),
+      (a) => a.updateProfile(profile("A", "B", null, "0712")),
       '{"success":"true"}',
       { error: "TypeError", text: expect.any(String) },
     ],
     [
       "payLoan",
-      (a) => a.payLoan(1, "Airtel Money", "0712", 7, 10),
+      (a) =>
+        a.payLoan({ loanId: 1, network: "Airtel Money", phone: "0712", userId: 7, amount: 10 }),
       '"Malipo yamepokelewa"',
       { error: "TypeError", text: expect.any(String) },
     ],
@@ -416,6 +434,89 @@ describe("envelopes", () => {
   test.each(cases)("%s with %s", async (_name, call, body, expected) => {
     server.reply(json(body));
     expect(await outcome(call(api))).toEqual(expected);
+  });
+});
+
+describe("refusals stop at the client", () => {
+  // Every operation that answers "success": false refuses in the service's words, or in its own
+  // when the reply has none; the screens show either as it is.
+  const wordless: [string, (a: ApiServiceType) => Promise<unknown>, string][] = [
+    ["loginUser", (a) => a.loginUser("0712", "x", true), "Login failed"],
+    [
+      "registerUser",
+      (a) => a.registerUser({ ...account, verificationToken: "v" }),
+      "Usajili umeshindikana",
+    ],
+    ["sendOTP", (a) => a.sendOTP("0712"), "Imeshindikana kutuma OTP"],
+    ["verifyOTP", (a) => a.verifyOTP("0712", "1"), "OTP si sahihi"],
+    ["applyLoan", (a) => a.applyLoan(application), "Ombi halikufaulu"],
+    ["payLoan", (a) => a.payLoan(payment), "Error occurred, please try again."],
+    ["approveLoan", (a) => a.approveLoan(1), "Failed to approve loan"],
+    ["rejectLoan", (a) => a.rejectLoan(1), "Failed to reject loan"],
+    [
+      "submitRepayment",
+      (a) => a.submitRepayment({ loanId: 1, userId: 2, amount: 5 }),
+      "Rejesho halikufanikiwa",
+    ],
+    ["addLoanRange", (a) => a.addLoanRange("5000", "7"), "An error occurred"],
+    ["updateLoanRange", (a) => a.updateLoanRange(1, "5000", "7"), "An error occurred"],
+    ["deleteLoanRange", (a) => a.deleteLoanRange(1), "Kiwango hakikufutwa"],
+  ];
+  test.each(wordless)("%s without a message", async (_name, call, text) => {
+    server.reply(json('{"success":false}'));
+    expect(await outcome(call(api))).toEqual(refusal(text));
+  });
+  test.each(wordless)("%s with the service's words", async (_name, call) => {
+    server.reply(json('{"success":false,"message":"Namba hii imesajiliwa."}', 409));
+    expect(await outcome(call(api))).toEqual(refusal("Namba hii imesajiliwa."));
+  });
+
+  test.each([
+    ["registerAdmin", (a: ApiServiceType) => a.registerAdmin(account)],
+    ["updateUserType", (a: ApiServiceType) => a.updateUserType("5")],
+  ])("%s must say why it refused", async (_name, call) => {
+    server.reply(json('{"success":false}'));
+    expect(await outcome(call(api))).toEqual({ error: "TypeError", text: expect.any(String) });
+    server.reply(json('{"success":false,"message":"Namba ipo tayari"}'));
+    expect(await outcome(call(api))).toEqual(refusal("Namba ipo tayari"));
+  });
+
+  test("what accepted replies give back", async () => {
+    const cases: [(a: ApiServiceType) => Promise<unknown>, string, unknown][] = [
+      [
+        (a) => a.loginUser("0712", "x", true),
+        '{"success":true,"user_id":7,"user_type":1,"token":"tok-1"}',
+        { userId: 7, userType: 1, token: "tok-1" },
+      ],
+      [(a) => a.verifyOTP("0712", "1"), '{"success":true,"verification_token":"vt"}', "vt"],
+      [(a) => a.applyLoan(application), '{"success":true}', undefined],
+      [
+        (a) => a.payLoan(payment),
+        '{"success":true,"message":"Tumepokea","reference":"r-1"}',
+        { message: "Tumepokea", reference: "r-1" },
+      ],
+      [(a) => a.getAllowedLoanRanges(7), '{"allowedLoanRanges":["3",5]}', [3, 5]],
+      [(a) => a.getAllowedLoanRanges(7), '{"success":false}', []],
+      [(a) => a.getMyLoan(7), '{"success":false,"message":"Huna mkopo kwa sasa."}', null],
+      [
+        (a) => a.getLoanRequests(),
+        '{"success":true,"data":[],"pending_minutes":15}',
+        { loans: [], pendingMinutes: 15 },
+      ],
+      [(a) => a.updateUserType("5"), '{"success":true,"message":"Ameondolewa"}', "Ameondolewa"],
+    ];
+    for (const [call, body, value] of cases) {
+      server.reply(json(body));
+      expect(await outcome(call(api))).toEqual({ value });
+    }
+  });
+
+  test("a sign-in without a whole user id stores nothing and fails", async () => {
+    server.reply(json('{"success":true,"user_id":"7","user_type":0}'));
+    expect(await outcome(api.loginUser("0712", "x", true))).toEqual({
+      error: "TypeError",
+      text: expect.any(String),
+    });
   });
 });
 
@@ -437,14 +538,14 @@ test.each(operations)(
   },
 );
 
-test("updateProfile without a signed-in user yields false and sends nothing", async () => {
+test("updateProfile without a signed-in user fails and sends nothing", async () => {
   await SessionStore.removeUserId();
-  expect(await api.updateProfile("", "A", "B", "x", "0712", "", "S", "W")).toBe(false);
+  await expect(api.updateProfile(profile("A", "B", "x", "0712"))).rejects.toThrow(NotSignedInError);
   expect(server.requests).toHaveLength(0);
 });
 
 describe("charset of the reply", () => {
-  const utf8 = Buffer.from('{"message":"Karibu Zuhurá"}', "utf8");
+  const utf8 = Buffer.from('{"success":true,"message":"Karibu Zuhurá"}', "utf8");
   const latin1 = Buffer.from('{"message":"Karibu Zuhurá","success":true}', "latin1");
   const cases: [string | null, Buffer, string][] = [
     [null, utf8, "Karibu ZuhurÃ¡"],
@@ -456,19 +557,19 @@ describe("charset of the reply", () => {
   ];
   test.each(cases)("Content-Type %p", async (contentType, body, message) => {
     server.reply({ contentType, body });
-    expect((await api.loginUser("0712", "x", true)).message).toBe(message);
+    expect(await api.sendPhoneChangeOtp("0712")).toBe(message);
   });
 
   test("updateProfile reads UTF-8 whatever the header names", async () => {
     const reply = Buffer.from('{"success":true,"message":"Zuhurá"}', "utf8");
     server.reply({ contentType: "application/json; charset=iso-8859-1", body: reply });
-    expect(await api.updateProfile("", "A", "B", null, "0712", "", "S", "W")).toBe(true);
-    // The same Latin-1 bytes that loginUser reads above are not UTF-8.
+    await expect(api.updateProfile(profile("A", "B", null, "0712"))).resolves.toBeUndefined();
+    // The same Latin-1 bytes that sendPhoneChangeOtp reads above are not UTF-8.
     server.reply({ contentType: "application/json; charset=iso-8859-1", body: latin1 });
     // Node's decoder raises its TypeError from outside the test's realm, so match it by name.
-    await expect(api.updateProfile("", "A", "B", null, "0712", "", "S", "W")).rejects.toMatchObject(
-      { name: "TypeError" },
-    );
+    await expect(api.updateProfile(profile("A", "B", null, "0712"))).rejects.toMatchObject({
+      name: "TypeError",
+    });
   });
 });
 
@@ -486,7 +587,7 @@ describe("amounts and integers on the wire", () => {
   });
 
   test.each([NaN, Infinity])("%p is refused before anything is sent", async (amount) => {
-    await expect(api.submitRepayment(1, 2, amount)).rejects.toThrow(RangeError);
+    await expect(api.submitRepayment({ loanId: 1, userId: 2, amount })).rejects.toThrow(RangeError);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -500,7 +601,17 @@ describe("file part", () => {
   const dataUri = `data:image/png;base64,${png.toString("base64")}`;
 
   test('applyLoan puts the picked file last, under "image", with its bytes', async () => {
-    await api.applyLoan(3, 7, 17, "1990", "Ali", 500, "0713", "", dataUri);
+    await api.applyLoan({
+      rangeId: 3,
+      repaymentDays: 7,
+      userId: 17,
+      nationalId: "1990",
+      guarantorName: "Ali",
+      fee: 500,
+      guarantorPhone: "0713",
+      vehicleReg: "",
+      imagePath: dataUri,
+    });
     const parts = multipartParts(server.requests[0]);
     expect(parts.map((p) => p.name)).toEqual([
       "loan_range_id",
@@ -521,7 +632,7 @@ describe("file part", () => {
 
   test('updateProfile sends the new photo as "profile_image"', async () => {
     server.reply(json('{"success":true}'));
-    await api.updateProfile("", "A", "B", null, "0712", dataUri, "S", "W");
+    await api.updateProfile({ ...profile("A", "B", null, "0712"), imagePath: dataUri });
     const parts = multipartParts(server.requests[0]);
     expect(parts.at(-1)).toMatchObject({ name: "profile_image", filename: "photo.png" });
     expect(parts.filter((p) => p.filename !== undefined)).toHaveLength(1);
@@ -551,7 +662,7 @@ describe("expired session", () => {
     server.reply(expired);
     for (const token of ["tok-expired-2", "tok-expired-3"]) {
       await SessionStore.setToken(token);
-      await expect(api.getLoansPage({ limit: 50 })).rejects.toThrow(SessionExpiredError);
+      await expect(api.getLoans({ limit: 50 })).rejects.toThrow(SessionExpiredError);
     }
     expect(handler).toHaveBeenCalledTimes(2);
   });
@@ -562,10 +673,7 @@ describe("expired session", () => {
     await SessionStore.clear();
     noteSignedOut(null);
     server.reply(expired);
-    expect(await api.loginUser("0712", "x", true)).toEqual({
-      success: false,
-      message: "Muda umeisha",
-    });
+    expect(await outcome(api.loginUser("0712", "x", true))).toEqual(refusal("Muda umeisha"));
     await expect(api.getLoanRanges()).rejects.toThrow("Failed to connect to the server");
     expect(handler).not.toHaveBeenCalled();
   });

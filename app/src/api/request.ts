@@ -5,7 +5,8 @@ import { noteTokenSent, reportSessionExpired, sessionInUseHere } from "../sessio
 import { NetworkError, SessionExpiredError } from "./ApiError";
 import { noteServiceReached } from "./reachability";
 import { formBody, integerText, type FormFields } from "./encode";
-import { charsetOf, decodeBody, parseJsonObject, type JsonObject } from "./json";
+import { parseJsonObject, type JsonObject } from "../json";
+import { charsetOf, decodeBody } from "./decode";
 
 export interface CallOptions {
   signal?: AbortSignal;

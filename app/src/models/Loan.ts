@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { dateTime, decimal, integer, textForm } from "./parse";
 
 /** One loan of the signed-in customer. `approve`: 0 undecided, 1 approved, 2 declined. */

@@ -130,28 +130,24 @@ function EditProfileForm({ profile }: { profile: Profile }) {
     }
     submit(
       async (signal) => {
-        const updated = await api.updateProfile(
-          values.email,
-          values.firstName,
-          values.lastName,
-          values.password === "" ? null : values.password,
-          values.phone,
-          pickedImage ?? "",
-          values.street,
-          values.ward,
-          { signal },
+        await api.updateProfile(
           {
+            email: values.email,
+            firstName: values.firstName,
+            lastName: values.lastName,
+            password: values.password === "" ? null : values.password,
+            phone: values.phone,
+            imagePath: pickedImage ?? "",
+            street: values.street,
+            ward: values.ward,
             currentPassword: values.password === "" ? undefined : values.currentPassword,
             phoneChangeToken: phoneChanged && proof !== null ? proof.token : undefined,
           },
+          { signal },
         );
         if (signal.aborted) return;
-        if (updated) {
-          showSnackbar("Profile Updated Successfully!", NOTICE_MS);
-          navigation.goBack();
-        } else {
-          showSnackbar("Failed to Update Profile", NOTICE_MS);
-        }
+        showSnackbar("Profile Updated Successfully!", NOTICE_MS);
+        navigation.goBack();
       },
       // The form stays as it is for another try, with the service's reason when it gave one.
       { failure: "Failed to Update Profile" },

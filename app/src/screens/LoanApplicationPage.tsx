@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
 import { z } from "zod/v3";
-import { ApiError } from "../api/ApiError";
+import { NotSignedInError, RefusedError } from "../api/ApiError";
 import { api } from "../api/ApiService";
 import { addDays } from "date-fns/addDays";
 import { formatDate } from "../format/dates";
@@ -13,7 +13,6 @@ import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { feeOf } from "../models/fee";
 import { LoanRange } from "../models/LoanRange";
-import { isTrue, optionalString } from "../models/parse";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
@@ -118,30 +117,30 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
     submit(
       async (signal) => {
         const userId = await SessionStore.getUserId();
-        if (userId === null) throw new ApiError("User haijasimama (not logged in)");
-        const reply = await api.applyLoan(
-          range.id,
-          range.repayment_days,
-          userId,
-          values.nationalId,
-          values.guarantorName,
-          fee,
-          values.guarantorPhone,
-          values.vehicleReg,
-          imagePath ?? "",
+        if (userId === null) throw new NotSignedInError();
+        const message = await api.applyLoan(
+          {
+            rangeId: range.id,
+            repaymentDays: range.repayment_days,
+            userId,
+            nationalId: values.nationalId,
+            guarantorName: values.guarantorName,
+            fee,
+            guarantorPhone: values.guarantorPhone,
+            vehicleReg: values.vehicleReg,
+            imagePath: imagePath ?? "",
+          },
           { signal },
         );
         if (signal.aborted) return;
-        const message = optionalString(reply, "message");
-        setOutcome(
-          isTrue(reply.success)
-            ? { kind: "success", message: message ?? "Ombi limetumwa kikamilifu" }
-            : { kind: "failure", message: message ?? "Ombi halikufaulu" },
-        );
+        setOutcome({ kind: "success", message: message ?? "Ombi limetumwa kikamilifu" });
       },
       {
         onFailure: (error) =>
-          setOutcome({ kind: "failure", message: "Hitilafu: " + String(error) }),
+          setOutcome({
+            kind: "failure",
+            message: error instanceof RefusedError ? error.message : "Hitilafu: " + String(error),
+          }),
       },
     ),
   );

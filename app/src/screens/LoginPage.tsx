@@ -3,7 +3,6 @@ import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import { jsonInteger, optionalString, requireBoolean } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
 import { FormField } from "../widgets/FormField";
@@ -49,16 +48,15 @@ export function LoginPage() {
     const identifier = (form.mode === "phone" ? form.phone : form.email).trim();
     const secret = form.password.trim();
     submit(async (signal) => {
-      const reply = await api.loginUser(identifier, secret, form.mode === "phone", { signal });
-      if (!requireBoolean(reply, "success")) {
-        showToast("error", optionalString(reply, "message") ?? "Login failed");
-        return;
-      }
-      // Checked before anything is stored, so a malformed reply leaves no half session.
-      const userId = jsonInteger(reply.user_id);
-      const userType = jsonInteger(reply.user_type);
-      const token = optionalString(reply, "token");
-      if (token === undefined) await SessionStore.removeToken();
+      // A refusal is the service's words (or "Login failed"), shown in red by useSubmit; the reply
+      // is read in full before anything is stored, so a malformed one leaves no half session.
+      const { userId, userType, token } = await api.loginUser(
+        identifier,
+        secret,
+        form.mode === "phone",
+        { signal },
+      );
+      if (token === null) await SessionStore.removeToken();
       else await SessionStore.setToken(token);
       await SessionStore.setUserId(userId);
       await SessionStore.setUserType(userType);

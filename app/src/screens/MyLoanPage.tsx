@@ -3,17 +3,14 @@ import { LinearGradient } from "expo-linear-gradient";
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
 import { Divider } from "react-native-paper";
 import { api } from "../api/ApiService";
-import type { JsonObject } from "../api/json";
 import { NetworkError } from "../api/ApiError";
 import { formatDate } from "../format/dates";
 import { formatTzs, formatWhole } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { useReturns } from "../hooks/useReturns";
-import { debugLog } from "../log";
 import { feeOf } from "../models/fee";
-import { Loan } from "../models/Loan";
-import { integer, jsonObject, listOf } from "../models/parse";
-import { readCached, saveCached } from "../session/offlineCache";
+import type { Loan } from "../models/Loan";
+import { keepOffline, keptOffline } from "../api/offlineCache";
 import { CustomBottomNavBar, LOANS_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
@@ -32,30 +29,11 @@ export function translateStatus(status: string): string {
   }
 }
 
-/** "loans" (a list), else "data" (one loan), else none. */
-function loansOf(reply: JsonObject): Loan[] {
-  if ("loans" in reply) return listOf(reply.loans, Loan.fromJson);
-  if ("data" in reply) return [Loan.fromJson(jsonObject(reply.data))];
-  return [];
-}
-
-/** The service's wait for a decision; older services do not send it. */
-const DEFAULT_PENDING_MINUTES = 15;
-
 interface LoansView {
   loans: Loan[];
   pendingMinutes: number;
   /** Set when the list is the one kept on the device, received at that time. */
   keptAt: Date | null;
-}
-
-function pendingMinutesOf(reply: JsonObject): number {
-  try {
-    const minutes = integer(reply.pending_minutes);
-    return minutes > 0 ? minutes : DEFAULT_PENDING_MINUTES;
-  } catch {
-    return DEFAULT_PENDING_MINUTES;
-  }
 }
 
 /** What the loan's "Hali" line says, and in which colour. */
@@ -122,22 +100,14 @@ function LoanCard({
 
 /** The service's list, kept for offline use; without the network, the kept one. */
 async function loadLoans(userId: number, signal: AbortSignal): Promise<LoansView> {
-  let reply: JsonObject;
-  let keptAt: Date | null = null;
   try {
-    reply = await api.getAllMyLoan(userId, { signal });
-    void saveCached(userId, "loans", reply);
+    const mine = await api.getAllMyLoan(userId, { signal });
+    void keepOffline(userId, "loans", mine);
+    return { ...mine, keptAt: null };
   } catch (error) {
-    const kept = error instanceof NetworkError ? await readCached(userId, "loans") : null;
+    const kept = error instanceof NetworkError ? await keptOffline(userId, "loans") : null;
     if (kept === null) throw error;
-    reply = kept.reply;
-    keptAt = kept.at;
-  }
-  try {
-    return { loans: loansOf(reply), pendingMinutes: pendingMinutesOf(reply), keptAt };
-  } catch (error) {
-    debugLog("Unreadable loans reply", error);
-    throw error;
+    return { ...kept.value, keptAt: kept.at };
   }
 }
 

@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { z } from "zod/v3";
 import { api } from "../api/ApiService";
-import { formatFixed2 } from "../format/money";
+import { RefusedError } from "../api/ApiError";
+import { fixed2Value, formatFixed2 } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import { decimal, isTrue, optionalString } from "../models/parse";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
@@ -63,29 +63,23 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
     submit(
       async (signal) => {
         const userId = (await SessionStore.getUserId()) ?? 0;
-        let toSend = amount;
-        try {
-          toSend = decimal(amountText);
-        } catch {
-          // The caller's amount stands when the shown text does not read back.
-        }
-        const reply = await api.payLoan(loanId, network, phone.trim(), userId, toSend, {
-          signal,
-        });
+        const { message, reference } = await api.payLoan(
+          { loanId, network, phone: phone.trim(), userId, amount: fixed2Value(amount) },
+          { signal },
+        );
         if (signal.aborted) return;
-        const message = optionalString(reply, "message");
-        if (!isTrue(reply.success)) {
-          // A refusal (number, amount, network) keeps the form open to put it right.
-          showSnackbar(message ?? SUBMIT_FAILED, NOTICE_MS, "error");
-          return;
-        }
-        const reference = optionalString(reply, "reference");
         // The home card follows the payment to its outcome.
         if (reference !== undefined && reference !== "") followPayment({ reference, loanId });
         showSnackbar(message ?? "Malipo yako yamepokelewa", NOTICE_MS);
         closeLater();
       },
-      { onFailure: () => showSnackbar(SUBMIT_FAILED, NOTICE_MS) },
+      {
+        // A refusal (number, amount, network) keeps the form open to put it right.
+        onFailure: (error) =>
+          error instanceof RefusedError
+            ? showSnackbar(error.message, NOTICE_MS, "error")
+            : showSnackbar(SUBMIT_FAILED, NOTICE_MS),
+      },
     ),
   );
 

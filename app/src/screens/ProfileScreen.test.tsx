@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { parseJsonObject } from "../api/json";
+import { parseJsonObject } from "../json";
 import { Profile } from "../models/Profile";
 import { SessionStore } from "../session/SessionStore";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";

@@ -2,7 +2,7 @@ import { logout } from "../api/recovery";
 import { debugLog } from "../log";
 import type { AppNavigation } from "../navigation/routes";
 import { SessionStore } from "./SessionStore";
-import { clearOfflineCache } from "./offlineCache";
+import { forgetOffline } from "../api/offlineCache";
 import { noteSignedOut } from "./sessionExpiry";
 
 /**
@@ -10,7 +10,7 @@ import { noteSignedOut } from "./sessionExpiry";
  * token without waiting for the answer.
  */
 async function dropToken(): Promise<void> {
-  void clearOfflineCache();
+  void forgetOffline();
   try {
     const token = await SessionStore.getToken();
     // Refusals of requests still out with it are this sign-out, not an expiry to announce.

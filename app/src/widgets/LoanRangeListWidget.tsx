@@ -3,28 +3,18 @@ import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
 import { api } from "../api/ApiService";
 import { NetworkError } from "../api/ApiError";
-import { LosslessNumber } from "../api/json";
 import { formatTzs, formatWhole } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { usePolling } from "../hooks/usePolling";
 import { debugLog } from "../log";
 import type { CreditStatus } from "../models/CreditStatus";
-import { LoanRange } from "../models/LoanRange";
-import { integer, jsonArray, listOf } from "../models/parse";
-import type { JsonObject } from "../api/json";
+import type { LoanRange } from "../models/LoanRange";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
-import { readCached, saveCached } from "../session/offlineCache";
+import { keepOffline, keptOffline } from "../api/offlineCache";
 import { colors } from "./colors";
 
 export const RANGE_POLL_MS = 1000;
-
-/** The ids in "allowedLoanRanges" (numbers or numeric texts); absent or null is none. */
-function allowedIdsOf(reply: JsonObject): number[] {
-  const entry = reply.allowedLoanRanges;
-  if (entry === undefined || entry === null) return [];
-  return jsonArray(entry).map((id) => integer(id));
-}
 
 /** "Kikomo chako: TZS 50,000. Rejesha mkopo huu kwa wakati ili kufungua TZS 100,000." */
 export function ladderText(credit: CreditStatus): string {
@@ -35,17 +25,6 @@ export function ladderText(credit: CreditStatus): string {
   );
 }
 
-function rangesReply(ranges: LoanRange[]): JsonObject {
-  return {
-    success: true,
-    data: ranges.map((r) => ({
-      id: new LosslessNumber(String(r.id)),
-      amount: new LosslessNumber(String(r.amount)),
-      repayment_days: new LosslessNumber(String(r.repayment_days)),
-    })),
-  };
-}
-
 export interface RangeListProps {
   /**
    * Which ranges are open, and the customer's limit, are asked for again whenever this changes
@@ -54,15 +33,6 @@ export interface RangeListProps {
   reloadKey?: unknown;
   /** Told the customer's limit each time it is known (null when it could not be read). */
   onCredit?: (credit: CreditStatus | null) => void;
-}
-
-/** The kept ranges reply read back, or null when it no longer reads. */
-function keptRanges(reply: JsonObject): LoanRange[] | null {
-  try {
-    return listOf(reply.data, LoanRange.fromJson);
-  } catch {
-    return null;
-  }
 }
 
 /** Every range on offer, each open or closed to the signed-in customer. */
@@ -78,14 +48,14 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
       if (signal.aborted) return;
       shown.current = result;
       setRanges(result);
-      void saveCached(userId, "ranges", rangesReply(result));
+      void keepOffline(userId, "ranges", result);
     } catch (error) {
       if (signal.aborted) return;
       debugLog("Error fetching loan ranges");
       if (!(error instanceof NetworkError)) return;
       if (shown.current === null) {
-        const kept = await readCached(userId, "ranges");
-        const restored = kept === null ? null : keptRanges(kept.reply);
+        const kept = await keptOffline(userId, "ranges");
+        const restored = kept === null ? null : kept.value;
         if (!signal.aborted && restored !== null) {
           shown.current = restored;
           setRanges(restored);
@@ -102,7 +72,7 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
   const [allowed] = useLoad(async (signal) => {
     try {
       const userId = (await SessionStore.getUserId()) ?? 0;
-      return allowedIdsOf(await api.getAllowedLoanRanges(userId, { signal }));
+      return await api.getAllowedLoanRanges(userId, { signal });
     } catch (error) {
       if (!signal.aborted) debugLog("Error checking allowed loan ranges", error);
       throw error;

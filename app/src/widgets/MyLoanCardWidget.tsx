@@ -4,18 +4,17 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from "r
 import { Button } from "react-native-paper";
 import { api } from "../api/ApiService";
 import { NetworkError } from "../api/ApiError";
-import type { JsonObject } from "../api/json";
 import { dueState, formatDate } from "../format/dates";
 import { formatTzs, formatWhole } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { usePolling } from "../hooks/usePolling";
 import { debugLog } from "../log";
-import { Loan } from "../models/Loan";
+import type { CurrentLoan } from "../models/CurrentLoan";
+import type { Loan } from "../models/Loan";
 import type { PaymentStatus } from "../models/PaymentStatus";
-import { integer, isTrue, jsonObject } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
 import { SessionStore } from "../session/SessionStore";
-import { readCached, saveCached } from "../session/offlineCache";
+import { keepOffline, keptOffline } from "../api/offlineCache";
 import { onStartedPayment, startedPayment, type StartedPayment } from "../session/paymentFollowUp";
 import { colors } from "./colors";
 import AppIcon from "./icons";
@@ -23,8 +22,6 @@ import AppIcon from "./icons";
 export const LOAN_POLL_MS = 1000;
 /** How often a payment waiting for the network is asked after. */
 export const PAYMENT_POLL_MS = 2000;
-/** The service's wait for a decision when its reply does not say (older services). */
-const DEFAULT_PENDING_MINUTES = 15;
 const CARD_HEIGHT = 230;
 const ENTRANCE_MS = 800;
 const AMOUNT_FADE_MS = 300;
@@ -81,23 +78,10 @@ function loanStateOf(polled: Polled | null): string {
   return `${face}:${loan.id}:${loan.approve}:${loan.status}`;
 }
 
-/** The reply's "pending_minutes" when it is a whole number of minutes above 0. */
-function pendingMinutesOf(reply: JsonObject): number {
-  try {
-    const minutes = integer(reply.pending_minutes);
-    return minutes > 0 ? minutes : DEFAULT_PENDING_MINUTES;
-  } catch {
-    return DEFAULT_PENDING_MINUTES;
-  }
-}
-
-function polledFrom(reply: JsonObject, at: number): Polled | null {
-  if (!isTrue(reply.success)) return null;
-  return {
-    loan: Loan.fromJson(jsonObject(reply.data)),
-    at,
-    pendingMinutes: pendingMinutesOf(reply),
-  };
+function polledFrom(current: CurrentLoan | null, at: number): Polled | null {
+  return current === null
+    ? null
+    : { loan: current.loan, at, pendingMinutes: current.pendingMinutes };
 }
 
 const GRADIENTS: Record<Face, readonly [string, string]> = {
@@ -252,23 +236,22 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
     async (signal: AbortSignal) => {
       if (userId === null) return;
       try {
-        const reply = await api.getMyLoan(userId, { signal });
-        const next = polledFrom(reply, Date.now());
+        const current = await api.getMyLoan(userId, { signal });
+        const next = polledFrom(current, Date.now());
         if (signal.aborted) return;
         shown.current = next;
         setPolled(next);
         setAnswered(true);
         reportOffline.current?.(null);
-        void saveCached(userId, "card", reply);
+        void keepOffline(userId, "card", current);
       } catch (error) {
         if (signal.aborted) return;
         // The card keeps its last face; the next tick tries again.
         debugLog("Error fetching current loan", error);
         if (!(error instanceof NetworkError)) return;
         if (shown.current === null) {
-          const kept = await readCached(userId, "card");
-          const restored =
-            kept === null ? null : safely(() => polledFrom(kept.reply, kept.at.getTime()));
+          const kept = await keptOffline(userId, "card");
+          const restored = kept === null ? null : polledFrom(kept.value, kept.at.getTime());
           if (signal.aborted) throw error;
           shown.current = restored;
           setPolled(restored);
@@ -383,15 +366,6 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
       </LinearGradient>
     </Animated.View>
   );
-}
-
-/** The value of `read`, or null when the kept data no longer reads. */
-function safely<T>(read: () => T | null): T | null {
-  try {
-    return read();
-  } catch {
-    return null;
-  }
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import type { ApiService } from "../ApiService";
+import type { ApiService, ProfileChanges } from "../ApiService";
 
 // Every operation and what it must put on the wire, for tests that go through all of them.
 // The stored user id is 7 when they run.
@@ -30,6 +30,16 @@ const ACCOUNT: [string, string][] = [
   ["ward", "Gerezani"],
 ];
 
+/** A profile update with no e-mail, photo or proofs, street "S" and ward "W". */
+export function profile(
+  firstName: string,
+  lastName: string,
+  password: string | null,
+  phone: string,
+): ProfileChanges {
+  return { email: "", firstName, lastName, password, phone, imagePath: "", street: "S", ward: "W" };
+}
+
 // Every operation: what it must put on the wire. The stored user id is 7.
 export const operations: [string, (a: ApiService) => Promise<unknown>, Expected][] = [
   [
@@ -53,17 +63,17 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   [
     "registerUser",
     (a) =>
-      a.registerUser(
-        "Asha",
-        "Juma",
-        "Dar es Salaam",
-        "0712345678",
-        " pa ss&word=",
-        null,
-        "Kariakoo",
-        "Gerezani",
-        "vt-1",
-      ),
+      a.registerUser({
+        firstName: "Asha",
+        lastName: "Juma",
+        address: "Dar es Salaam",
+        phone: "0712345678",
+        password: " pa ss&word=",
+        email: null,
+        street: "Kariakoo",
+        ward: "Gerezani",
+        verificationToken: "vt-1",
+      }),
     form("/api/register.php", [...ACCOUNT, ["verification_token", "vt-1"]]),
   ],
   ["sendOTP", (a) => a.sendOTP("0712345678"), form("/api/send_otp.php", [["phone", "0712345678"]])],
@@ -79,16 +89,16 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   [
     "updateProfile",
     (a) =>
-      a.updateProfile(
-        "a@zeko.tz",
-        "Asha",
-        "Juma",
-        "mpya",
-        "0712345678",
-        "",
-        "Kariakoo",
-        "Gerezani",
-      ),
+      a.updateProfile({
+        email: "a@zeko.tz",
+        firstName: "Asha",
+        lastName: "Juma",
+        password: "mpya",
+        phone: "0712345678",
+        imagePath: "",
+        street: "Kariakoo",
+        ward: "Gerezani",
+      }),
     {
       method: "POST",
       path: "/api/update_profile.php",
@@ -108,7 +118,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   [
     "updateProfile with the current password and a new phone's proof",
     (a) =>
-      a.updateProfile("", "Asha", "Juma", "mpya", "0755", "", "S", "W", undefined, {
+      a.updateProfile({
+        ...profile("Asha", "Juma", "mpya", "0755"),
         currentPassword: "ya zamani",
         phoneChangeToken: "proof-1",
       }),
@@ -132,7 +143,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "updateProfile without a password",
-    (a) => a.updateProfile("", "Asha", "Juma", "", "0712", "", "S", "W"),
+    (a) => a.updateProfile(profile("Asha", "Juma", "", "0712")),
     {
       method: "POST",
       path: "/api/update_profile.php",
@@ -156,7 +167,18 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "applyLoan",
-    (a) => a.applyLoan(3, 7, 17, "19900101", "Ali Hassan", 500, "0713000000", "MC 123 ABC", ""),
+    (a) =>
+      a.applyLoan({
+        rangeId: 3,
+        repaymentDays: 7,
+        userId: 17,
+        nationalId: "19900101",
+        guarantorName: "Ali Hassan",
+        fee: 500,
+        guarantorPhone: "0713000000",
+        vehicleReg: "MC 123 ABC",
+        imagePath: "",
+      }),
     {
       method: "POST",
       path: "/api/apply_loan.php",
@@ -197,7 +219,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ["getPaymentNetworks", (a) => a.getPaymentNetworks(), get("/api/payment_networks.php")],
   [
     "payLoan",
-    (a) => a.payLoan(9, "M-Pesa", "0712345678", 17, 12.5),
+    (a) =>
+      a.payLoan({ loanId: 9, network: "M-Pesa", phone: "0712345678", userId: 17, amount: 12.5 }),
     form("/api/payments/marejesho_payment.php", [
       ["user_id", "17"],
       ["loan_id", "9"],
@@ -231,18 +254,18 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     },
   ],
   [
-    "getLoansPage",
-    (a) => a.getLoansPage({ limit: 50, cursor: "c 1/+" }),
+    "getLoans",
+    (a) => a.getLoans({ limit: 50, cursor: "c 1/+" }),
     get("/api/admin/get_loans.php", "?limit=50&cursor=c+1%2F%2B"),
   ],
   [
-    "loansOfDay",
-    (a) => a.loansOfDay("2026-03-31"),
+    "todayLoan",
+    (a) => a.todayLoan("2026-03-31"),
     get("/api/admin/todayloans.php", "?day=2026-03-31"),
   ],
   [
     "submitRepayment",
-    (a) => a.submitRepayment(9, 17, 5000),
+    (a) => a.submitRepayment({ loanId: 9, userId: 17, amount: 5000 }),
     form("/api/admin/repayment_api.php", [
       ["loan_id", "9"],
       ["user_id", "17"],
@@ -250,23 +273,23 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     ]),
   ],
   [
-    "repaymentsOfDay",
-    (a) => a.repaymentsOfDay("2026-03-31"),
+    "fetchTodayRepayments",
+    (a) => a.fetchTodayRepayments("2026-03-31"),
     get("/api/admin/get_repayments_today.php", "?day=2026-03-31"),
   ],
   [
-    "fetchUnpaidPage",
-    (a) => a.fetchUnpaidPage({ limit: 200 }),
+    "fetchUnpaidRepayments",
+    (a) => a.fetchUnpaidRepayments({ limit: 200 }),
     get("/api/admin/unpaid_repayments.php", "?limit=200"),
   ],
   [
-    "profitsOf a day",
-    (a) => a.profitsOf({ day: "2026-03-31" }),
+    "fetchProfits a day",
+    (a) => a.fetchProfits({ day: "2026-03-31" }),
     get("/api/admin/profit.php", "?day=2026-03-31"),
   ],
   [
-    "profitsOf a week",
-    (a) => a.profitsOf({ week: "2026-03-30" }),
+    "fetchProfits a week",
+    (a) => a.fetchProfits({ week: "2026-03-30" }),
     get("/api/admin/profit.php", "?week=2026-03-30"),
   ],
   [
@@ -276,8 +299,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   ["reportWeeks", (a) => a.reportWeeks(), get("/api/admin/report_weeks.php")],
   [
-    "getCustomersPage",
-    (a) => a.getCustomersPage({ q: "Asha +255 712", limit: 50, cursor: null }),
+    "getCustomers",
+    (a) => a.getCustomers({ q: "Asha +255 712", limit: 50, cursor: null }),
     get("/api/admin/getcustomers.php", "?limit=50&q=Asha+%2B255+712"),
   ],
   [
@@ -291,8 +314,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     form("/api/admin/deleteCustomer.php", [["customer_id", "42"]]),
   ],
   [
-    "fetchRegisteredTodayPage",
-    (a) => a.fetchRegisteredTodayPage({ limit: 50, cursor: "9" }),
+    "fetchUsersRegisteredToday",
+    (a) => a.fetchUsersRegisteredToday({ limit: 50, cursor: "9" }),
     get("/api/admin/todayregistered.php", "?limit=50&cursor=9"),
   ],
   ["fetchAdmins", (a) => a.fetchAdmins(), get("/api/admin/get_admins.php")],
@@ -304,16 +327,16 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   [
     "registerAdmin",
     (a) =>
-      a.registerAdmin(
-        "Asha",
-        "Juma",
-        "Dar es Salaam",
-        "0712345678",
-        " pa ss&word=",
-        null,
-        "Kariakoo",
-        "Gerezani",
-      ),
+      a.registerAdmin({
+        firstName: "Asha",
+        lastName: "Juma",
+        address: "Dar es Salaam",
+        phone: "0712345678",
+        password: " pa ss&word=",
+        email: null,
+        street: "Kariakoo",
+        ward: "Gerezani",
+      }),
     form("/api/admin/register_admin.php", ACCOUNT),
   ],
   [

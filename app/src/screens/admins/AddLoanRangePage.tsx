@@ -2,11 +2,9 @@ import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
-import { ApiError } from "../../api/ApiError";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import { LoanRange } from "../../models/LoanRange";
-import { isJsonString, isTrue } from "../../models/parse";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { contentColumn } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
@@ -71,17 +69,9 @@ function RangeForm({ range }: { range: LoanRange | null }) {
     submit(
       async (signal) => {
         const dayText = String(daysOf(days));
-        const reply =
-          range === null
-            ? await api.addLoanRange(amount, dayText, { signal })
-            : await api.updateLoanRange(range.id, amount, dayText, { signal });
+        if (range === null) await api.addLoanRange(amount, dayText, { signal });
+        else await api.updateLoanRange(range.id, amount, dayText, { signal });
         if (signal.aborted) return;
-        if (!isTrue(reply.success)) {
-          throw new ApiError(
-            isJsonString(reply.message) ? reply.message : "An error occurred",
-            true,
-          );
-        }
         requestReload(navigation, "AmountRangesPage");
         if (range === null) {
           showToast("success", "Loan range added successfully");

@@ -26,11 +26,11 @@ export function owedText(count: number, owed: number): string {
 export function ApprovedLoansPage() {
   const navigation = useAppNavigation();
   const list = usePagedList<LoansModal>((cursor, signal) =>
-    api.getLoansPage({ limit: PAGE_SIZE, cursor }, { signal }),
+    api.getLoans({ limit: PAGE_SIZE, cursor }, { signal }),
   );
   const [repaying, setRepaying] = useState<LoansModal | null>(null);
   // The service's sum over all open loans, not only the pages scrolled so far.
-  const [owed] = useLoad((signal) => api.fetchUnpaidPage({ limit: 1 }, { signal }));
+  const [owed] = useLoad((signal) => api.fetchUnpaidRepayments({ limit: 1 }, { signal }));
 
   const body = () => {
     switch (list.first.kind) {

@@ -170,7 +170,7 @@ export function CustomersPage() {
   const [search, setSearch] = useState("");
   const query = useDebounced(search.trim(), SEARCH_DEBOUNCE_MS);
   const list = usePagedList<Customer>(
-    (cursor, signal) => api.getCustomersPage({ q: query, limit: PAGE_SIZE, cursor }, { signal }),
+    (cursor, signal) => api.getCustomers({ q: query, limit: PAGE_SIZE, cursor }, { signal }),
     query,
   );
   // Changes made during this visit; the directory is not fetched again for them.

@@ -1,11 +1,9 @@
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import { api, type ApiService } from "../../api/ApiService";
-import type { CallOptions } from "../../api/ApiService";
-import type { JsonObject } from "../../api/json";
+import { RefusedError } from "../../api/ApiError";
+import { api, type ApiService, type CallOptions } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import { LoansModal } from "../../models/LoansModal";
-import { isJsonString, isTrue } from "../../models/parse";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
@@ -13,10 +11,10 @@ import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { MissingParams } from "../../widgets/MissingParams";
 import { requestReload } from "./reload";
-import { useSubmit } from "../../hooks/useSubmit";
+import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 
 interface Decision {
-  send: (api: ApiService, loanId: number, options: CallOptions) => Promise<JsonObject>;
+  send: (api: ApiService, loanId: number, options: CallOptions) => Promise<void>;
   done: string;
   failed: string;
 }
@@ -38,22 +36,30 @@ export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
   const loan = route.params?.loan;
+  const backToList = () => {
+    requestReload(navigation, "LoanRequestsPage");
+    navigation.goBack();
+  };
 
   const decide = (decision: Decision, id: number) =>
-    // Without an answer the request may still be undecided: the page stays for another try.
-    submit(async (signal) => {
-      const reply = await decision.send(api, id, { signal });
-      if (signal.aborted) return;
-      if (isTrue(reply.success)) {
+    submit(
+      async (signal) => {
+        await decision.send(api, id, { signal });
+        if (signal.aborted) return;
         debugLog(decision.done);
-      } else {
-        // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
-        debugLog(decision.failed);
-        showToast("error", isJsonString(reply.message) ? reply.message : decision.failed);
-      }
-      requestReload(navigation, "LoanRequestsPage");
-      navigation.goBack();
-    });
+        backToList();
+      },
+      {
+        onFailure: (error) => {
+          // Without an answer the request may still be undecided: the page stays for another try.
+          if (!(error instanceof RefusedError)) return showToast("error", SUBMIT_FAILED);
+          // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
+          debugLog(decision.failed);
+          showToast("error", error.message);
+          backToList();
+        },
+      },
+    );
 
   return (
     <View style={styles.screen}>

@@ -1,26 +1,20 @@
 import { useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { api } from "../../api/ApiService";
+import { api, type LoanRequests } from "../../api/ApiService";
 import { usePolling } from "../../hooks/usePolling";
-import type { LoansModal } from "../../models/LoansModal";
-import { integer } from "../../models/parse";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { LoanCard } from "../../widgets/admins/LoanCard";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { loansFromReply } from "../../api/loansFromReply";
 import { contentColumn } from "../../widgets/admins/desk";
 
 export const REQUESTS_POLL_MS = 5000;
 /** A request is shown in red once this little of its decision window is left. */
 const CLOSING_MS = 3 * 60_000;
 
-interface Requests {
-  loans: LoansModal[];
-  /** How long the service keeps a request open; null from a service that does not say. */
-  pendingMinutes: number | null;
+interface Requests extends LoanRequests {
   /** When the reply came, so that ages are counted from one clock reading. */
   at: number;
 }
@@ -28,11 +22,7 @@ interface Requests {
 type RequestsState = { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; value: Requests };
 
 async function fetchLoanRequests(signal: AbortSignal): Promise<Requests> {
-  const reply = await api.getLoanRequests({ signal });
-  const loans = loansFromReply(reply);
-  const pendingMinutes =
-    reply.pending_minutes === undefined ? null : integer(reply.pending_minutes);
-  return { loans, pendingMinutes, at: Date.now() };
+  return { ...(await api.getLoanRequests({ signal })), at: Date.now() };
 }
 
 /** Whole minutes since the request was made, never below zero. */

@@ -14,7 +14,7 @@ export const PROFIT_LOAD_ERROR = "Kosa: Tatizo Tarafadli Jaribu Tena!";
 
 /** The profit of a chosen day of this month, with the service's total, printable. */
 export function ProfitPage() {
-  const report = useDayReport("profit", (day, signal) => api.profitsOf({ day }, { signal }));
+  const report = useDayReport("profit", (day, signal) => api.fetchProfits({ day }, { signal }));
   const { days, day, selection } = report;
 
   const body = () => {

@@ -40,9 +40,13 @@ export function repaidLoansText(loans: number): string {
 
 /** The repayments of a chosen day of this month, with the service's total, printable. */
 export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
-  const report = useDayReport("repayments", (day, signal) => api.repaymentsOfDay(day, { signal }), {
-    withWeek: route.params?.week === true,
-  });
+  const report = useDayReport(
+    "repayments",
+    (day, signal) => api.fetchTodayRepayments(day, { signal }),
+    {
+      withWeek: route.params?.week === true,
+    },
+  );
   const { days, day, selection, week } = report;
 
   useEffect(() => {

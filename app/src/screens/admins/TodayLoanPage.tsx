@@ -17,7 +17,7 @@ import { useDayReport, weekNoteText } from "./useDayReport";
 /** The loans of a chosen day of this month, with the service's total; prints that day. */
 export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
   const navigation = useAppNavigation();
-  const report = useDayReport("loans", (day, signal) => api.loansOfDay(day, { signal }), {
+  const report = useDayReport("loans", (day, signal) => api.todayLoan(day, { signal }), {
     withWeek: route.params?.week === true,
   });
   const { days, day, selection, week } = report;

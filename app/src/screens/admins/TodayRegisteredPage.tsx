@@ -24,7 +24,7 @@ function subtitle(user: User): string {
 /** The customers who registered today, 50 at a time as scrolled, each a tap from a phone call. */
 export function TodayRegisteredPage() {
   const users = usePagedList<User>((cursor, signal) =>
-    api.fetchRegisteredTodayPage({ limit: PAGE_SIZE, cursor }, { signal }),
+    api.fetchUsersRegisteredToday({ limit: PAGE_SIZE, cursor }, { signal }),
   );
 
   const call = (phone: string) => {

@@ -31,7 +31,7 @@ export function WeeklyProfitPage() {
     (signal) =>
       start === null
         ? new Promise<never>(() => undefined)
-        : api.profitsOf({ week: start }, { signal }),
+        : api.fetchProfits({ week: start }, { signal }),
     start,
   );
   const selection = weeks.kind === "failed" ? weeks : profits;

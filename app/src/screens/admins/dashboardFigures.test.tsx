@@ -123,7 +123,7 @@ const SUMMARY = {
   weekly_profit: sum(LOANS.filter((l) => inWeek(l.approved, MONDAY)).map(fee)),
 };
 
-const profitsOf = (match: (day: string) => boolean) => {
+const fetchProfits = (match: (day: string) => boolean) => {
   const loans = LOANS.filter((l) => match(l.approved));
   return {
     status: true,
@@ -214,15 +214,15 @@ function routes(): Record<string, Handler> {
       const day = request.query.get("day");
       const week = request.query.get("week");
       return {
-        body: profitsOf((d) => (day !== null ? d === day : week !== null && inWeek(d, week))),
+        body: fetchProfits((d) => (day !== null ? d === day : week !== null && inWeek(d, week))),
       };
     },
     "/api/admin/report_days.php": reportDays,
     "/api/admin/report_weeks.php": () => ({
       body: {
         success: true,
-        this_week: { start: MONDAY, total: profitsOf((d) => inWeek(d, MONDAY)).total },
-        last_week: { start: LAST_MONDAY, total: profitsOf((d) => inWeek(d, LAST_MONDAY)).total },
+        this_week: { start: MONDAY, total: fetchProfits((d) => inWeek(d, MONDAY)).total },
+        last_week: { start: LAST_MONDAY, total: fetchProfits((d) => inWeek(d, LAST_MONDAY)).total },
       },
     }),
   };
