@@ -13,7 +13,7 @@ export class ApiError extends Error {
   }
 }
 
-/** The service refused the stored session token; the session-expired handler has been told. */
+/** The service refused the stored session token; the session has been ended. */
 export class SessionExpiredError extends ApiError {
   constructor() {
     super("Session expired");

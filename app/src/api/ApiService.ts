@@ -26,7 +26,7 @@ import {
   stringOrEmpty,
   textForm,
 } from "../models/parse";
-import { SessionStore } from "../session/SessionStore";
+import { currentSession } from "../session/session";
 import { ApiError, NotSignedInError, RefusedError, SUBMIT_FAILED } from "./ApiError";
 import {
   amountText,
@@ -85,10 +85,10 @@ export interface ProfileChanges {
   phoneChangeToken?: string;
 }
 
+/** An application of the signed-in customer. */
 export interface LoanApplication {
   rangeId: number;
   repaymentDays: number;
-  userId: number;
   nationalId: string;
   guarantorName: string;
   fee: number;
@@ -98,12 +98,12 @@ export interface LoanApplication {
   imagePath: string;
 }
 
+/** A repayment of the signed-in customer's loan by mobile money. */
 export interface LoanPayment {
   loanId: number;
   /** The mobile-money network's name. */
   network: string;
   phone: string;
-  userId: number;
   amount: number;
 }
 
@@ -186,6 +186,13 @@ function requireOk(reply: Reply, message: string): JsonObject {
   if (reply.status === 200) return reply.object();
   const refused = reply.refusalMessage();
   throw refused === null ? new ApiError(message) : new RefusedError(refused, reply.status);
+}
+
+/** The signed-in user's id; without a session the call fails before anything is sent. */
+function sessionUserId(): number {
+  const session = currentSession();
+  if (session.kind === "signedOut") throw new NotSignedInError();
+  return session.userId;
 }
 
 /** A 200 whose "success" is true; otherwise as `requireOk`, then `requireSuccess`. */
@@ -326,20 +333,17 @@ export class ApiService {
     return stringOrEmpty(requireAccepted(reply, "OTP si sahihi").verification_token);
   }
 
-  async fetchProfile(userId: number, options?: CallOptions): Promise<Profile> {
+  async fetchProfile(options?: CallOptions): Promise<Profile> {
     const o = requireOk(
-      await getByUser("/api/profile.php", userId, options),
+      await getByUser("/api/profile.php", sessionUserId(), options),
       "Failed to fetch profile",
     );
     return Profile.fromJson(jsonObject(o.profile));
   }
 
-  /** Fails without a request when nobody is signed in. */
   async updateProfile(changes: ProfileChanges, options?: CallOptions): Promise<void> {
-    const userId = await SessionStore.getUserId();
-    if (userId === null) throw new NotSignedInError();
     const fields: [string, string][] = [
-      ["user_id", integerText(userId)],
+      ["user_id", integerText(sessionUserId())],
       ["first_name", changes.firstName],
       ["last_name", changes.lastName],
       ["phone", changes.phone],
@@ -391,8 +395,9 @@ export class ApiService {
   }
 
   /** The ids of the ranges the customer may borrow now (numbers or numeric texts). */
-  async getAllowedLoanRanges(userId: number, options?: CallOptions): Promise<number[]> {
-    const o = (await getByUser("/api/get_allowed_loan_ranges.php", userId, options)).object();
+  async getAllowedLoanRanges(options?: CallOptions): Promise<number[]> {
+    const reply = await getByUser("/api/get_allowed_loan_ranges.php", sessionUserId(), options);
+    const o = reply.object();
     const entry = o.allowedLoanRanges;
     if (entry === undefined || entry === null) return [];
     return jsonArray(entry).map((id) => integer(id));
@@ -406,7 +411,7 @@ export class ApiService {
     const fields = [
       ["loan_range_id", integerText(application.rangeId)],
       ["repayment_time", integerText(application.repaymentDays)],
-      ["user_id", integerText(application.userId)],
+      ["user_id", integerText(sessionUserId())],
       ["fee", amountText(application.fee)],
       ["national_id", application.nationalId],
       ["guarantor_name", application.guarantorName],
@@ -419,18 +424,18 @@ export class ApiService {
   }
 
   /** The customer's current loan; null when there is none. */
-  async getMyLoan(userId: number, options?: CallOptions): Promise<CurrentLoan | null> {
-    return CurrentLoan.fromJson(
-      (await getByUser("/api/get_myloans.php", userId, options)).object(),
-    );
+  async getMyLoan(options?: CallOptions): Promise<CurrentLoan | null> {
+    const reply = await getByUser("/api/get_myloans.php", sessionUserId(), options);
+    return CurrentLoan.fromJson(reply.object());
   }
 
-  async getAllMyLoan(userId: number, options?: CallOptions): Promise<MyLoans> {
-    return MyLoans.fromJson((await getByUser("/api/myloans.php", userId, options)).object());
+  async getAllMyLoan(options?: CallOptions): Promise<MyLoans> {
+    const reply = await getByUser("/api/myloans.php", sessionUserId(), options);
+    return MyLoans.fromJson(reply.object());
   }
 
-  async getCreditStatus(userId: number, options?: CallOptions): Promise<CreditStatus> {
-    const reply = await getByUser("/api/credit_status.php", userId, options);
+  async getCreditStatus(options?: CallOptions): Promise<CreditStatus> {
+    const reply = await getByUser("/api/credit_status.php", sessionUserId(), options);
     return CreditStatus.fromJson(requireOkSuccess(reply, "Failed to load the borrowing limit"));
   }
 
@@ -452,7 +457,7 @@ export class ApiService {
   /** Starts a mobile-money payment; refused in the service's words, or SUBMIT_FAILED. */
   async payLoan(payment: LoanPayment, options?: CallOptions): Promise<PaymentStarted> {
     const fields = [
-      ["user_id", integerText(payment.userId)],
+      ["user_id", integerText(sessionUserId())],
       ["loan_id", integerText(payment.loanId)],
       ["amount", amountText(payment.amount)],
       ["phone_number", payment.phone],

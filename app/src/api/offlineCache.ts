@@ -5,6 +5,7 @@ import { CurrentLoan, MyLoans } from "../models/CurrentLoan";
 import { Loan } from "../models/Loan";
 import { LoanRange } from "../models/LoanRange";
 import { integer, jsonObject, listOf } from "../models/parse";
+import { currentSession } from "../session/session";
 
 /** What the customer's screens keep of their last answers, to show while offline. */
 export interface OfflineResources {
@@ -37,37 +38,38 @@ const REVIVE: { [R in OfflineResource]: (value: JsonValue | undefined) => Offlin
 
 const PREFIX = "offline:";
 
-function keyOf(userId: number, resource: OfflineResource): string {
-  return `${PREFIX}${userId}:${resource}`;
+/** Where the signed-in user's copy of the resource is kept; null with nobody signed in. */
+function keyOf(resource: OfflineResource): string | null {
+  const session = currentSession();
+  return session.kind === "signedOut" ? null : `${PREFIX}${session.userId}:${resource}`;
 }
 
 /**
- * Keeps the newest value of one resource for one user. A failed write only costs the offline
+ * Keeps the signed-in user's newest value of one resource. A failed write only costs the offline
  * view, so it is logged, never raised.
  */
 export async function keepOffline<R extends OfflineResource>(
-  userId: number,
   resource: R,
   value: OfflineResources[R],
   at: Date = new Date(),
 ): Promise<void> {
+  const key = keyOf(resource);
+  if (key === null) return;
   try {
-    await AsyncStorage.setItem(
-      keyOf(userId, resource),
-      JSON.stringify({ at: at.getTime(), value }),
-    );
+    await AsyncStorage.setItem(key, JSON.stringify({ at: at.getTime(), value }));
   } catch (error) {
     debugLog("Keeping an answer for offline use failed:", error);
   }
 }
 
-/** The user's last value of the resource, or null when none is kept (or it no longer reads). */
+/** The signed-in user's last value of the resource; null when none is kept or it no longer reads. */
 export async function keptOffline<R extends OfflineResource>(
-  userId: number,
   resource: R,
 ): Promise<Kept<OfflineResources[R]> | null> {
+  const key = keyOf(resource);
+  if (key === null) return null;
   try {
-    const text = await AsyncStorage.getItem(keyOf(userId, resource));
+    const text = await AsyncStorage.getItem(key);
     if (text === null) return null;
     const stored = parseJsonObject(text);
     const at = Number(stored.at);

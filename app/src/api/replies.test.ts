@@ -3,8 +3,9 @@ import { LoanRange } from "../models/LoanRange";
 import { Profile } from "../models/Profile";
 import { Profit } from "../models/Profit";
 import { User } from "../models/User";
+import { signedInAs } from "../../test/session";
 import { SessionStore } from "../session/SessionStore";
-import { noteSignedOut, setSessionExpiredHandler } from "../session/sessionExpiry";
+import { onSessionEnd, signOut } from "../session/session";
 import {
   ApiError,
   NetworkError,
@@ -36,11 +37,14 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+/** Hears every end of a session. */
+const ended = jest.fn();
+onSessionEnd(ended);
+
 beforeEach(async () => {
   server.requests.length = 0;
-  await SessionStore.clear();
-  await SessionStore.setUserId(7);
-  setSessionExpiredHandler(null);
+  await signedInAs(7);
+  ended.mockClear();
 });
 
 const account = {
@@ -56,7 +60,6 @@ const account = {
 const application = {
   rangeId: 3,
   repaymentDays: 7,
-  userId: 17,
   nationalId: "19900101",
   guarantorName: "Ali",
   fee: 500,
@@ -64,7 +67,7 @@ const application = {
   vehicleReg: "",
   imagePath: "",
 };
-const payment = { loanId: 9, network: "Mpesa", phone: "0712", userId: 17, amount: 10 };
+const payment = { loanId: 9, network: "Mpesa", phone: "0712", amount: 10 };
 
 const json = (body: string, status = 200): CannedReply => ({
   status,
@@ -89,7 +92,7 @@ describe("status codes", () => {
   const refused = json('{"success":false,"message":"Hitilafu"}', 500);
   // Only the checked families look at the status; the rest read any JSON object alike.
   const cases: [string, (a: ApiServiceType) => Promise<unknown>, unknown][] = [
-    ["fetchProfile", (a) => a.fetchProfile(7), apiError("Failed to fetch profile")],
+    ["fetchProfile", (a) => a.fetchProfile(), apiError("Failed to fetch profile")],
     ["getLoanRanges", (a) => a.getLoanRanges(), apiError("Failed to connect to the server")],
     ["fetchSummary", (a) => a.fetchSummary(), apiError("Failed to load summary data")],
     [
@@ -133,7 +136,7 @@ describe("status codes", () => {
 
   test("a 404 carrying a valid profile still fails", async () => {
     server.reply(json('{"profile":{"id":1,"first_name":"A","last_name":"B","phone":"0712"}}', 404));
-    expect(await outcome(api.fetchProfile(1))).toEqual(apiError("Failed to fetch profile"));
+    expect(await outcome(api.fetchProfile())).toEqual(apiError("Failed to fetch profile"));
   });
 
   test("a 4xx with a message refuses in the service's words; 5xx and bare 4xx stay generic", async () => {
@@ -149,7 +152,7 @@ describe("status codes", () => {
     ];
     for (const [reply, expected] of table) {
       server.reply(reply);
-      const failure = await api.fetchProfile(7).catch((error: unknown) => error);
+      const failure = await api.fetchProfile().catch((error: unknown) => error);
       const e = failure as RefusedError;
       expect({ error: e.constructor.name, text: String(e), status: e.status }).toMatchObject(
         expected as object,
@@ -159,7 +162,7 @@ describe("status codes", () => {
 
   test("no service at all reads as no network, not the platform's TypeError", async () => {
     server.reply({ drop: true });
-    const failure = await api.getMyLoan(7).catch((error: unknown) => error);
+    const failure = await api.getMyLoan().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NetworkError);
     expect(String(failure)).toBe("Hakuna mtandao. Jaribu tena.");
   });
@@ -353,13 +356,13 @@ describe("envelopes", () => {
     ],
     [
       "fetchProfile",
-      (a) => a.fetchProfile(7),
+      (a) => a.fetchProfile(),
       '{"profile":{"id":7,"first_name":"A","last_name":"B","phone":"0712","ward":null}}',
       { value: new Profile("A", "B", "0712", null, "", null, "", "") },
     ],
     [
       "fetchProfile",
-      (a) => a.fetchProfile(7),
+      (a) => a.fetchProfile(),
       '{"success":true}',
       { error: "TypeError", text: expect.any(String) },
     ],
@@ -425,8 +428,7 @@ describe("envelopes", () => {
     ],
     [
       "payLoan",
-      (a) =>
-        a.payLoan({ loanId: 1, network: "Airtel Money", phone: "0712", userId: 7, amount: 10 }),
+      (a) => a.payLoan({ loanId: 1, network: "Airtel Money", phone: "0712", amount: 10 }),
       '"Malipo yamepokelewa"',
       { error: "TypeError", text: expect.any(String) },
     ],
@@ -495,9 +497,9 @@ describe("refusals stop at the client", () => {
         '{"success":true,"message":"Tumepokea","reference":"r-1"}',
         { message: "Tumepokea", reference: "r-1" },
       ],
-      [(a) => a.getAllowedLoanRanges(7), '{"allowedLoanRanges":["3",5]}', [3, 5]],
-      [(a) => a.getAllowedLoanRanges(7), '{"success":false}', []],
-      [(a) => a.getMyLoan(7), '{"success":false,"message":"Huna mkopo kwa sasa."}', null],
+      [(a) => a.getAllowedLoanRanges(), '{"allowedLoanRanges":["3",5]}', [3, 5]],
+      [(a) => a.getAllowedLoanRanges(), '{"success":false}', []],
+      [(a) => a.getMyLoan(), '{"success":false,"message":"Huna mkopo kwa sasa."}', null],
       [
         (a) => a.getLoanRequests(),
         '{"success":true,"data":[],"pending_minutes":15}',
@@ -539,7 +541,7 @@ test.each(operations)(
 );
 
 test("updateProfile without a signed-in user fails and sends nothing", async () => {
-  await SessionStore.removeUserId();
+  await signOut("signedOut");
   await expect(api.updateProfile(profile("A", "B", "x", "0712"))).rejects.toThrow(NotSignedInError);
   expect(server.requests).toHaveLength(0);
 });
@@ -604,7 +606,6 @@ describe("file part", () => {
     await api.applyLoan({
       rangeId: 3,
       repaymentDays: 7,
-      userId: 17,
       nationalId: "1990",
       guarantorName: "Ali",
       fee: 500,
@@ -642,73 +643,75 @@ describe("file part", () => {
 describe("expired session", () => {
   const expired = json('{"success":false,"message":"Muda umeisha"}', 401);
 
-  test("a 401 to a request with a token tells the shell once and fails the call", async () => {
-    const handler = jest.fn();
-    setSessionExpiredHandler(handler);
+  test("a 401 to a request with a token ends the session once and fails the call", async () => {
     await SessionStore.setToken("tok-expired-1");
     server.reply(expired);
-    const calls = [api.getMyLoan(7), api.fetchSummary(), api.loginUser("0712", "x", true)];
+    const calls = [api.getMyLoan(), api.fetchSummary(), api.loginUser("0712", "x", true)];
     const results = await Promise.allSettled(calls);
     for (const result of results) {
       expect(result).toMatchObject({ status: "rejected", reason: expect.any(SessionExpiredError) });
     }
-    expect(handler).toHaveBeenCalledTimes(1);
+    expect(ended.mock.calls).toEqual([[{ reason: "expired", token: "tok-expired-1" }]]);
     expect(String((results[0] as PromiseRejectedResult).reason)).toBe("Exception: Session expired");
   });
 
-  test("a later session that expires tells the shell again", async () => {
-    const handler = jest.fn();
-    setSessionExpiredHandler(handler);
+  test("a later session that expires ends again", async () => {
     server.reply(expired);
     for (const token of ["tok-expired-2", "tok-expired-3"]) {
-      await SessionStore.setToken(token);
+      await signedInAs(7, "staff", token);
       await expect(api.getLoans({ limit: 50 })).rejects.toThrow(SessionExpiredError);
     }
-    expect(handler).toHaveBeenCalledTimes(2);
+    expect(ended).toHaveBeenCalledTimes(2);
+  });
+
+  test("a refusal of a token replaced since by a new sign-in ends nothing", async () => {
+    await signedInAs(7, "staff", "tok-old");
+    let release!: () => void;
+    server.reply({ ...expired, after: new Promise((resolve) => (release = resolve)) });
+    const old = api.fetchSummary();
+    await server.received();
+    // The old request's 401 arrives after the new sign-in.
+    await signedInAs(7, "staff", "tok-new");
+    release();
+    await expect(old).rejects.toThrow(SessionExpiredError);
+    expect(ended).not.toHaveBeenCalled();
+    expect(server.requests[0].headers.authorization).toBe("Bearer tok-old");
   });
 
   test("without a token and with no session a 401 is an ordinary reply", async () => {
-    const handler = jest.fn();
-    setSessionExpiredHandler(handler);
-    await SessionStore.clear();
-    noteSignedOut(null);
+    await signOut("signedOut");
+    ended.mockClear();
     server.reply(expired);
     expect(await outcome(api.loginUser("0712", "x", true))).toEqual(refusal("Muda umeisha"));
     await expect(api.getLoanRanges()).rejects.toThrow("Failed to connect to the server");
-    expect(handler).not.toHaveBeenCalled();
+    expect(ended).not.toHaveBeenCalled();
   });
 
-  test("a 401 without a token ends a session still stored, once", async () => {
-    const handler = jest.fn();
-    setSessionExpiredHandler(handler);
+  test("a 401 without a token ends a session that is signed in, once", async () => {
     server.reply(expired);
-    const results = await Promise.allSettled([api.getMyLoan(7), api.getAllMyLoan(7)]);
+    const results = await Promise.allSettled([api.getMyLoan(), api.getAllMyLoan()]);
     for (const result of results) {
       expect(result).toMatchObject({ status: "rejected", reason: expect.any(SessionExpiredError) });
     }
-    expect(handler).toHaveBeenCalledTimes(1);
+    expect(ended.mock.calls).toEqual([[{ reason: "expired", token: null }]]);
   });
 
-  test("a 401 without a token ends the session this run used, though another tab cleared it", async () => {
-    const handler = jest.fn();
-    setSessionExpiredHandler(handler);
-    await SessionStore.setToken("tok-other-tab");
+  test("a 401 without a token ends the session this run holds, though another tab cleared it", async () => {
+    await signedInAs(7, "customer", "tok-other-tab");
     server.reply(json('{"success":true,"data":[]}'));
     await api.getLoanRanges();
     // The other tab signs out: the shared store loses the id and the token.
     await SessionStore.clear();
     server.reply(expired);
-    await expect(api.getMyLoan(7)).rejects.toThrow(SessionExpiredError);
-    expect(handler).toHaveBeenCalledTimes(1);
+    await expect(api.getMyLoan()).rejects.toThrow(SessionExpiredError);
+    expect(ended).toHaveBeenCalledTimes(1);
     expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
   });
 
   test("signing out with a dead token is not a session expiry", async () => {
-    const handler = jest.fn();
-    setSessionExpiredHandler(handler);
     server.reply(expired);
     await expect(logout("tok-gone")).resolves.toBeUndefined();
-    expect(handler).not.toHaveBeenCalled();
+    expect(ended).not.toHaveBeenCalled();
     const request = server.requests[0];
     expect([request.path, request.headers.authorization, request.body.length]).toEqual([
       "/api/logout.php",
@@ -725,7 +728,7 @@ describe("cancellation", () => {
   test("an aborted call rejects with the platform's AbortError", async () => {
     server.reply({ hang: true });
     const controller = new AbortController();
-    const call = api.getMyLoan(7, { signal: controller.signal });
+    const call = api.getMyLoan({ signal: controller.signal });
     await server.received();
     controller.abort();
     await expect(call).rejects.toMatchObject({ name: "AbortError" });

@@ -6,6 +6,7 @@ import type {
 import type { LoanRange } from "../models/LoanRange";
 import type { LoansModal } from "../models/LoansModal";
 import type { Profile } from "../models/Profile";
+import type { Session } from "../session/session";
 
 /**
  * A list screen that reloads when a screen it opened reports a change. The count only ever grows,
@@ -69,4 +70,10 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
+}
+
+/** Where a session starts: sign-in with nobody signed in, else the user's home. */
+export function homeRoute(session: Session): "/login" | "/home" | "/admin" {
+  if (session.kind === "signedOut") return "/login";
+  return session.kind === "staff" ? "/admin" : "/home";
 }

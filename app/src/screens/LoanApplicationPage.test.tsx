@@ -1,7 +1,8 @@
 import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { LoanRange } from "../models/LoanRange";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
+import { signOut } from "../session/session";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
 import { LoanApplicationPage } from "./LoanApplicationPage";
@@ -10,8 +11,7 @@ let service: TestService;
 let reply: unknown;
 
 beforeEach(async () => {
-  await SessionStore.clear();
-  await SessionStore.setUserId(9);
+  await signedInAs(9);
   reply = { success: true };
   service = await startTestService({ "/api/apply_loan.php": () => ({ body: reply }) });
 });
@@ -137,7 +137,7 @@ test.each([
 });
 
 test("without a signed-in user the failure dialog says so and nothing is sent", async () => {
-  await SessionStore.removeUserId();
+  await signOut("signedOut");
   openForm();
   fillRequired();
   fireEvent.press(screen.getByTestId("submit-loan"));

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
 import { z } from "zod/v3";
-import { NotSignedInError, RefusedError } from "../api/ApiError";
+import { RefusedError } from "../api/ApiError";
 import { api } from "../api/ApiService";
 import { addDays } from "date-fns/addDays";
 import { formatDate } from "../format/dates";
@@ -16,7 +16,6 @@ import { LoanRange } from "../models/LoanRange";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
-import { SessionStore } from "../session/SessionStore";
 import { FormField } from "../widgets/FormField";
 import { showToast } from "../widgets/notices";
 import { PlainTopBar } from "../widgets/PlainTopBar";
@@ -116,13 +115,10 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
   const submitLoanApplication = submitWith((values) =>
     submit(
       async (signal) => {
-        const userId = await SessionStore.getUserId();
-        if (userId === null) throw new NotSignedInError();
         const message = await api.applyLoan(
           {
             rangeId: range.id,
             repaymentDays: range.repayment_days,
-            userId,
             nationalId: values.nationalId,
             guarantorName: values.guarantorName,
             fee,

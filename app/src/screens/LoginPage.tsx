@@ -4,7 +4,7 @@ import { api } from "../api/ApiService";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
 import { useAppNavigation } from "../navigation/routes";
-import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
+import { signIn } from "../session/session";
 import { FormField } from "../widgets/FormField";
 import { GradientCardScreen } from "../widgets/GradientCardScreen";
 import { LinkLine } from "../widgets/LinkLine";
@@ -50,20 +50,10 @@ export function LoginPage() {
     submit(async (signal) => {
       // A refusal is the service's words (or "Login failed"), shown in red by useSubmit; the reply
       // is read in full before anything is stored, so a malformed one leaves no half session.
-      const { userId, userType, token } = await api.loginUser(
-        identifier,
-        secret,
-        form.mode === "phone",
-        { signal },
-      );
-      if (token === null) await SessionStore.removeToken();
-      else await SessionStore.setToken(token);
-      await SessionStore.setUserId(userId);
-      await SessionStore.setUserType(userType);
+      const accepted = await api.loginUser(identifier, secret, form.mode === "phone", { signal });
+      // The session's screens take the place of this one.
+      await signIn(accepted);
       showToast("success", "Login successful");
-      if (signal.aborted) return;
-      if (userType === USER_TYPE_CUSTOMER) navigation.replace("/home");
-      else if (userType === USER_TYPE_STAFF) navigation.replace("/admin");
     });
   });
 

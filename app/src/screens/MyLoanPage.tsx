@@ -99,23 +99,23 @@ function LoanCard({
 }
 
 /** The service's list, kept for offline use; without the network, the kept one. */
-async function loadLoans(userId: number, signal: AbortSignal): Promise<LoansView> {
+async function loadLoans(signal: AbortSignal): Promise<LoansView> {
   try {
-    const mine = await api.getAllMyLoan(userId, { signal });
-    void keepOffline(userId, "loans", mine);
+    const mine = await api.getAllMyLoan({ signal });
+    void keepOffline("loans", mine);
     return { ...mine, keptAt: null };
   } catch (error) {
-    const kept = error instanceof NetworkError ? await keptOffline(userId, "loans") : null;
+    const kept = error instanceof NetworkError ? await keptOffline("loans") : null;
     if (kept === null) throw error;
     return { ...kept.value, keptAt: kept.at };
   }
 }
 
 /** Every loan of the customer, in the service's order; loaded once per visit. */
-export function MyLoanPage({ userId }: { userId: number }) {
+export function MyLoanPage() {
   const { currentIndex, onTap } = useCustomerTabs(LOANS_TAB);
   const returns = useReturns();
-  const [load] = useLoad((signal) => loadLoans(userId, signal), `${userId}:${returns}`);
+  const [load] = useLoad(loadLoans, returns);
 
   let body;
   if (load.kind === "loading") {

@@ -11,7 +11,6 @@ import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
-import { SessionStore } from "../session/SessionStore";
 import { followPayment } from "../session/paymentFollowUp";
 import { FormField } from "../widgets/FormField";
 import { PlainTopBar } from "../widgets/PlainTopBar";
@@ -62,9 +61,8 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const submitPayment = submitWith(({ phone, network }) =>
     submit(
       async (signal) => {
-        const userId = (await SessionStore.getUserId()) ?? 0;
         const { message, reference } = await api.payLoan(
-          { loanId, network, phone: phone.trim(), userId, amount: fixed2Value(amount) },
+          { loanId, network, phone: phone.trim(), amount: fixed2Value(amount) },
           { signal },
         );
         if (signal.aborted) return;

@@ -2,7 +2,7 @@ import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { parseJsonObject } from "../json";
 import { Profile } from "../models/Profile";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
 import { EditProfilePage } from "./EditProfilePage";
@@ -21,7 +21,7 @@ const PROFILE = {
 };
 
 beforeEach(async () => {
-  await SessionStore.clear();
+  await signedInAs(5);
   service = await startTestService({
     "/api/profile.php": () => ({ body: { profile: PROFILE } }),
     "/api/update_profile.php": () => ({ body: { success: true } }),
@@ -41,12 +41,10 @@ function renderProfile() {
 }
 
 test.each([
-  ["a customer", 0, false],
-  ["a staff member", 1, true],
-  ["a session without a type", null, false],
-])("%s sees the profile; Go to Admin only for staff", async (_name, type, admin) => {
-  await SessionStore.setUserId(5);
-  if (type !== null) await SessionStore.setUserType(type);
+  ["a customer", "customer", false],
+  ["a staff member", "staff", true],
+] as const)("%s sees the profile; Go to Admin only for staff", async (_name, kind, admin) => {
+  await signedInAs(5, kind);
   const { navigation } = renderProfile();
   act(() => navigation.navigate("/profile"));
   await untilPasses(() => screen.getByTestId("profile-name"));
@@ -59,23 +57,14 @@ test.each([
   expect(screen.queryByTestId("profile-admin") !== null).toBe(admin);
 });
 
-test("without a signed-in user the sign-in screen replaces the profile", async () => {
-  const { navigation, stack } = renderProfile();
-  act(() => navigation.navigate("/profile"));
-  await untilPasses(() => expect(stack()).toEqual(["/home", "/login"]));
-  expect(service.requests).toHaveLength(0);
-});
-
 test("a failed profile request says so", async () => {
   service.on("/api/profile.php", () => ({ status: 404, body: { profile: PROFILE } }));
-  await SessionStore.setUserId(5);
   const { navigation } = renderProfile();
   act(() => navigation.navigate("/profile"));
   await untilPasses(() => screen.getByText("Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!"));
 });
 
 test("editing requires an e-mail, sends no empty password, then closes", async () => {
-  await SessionStore.setUserId(5);
   const { navigation, stack } = renderProfile();
   act(() => navigation.navigate("/profile"));
   await untilPasses(() => screen.getByTestId("profile-edit"));
@@ -97,7 +86,6 @@ test("editing requires an e-mail, sends no empty password, then closes", async (
 });
 
 test("the editor opened without a profile (a reloaded address) goes back to the profile", async () => {
-  await SessionStore.setUserId(5);
   const { navigation, stack } = renderProfile();
   act(() => navigation.navigate("/editProfile", { profile: "x" as unknown as Profile }));
   await untilPasses(() => expect(stack()).toEqual(["/home", "/profile"]));
@@ -105,7 +93,6 @@ test("the editor opened without a profile (a reloaded address) goes back to the 
 
 describe("the profile editor's proofs", () => {
   async function openEditor() {
-    await SessionStore.setUserId(5);
     const utils = renderProfile();
     act(() =>
       utils.navigation.navigate("/editProfile", {

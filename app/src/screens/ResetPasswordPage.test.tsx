@@ -2,7 +2,7 @@ import { getPathFromState } from "@react-navigation/native";
 import { act, screen } from "@testing-library/react-native";
 import { untilPasses } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
-import { customerLinking } from "../navigation/customerRoutes";
+import { shellLinking } from "../navigation/shellRoutes";
 import { ResetPasswordPage } from "./ResetPasswordPage";
 
 test("the web address of the reset screen carries the phone but never the reset proof", () => {
@@ -12,7 +12,7 @@ test("the web address of the reset screen carries the phone but never the reset 
         { name: "ResetPasswordPage", params: { phone: "0712345678", resetToken: "proof-9" } },
       ],
     },
-    { screens: customerLinking },
+    { screens: shellLinking },
   );
   expect(path).toMatch(/^\/reset-password\?/);
   expect(path).toContain("phone=0712345678");

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
 import { followPayment, startedPayment } from "../session/paymentFollowUp";
 import {
   startTestService,
@@ -9,7 +9,7 @@ import {
   type TestService,
 } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
-import { LoanPageWrapper } from "./LoanPageWrapper";
+import { MyLoanPage } from "./MyLoanPage";
 import { NOTICE_MS, PayLoansPage } from "./PayLoansPage";
 
 let service: TestService;
@@ -26,7 +26,7 @@ const loan = (fields: Record<string, unknown>) => ({
 });
 
 beforeEach(async () => {
-  await SessionStore.clear();
+  await signedInAs(3);
   loans = { body: { loans: [] } };
   service = await startTestService({
     "/api/myloans.php": () => loans,
@@ -40,11 +40,10 @@ afterEach(async () => {
 });
 
 function renderLoans() {
-  return renderRoutes("/loans", { "/loans": LoanPageWrapper }, ["/home", "/profile"]);
+  return renderRoutes("/loans", { "/loans": MyLoanPage }, ["/home", "/profile"]);
 }
 
 test("lists the loans in the service's order with fee, amount received and Swahili status", async () => {
-  await SessionStore.setUserId(3);
   loans = {
     body: {
       loans: [loan({ status: "PAID" }), loan({ amount: 555, status: "pending", approve: 2 })],
@@ -70,7 +69,6 @@ test("lists the loans in the service's order with fee, amount received and Swahi
 
 test("each loan says where it stands: declined, expired, waiting, owed with its due date", async () => {
   jest.useFakeTimers({ now: new Date("2026-12-20T09:00:00Z"), doNotFake: ["setImmediate"] });
-  await SessionStore.setUserId(3);
   loans = {
     body: {
       pending_minutes: 15,
@@ -95,7 +93,6 @@ test("each loan says where it stands: declined, expired, waiting, owed with its 
 });
 
 test("without the network the list kept from the last visit shows, with its time", async () => {
-  await SessionStore.setUserId(3);
   loans = { body: { loans: [loan({ approve: 1, balance: 3000 })] } };
   const first = renderLoans();
   await untilPasses(() => screen.getByTestId("loan-0"));
@@ -119,8 +116,7 @@ test.each([
   loans = reply;
   renderLoans();
   await untilPasses(() => screen.getByTestId(shown));
-  // Nobody signed in: the list is asked for user 0.
-  expect(service.requests[0].query.get("user_id")).toBe("0");
+  expect(service.requests[0].query.get("user_id")).toBe("3");
 });
 
 const payments = () =>
@@ -134,7 +130,6 @@ function openPayment(amount: number) {
 
 test("a repayment sends the trimmed phone and chosen network, shows the answer, then closes", async () => {
   jest.useFakeTimers();
-  await SessionStore.setUserId(3);
   const { stack } = openPayment(123.5);
   expect(screen.getByTestId("pay-amount").props.value).toBe("123.50");
   fireEvent.changeText(screen.getByTestId("pay-phone"), "  0712345678 ");

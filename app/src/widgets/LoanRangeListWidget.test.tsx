@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
 import {
   startTestService,
   untilPasses,
@@ -28,7 +28,7 @@ let releaseAllowed: () => void;
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  await SessionStore.setUserId(12);
+  await signedInAs(12);
   ranges = { body: RANGES };
   allowed = { body: { allowedLoanRanges: ["3", 5] } };
   const gate = new Promise<void>((resolve) => (releaseAllowed = resolve));

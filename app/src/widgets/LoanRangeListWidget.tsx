@@ -10,7 +10,6 @@ import { debugLog } from "../log";
 import type { CreditStatus } from "../models/CreditStatus";
 import type { LoanRange } from "../models/LoanRange";
 import { useAppNavigation } from "../navigation/routes";
-import { SessionStore } from "../session/SessionStore";
 import { keepOffline, keptOffline } from "../api/offlineCache";
 import { colors } from "./colors";
 
@@ -42,19 +41,18 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
   const shown = useRef<LoanRange[] | null>(null);
 
   const fetchLoanRanges = useCallback(async (signal: AbortSignal) => {
-    const userId = (await SessionStore.getUserId()) ?? 0;
     try {
       const result = await api.getLoanRanges({ signal });
       if (signal.aborted) return;
       shown.current = result;
       setRanges(result);
-      void keepOffline(userId, "ranges", result);
+      void keepOffline("ranges", result);
     } catch (error) {
       if (signal.aborted) return;
       debugLog("Error fetching loan ranges");
       if (!(error instanceof NetworkError)) return;
       if (shown.current === null) {
-        const kept = await keptOffline(userId, "ranges");
+        const kept = await keptOffline("ranges");
         const restored = kept === null ? null : kept.value;
         if (!signal.aborted && restored !== null) {
           shown.current = restored;
@@ -71,8 +69,7 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
   // every range closed until the next one.
   const [allowed] = useLoad(async (signal) => {
     try {
-      const userId = (await SessionStore.getUserId()) ?? 0;
-      return await api.getAllowedLoanRanges(userId, { signal });
+      return await api.getAllowedLoanRanges({ signal });
     } catch (error) {
       if (!signal.aborted) debugLog("Error checking allowed loan ranges", error);
       throw error;
@@ -84,10 +81,7 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
   if (allowed.kind === "failed") lastAllowed.current = [];
   const allowedIds = lastAllowed.current;
 
-  const [credit] = useLoad(async (signal) => {
-    const userId = (await SessionStore.getUserId()) ?? 0;
-    return api.getCreditStatus(userId, { signal });
-  }, reloadKey);
+  const [credit] = useLoad((signal) => api.getCreditStatus({ signal }), reloadKey);
   const lastCredit = useRef<CreditStatus | null>(null);
   if (credit.kind === "loaded") lastCredit.current = credit.value;
   if (credit.kind === "failed") lastCredit.current = null;

@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
 import {
   startTestService,
   untilPasses,
@@ -20,7 +20,7 @@ let reply: TestReply;
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
   await AsyncStorage.clear();
-  await SessionStore.setUserId(7);
+  await signedInAs(7);
   reply = { body: { success: false } };
   service = await startTestService({ "/api/get_myloans.php": () => reply });
 });

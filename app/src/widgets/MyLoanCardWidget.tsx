@@ -6,14 +6,12 @@ import { api } from "../api/ApiService";
 import { NetworkError } from "../api/ApiError";
 import { dueState, formatDate } from "../format/dates";
 import { formatTzs, formatWhole } from "../format/money";
-import { useLoad } from "../hooks/useLoad";
 import { usePolling } from "../hooks/usePolling";
 import { debugLog } from "../log";
 import type { CurrentLoan } from "../models/CurrentLoan";
 import type { Loan } from "../models/Loan";
 import type { PaymentStatus } from "../models/PaymentStatus";
 import { useAppNavigation } from "../navigation/routes";
-import { SessionStore } from "../session/SessionStore";
 import { keepOffline, keptOffline } from "../api/offlineCache";
 import { onStartedPayment, startedPayment, type StartedPayment } from "../session/paymentFollowUp";
 import { colors } from "./colors";
@@ -227,45 +225,37 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
     return () => entrance.stop();
   }, [slide, fade]);
 
-  const [session] = useLoad(async () => (await SessionStore.getUserId()) ?? 0);
-  // An unreadable store counts as nobody signed in, as an absent id does.
-  const userId = session.kind === "loading" ? null : session.kind === "loaded" ? session.value : 0;
-
   const shown = useRef<Polled | null>(null);
-  const fetchMyLoan = useCallback(
-    async (signal: AbortSignal) => {
-      if (userId === null) return;
-      try {
-        const current = await api.getMyLoan(userId, { signal });
-        const next = polledFrom(current, Date.now());
-        if (signal.aborted) return;
-        shown.current = next;
-        setPolled(next);
-        setAnswered(true);
-        reportOffline.current?.(null);
-        void keepOffline(userId, "card", current);
-      } catch (error) {
-        if (signal.aborted) return;
-        // The card keeps its last face; the next tick tries again.
-        debugLog("Error fetching current loan", error);
-        if (!(error instanceof NetworkError)) return;
-        if (shown.current === null) {
-          const kept = await keptOffline(userId, "card");
-          const restored = kept === null ? null : polledFrom(kept.value, kept.at.getTime());
-          if (signal.aborted) throw error;
-          shown.current = restored;
-          setPolled(restored);
-          reportOffline.current?.({ at: kept?.at ?? null });
-        } else {
-          reportOffline.current?.({ at: new Date(shown.current.at) });
-        }
-        // The polling hook backs off while the service is out of reach.
-        throw error;
+  const fetchMyLoan = useCallback(async (signal: AbortSignal) => {
+    try {
+      const current = await api.getMyLoan({ signal });
+      const next = polledFrom(current, Date.now());
+      if (signal.aborted) return;
+      shown.current = next;
+      setPolled(next);
+      setAnswered(true);
+      reportOffline.current?.(null);
+      void keepOffline("card", current);
+    } catch (error) {
+      if (signal.aborted) return;
+      // The card keeps its last face; the next tick tries again.
+      debugLog("Error fetching current loan", error);
+      if (!(error instanceof NetworkError)) return;
+      if (shown.current === null) {
+        const kept = await keptOffline("card");
+        const restored = kept === null ? null : polledFrom(kept.value, kept.at.getTime());
+        if (signal.aborted) throw error;
+        shown.current = restored;
+        setPolled(restored);
+        reportOffline.current?.({ at: kept?.at ?? null });
+      } else {
+        reportOffline.current?.({ at: new Date(shown.current.at) });
       }
-    },
-    [userId],
-  );
-  usePolling({ intervalMs: LOAN_POLL_MS, poll: fetchMyLoan, enabled: userId !== null });
+      // The polling hook backs off while the service is out of reach.
+      throw error;
+    }
+  }, []);
+  usePolling({ intervalMs: LOAN_POLL_MS, poll: fetchMyLoan });
 
   // Told only once the service (or the kept copy) has said something.
   const [answered, setAnswered] = useState(false);

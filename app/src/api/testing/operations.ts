@@ -1,7 +1,7 @@
 import type { ApiService, ProfileChanges } from "../ApiService";
 
 // Every operation and what it must put on the wire, for tests that go through all of them.
-// The stored user id is 7 when they run.
+// The signed-in user is 7 when they run.
 
 export type Style =
   | { style: "none" }
@@ -40,7 +40,7 @@ export function profile(
   return { email: "", firstName, lastName, password, phone, imagePath: "", street: "S", ward: "W" };
 }
 
-// Every operation: what it must put on the wire. The stored user id is 7.
+// Every operation: what it must put on the wire. The signed-in user is 7.
 export const operations: [string, (a: ApiService) => Promise<unknown>, Expected][] = [
   [
     "loginUser",
@@ -85,7 +85,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       ["otp", "123456"],
     ]),
   ],
-  ["fetchProfile", (a) => a.fetchProfile(0), get("/api/profile.php", "?user_id=0")],
+  ["fetchProfile", (a) => a.fetchProfile(), get("/api/profile.php", "?user_id=7")],
   [
     "updateProfile",
     (a) =>
@@ -162,8 +162,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ["getLoanRanges", (a) => a.getLoanRanges(), get("/api/get_loansamounts.php")],
   [
     "getAllowedLoanRanges",
-    (a) => a.getAllowedLoanRanges(17),
-    get("/api/get_allowed_loan_ranges.php", "?user_id=17"),
+    (a) => a.getAllowedLoanRanges(),
+    get("/api/get_allowed_loan_ranges.php", "?user_id=7"),
   ],
   [
     "applyLoan",
@@ -171,7 +171,6 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       a.applyLoan({
         rangeId: 3,
         repaymentDays: 7,
-        userId: 17,
         nationalId: "19900101",
         guarantorName: "Ali Hassan",
         fee: 500,
@@ -186,7 +185,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       fields: [
         ["loan_range_id", "3"],
         ["repayment_time", "7"],
-        ["user_id", "17"],
+        ["user_id", "7"],
         ["fee", "500.0"],
         ["national_id", "19900101"],
         ["guarantor_name", "Ali Hassan"],
@@ -195,8 +194,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       ],
     },
   ],
-  ["getMyLoan", (a) => a.getMyLoan(17), get("/api/get_myloans.php", "?user_id=17")],
-  ["getAllMyLoan", (a) => a.getAllMyLoan(17), get("/api/myloans.php", "?user_id=17")],
+  ["getMyLoan", (a) => a.getMyLoan(), get("/api/get_myloans.php", "?user_id=7")],
+  ["getAllMyLoan", (a) => a.getAllMyLoan(), get("/api/myloans.php", "?user_id=7")],
   [
     "sendPhoneChangeOtp",
     (a) => a.sendPhoneChangeOtp("0755000111"),
@@ -210,7 +209,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       ["otp", "123456"],
     ]),
   ],
-  ["getCreditStatus", (a) => a.getCreditStatus(17), get("/api/credit_status.php", "?user_id=17")],
+  ["getCreditStatus", (a) => a.getCreditStatus(), get("/api/credit_status.php", "?user_id=7")],
   [
     "getPaymentStatus",
     (a) => a.getPaymentStatus("pay 7/ä"),
@@ -219,10 +218,9 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ["getPaymentNetworks", (a) => a.getPaymentNetworks(), get("/api/payment_networks.php")],
   [
     "payLoan",
-    (a) =>
-      a.payLoan({ loanId: 9, network: "M-Pesa", phone: "0712345678", userId: 17, amount: 12.5 }),
+    (a) => a.payLoan({ loanId: 9, network: "M-Pesa", phone: "0712345678", amount: 12.5 }),
     form("/api/payments/marejesho_payment.php", [
-      ["user_id", "17"],
+      ["user_id", "7"],
       ["loan_id", "9"],
       ["amount", "12.5"],
       ["phone_number", "0712345678"],

@@ -12,6 +12,7 @@ import { contentColumn } from "../../widgets/admins/desk";
 import { LoanCard } from "../../widgets/admins/LoanCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { ReportNote } from "../../widgets/admins/ReportNote";
+import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
@@ -112,7 +113,7 @@ export function ApprovedLoansPage() {
           onRepaid={() => navigation.replace("ApprovedLoansPage")}
         />
       )}
-      <StaffBottomBar initialIndex={2} />
+      <StaffBottomBar initialIndex={2} onSignOut={staffSignOut} />
     </View>
   );
 }
@@ -123,3 +124,5 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
   owed: { fontWeight: "bold", color: colors.green900 },
 });
+
+const staffSignOut = () => void signOut("signedOut");

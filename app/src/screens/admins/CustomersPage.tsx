@@ -7,6 +7,7 @@ import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { contentColumn, useDialogWidth } from "../../widgets/admins/desk";
+import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { GradientTopBar } from "../../widgets/GradientTopBar";
@@ -282,7 +283,7 @@ export function CustomersPage() {
           />
         )}
       </Portal>
-      <StaffBottomBar initialIndex={1} />
+      <StaffBottomBar initialIndex={1} onSignOut={staffSignOut} />
     </View>
   );
 }
@@ -328,3 +329,5 @@ const styles = StyleSheet.create({
   infoText: { flex: 1 },
   infoLabel: { fontWeight: "bold" },
 });
+
+const staffSignOut = () => void signOut("signedOut");

@@ -5,6 +5,7 @@ import { colors } from "../../widgets/colors";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
+import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { SummaryWidget } from "../../widgets/admins/SummaryWidget";
 
@@ -41,7 +42,11 @@ export function Dashboard() {
         )}
       </ScrollView>
       <NewRequestDialog />
-      <StaffBottomBar initialIndex={0} onAlertPress={() => navigation.push("LoanRequestsPage")} />
+      <StaffBottomBar
+        initialIndex={0}
+        onSignOut={staffSignOut}
+        onAlertPress={() => navigation.push("LoanRequestsPage")}
+      />
     </View>
   );
 }
@@ -57,3 +62,5 @@ const styles = StyleSheet.create({
   figures: { flex: 1 },
   shortcuts: { width: 200 },
 });
+
+const staffSignOut = () => void signOut("signedOut");
