@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import {
   APPROVE_APPROVED,
-  type APPROVE_DECLINED,
+  APPROVE_DECLINED,
   APPROVE_PENDING,
   type Database,
   type Executor,
@@ -203,6 +203,9 @@ export const DECISION_MESSAGES = {
 } as const;
 
 export type Decision = typeof APPROVE_APPROVED | typeof APPROVE_DECLINED;
+
+/** What staff may decide of a request, as the console sends it and `loans.approve` keeps it. */
+export const DECISIONS = { approve: APPROVE_APPROVED, decline: APPROVE_DECLINED } as const;
 
 export interface DecisionEntry {
   loanId: number;

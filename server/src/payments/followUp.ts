@@ -1,6 +1,11 @@
-import type { FastifyInstance } from "fastify";
 import { PROCESS_ID } from "../jobs.js";
-import { settle, type ProviderStatus, type WaitingPayment } from "./settle.js";
+import {
+  settle,
+  type PaymentProvider,
+  type ProviderStatus,
+  type Settlement,
+  type WaitingPayment,
+} from "./settle.js";
 
 /** A follower has this long to ask and record before another may take the payment over. */
 const LEASE_MS = 60_000;
@@ -13,18 +18,27 @@ export function nextCheckGap(statusAfterMs: number, checks: number): number {
   return Math.min(statusAfterMs * 2 ** checks, MAX_GAP_MS);
 }
 
+/** What the follow-up uses: the settlement's parts, the provider it asks, and when to ask. */
+export interface FollowUp extends Settlement {
+  provider: PaymentProvider;
+  /** A payment is first asked about this long after it started. */
+  statusAfterMs: number;
+  /** After this long it is asked about no more. */
+  giveUpMs: number;
+}
+
 interface Claimed extends WaitingPayment {
   checks: number;
 }
 
 /** Payments waiting past the first-ask time whose next ask is due and that nobody follows now. */
-async function duePayments(app: FastifyInstance, now: number): Promise<WaitingPayment[]> {
-  const rows = await app.db
+async function duePayments(followUp: FollowUp, now: number): Promise<WaitingPayment[]> {
+  const rows = await followUp.db
     .selectFrom("payment_requests as p")
     .leftJoin("payment_checks as c", "c.ref", "p.ref")
     .select(["p.ref", "p.phone", "p.amount_cents", "p.created_at"])
     .where("p.status", "=", "pending")
-    .where("p.created_at", "<=", now - app.config.payments.statusAfterMs)
+    .where("p.created_at", "<=", now - followUp.statusAfterMs)
     .where((eb) =>
       eb.or([
         eb("c.ref", "is", null),
@@ -51,12 +65,12 @@ async function duePayments(app: FastifyInstance, now: number): Promise<WaitingPa
  * databases and across processes, who asks this time.
  */
 async function claim(
-  app: FastifyInstance,
+  followUp: FollowUp,
   payment: WaitingPayment,
   now: number,
 ): Promise<Claimed | null> {
   const until = now + LEASE_MS;
-  const row = await app.db
+  const row = await followUp.db
     .insertInto("payment_checks")
     .values({
       ref: payment.ref,
@@ -82,18 +96,18 @@ async function claim(
   return row === undefined ? null : { ...payment, checks: row.checks };
 }
 
-async function follow(app: FastifyInstance, payment: Claimed): Promise<void> {
-  const { statusAfterMs, giveUpMs } = app.config.payments;
+async function follow(followUp: FollowUp, payment: Claimed): Promise<void> {
+  const { db, log, statusAfterMs, giveUpMs } = followUp;
   let status: ProviderStatus | "unknown" = "unknown";
   try {
-    status = await app.payments.status(payment);
+    status = await followUp.provider.status(payment);
   } catch (error) {
-    app.log.warn({ err: error, ref: payment.ref }, "payment status query failed");
+    log.warn({ err: error, ref: payment.ref }, "payment status query failed");
   }
-  const now = Date.now();
+  const now = followUp.now();
   if (status === "completed" || status === "declined") {
-    await settle(app, payment.ref, status, "status query");
-    await app.db
+    await settle(followUp, payment.ref, status, "status query");
+    await db
       .updateTable("payment_checks")
       .set({ done_at: now, lease_until: 0, checks: payment.checks + 1 })
       .where("ref", "=", payment.ref)
@@ -103,18 +117,15 @@ async function follow(app: FastifyInstance, payment: Claimed): Promise<void> {
   const deadline = payment.createdAt + giveUpMs;
   if (now >= deadline) {
     // Still waiting: left pending, so a late callback is still recorded; staff see it waiting.
-    app.log.warn(
-      { ref: payment.ref },
-      "payment still waiting after the follow-up time; no more asks",
-    );
-    await app.db
+    log.warn({ ref: payment.ref }, "payment still waiting after the follow-up time; no more asks");
+    await db
       .updateTable("payment_checks")
       .set({ done_at: now, lease_until: 0, checks: payment.checks + 1 })
       .where("ref", "=", payment.ref)
       .execute();
     return;
   }
-  await app.db
+  await db
     .updateTable("payment_checks")
     .set({
       checks: payment.checks + 1,
@@ -126,10 +137,10 @@ async function follow(app: FastifyInstance, payment: Claimed): Promise<void> {
 }
 
 /** One round: every due payment this process manages to claim is asked about once. */
-export async function followUpPayments(app: FastifyInstance): Promise<void> {
-  const due = await duePayments(app, Date.now());
+export async function followUpPayments(followUp: FollowUp): Promise<void> {
+  const due = await duePayments(followUp, followUp.now());
   for (const payment of due) {
-    const claimed = await claim(app, payment, Date.now());
-    if (claimed !== null) await follow(app, claimed);
+    const claimed = await claim(followUp, payment, followUp.now());
+    if (claimed !== null) await follow(followUp, claimed);
   }
 }

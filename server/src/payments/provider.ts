@@ -2,13 +2,21 @@ import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
 import { backgroundJob, type BackgroundJob } from "../jobs.js";
 import { MINUTE_MS } from "../time.js";
-import { followUpPayments } from "./followUp.js";
+import { followUpPayments, type FollowUp } from "./followUp.js";
 import { selcomProvider } from "./selcom.js";
-import { ALL_NETWORKS, settle, type PaymentProvider, type ProviderStatus } from "./settle.js";
+import {
+  ALL_NETWORKS,
+  settle,
+  type PaymentProvider,
+  type ProviderStatus,
+  type Settlement,
+} from "./settle.js";
 
 declare module "fastify" {
   interface FastifyInstance {
     payments: PaymentProvider;
+    /** What a verdict that arrives by request is settled with. */
+    settlement: Settlement;
     /** Asks the provider about payments whose callback is late. */
     paymentFollowUp: BackgroundJob;
   }
@@ -28,7 +36,11 @@ const FOLLOW_UP_EVERY_MS = 15_000;
  * settlement a real callback uses, or is declined (0000); 1111 completes without a callback and
  * 2222 completes after 10 minutes. Its status answers follow the same rules from the start time.
  */
-function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvider {
+function simulatedProvider(
+  app: FastifyInstance,
+  settlement: Settlement,
+  config: Config,
+): PaymentProvider {
   const timers = new Set<NodeJS.Timeout>();
   app.addHook("preClose", async () => {
     for (const timer of timers) clearTimeout(timer);
@@ -52,8 +64,11 @@ function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvide
           const outcome = request.phone.endsWith(SIMULATED_DECLINE_SUFFIX)
             ? "declined"
             : "completed";
-          settle(app, request.ref, outcome, "simulated").catch((error: unknown) => {
-            app.log.error({ err: error, ref: request.ref }, "simulated payment settlement failed");
+          settle(settlement, request.ref, outcome, "simulated").catch((error: unknown) => {
+            settlement.log.error(
+              { err: error, ref: request.ref },
+              "simulated payment settlement failed",
+            );
           });
         },
         slow ? SIMULATED_SLOW_MS : config.payments.delayMs,
@@ -69,15 +84,29 @@ function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvide
 }
 
 export function installPayments(app: FastifyInstance, config: Config): void {
+  const settlement: Settlement = {
+    db: app.db,
+    sms: app.sms,
+    log: app.log,
+    now: Date.now,
+    firstLoanLimitCents: config.firstLoanLimit * 100,
+  };
   const provider =
     config.payments.provider === "selcom" && config.payments.selcom !== null
-      ? selcomProvider(app, config.payments.selcom, config)
-      : simulatedProvider(app, config);
+      ? selcomProvider(settlement, config.payments.selcom, config)
+      : simulatedProvider(app, settlement, config);
+  const followUp: FollowUp = {
+    ...settlement,
+    provider,
+    statusAfterMs: config.payments.statusAfterMs,
+    giveUpMs: config.payments.giveUpMs,
+  };
   app.decorate("payments", provider);
+  app.decorate("settlement", settlement);
   app.decorate(
     "paymentFollowUp",
     backgroundJob(app, "payment follow-up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>
-      followUpPayments(app),
+      followUpPayments(followUp),
     ),
   );
 }

@@ -1,5 +1,4 @@
 import { createHmac } from "node:crypto";
-import type { FastifyInstance } from "fastify";
 import type { Config, SelcomConfig } from "../config.js";
 import type { PaymentRequest } from "../domain/payments.js";
 import { formatOffsetDateTime } from "../time.js";
@@ -8,6 +7,7 @@ import {
   settle,
   type PaymentProvider,
   type ProviderStatus,
+  type Settlement,
   type WaitingPayment,
 } from "./settle.js";
 
@@ -63,7 +63,7 @@ const msisdn = (phone: string) => phone.replace(/^\+/, "");
 const shillings = (cents: number) => String(cents / 100);
 
 export function selcomProvider(
-  app: FastifyInstance,
+  settlement: Settlement,
   settings: SelcomConfig,
   config: Config,
 ): PaymentProvider {
@@ -101,8 +101,11 @@ export function selcomProvider(
     });
     if (order.result !== "SUCCESS") {
       // No order exists, so nothing can be paid against this reference.
-      app.log.warn({ ref: request.ref, code: order.resultcode }, "aggregator refused the order");
-      await settle(app, request.ref, "declined", "selcom order");
+      settlement.log.warn(
+        { ref: request.ref, code: order.resultcode },
+        "aggregator refused the order",
+      );
+      await settle(settlement, request.ref, "declined", "selcom order");
       return;
     }
     const push = await post("/checkout/wallet-payment", {
@@ -112,7 +115,10 @@ export function selcomProvider(
     });
     if (push.result !== "SUCCESS") {
       // The order stays open until it expires; the follow-up learns how it ended.
-      app.log.warn({ ref: request.ref, code: push.resultcode }, "aggregator refused the push");
+      settlement.log.warn(
+        { ref: request.ref, code: push.resultcode },
+        "aggregator refused the push",
+      );
     }
   }
 
@@ -120,7 +126,7 @@ export function selcomProvider(
     networks: ALL_NETWORKS,
     start(request) {
       startPush(request).catch((error: unknown) => {
-        app.log.error(
+        settlement.log.error(
           { err: error, ref: request.ref },
           "payment push failed; the follow-up will ask",
         );

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger } from "fastify";
+import type { Db } from "../db/schema.js";
 import {
   settlePaymentRequest,
   type PaymentOutcome,
   type PaymentRequest,
 } from "../domain/payments.js";
+import type { SmsSender } from "../sms/sender.js";
 
 /** Every network the app offers, in the app's order; a provider offers those it reaches. */
 export const ALL_NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
@@ -27,29 +29,39 @@ export interface PaymentProvider {
   status(payment: WaitingPayment): Promise<ProviderStatus>;
 }
 
+/** What settling a payment uses. */
+export interface Settlement {
+  db: Db;
+  /** Drained at once after a recorded payment, which queued its receipt. */
+  sms: SmsSender;
+  log: FastifyBaseLogger;
+  now: () => number;
+  firstLoanLimitCents: number;
+}
+
 /**
  * Applies a verdict (a callback's or a status answer's) through the one settlement, which
  * records a completed payment once whichever arrives first.
  */
 export async function settle(
-  app: FastifyInstance,
+  settlement: Settlement,
   ref: string,
   outcome: PaymentOutcome,
   source: string,
 ): Promise<string> {
   const result = await settlePaymentRequest(
-    app.db,
+    settlement.db,
     ref,
     outcome,
-    Date.now(),
-    app.config.firstLoanLimit * 100,
+    settlement.now(),
+    settlement.firstLoanLimitCents,
   );
   if (result === "credited") {
-    app.log.warn(
+    settlement.log.warn(
       { ref, source },
       "payment completed beyond what the loan owed: kept as customer credit",
     );
   }
-  if (result === "recorded" || result === "credited") void app.sms.drain();
+  if (result === "recorded" || result === "credited") void settlement.sms.drain();
   return result;
 }
