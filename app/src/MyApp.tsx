@@ -1,20 +1,13 @@
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type LinkingOptions,
-} from "@react-navigation/native";
+import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
 import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
 import { PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 import { forgetOffline } from "./api/offlineCache";
 import { logout } from "./api/recovery";
-import { customerLinking } from "./navigation/customerRoutes";
-import { reportLinking } from "./navigation/reportRoutes";
+import { linking } from "./navigation/linking";
 import type { RootStackParamList } from "./navigation/routes";
 import { SessionStack } from "./navigation/SessionStack";
-import { shellLinking } from "./navigation/shellRoutes";
-import { staffLinking } from "./navigation/staffRoutes";
 import { launchState } from "./platform/launchState";
 import { SessionProvider } from "./session/SessionProvider";
 import { onSessionEnd, type SessionEnd } from "./session/session";
@@ -25,14 +18,6 @@ import { NoticeHost, showToast } from "./widgets/notices";
 const APP_TITLE = "Zeko Loans";
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    initialRouteName: "/",
-    screens: { ...shellLinking, ...customerLinking, ...staffLinking, ...reportLinking },
-  },
-};
 
 export const SESSION_EXPIRED_TEXT = "Muda wa kuingia umeisha. Tafadhali ingia tena.";
 

@@ -494,6 +494,13 @@ export class ApiService {
     return { loans, pendingMinutes };
   }
 
+  /** One loan by its id, in the staff lists' record; refused in the service's words when unknown. */
+  async getLoan(loanId: number, options?: CallOptions): Promise<LoansModal> {
+    const path = withQuery("/api/admin/loan.php", [["id", integerText(loanId)]]);
+    const o = requireOkSuccess(await getPlain(path, options), "Failed to load the loan");
+    return LoansModal.fromJson(jsonObject(o.data));
+  }
+
   /** Refused in the service's words (expired, decided by a colleague), or "Failed to approve loan". */
   async approveLoan(loanId: number, options?: CallOptions): Promise<void> {
     const body = { loan_id: wholeNumber(loanId), approve: 1 };

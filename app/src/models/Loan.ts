@@ -30,3 +30,8 @@ export class Loan {
     );
   }
 }
+
+/** Approved and not yet repaid: the loan the customer repays now. */
+export function isOwed(loan: Loan): boolean {
+  return loan.status === "Unpaid" && loan.approve === 1;
+}

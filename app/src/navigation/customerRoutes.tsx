@@ -15,11 +15,9 @@ export const customerLinking: PathConfigMap<RootStackParamList> = {
   "/home": "home",
   "/loans": "loans",
   "/profile": "profile",
-  "/editProfile": { path: "editProfile", stringify: { profile: () => "" } },
-  // Records stay in memory only, out of the address and the history; a reloaded page without
-  // them goes back to where they are chosen.
-  LoanApplicationPage: { path: "apply", stringify: { range: () => "" } },
-  PayLoansPage: { path: "pay", parse: { loanId: Number, amount: Number } },
+  "/editProfile": "editProfile",
+  LoanApplicationPage: { path: "apply/:rangeId", parse: { rangeId: Number } },
+  PayLoansPage: "pay",
 };
 
 /** A signed-in user's own screens; home comes with the start script, the rest as one group. */

@@ -3,9 +3,6 @@ import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from "@react-navigation/native-stack";
-import type { LoanRange } from "../models/LoanRange";
-import type { LoansModal } from "../models/LoansModal";
-import type { Profile } from "../models/Profile";
 import type { Session } from "../session/session";
 
 /**
@@ -21,9 +18,8 @@ export type WeekParams = { week?: boolean } | undefined;
  * Every screen of the app is a route. Named routes of the route table keep their "/name";
  * screens that are only ever opened directly are registered under their class name.
  *
- * The staff loan records travel as they are, Date included, although React Navigation warns about
- * it in development: navigation state is never persisted, and a reloaded web page keeps no record
- * in any form (the detail screens then go back to their list).
+ * Params are ids and short texts only: a screen loads the record it shows by its id, so a
+ * reloaded or pasted address shows the same screen.
  */
 export type RootStackParamList = {
   // Start
@@ -35,26 +31,27 @@ export type RootStackParamList = {
   "/profile": undefined;
   "/about": undefined;
   "/privacy": undefined;
-  "/editProfile": { profile: Profile };
+  "/editProfile": undefined;
   "/register": undefined;
   ForgotPasswordPage: undefined;
   VerifyOtpPage: { phone: string };
   ResetPasswordPage: { phone: string; resetToken: string };
-  LoanApplicationPage: { range: LoanRange };
-  PayLoansPage: { loanId: number; amount: number };
+  LoanApplicationPage: { rangeId: number };
+  /** Repays the customer's current loan. */
+  PayLoansPage: undefined;
   // Staff
   "/admin": undefined;
   "/customers": undefined;
   LoanRequestsPage: ReloadParams;
-  LoanDetailsPage: { loan: LoansModal };
+  LoanDetailsPage: { loanId: number };
   ApprovedLoansPage: undefined;
-  ApprovedLoanDetailsPage: { loan: LoansModal };
+  ApprovedLoanDetailsPage: { loanId: number };
   TodayRegisteredPage: undefined;
   AdminsPage: ReloadParams;
   RegisterAdmin: undefined;
   AmountRangesPage: ReloadParams;
-  /** With a range, the form changes that range; without, it adds new ones. */
-  AddLoanRangePage: { range?: LoanRange } | undefined;
+  /** With a range's id, the form changes that range; without, it adds new ones. */
+  AddLoanRangePage: { rangeId?: number } | undefined;
   // Staff reports
   TodayLoanPage: WeekParams;
   RepaymentsPage: WeekParams;

@@ -20,11 +20,11 @@ export const shellLinking: PathConfigMap<RootStackParamList> = {
   "/privacy": "privacy",
   "/register": "register",
   // Params not in a path go to the address as a query; the reset proof must not sit there and
-  // in the browser history (a reloaded page without it goes back to asking for a code).
+  // in the browser history (opened by its address, the page starts the recovery again).
   ResetPasswordPage: { path: "reset-password", stringify: { resetToken: () => "" } },
   // Both survive a reload: the phone is the only thing the code page needs.
   ForgotPasswordPage: "forgot-password",
-  VerifyOtpPage: "verify-otp",
+  VerifyOtpPage: "verify-otp/:phone",
 };
 
 /** What anyone may open, whoever is signed in: the splash, about and privacy. */

@@ -6,11 +6,13 @@ import { z } from "zod/v3";
 import { RefusedError } from "../api/ApiError";
 import { api } from "../api/ApiService";
 import { formatTzs, formatWhole } from "../format/money";
+import { useLoad } from "../hooks/useLoad";
 import { useSubmit } from "../hooks/useSubmit";
+import { LOAD_FAILED } from "./MyLoanPage";
 import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { feeOf } from "../models/fee";
-import { LoanRange } from "../models/LoanRange";
+import type { LoanRange } from "../models/LoanRange";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
@@ -20,7 +22,8 @@ import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
 import { FAILURE_TITLE, LoanResultDialog } from "./LoanResultDialog";
-import { MissingParams } from "../widgets/MissingParams";
+import { CenteredProgress, CenteredText } from "../widgets/Centered";
+import { PlainPage } from "../widgets/PlainPage";
 
 type FieldName = "nationalId" | "guarantorName" | "guarantorPhone" | "vehicleReg";
 
@@ -79,10 +82,38 @@ const loanSchema = z.object({
 
 type Outcome = { kind: "success" | "failure"; message: string };
 
+const TITLE = "Maombi ya Mkopo";
+
+/** Text for a range no longer on offer (retired since the list was drawn, or a stale link). */
+export const RANGE_GONE = "Kiwango hiki cha mkopo hakipatikani tena.";
+
+/** The application for one range ("/apply/:rangeId"), the range as the service offers it now. */
 export function LoanApplicationPage({ route }: ScreenProps<"LoanApplicationPage">) {
-  const range: unknown = route.params?.range;
-  if (!(range instanceof LoanRange)) return <MissingParams fallback="/home" />;
-  return <LoanApplicationForm range={range} />;
+  const { rangeId } = route.params;
+  const [ranges] = useLoad((signal) => api.getLoanRanges({ signal }), rangeId);
+  switch (ranges.kind) {
+    case "loading":
+      return (
+        <PlainPage title={TITLE}>
+          <CenteredProgress testID="apply-loading" />
+        </PlainPage>
+      );
+    case "failed":
+      return (
+        <PlainPage title={TITLE}>
+          <CenteredText testID="apply-error">{LOAD_FAILED}</CenteredText>
+        </PlainPage>
+      );
+    case "loaded": {
+      const range = ranges.value.find((offered) => offered.id === rangeId);
+      if (range !== undefined) return <LoanApplicationForm range={range} />;
+      return (
+        <PlainPage title={TITLE}>
+          <CenteredText testID="apply-error">{RANGE_GONE}</CenteredText>
+        </PlainPage>
+      );
+    }
+  }
 }
 
 function LoanApplicationForm({ range }: { range: LoanRange }) {
@@ -139,7 +170,7 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
 
   return (
     <View style={styles.screen}>
-      <PlainTopBar title="Maombi ya Mkopo" />
+      <PlainTopBar title={TITLE} />
       <LinearGradient colors={[colors.green100, colors.white]} style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <Card style={styles.summary}>

@@ -17,6 +17,9 @@ import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
 import { OfflineNotice } from "../widgets/OfflineNotice";
 
+/** What a customer screen says when what it shows could not be loaded. */
+export const LOAD_FAILED = "Kuna tatizo: Tatizo Tarafadli Jaribu Tena!";
+
 /** "unpaid" and "paid" in any case get their Swahili labels; anything else is shown as sent. */
 export function translateStatus(status: string): string {
   switch (status.toLowerCase()) {
@@ -121,7 +124,7 @@ export function MyLoanPage() {
   if (load.kind === "loading") {
     body = <ActivityIndicator testID="loans-loading" color={colors.green} size="large" />;
   } else if (load.kind === "failed") {
-    body = <Text testID="loans-error">Kuna tatizo: Tatizo Tarafadli Jaribu Tena!</Text>;
+    body = <Text testID="loans-error">{LOAD_FAILED}</Text>;
   } else if (load.value.loans.length === 0) {
     body = <Text testID="loans-empty">Huna mikopo yoyote</Text>;
   } else {

@@ -20,6 +20,8 @@ function InfoRow({ icon, color, text }: { icon: IconName; color: string; text: s
   );
 }
 
+export const PROFILE_LOAD_FAILED = "Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!";
+
 /** The signed-in user's profile, for customers and staff alike. */
 export function ProfileScreen() {
   const navigation = useAppNavigation();
@@ -34,7 +36,7 @@ export function ProfileScreen() {
   } else if (load.kind === "failed") {
     body = (
       <View style={styles.centre}>
-        <Text testID="profile-error">Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!</Text>
+        <Text testID="profile-error">{PROFILE_LOAD_FAILED}</Text>
       </View>
     );
   } else {
@@ -71,7 +73,7 @@ export function ProfileScreen() {
             buttonColor={colors.orange}
             textColor={colors.white}
             style={styles.action}
-            onPress={() => navigation.push("/editProfile", { profile })}
+            onPress={() => navigation.push("/editProfile")}
           >
             Edit Profile
           </Button>

@@ -1,4 +1,3 @@
-import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { signedInAs } from "../../test/session";
 import { followPayment, startedPayment } from "../session/paymentFollowUp";
@@ -122,15 +121,20 @@ test.each([
 const payments = () =>
   service.requests.filter((r) => r.path === "/api/payments/marejesho_payment.php");
 
-function openPayment(amount: number) {
-  const utils = renderRoutes("/home", { PayLoansPage: PayLoansPage as ComponentType }, ["/home"]);
-  act(() => utils.navigation.navigate("PayLoansPage", { loanId: 41, amount }));
+/** The pay page for the customer's current loan 41 of `amount`, once it has loaded. */
+async function openPayment(amount: number) {
+  service.on("/api/get_myloans.php", () => ({
+    body: { success: true, data: loan({ id: 41, amount }) },
+  }));
+  const utils = renderRoutes("/home", { PayLoansPage }, ["/home"]);
+  act(() => utils.navigation.navigate("PayLoansPage"));
+  await untilPasses(() => screen.getByTestId("pay-submit"));
   return utils;
 }
 
 test("a repayment sends the trimmed phone and chosen network, shows the answer, then closes", async () => {
   jest.useFakeTimers();
-  const { stack } = openPayment(123.5);
+  const { stack } = await openPayment(123.5);
   expect(screen.getByTestId("pay-amount").props.value).toBe("123.50");
   fireEvent.changeText(screen.getByTestId("pay-phone"), "  0712345678 ");
   fireEvent.press(screen.getByTestId("pay-network"));
@@ -150,7 +154,7 @@ test("a repayment sends the trimmed phone and chosen network, shows the answer, 
 
 test("leaving during the wait does not close the screen below", async () => {
   jest.useFakeTimers();
-  const { stack, navigation } = openPayment(500);
+  const { stack, navigation } = await openPayment(500);
   fireEvent.press(screen.getByTestId("pay-submit"));
   await untilPasses(() => expect(screen.getByTestId("pay-submit")).toBeEnabled());
   expect(payments()[0].form.get("phone_number")).toBe("");
@@ -163,7 +167,7 @@ test("leaving during the wait does not close the screen below", async () => {
 
 test("a payment request without a reply keeps the page open for another try", async () => {
   service.on("/api/payments/marejesho_payment.php", () => ({ status: 502, body: "<html/>" }));
-  const { stack } = openPayment(500);
+  const { stack } = await openPayment(500);
   fireEvent.press(screen.getByTestId("pay-submit"));
   await untilPasses(() => screen.getByText("Error occurred, please try again."));
   expect(screen.getByTestId("pay-submit")).toBeEnabled();
@@ -178,7 +182,7 @@ describe("mobile money feedback", () => {
       status: 400,
       body: { success: false, message: "Namba ya simu si sahihi." },
     }));
-    const { stack } = openPayment(500);
+    const { stack } = await openPayment(500);
     fireEvent.press(screen.getByTestId("pay-submit"));
     await untilPasses(() => screen.getByText("Namba ya simu si sahihi."));
     expect(screen.getByTestId("pay-submit")).toBeEnabled();
@@ -193,7 +197,7 @@ describe("mobile money feedback", () => {
     service.on("/api/payments/marejesho_payment.php", () => ({
       body: { success: true, message: "Ombi la malipo limetumwa.", reference: "ref-77" },
     }));
-    openPayment(500);
+    await openPayment(500);
     await untilPasses(() =>
       expect(service.requests.map((r) => r.path)).toContain("/api/payment_networks.php"),
     );

@@ -8,7 +8,6 @@ import {
   type TestService,
 } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
-import { LoanRange } from "../models/LoanRange";
 import { LoanRangeListWidget } from "./LoanRangeListWidget";
 
 const RANGES = {
@@ -128,5 +127,5 @@ test("an open range leads to the application form for that range", async () => {
   await untilPasses(() => expectOpen(5));
   fireEvent.press(screen.getByTestId("range-apply-5"));
   await untilPasses(() => screen.getByText("screen LoanApplicationPage"));
-  expect(navigation.getCurrentRoute()?.params).toEqual({ range: new LoanRange(5, 20000, 5) });
+  expect(navigation.getCurrentRoute()?.params).toEqual({ rangeId: 5 });
 });

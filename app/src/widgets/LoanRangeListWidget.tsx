@@ -139,7 +139,7 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
                 buttonColor={colors.green800}
                 textColor={colors.white}
                 disabled={!open}
-                onPress={() => navigation.push("LoanApplicationPage", { range })}
+                onPress={() => navigation.push("LoanApplicationPage", { rangeId: range.id })}
               >
                 {open ? "Omba Mkopo" : "Huwezi Kopa"}
               </Button>

@@ -346,9 +346,7 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
             textColor={colors.nearBlack}
             disabled={face !== "owed"}
             style={styles.pay}
-            onPress={() =>
-              navigation.push("PayLoansPage", { loanId: loan.id, amount: loan.amount })
-            }
+            onPress={() => navigation.push("PayLoansPage")}
           >
             Lipa Sasa
           </Button>

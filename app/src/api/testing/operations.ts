@@ -231,6 +231,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ["fetchSummary", (a) => a.fetchSummary(), get("/api/admin/get_summary.php")],
   ["checkForNewRequest", (a) => a.checkForNewRequest(), get("/api/admin/getLoanRequests.php")],
   ["getLoanRequests", (a) => a.getLoanRequests(), get("/api/admin/get_loan_requests.php")],
+  ["getLoan", (a) => a.getLoan(17), get("/api/admin/loan.php", "?id=17")],
   [
     "approveLoan",
     (a) => a.approveLoan(17),

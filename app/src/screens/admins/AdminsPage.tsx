@@ -5,7 +5,7 @@ import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
 import type { Admin } from "../../models/Admin";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { colors } from "../../widgets/colors";
 import { showSnackbar, showToast } from "../../widgets/notices";

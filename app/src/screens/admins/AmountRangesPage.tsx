@@ -14,7 +14,7 @@ import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { formatWhole } from "../../format/money";
 import type { LoanRange } from "../../models/LoanRange";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
@@ -35,7 +35,8 @@ export function AmountRangesPage({ route }: ScreenProps<"AmountRangesPage">) {
   const { submit, busy } = useSubmit();
   const [deleting, setDeleting] = useState<LoanRange | null>(null);
 
-  const editRange = (range: LoanRange) => navigation.push("AddLoanRangePage", { range });
+  const editRange = (range: LoanRange) =>
+    navigation.push("AddLoanRangePage", { rangeId: range.id });
 
   // Retired, not erased: loans taken on the range keep it; customers no longer see it.
   const deleteRange = (range: LoanRange) =>

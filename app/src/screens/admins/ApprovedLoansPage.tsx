@@ -7,7 +7,7 @@ import { useLoad } from "../../hooks/useLoad";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import type { LoansModal } from "../../models/LoansModal";
 import { useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { contentColumn } from "../../widgets/admins/desk";
 import { LoanCard } from "../../widgets/admins/LoanCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
@@ -79,7 +79,7 @@ export function ApprovedLoansPage() {
                     mode="contained"
                     buttonColor={colors.green}
                     textColor={colors.white}
-                    onPress={() => navigation.push("ApprovedLoanDetailsPage", { loan: item })}
+                    onPress={() => navigation.push("ApprovedLoanDetailsPage", { loanId: item.id })}
                   >
                     Angalia Taarifa
                   </Button>

@@ -4,7 +4,7 @@ import { Button, Dialog, Icon, Portal, TextInput } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { contentColumn, useDialogWidth } from "../../widgets/admins/desk";
 import { signOut } from "../../session/session";

@@ -3,13 +3,12 @@ import { Button } from "react-native-paper";
 import { RefusedError } from "../../api/ApiError";
 import { api, type ApiService, type CallOptions } from "../../api/ApiService";
 import { debugLog } from "../../log";
-import { LoansModal } from "../../models/LoansModal";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { MissingParams } from "../../widgets/MissingParams";
+import { LoanByIdBody } from "./LoanByIdBody";
 import { requestReload } from "./reload";
 import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 
@@ -31,14 +30,14 @@ const REJECT: Decision = {
   failed: "Failed to reject loan",
 };
 
-/** One pending request in full, with the two decisions. */
+/** One pending request in full, with the two decisions ("admin/loan-requests/:loanId"). */
 export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
-  const loan = route.params?.loan;
+  // The list, as it now stands: the one beneath, or a fresh one in place of a page opened by link.
   const backToList = () => {
     requestReload(navigation, "LoanRequestsPage");
-    navigation.goBack();
+    navigation.popTo("LoanRequestsPage", undefined, { merge: true });
   };
 
   const decide = (decision: Decision, id: number) =>
@@ -64,37 +63,37 @@ export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Taarifa za Mkopo" />
-      {loan instanceof LoansModal ? (
-        <LoanDetailsView
-          loan={loan}
-          actions={
-            <>
-              <Button
-                testID="approve-loan"
-                mode="contained"
-                buttonColor={colors.green}
-                textColor={colors.white}
-                disabled={busy}
-                onPress={() => decide(APPROVE, loan.id)}
-              >
-                Kubali Ombi
-              </Button>
-              <Button
-                testID="reject-loan"
-                mode="contained"
-                buttonColor={colors.red}
-                textColor={colors.white}
-                disabled={busy}
-                onPress={() => decide(REJECT, loan.id)}
-              >
-                Kataa Ombi
-              </Button>
-            </>
-          }
-        />
-      ) : (
-        <MissingParams fallback="LoanRequestsPage" />
-      )}
+      <LoanByIdBody loanId={route.params.loanId}>
+        {(loan) => (
+          <LoanDetailsView
+            loan={loan}
+            actions={
+              <>
+                <Button
+                  testID="approve-loan"
+                  mode="contained"
+                  buttonColor={colors.green}
+                  textColor={colors.white}
+                  disabled={busy}
+                  onPress={() => decide(APPROVE, loan.id)}
+                >
+                  Kubali Ombi
+                </Button>
+                <Button
+                  testID="reject-loan"
+                  mode="contained"
+                  buttonColor={colors.red}
+                  textColor={colors.white}
+                  disabled={busy}
+                  onPress={() => decide(REJECT, loan.id)}
+                >
+                  Kataa Ombi
+                </Button>
+              </>
+            }
+          />
+        )}
+      </LoanByIdBody>
     </View>
   );
 }

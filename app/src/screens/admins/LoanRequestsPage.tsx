@@ -5,7 +5,7 @@ import { api, type LoanRequests } from "../../api/ApiService";
 import { usePolling } from "../../hooks/usePolling";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { LoanCard } from "../../widgets/admins/LoanCard";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { contentColumn } from "../../widgets/admins/desk";
@@ -96,7 +96,7 @@ function RequestList() {
                 mode="contained"
                 buttonColor={colors.green}
                 textColor={colors.white}
-                onPress={() => navigation.push("LoanDetailsPage", { loan: item })}
+                onPress={() => navigation.push("LoanDetailsPage", { loanId: item.id })}
               >
                 Angalia Taarifa
               </Button>

@@ -8,7 +8,7 @@ import { useSubmit } from "../../hooks/useSubmit";
 import type { UnpaidRepayment } from "../../models/UnpaidRepayment";
 import { unpaidReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress } from "../../widgets/admins/Centered";
+import { CenteredProgress } from "../../widgets/Centered";
 import { contentColumn } from "../../widgets/admins/desk";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";

@@ -2,7 +2,7 @@ import { api } from "../../api/ApiService";
 import { formatFixed2 } from "../../format/money";
 import { profitReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";

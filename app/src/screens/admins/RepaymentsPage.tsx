@@ -7,7 +7,7 @@ import type { Repayment } from "../../models/Repayment";
 import type { ScreenProps } from "../../navigation/routes";
 import { repaymentsReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress } from "../../widgets/admins/Centered";
+import { CenteredProgress } from "../../widgets/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { ReportNote } from "../../widgets/admins/ReportNote";

@@ -3,7 +3,7 @@ import { IconButton } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import type { User } from "../../models/User";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";

@@ -5,7 +5,7 @@ import { formatFixed2, formatTzsCurrency } from "../../format/money";
 import { useLoad } from "../../hooks/useLoad";
 import { profitReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ChipStrip } from "../../widgets/admins/ChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
