@@ -138,8 +138,8 @@ test("a staff loan's page opened by its link, or reloaded, shows the loan", asyn
   const screen = await journey.open(t, "desktop");
   await signInAsStaff(screen);
   for (const page of [
-    { path: `/admin/loan-requests/${requestId}`, name: "Zawadi Ombi", button: "approve-loan" },
     { path: `/admin/loans/${loanId}`, name: "Imani Deni", button: "loan-balance" },
+    { path: `/admin/loan-requests/${requestId}`, name: "Zawadi Ombi", button: "reject-loan" },
   ]) {
     await screen.step(`the link ${page.path} opens the loan`, async () => {
       await screen.goto(page.path);
@@ -153,6 +153,15 @@ test("a staff loan's page opened by its link, or reloaded, shows the loan", asyn
       await shown(screen, "loan-details").getByText(`Majina: ${page.name}`).waitFor();
     });
   }
+  // A live request would raise the dashboard's alert in the journeys after this one.
+  await screen.step(
+    "a decision on the request opened by its link leads to the request list",
+    async () => {
+      await shown(screen, "reject-loan").click();
+      await screen.waitForPath("/admin/loan-requests");
+      await screen.page.getByText("No loan requests found.").waitFor();
+    },
+  );
   await screen.step("an unknown loan says so in the service's words", async () => {
     await screen.goto("/admin/loans/999999999");
     await screen.page.getByText("Mkopo haukupatikana.").waitFor();

@@ -1,3 +1,5 @@
+import { NETWORK_FAILURE_TEXT } from "../texts";
+
 /** What a screen says when a request fails and the service gave no reason of its own. */
 export const SUBMIT_FAILED = "Error occurred, please try again.";
 
@@ -43,8 +45,6 @@ export class NotSignedInError extends ApiError {
     this.name = "NotSignedInError";
   }
 }
-
-export const NETWORK_FAILURE_TEXT = "Hakuna mtandao. Jaribu tena.";
 
 /** No reply at all: no network, the service down, or the connection cut mid-reply. */
 export class NetworkError extends ApiError {

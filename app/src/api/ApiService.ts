@@ -28,6 +28,7 @@ import {
 } from "../models/parse";
 import { currentSession } from "../session/session";
 import { ApiError, NotSignedInError, RefusedError, SUBMIT_FAILED } from "./ApiError";
+import { keepOffline } from "./offlineCache";
 import {
   amountText,
   flagText,
@@ -186,6 +187,15 @@ function requireOk(reply: Reply, message: string): JsonObject {
   if (reply.status === 200) return reply.object();
   const refused = reply.refusalMessage();
   throw refused === null ? new ApiError(message) : new RefusedError(refused, reply.status);
+}
+
+/**
+ * The reply's object, whatever its status below 500. A 5xx (a service going down answers 503) is
+ * no answer about the customer's loans, whatever its body says.
+ */
+function requireAnswer(reply: Reply, failed: string): JsonObject {
+  if (reply.status >= 500) throw new ApiError(failed);
+  return reply.object();
 }
 
 /** The signed-in user's id; without a session the call fails before anything is sent. */
@@ -388,16 +398,22 @@ export class ApiService {
 
   // Customer loans
 
+  /** The ranges on offer; a customer's copy is kept for use offline. */
   async getLoanRanges(options?: CallOptions): Promise<LoanRange[]> {
     const reply = await getPlain("/api/get_loansamounts.php", options);
     const o = requireOk(reply, "Failed to connect to the server");
-    return listOf(requireSuccess(o, "Failed to load loan ranges", 200).data, LoanRange.fromJson);
+    const ranges = listOf(
+      requireSuccess(o, "Failed to load loan ranges", 200).data,
+      LoanRange.fromJson,
+    );
+    if (currentSession().kind === "customer") void keepOffline("ranges", ranges);
+    return ranges;
   }
 
   /** The ids of the ranges the customer may borrow now (numbers or numeric texts). */
   async getAllowedLoanRanges(options?: CallOptions): Promise<number[]> {
     const reply = await getByUser("/api/get_allowed_loan_ranges.php", sessionUserId(), options);
-    const o = reply.object();
+    const o = requireAnswer(reply, "Failed to check the allowed loan ranges");
     const entry = o.allowedLoanRanges;
     if (entry === undefined || entry === null) return [];
     return jsonArray(entry).map((id) => integer(id));
@@ -423,15 +439,20 @@ export class ApiService {
     return optionalString(requireAccepted(reply, "Ombi halikufaulu"), "message");
   }
 
-  /** The customer's current loan; null when there is none. */
+  /** The customer's current loan (null when there is none), kept for use offline. */
   async getMyLoan(options?: CallOptions): Promise<CurrentLoan | null> {
     const reply = await getByUser("/api/get_myloans.php", sessionUserId(), options);
-    return CurrentLoan.fromJson(reply.object());
+    const current = CurrentLoan.fromJson(requireAnswer(reply, "Failed to load the current loan"));
+    void keepOffline("card", current);
+    return current;
   }
 
+  /** Every loan of the customer, kept for use offline. */
   async getAllMyLoan(options?: CallOptions): Promise<MyLoans> {
     const reply = await getByUser("/api/myloans.php", sessionUserId(), options);
-    return MyLoans.fromJson(reply.object());
+    const mine = MyLoans.fromJson(requireAnswer(reply, "Failed to load the loans"));
+    void keepOffline("loans", mine);
+    return mine;
   }
 
   async getCreditStatus(options?: CallOptions): Promise<CreditStatus> {

@@ -44,3 +44,21 @@ export class MyLoans {
     return new MyLoans(loans, pendingMinutesOf(o));
   }
 }
+
+/** The card's faces: a request counting down, one that ran out, a loan owed, or none. */
+export type LoanFace = "countdown" | "expired" | "owed" | "invitation";
+
+/** Whole seconds left of a pending request at `now`, the fraction dropped. */
+export function secondsLeft(createdAt: Date, now: number, pendingMinutes: number): number {
+  return Math.trunc((createdAt.getTime() + pendingMinutes * 60_000 - now) / 1000);
+}
+
+/** The face of the current loan as the service gave it at `at` (ms); none is the invitation. */
+export function faceOf(current: CurrentLoan | null, at: number): LoanFace {
+  if (current === null || current.loan.status !== "Unpaid") return "invitation";
+  const { loan, pendingMinutes } = current;
+  if (loan.approve === 0) {
+    return secondsLeft(loan.created_at, at, pendingMinutes) >= 1 ? "countdown" : "expired";
+  }
+  return loan.approve === 1 ? "owed" : "invitation";
+}

@@ -5,12 +5,6 @@ import type {
 } from "@react-navigation/native-stack";
 import type { Session } from "../session/session";
 
-/**
- * A list screen that reloads when a screen it opened reports a change. The count only ever grows,
- * so each report is a new value even when two arrive within the same millisecond.
- */
-export type ReloadParams = { reloadCount?: number } | undefined;
-
 /** A day report opened from a week's figure also says this week's total. */
 export type WeekParams = { week?: boolean } | undefined;
 
@@ -42,14 +36,14 @@ export type RootStackParamList = {
   // Staff
   "/admin": undefined;
   "/customers": undefined;
-  LoanRequestsPage: ReloadParams;
+  LoanRequestsPage: undefined;
   LoanDetailsPage: { loanId: number };
   ApprovedLoansPage: undefined;
   ApprovedLoanDetailsPage: { loanId: number };
   TodayRegisteredPage: undefined;
-  AdminsPage: ReloadParams;
+  AdminsPage: undefined;
   RegisterAdmin: undefined;
-  AmountRangesPage: ReloadParams;
+  AmountRangesPage: undefined;
   /** With a range's id, the form changes that range; without, it adds new ones. */
   AddLoanRangePage: { rangeId?: number } | undefined;
   // Staff reports

@@ -10,7 +10,7 @@ import { useLoad } from "../hooks/useLoad";
 import { useReturns } from "../hooks/useReturns";
 import { feeOf } from "../models/fee";
 import type { Loan } from "../models/Loan";
-import { keepOffline, keptOffline } from "../api/offlineCache";
+import { keptOffline } from "../api/offlineCache";
 import { CustomBottomNavBar, LOANS_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
@@ -104,9 +104,7 @@ function LoanCard({
 /** The service's list, kept for offline use; without the network, the kept one. */
 async function loadLoans(signal: AbortSignal): Promise<LoansView> {
   try {
-    const mine = await api.getAllMyLoan({ signal });
-    void keepOffline("loans", mine);
-    return { ...mine, keptAt: null };
+    return { ...(await api.getAllMyLoan({ signal })), keptAt: null };
   } catch (error) {
     const kept = error instanceof NetworkError ? await keptOffline("loans") : null;
     if (kept === null) throw error;

@@ -13,7 +13,7 @@ import { FormField } from "../../widgets/FormField";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
-import { requestReload } from "./reload";
+import { invalidate } from "../../hooks/invalidate";
 
 const dayOptions: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
 
@@ -80,7 +80,7 @@ function RangeForm({ range }: { range: LoanRange | null }) {
         if (range === null) await api.addLoanRange(amount, dayText, { signal });
         else await api.updateLoanRange(range.id, amount, dayText, { signal });
         if (signal.aborted) return;
-        requestReload(navigation, "AmountRangesPage");
+        invalidate("ranges");
         if (range === null) {
           showToast("success", "Loan range added successfully");
           reset(emptyForm);

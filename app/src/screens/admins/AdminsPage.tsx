@@ -4,7 +4,7 @@ import { Button, FAB, Portal } from "react-native-paper";
 import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
 import type { Admin } from "../../models/Admin";
-import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
+import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { colors } from "../../widgets/colors";
@@ -17,13 +17,10 @@ import { contentColumn } from "../../widgets/admins/desk";
 const NOTICE_MS = 4000;
 
 /** The staff accounts, with "Remove Admin" on each and a button to register another. */
-export function AdminsPage({ route }: ScreenProps<"AdminsPage">) {
+export function AdminsPage() {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
-  const [admins, refreshAdmins] = useLoad(
-    (signal) => api.fetchAdmins({ signal }),
-    route.params?.reloadCount,
-  );
+  const [admins, refreshAdmins] = useLoad((signal) => api.fetchAdmins({ signal }), null, "admins");
 
   const [removing, setRemoving] = useState<Admin | null>(null);
 

@@ -13,7 +13,7 @@ import { useSubmit } from "../../hooks/useSubmit";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { formatWhole } from "../../format/money";
 import type { LoanRange } from "../../models/LoanRange";
-import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
+import { useAppNavigation } from "../../navigation/routes";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
@@ -24,12 +24,13 @@ import { contentColumn } from "../../widgets/admins/desk";
 const NOTICE_MS = 2000;
 
 /** The loan amounts on offer; pulling down reloads them, also after an error or on an empty list. */
-export function AmountRangesPage({ route }: ScreenProps<"AmountRangesPage">) {
+export function AmountRangesPage() {
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const [ranges, fetchLoanRanges] = useLoad(
     (signal) => api.getLoanRanges({ signal }),
-    route.params?.reloadCount,
+    null,
+    "ranges",
   );
 
   const { submit, busy } = useSubmit();

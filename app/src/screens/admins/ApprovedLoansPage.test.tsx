@@ -101,9 +101,8 @@ test.each([
   expect(sent(REPAY_PATH)).toHaveLength(0);
 });
 
-test("exactly the loan's amount is recorded, then a fresh list replaces this one", async () => {
-  const { stack, navigation } = await openDialog();
-  const before = navigation.getCurrentRoute()?.key;
+test("exactly the loan's amount is recorded, then the list and what is owed load again", async () => {
+  const { stack } = await openDialog();
   await submit("1000");
   await untilPasses(() => expect(sent(REPAY_PATH)).toHaveLength(1));
   expect(Object.fromEntries(sent(REPAY_PATH)[0].form)).toEqual({
@@ -111,9 +110,9 @@ test("exactly the loan's amount is recorded, then a fresh list replaces this one
     user_id: "9",
     amount: "1000.0",
   });
-  await untilPasses(() => expect(navigation.getCurrentRoute()?.key).not.toBe(before));
-  expect(stack()).toEqual(["ApprovedLoansPage"]);
   await untilPasses(() => expect(sent(LOANS_PATH)).toHaveLength(2));
+  expect(sent("/api/admin/unpaid_repayments.php")).toHaveLength(2);
+  expect(stack()).toEqual(["ApprovedLoansPage"]);
   expect(screen.queryByTestId("repayment-dialog")).toBeNull();
 });
 

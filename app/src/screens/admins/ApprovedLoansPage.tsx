@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { formatTzsCurrency } from "../../format/money";
+import { invalidate } from "../../hooks/invalidate";
 import { useLoad } from "../../hooks/useLoad";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import type { LoansModal } from "../../models/LoansModal";
@@ -26,12 +27,18 @@ export function owedText(count: number, owed: number): string {
 /** The approved loans, 50 at a time as they are scrolled, each with its details and cash entry. */
 export function ApprovedLoansPage() {
   const navigation = useAppNavigation();
-  const list = usePagedList<LoansModal>((cursor, signal) =>
-    api.getLoans({ limit: PAGE_SIZE, cursor }, { signal }),
+  const list = usePagedList<LoansModal>(
+    (cursor, signal) => api.getLoans({ limit: PAGE_SIZE, cursor }, { signal }),
+    null,
+    "approvedLoans",
   );
   const [repaying, setRepaying] = useState<LoansModal | null>(null);
   // The service's sum over all open loans, not only the pages scrolled so far.
-  const [owed] = useLoad((signal) => api.fetchUnpaidRepayments({ limit: 1 }, { signal }));
+  const [owed] = useLoad(
+    (signal) => api.fetchUnpaidRepayments({ limit: 1 }, { signal }),
+    null,
+    "approvedLoans",
+  );
 
   const body = () => {
     switch (list.first.kind) {
@@ -109,8 +116,11 @@ export function ApprovedLoansPage() {
           key={repaying.id}
           loan={repaying}
           onDismiss={() => setRepaying(null)}
-          // A fresh list screen in place of this one; back then leads to what lay beneath.
-          onRepaid={() => navigation.replace("ApprovedLoansPage")}
+          // The list and what all loans still owe, as they now stand.
+          onRepaid={() => {
+            setRepaying(null);
+            invalidate("approvedLoans");
+          }}
         />
       )}
       <StaffBottomBar initialIndex={2} onSignOut={staffSignOut} />

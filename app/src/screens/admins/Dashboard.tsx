@@ -1,5 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar } from "react-native-paper";
+import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
+import { useSummary } from "../../hooks/useSummary";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
@@ -7,12 +9,19 @@ import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWid
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
 import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
-import { SummaryWidget } from "../../widgets/admins/SummaryWidget";
+import { type CardTarget, SummaryWidget } from "../../widgets/admins/SummaryWidget";
 
 /** The staff home screen ("/admin"): live figures, shortcut tiles and the staff bottom bar. */
 export function Dashboard() {
   const navigation = useAppNavigation();
   const desk = useDeskLayout();
+  const polled = useSummary();
+  const summary = polled.state.kind === "loaded" ? polled.state.value : null;
+  const alert = useNewRequestAlert();
+  const open = (target: CardTarget) => {
+    if (typeof target === "string") navigation.push(target);
+    else navigation.push(target.name, { week: target.week });
+  };
   return (
     <View style={styles.screen}>
       {/* The staff home never offers a way back, whatever lies beneath it. */}
@@ -28,7 +37,7 @@ export function Dashboard() {
           // A desk sees every figure at once, the shortcuts beside them.
           <View testID="dashboard-desk" style={styles.deskRow}>
             <View style={styles.figures}>
-              <SummaryWidget columns={4} />
+              <SummaryWidget summary={summary} columns={4} onOpen={open} />
             </View>
             <View style={styles.shortcuts}>
               <DashboardButtonsWidget column />
@@ -36,12 +45,19 @@ export function Dashboard() {
           </View>
         ) : (
           <>
-            <SummaryWidget columns={2} />
+            <SummaryWidget summary={summary} columns={2} onOpen={open} />
             <DashboardButtonsWidget />
           </>
         )}
       </ScrollView>
-      <NewRequestDialog />
+      <NewRequestDialog
+        visible={alert.shown}
+        onDismiss={alert.dismiss}
+        onOpen={() => {
+          alert.dismiss();
+          navigation.push("LoanRequestsPage");
+        }}
+      />
       <StaffBottomBar
         initialIndex={0}
         onSignOut={staffSignOut}

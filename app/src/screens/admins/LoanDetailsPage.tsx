@@ -9,7 +9,7 @@ import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { LoanByIdBody } from "./LoanByIdBody";
-import { requestReload } from "./reload";
+import { invalidate } from "../../hooks/invalidate";
 import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 
 interface Decision {
@@ -36,8 +36,8 @@ export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
   const { submit, busy } = useSubmit();
   // The list, as it now stands: the one beneath, or a fresh one in place of a page opened by link.
   const backToList = () => {
-    requestReload(navigation, "LoanRequestsPage");
-    navigation.popTo("LoanRequestsPage", undefined, { merge: true });
+    invalidate("loanRequests");
+    navigation.popTo("LoanRequestsPage");
   };
 
   const decide = (decision: Decision, id: number) =>

@@ -6,7 +6,7 @@ import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { requestReload } from "./reload";
+import { invalidate } from "../../hooks/invalidate";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import { FormField } from "../../widgets/FormField";
@@ -91,7 +91,7 @@ export function RegisterAdmin() {
       );
       if (signal.aborted) return;
       showToast("success", "Registration successful");
-      requestReload(navigation, "AdminsPage");
+      invalidate("admins");
       navigation.goBack();
     }),
   );

@@ -7,7 +7,7 @@ import {
 } from "../../../test/realFetch";
 import { pagedReply } from "../../../test/pagedReply";
 import { renderRoutes } from "../../../test/renderRoutes";
-import { SummaryWidget } from "../../widgets/admins/SummaryWidget";
+import { Dashboard } from "./Dashboard";
 import { ApprovedLoansPage, owedText } from "./ApprovedLoansPage";
 import { CustomersPage } from "./CustomersPage";
 import { NotPaidRepaymentPage, unpaidCountText } from "./NotPaidRepaymentPage";
@@ -317,7 +317,7 @@ test.each(READINGS)(
     renderRoutes(
       "/admin",
       {
-        "/admin": SummaryWidget,
+        "/admin": Dashboard,
         "/customers": CustomersPage,
         ApprovedLoansPage,
         TodayRegisteredPage,
@@ -357,7 +357,7 @@ test("a week whose earlier month cannot be read says so instead of a short total
   service.on("/api/admin/report_days.php", (request) =>
     request.query.get("month") === "2026-03" ? { status: 500, body: {} } : reportDays(request),
   );
-  renderRoutes("/admin", { "/admin": SummaryWidget, TodayLoanPage }, ["ApprovedLoanDetailsPage"]);
+  renderRoutes("/admin", { "/admin": Dashboard, TodayLoanPage }, ["ApprovedLoanDetailsPage"]);
   await untilPasses(() => screen.getByTestId("summary-grid"));
   fireEvent.press(screen.getByTestId("summary-card-9"));
   await untilPasses(() => expect(text("week-total")).toBe("Mikopo ya wiki hii: haikupatikana."));
@@ -366,7 +366,7 @@ test("a week whose earlier month cannot be read says so instead of a short total
 });
 
 test("a day report opened from a day's card says no week", async () => {
-  renderRoutes("/admin", { "/admin": SummaryWidget, RepaymentsPage });
+  renderRoutes("/admin", { "/admin": Dashboard, RepaymentsPage });
   await untilPasses(() => screen.getByTestId("summary-grid"));
   fireEvent.press(screen.getByTestId("summary-card-7"));
   await untilPasses(() => screen.getByTestId("repaid-loans"));

@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
-import type { PagedList } from "../../hooks/usePagedList";
 import { colors } from "../colors";
 import { LOAD_ERROR_TEXT } from "../Centered";
 
@@ -8,7 +7,8 @@ import { LOAD_ERROR_TEXT } from "../Centered";
 export function PagedFooter({
   list,
 }: {
-  list: Pick<PagedList<unknown>, "loadingMore" | "failedMore" | "loadMore">;
+  /** A paged list's further pages: on their way, failed, and the way to ask for the next. */
+  list: { loadingMore: boolean; failedMore: boolean; loadMore: () => void };
 }) {
   if (list.loadingMore) {
     return (
