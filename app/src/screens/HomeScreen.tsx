@@ -84,8 +84,8 @@ export function HomeScreen() {
             testID="home-refresh"
             refreshing={refreshing}
             onRefresh={refreshData}
-            colors={[colors.green]}
-            tintColor={colors.green}
+            colors={[colors.green800]}
+            tintColor={colors.green800}
           />
         }
       >

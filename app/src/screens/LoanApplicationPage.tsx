@@ -226,7 +226,7 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
           <Button
             testID="submit-loan"
             mode="contained"
-            buttonColor={colors.green}
+            buttonColor={colors.green800}
             textColor={colors.white}
             loading={isSubmitting}
             disabled={isSubmitting}
@@ -281,6 +281,6 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   photo: { width: "100%", height: "100%", borderRadius: 12, resizeMode: "cover" },
-  photoHint: { color: colors.grey, marginTop: 6 },
+  photoHint: { color: colors.grey700, marginTop: 6 },
   submit: { marginTop: 16, paddingVertical: 4 },
 });

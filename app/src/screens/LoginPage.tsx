@@ -13,7 +13,7 @@ import { showToast } from "../widgets/notices";
 
 type LoginMode = "phone" | "email";
 
-const GREEN = colors.green;
+const GREEN = colors.green800;
 const REQUIRED = "Phone/email and password are required!";
 
 // The identifier of the chosen mode first, then the password; both are sent trimmed.
@@ -65,7 +65,7 @@ export function LoginPage() {
           testID="login-mode-phone"
           accessibilityRole="button"
           onPress={() => setValue("mode", "phone")}
-          style={[styles.mode, { color: phoneMode ? GREEN : colors.grey }]}
+          style={[styles.mode, { color: phoneMode ? GREEN : colors.grey700 }]}
         >
           Namba ya Simu
         </Text>
@@ -73,7 +73,7 @@ export function LoginPage() {
           testID="login-mode-email"
           accessibilityRole="button"
           onPress={() => setValue("mode", "email")}
-          style={[styles.mode, { color: phoneMode ? colors.grey : GREEN }]}
+          style={[styles.mode, { color: phoneMode ? colors.grey700 : GREEN }]}
         >
           {" Email"}
         </Text>

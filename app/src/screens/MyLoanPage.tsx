@@ -120,7 +120,7 @@ export function MyLoanPage() {
 
   let body;
   if (load.kind === "loading") {
-    body = <ActivityIndicator testID="loans-loading" color={colors.green} size="large" />;
+    body = <ActivityIndicator testID="loans-loading" color={colors.green800} size="large" />;
   } else if (load.kind === "failed") {
     body = <Text testID="loans-error">{LOAD_FAILED}</Text>;
   } else if (load.value.loans.length === 0) {

@@ -47,7 +47,7 @@ export function ProfileScreen() {
           size={96}
           label={profile.first_name.charAt(0).toUpperCase() || "?"}
           color={colors.white}
-          style={{ backgroundColor: colors.green }}
+          style={{ backgroundColor: colors.green800 }}
         />
         <Text testID="profile-name" style={styles.name}>
           {profile.first_name} {profile.last_name}
@@ -70,7 +70,7 @@ export function ProfileScreen() {
             testID="profile-edit"
             mode="contained"
             icon="pencil"
-            buttonColor={colors.orange}
+            buttonColor={colors.orangeDark}
             textColor={colors.white}
             style={styles.action}
             onPress={() => navigation.push("/editProfile")}
@@ -81,7 +81,7 @@ export function ProfileScreen() {
             testID="profile-logout"
             mode="contained"
             icon="logout"
-            buttonColor={colors.red}
+            buttonColor={colors.red700}
             textColor={colors.white}
             style={styles.action}
             onPress={() => void signOut("signedOut")}
@@ -93,7 +93,7 @@ export function ProfileScreen() {
               testID="profile-admin"
               mode="contained"
               icon="account-cog"
-              buttonColor={colors.blue}
+              buttonColor={colors.blue800}
               textColor={colors.white}
               style={styles.action}
               onPress={() => navigation.push("/admin")}

@@ -41,5 +41,5 @@ export function RegistrationPage() {
 
 const styles = StyleSheet.create({
   content: { gap: 10 },
-  back: { position: "absolute", left: 16, bottom: 16, backgroundColor: colors.red },
+  back: { position: "absolute", left: 16, bottom: 16, backgroundColor: colors.red700 },
 });

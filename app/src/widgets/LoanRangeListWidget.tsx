@@ -30,7 +30,7 @@ export function LoanRangeListWidget({ ranges, allowed, credit, onApply }: RangeL
   if (ranges === null) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="ranges-loading" color={colors.green} size="large" />
+        <ActivityIndicator testID="ranges-loading" color={colors.green800} size="large" />
       </View>
     );
   }

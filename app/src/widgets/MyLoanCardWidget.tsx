@@ -21,10 +21,12 @@ export function countdownText(seconds: number): string {
 }
 
 const GRADIENTS: Record<LoanFace, readonly [string, string]> = {
-  countdown: [colors.blue300, colors.blue400],
-  expired: [colors.red400, colors.red600],
-  owed: [colors.orange300, colors.deepOrange400],
-  invitation: [colors.green600, colors.green300],
+  // The faces' hues (blue waiting, red expired or declined, orange owed, green invitation) in
+  // shades white text reads on at 4.5:1 or more, lighter to darker as before.
+  countdown: [colors.blue700, colors.blue800],
+  expired: [colors.red700, colors.red800],
+  owed: [colors.orangeDark, colors.deepOrange900],
+  invitation: [colors.green800, colors.green900],
 };
 
 /** "Tarehe ya mwisho: 27-12-2026 (siku 3 zimebaki)", or in red "Umechelewa siku 2". */

@@ -119,7 +119,7 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
       <Button
         testID="register-submit"
         mode="contained"
-        buttonColor={colors.green}
+        buttonColor={colors.green800}
         textColor={colors.white}
         disabled={busy}
         onPress={register}

@@ -65,7 +65,7 @@ export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: s
         <Button
           testID="register-send"
           mode="contained"
-          buttonColor={colors.green}
+          buttonColor={colors.green800}
           textColor={colors.white}
           disabled={!sendEnabled}
           onPress={sendOTP}
@@ -93,7 +93,7 @@ export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: s
           <Button
             testID="register-verify"
             mode="contained"
-            buttonColor={colors.green}
+            buttonColor={colors.green800}
             textColor={colors.white}
             disabled={busy}
             onPress={verifyOTP}
