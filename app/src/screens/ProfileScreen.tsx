@@ -43,12 +43,23 @@ export function ProfileScreen() {
     const profile = load.value;
     body = (
       <ScrollView contentContainerStyle={styles.content}>
-        <Avatar.Text
-          size={96}
-          label={profile.first_name.charAt(0).toUpperCase() || "?"}
-          color={colors.white}
-          style={{ backgroundColor: colors.green800 }}
-        />
+        {profile.profile_image !== null ? (
+          <Avatar.Image
+            testID="profile-photo"
+            size={96}
+            source={{ uri: profile.profile_image }}
+            accessibilityRole="image"
+            accessibilityLabel="Picha ya wasifu"
+          />
+        ) : (
+          <Avatar.Text
+            testID="profile-initial"
+            size={96}
+            label={profile.first_name.charAt(0).toUpperCase() || "?"}
+            color={colors.white}
+            style={{ backgroundColor: colors.green800 }}
+          />
+        )}
         <Text testID="profile-name" style={styles.name}>
           {profile.first_name} {profile.last_name}
         </Text>

@@ -106,8 +106,10 @@ export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: s
   );
 }
 
+// The button under the field, not beside it: at 360 px beside it left the field too narrow to
+// show a whole 10-digit number.
 const styles = StyleSheet.create({
-  phoneRow: { flexDirection: "row", alignItems: "center", gap: 8 },
-  phoneField: { flex: 1 },
-  sendButton: { minWidth: 110 },
+  phoneRow: { gap: 8 },
+  phoneField: { alignSelf: "stretch" },
+  sendButton: { alignSelf: "stretch" },
 });
