@@ -226,6 +226,8 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
           <Pressable
             testID="photo-box"
             accessibilityRole="button"
+            // Named by its hint until a photo stands in its place.
+            accessibilityLabel={imagePath !== null ? "Badilisha picha" : undefined}
             onPress={() => void pickImage()}
             style={styles.photoBox}
           >

@@ -109,7 +109,7 @@ export function LoginPage() {
         testID="login-password"
         label="Password"
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         icon="lock"
         revealTestID="login-password-toggle"
         style={styles.field}

@@ -112,6 +112,7 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
         testID="pay-amount"
         mode="outlined"
         label="Kiasi"
+        accessibilityLabel="Kiasi"
         value={amountText}
         keyboardType="numeric"
         readOnly

@@ -22,6 +22,7 @@ export function RegistrationPage() {
           <FAB
             testID="register-back"
             icon="arrow-left"
+            accessibilityLabel="Rudi"
             color={colors.white}
             size="small"
             style={styles.back}

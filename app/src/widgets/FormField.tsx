@@ -13,6 +13,13 @@ import { SelectField } from "./SelectField";
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
 
+/** A field's icon that only pictures its label: not a button, not read out. */
+const decorative = {
+  "aria-hidden": true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: "no-hide-descendants",
+} as const;
+
 interface Common<T extends FieldValues> {
   control: Control<T>;
   name: FieldPathByValue<T, string>;
@@ -95,18 +102,23 @@ function TextFieldInput<T extends FieldValues>(
       placeholder={props.placeholder}
       keyboardType={keyboardType}
       autoCapitalize={props.autoCapitalize}
-      autoComplete={props.autoComplete}
+      // A password being chosen unless the form says it is the current one.
+      autoComplete={props.autoComplete ?? (kind === "password" ? "new-password" : undefined)}
+      accessibilityLabel={props.label}
       readOnly={props.readOnly}
       secureTextEntry={kind === "password" && hidden}
       value={props.value}
       error={props.error !== undefined}
       onChangeText={(text) => props.onChange(props.digits === true ? digitsOnly(text) : text)}
-      left={props.icon !== undefined ? <TextInput.Icon icon={props.icon} /> : undefined}
+      left={
+        props.icon !== undefined ? <TextInput.Icon icon={props.icon} {...decorative} /> : undefined
+      }
       right={
         kind === "password" && revealTestID !== undefined ? (
           <TextInput.Icon
             testID={revealTestID}
             icon={hidden ? "eye" : "eye-off"}
+            accessibilityLabel={hidden ? "Onyesha nenosiri" : "Ficha nenosiri"}
             onPress={() => setHidden((h) => !h)}
           />
         ) : undefined

@@ -184,6 +184,13 @@ describe("drawn from props alone", () => {
     expect(onApply).toHaveBeenCalledWith(ranges[1]);
   });
 
+  test("each range's button names its amount for a screen reader", () => {
+    // Fails on buttons all named "Huwezi Kopa", which said nothing of which range.
+    draw({ allowed: [5] });
+    expect(screen.getByLabelText("Huwezi Kopa TZS 1,500,000.50")).toBeOnTheScreen();
+    expect(screen.getByLabelText("Omba Mkopo TZS 20,000")).toBeOnTheScreen();
+  });
+
   test("while the loan is late the ladder makes no promise of the next rung", () => {
     // Fails on the ladder that still said "Rejesha mkopo huu kwa wakati" three days late.
     draw({ credit: new CreditStatus(50000, 100000, 20000), late: true });

@@ -74,6 +74,8 @@ export function LoanRangeListWidget({ ranges, allowed, credit, late, onApply }: 
               </View>
               <Button
                 testID={`range-apply-${range.id}`}
+                // The amount is in the card, not in the button: its name says which range.
+                accessibilityLabel={`${open ? "Omba Mkopo" : "Huwezi Kopa"} ${formatTzs(range.amount)}`}
                 mode="contained"
                 icon={open ? "arrow-right" : "lock"}
                 buttonColor={colors.green800}

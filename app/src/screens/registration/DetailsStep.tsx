@@ -75,6 +75,7 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
         testID="register-confirmed-phone"
         mode="outlined"
         label="Namba ya simu (Imethibitishwa)"
+        accessibilityLabel="Namba ya simu (Imethibitishwa)"
         value={phone}
         readOnly
       />
