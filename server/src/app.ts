@@ -15,6 +15,10 @@ import { paymentRoutes } from "./routes/payments.js";
 import { profileRoutes } from "./routes/profile.js";
 import { signInRoutes } from "./routes/signIn.js";
 import { signUpRoutes } from "./routes/signUp.js";
+import { installMetrics } from "./metrics.js";
+import { installPhotos } from "./photos/plugin.js";
+import { healthRoutes } from "./routes/health.js";
+import { photoRoutes } from "./routes/photos.js";
 import { installSms } from "./sms/sender.js";
 import { installUploadSweep } from "./uploadSweep.js";
 
@@ -35,6 +39,8 @@ export const REDACTED_KEYS = [
   "authorization",
   "apiKey",
   "apiSecret",
+  "secretAccessKey",
+  "uploadsSigningKey",
 ];
 
 export interface BuildOptions {
@@ -87,24 +93,29 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: false },
   });
   app.decorate("config", config);
+  app.decorate("draining", false);
   installErrorHandler(app);
+  installMetrics(app);
   installSecurityHeaders(app, config.corsOrigins);
   await installBodyParsers(app, config.maxUploadBytes);
 
   await installCompression(app);
   await databasePlugin(app, config);
+  await installPhotos(app, config);
   installAuth(app);
   installSms(app, config);
   installPayments(app, config);
 
+  await app.register(healthRoutes);
   await app.register(signInRoutes);
   await app.register(signUpRoutes);
   await app.register(profileRoutes);
   await app.register(loanRoutes);
   await app.register(paymentRoutes);
   await app.register(adminRoutes);
+  await app.register(photoRoutes);
 
-  await installSite(app, config.uploadsDir, config.webDir);
+  await installSite(app, config.webDir);
   installUploadSweep(app);
   return app;
 }

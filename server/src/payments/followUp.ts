@@ -129,6 +129,8 @@ async function follow(app: FastifyInstance, payment: Claimed): Promise<void> {
 export async function followUpPayments(app: FastifyInstance): Promise<void> {
   const due = await duePayments(app, Date.now());
   for (const payment of due) {
+    // A stopping process ends its round; each payment it did not reach waits for another.
+    if (app.paymentFollowUp.closed) return;
     const claimed = await claim(app, payment, Date.now());
     if (claimed !== null) await follow(app, claimed);
   }

@@ -76,7 +76,7 @@ export function installPayments(app: FastifyInstance, config: Config): void {
   app.decorate("payments", provider);
   app.decorate(
     "paymentFollowUp",
-    backgroundJob(app, "payment follow-up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>
+    backgroundJob(app, "payment_follow_up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>
       followUpPayments(app),
     ),
   );

@@ -120,7 +120,7 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
     const guarantorPhone = normalizePhone(body.guarantor_phone);
     if (guarantorPhone === null) refuse(400, LOAN_MESSAGES.guarantorPhone);
 
-    const image = file === null ? null : await storeImage(app.config.uploadsDir, file);
+    const image = file === null ? null : await storeImage(app.photos, file);
     try {
       const loanId = await app.db.transaction().execute((trx) =>
         insertApplication(
@@ -143,7 +143,7 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
       );
       if (loanId === null) refuse(409, LOAN_MESSAGES.rangeClosed);
     } catch (error) {
-      await removeImage(app.config.uploadsDir, image);
+      await removeImage(app.photos, image);
       throw error;
     }
     return { success: true, message: LOAN_MESSAGES.applied };

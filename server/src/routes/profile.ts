@@ -28,7 +28,7 @@ import {
   proof,
   text,
 } from "../http/fields.js";
-import { publicOrigin } from "../http/origin.js";
+import { photoLinks } from "../http/origin.js";
 import { ACCOUNT_MESSAGES, SMS } from "./accountTexts.js";
 
 const userQuery = fields({ user_id: id(FIELD_MESSAGES.userId) });
@@ -66,7 +66,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         phone: displayPhone(user.phone),
         email: user.email,
         adress: user.adress,
-        profile_image: imageUrl(publicOrigin(request), user.profile_image),
+        profile_image: imageUrl(photoLinks(request), user.profile_image),
         street: user.street,
         ward: user.ward,
       },
@@ -127,7 +127,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         );
       }
       const passwordHash = body.password === undefined ? null : await hashPassword(body.password);
-      const image = file === null ? null : await storeImage(app.config.uploadsDir, file);
+      const image = file === null ? null : await storeImage(app.photos, file);
       let replaced: string | null;
       try {
         replaced = await updateProfile(
@@ -148,10 +148,10 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
           now,
         );
       } catch (error) {
-        await removeImage(app.config.uploadsDir, image);
+        await removeImage(app.photos, image);
         throw error;
       }
-      await removeImage(app.config.uploadsDir, replaced);
+      await removeImage(app.photos, replaced);
     };
     if (body.phone === user.phone) {
       await save();

@@ -35,6 +35,7 @@ declare module "fastify" {
 }
 
 const LEASE_NAME = "sms-queue";
+const REMINDERS_LEASE = "reminders";
 /** The queue holder renews its lease on every run; one that stops is replaced after this. */
 const LEASE_MS = 15_000;
 const POLL_MS = 500;
@@ -70,7 +71,7 @@ export function installSms(app: FastifyInstance, config: Config): void {
     }
   }
 
-  async function drainOnce(): Promise<void> {
+  async function drainOnce(): Promise<boolean> {
     const now = Date.now();
     // Asking for the lease is a write: a holder renews it, the others try for it, a few times a
     // lease only.
@@ -78,7 +79,7 @@ export function installSms(app: FastifyInstance, config: Config): void {
       holder = await holdJobLease(app.db, LEASE_NAME, PROCESS_ID, now, LEASE_MS);
       leaseCheckedAt = now;
     }
-    if (!holder) return;
+    if (!holder) return false;
     if (now - purgedAt >= PURGE_EVERY_MS) {
       await purgeOldSms(app.db, now);
       purgedAt = now;
@@ -95,7 +96,7 @@ export function installSms(app: FastifyInstance, config: Config): void {
         continue;
       }
       const due = await dueSms(app.db, Date.now(), room);
-      if (due.length === 0) return;
+      if (due.length === 0) return true;
       // One number's messages go out in the order they were queued (two receipts of one loan
       // must not arrive swapped); different numbers go out side by side.
       const byPhone = new Map<string, number[]>();
@@ -108,6 +109,7 @@ export function installSms(app: FastifyInstance, config: Config): void {
       const done = Date.now();
       for (let i = 0; i < due.length; i += 1) recent.push(done);
     }
+    return true;
   }
 
   const job = backgroundJob(
@@ -141,6 +143,9 @@ export function installSms(app: FastifyInstance, config: Config): void {
           app.log.error({ err: error }, "sms outbox write failed");
         });
       } else {
+        // Asks for the lease at once: a holder that stopped cleanly has let it go, and the
+        // message must not wait for this process's next look at it.
+        if (!holder) leaseCheckedAt = 0;
         void job.runNow();
       }
     },
@@ -150,10 +155,21 @@ export function installSms(app: FastifyInstance, config: Config): void {
   // One scanner at a time spares the database; the reminder rows alone keep each one single.
   app.decorate(
     "reminders",
-    backgroundJob(app, "reminders", { everyMs: REMINDERS_EVERY_MS }, async () => {
-      const now = Date.now();
-      if (!(await holdJobLease(app.db, "reminders", PROCESS_ID, now, REMINDERS_EVERY_MS))) return;
-      if ((await queueDueReminders(app.db, now, config.timezone)) > 0) void job.runNow();
-    }),
+    backgroundJob(
+      app,
+      "reminders",
+      {
+        everyMs: REMINDERS_EVERY_MS,
+        stop: () => releaseJobLease(app.db, REMINDERS_LEASE, PROCESS_ID),
+      },
+      async () => {
+        const now = Date.now();
+        if (!(await holdJobLease(app.db, REMINDERS_LEASE, PROCESS_ID, now, REMINDERS_EVERY_MS))) {
+          return false;
+        }
+        if ((await queueDueReminders(app.db, now, config.timezone)) > 0) void job.runNow();
+        return true;
+      },
+    ),
   );
 }

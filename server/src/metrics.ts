@@ -1,0 +1,136 @@
+import cluster from "node:cluster";
+import type { FastifyInstance } from "fastify";
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram } from "prom-client";
+import { paymentBacklog, smsBacklog, type Backlog } from "./domain/backlog.js";
+
+/*
+ * Every metric lives in prom-client's default registry, which "/metrics" serves and the cluster
+ * aggregator sums over the worker processes. A module adds one with a plain
+ * `new Counter({ name: "zeko_…_total", help: "…", labelNames: [...] })` at its top level.
+ */
+
+const LABELS = ["route", "method", "status"] as const;
+
+const requests = new Counter({
+  name: "zeko_http_requests_total",
+  help: "Requests answered, by the route's registered path, method and status",
+  labelNames: LABELS,
+});
+
+const durations = new Histogram({
+  name: "zeko_http_request_duration_seconds",
+  help: "Time from a request's arrival to the end of its reply",
+  labelNames: LABELS,
+  // The polled endpoints answer in a millisecond or two; the reports take up to seconds.
+  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+});
+
+const jobSuccess = new Gauge({
+  name: "zeko_job_last_success_timestamp_seconds",
+  help: "When a background job last finished a run of its work without error",
+  labelNames: ["job"],
+  aggregator: "max",
+});
+
+/** A background job did its work: the newest time over all processes is the instance's. */
+export function jobSucceeded(job: string, now = Date.now()): void {
+  jobSuccess.set({ job }, now / 1000);
+}
+
+/** The database the backlog gauges read when scraped: the process's own app. */
+let backlogSource: FastifyInstance | null = null;
+/** Each backlog is read once a scrape, for both of its gauges; null when the read failed. */
+let backlogs: {
+  at: number;
+  sms: Promise<Backlog | null>;
+  payments: Promise<Backlog | null>;
+} | null = null;
+
+async function backlogGauge(
+  gauge: Gauge,
+  pick: (read: { sms: Backlog; payments: Backlog }) => number,
+): Promise<void> {
+  gauge.reset();
+  const app = backlogSource;
+  if (app === null) return;
+  const now = Date.now();
+  if (backlogs === null || now - backlogs.at > 1000) {
+    const failed = (error: unknown) => {
+      app.log.warn({ err: error }, "metrics: backlog not read");
+      return null;
+    };
+    backlogs = {
+      at: now,
+      sms: smsBacklog(app.db, now).catch(failed),
+      payments: paymentBacklog(app.db, now).catch(failed),
+    };
+  }
+  const [sms, payments] = await Promise.all([backlogs.sms, backlogs.payments]);
+  // A database out of reach is "not known" to Prometheus, never a reassuring 0.
+  gauge.set(sms === null || payments === null ? NaN : pick({ sms, payments }));
+}
+
+// Each process reads the same rows, so the instance's figure is any one of theirs.
+new Gauge({
+  name: "zeko_sms_queue_pending",
+  help: "Text messages queued and not yet sent, dropped or failed",
+  aggregator: "max",
+  async collect() {
+    await backlogGauge(this, (read) => read.sms.count);
+  },
+});
+new Gauge({
+  name: "zeko_sms_oldest_pending_seconds",
+  help: "Age of the oldest queued text message (0 when none waits)",
+  aggregator: "max",
+  async collect() {
+    await backlogGauge(this, (read) => read.sms.oldestSeconds);
+  },
+});
+new Gauge({
+  name: "zeko_payments_waiting",
+  help: "Mobile-money payments waiting for the network's verdict",
+  aggregator: "max",
+  async collect() {
+    await backlogGauge(this, (read) => read.payments.count);
+  },
+});
+new Gauge({
+  name: "zeko_payment_oldest_waiting_seconds",
+  help: "Age of the oldest payment still waiting (0 when none waits)",
+  aggregator: "max",
+  async collect() {
+    await backlogGauge(this, (read) => read.payments.oldestSeconds);
+  },
+});
+
+let processMetricsOn = false;
+
+/**
+ * With ZEKO_METRICS_PORT set: times every reply by its registered route (never the raw address,
+ * which holds ids and codes), reads the backlogs from this app's database, and collects the
+ * process's own figures. Off, no hook runs at all.
+ */
+export function installMetrics(app: FastifyInstance): void {
+  if (app.config.metrics === null) return;
+  if (!processMetricsOn) {
+    processMetricsOn = true;
+    collectDefaultMetrics();
+    // In a worker this answers the primary's requests for this process's figures.
+    if (cluster.isWorker) new AggregatorRegistry();
+  }
+  backlogSource = app;
+  app.addHook("onClose", async () => {
+    if (backlogSource === app) backlogSource = null;
+  });
+  app.addHook("onResponse", (request, reply, done) => {
+    const labels = {
+      route: request.routeOptions.url ?? "unmatched",
+      method: request.method,
+      status: reply.statusCode,
+    };
+    requests.inc(labels);
+    durations.observe(labels, reply.elapsedTime / 1000);
+    done();
+  });
+}
