@@ -82,7 +82,7 @@ export function s3Store(settings: S3Config): PhotoStore {
       const probe = key(`.probe-${randomBytes(8).toString("hex")}`);
       let step = "write to";
       try {
-        await client.send(new PutObjectCommand({ Bucket, Key: probe, Body: "" }));
+        await client.send(new PutObjectCommand({ Bucket, Key: probe, Body: "", ContentLength: 0 }));
         step = "delete from";
         await client.send(new DeleteObjectCommand({ Bucket, Key: probe }));
         step = "list";
