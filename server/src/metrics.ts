@@ -39,35 +39,22 @@ export function jobSucceeded(job: string, now = Date.now()): void {
 
 /** The database the backlog gauges read when scraped: the process's own app. */
 let backlogSource: FastifyInstance | null = null;
-/** Each backlog is read once a scrape, for both of its gauges; null when the read failed. */
-let backlogs: {
-  at: number;
-  sms: Promise<Backlog | null>;
-  payments: Promise<Backlog | null>;
-} | null = null;
 
 async function backlogGauge(
   gauge: Gauge,
-  pick: (read: { sms: Backlog; payments: Backlog }) => number,
+  read: (db: FastifyInstance["db"], now: number) => Promise<Backlog>,
+  pick: (backlog: Backlog) => number,
 ): Promise<void> {
   gauge.reset();
   const app = backlogSource;
   if (app === null) return;
-  const now = Date.now();
-  if (backlogs === null || now - backlogs.at > 1000) {
-    const failed = (error: unknown) => {
-      app.log.warn({ err: error }, "metrics: backlog not read");
-      return null;
-    };
-    backlogs = {
-      at: now,
-      sms: smsBacklog(app.db, now).catch(failed),
-      payments: paymentBacklog(app.db, now).catch(failed),
-    };
+  try {
+    gauge.set(pick(await read(app.db, Date.now())));
+  } catch (error) {
+    app.log.warn({ err: error }, "metrics: backlog not read");
+    // A database out of reach is "not known" to Prometheus, never a reassuring 0.
+    gauge.set(NaN);
   }
-  const [sms, payments] = await Promise.all([backlogs.sms, backlogs.payments]);
-  // A database out of reach is "not known" to Prometheus, never a reassuring 0.
-  gauge.set(sms === null || payments === null ? NaN : pick({ sms, payments }));
 }
 
 // Each process reads the same rows, so the instance's figure is any one of theirs.
@@ -76,7 +63,7 @@ new Gauge({
   help: "Text messages queued and not yet sent, dropped or failed",
   aggregator: "max",
   async collect() {
-    await backlogGauge(this, (read) => read.sms.count);
+    await backlogGauge(this, smsBacklog, (backlog) => backlog.count);
   },
 });
 new Gauge({
@@ -84,7 +71,7 @@ new Gauge({
   help: "Age of the oldest queued text message (0 when none waits)",
   aggregator: "max",
   async collect() {
-    await backlogGauge(this, (read) => read.sms.oldestSeconds);
+    await backlogGauge(this, smsBacklog, (backlog) => backlog.oldestSeconds);
   },
 });
 new Gauge({
@@ -92,7 +79,7 @@ new Gauge({
   help: "Mobile-money payments waiting for the network's verdict",
   aggregator: "max",
   async collect() {
-    await backlogGauge(this, (read) => read.payments.count);
+    await backlogGauge(this, paymentBacklog, (backlog) => backlog.count);
   },
 });
 new Gauge({
@@ -100,7 +87,7 @@ new Gauge({
   help: "Age of the oldest payment still waiting (0 when none waits)",
   aggregator: "max",
   async collect() {
-    await backlogGauge(this, (read) => read.payments.oldestSeconds);
+    await backlogGauge(this, paymentBacklog, (backlog) => backlog.oldestSeconds);
   },
 });
 
