@@ -44,10 +44,13 @@ function slowSignIn(url: string) {
 }
 
 /** GET on a connection of its own; the status, the body and the Connection header. */
-function get(url: string): Promise<{ status: number; body: string; connection?: string }> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; connection?: string }> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { agent: false }, (response) => {
+      .get(url, { agent: false, headers }, (response) => {
         let text = "";
         response.on("data", (chunk: Buffer) => (text += chunk.toString()));
         response.on("end", () =>
@@ -143,6 +146,13 @@ for (const database of testDatabases()) {
         const poll = await get(`${service.url}/api/get_loansamounts.php`);
         assert.equal(poll.status, 200, "still serving while the balancer takes it out");
         assert.equal(poll.connection, "close", "so that clients reconnect elsewhere");
+        // A proxy that retries reads elsewhere has them refused, which takes us out of its
+        // rotation; its probes still answer.
+        const proxied = { "x-zeko-drain": "503" };
+        const refused = await get(`${service.url}/api/get_loansamounts.php`, proxied);
+        assert.equal(refused.status, 503);
+        assert.equal(JSON.parse(refused.body).success, false);
+        assert.equal((await get(`${service.url}/livez`, proxied)).status, 200);
 
         // The rest of the body arrives after the port has closed: the reply still comes whole.
         await sleep(Math.max(0, signalled + 2500 - Date.now()));
