@@ -4,6 +4,12 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
+import {
+  compare,
+  measurePollsWithMetrics,
+  POLLED,
+  type MetricsComparison,
+} from "./metricsOverhead.js";
 import { buildService, cpuTimes, memorySampler, startNode, type Started } from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Row } from "./report.js";
@@ -118,6 +124,8 @@ async function main(): Promise<void> {
       // Two request lines per request would measure the terminal, not the service.
       ZEKO_LOG_LEVEL: "warn",
       ZEKO_SMS_PROVIDER: "outbox",
+      // No balancer waits for this one to leave.
+      ZEKO_DRAIN_S: "0",
     },
     /is running on/,
   );
@@ -125,13 +133,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   try {
     console.log("Service:");
-    const endpoints: [string, Plan, string][] = [
-      ["ranges list", "ranges", "/api/get_loansamounts.php"],
-      ["current loan", "myloan", "/api/get_myloans.php"],
-      ["allowed ranges", "allowed", "/api/get_allowed_loan_ranges.php"],
-      ["new-request flag", "flag", "/api/admin/getLoanRequests.php"],
-    ];
-    for (const [name, plan, pathname] of endpoints) {
+    for (const [name, plan, pathname] of POLLED) {
       const run = await measure(service, sampler, name, plan, pathname, clientsFile);
       rows.push({
         ...run,
@@ -193,6 +195,22 @@ async function main(): Promise<void> {
     await service.stop();
   }
 
+  // The same polls against a service with ZEKO_METRICS_PORT set; ZEKO_BENCH_METRICS=0 skips it.
+  let metrics: MetricsComparison[] | null = null;
+  if (process.env.ZEKO_BENCH_METRICS !== "0") {
+    console.log("Service with metrics on:");
+    const on = await measurePollsWithMetrics({
+      repositoryRoot,
+      dataDir,
+      clientsFile,
+      serverWorkers,
+      loadWorkers,
+      connections: SATURATING_CONNECTIONS,
+      seconds: SECONDS,
+    });
+    metrics = compare(rows, on);
+  }
+
   // The staff screens, after the load runs so that the browser does not share the machine.
   let screens: ScreensResult | null = null;
   if (process.env.ZEKO_BENCH_SCREENS !== "0") {
@@ -205,6 +223,7 @@ async function main(): Promise<void> {
         ZEKO_ADMIN_PASSWORD: ADMIN_PASSWORD,
         ZEKO_LOG_LEVEL: "warn",
         ZEKO_SMS_PROVIDER: "outbox",
+        ZEKO_DRAIN_S: "0",
         BENCH_WEB_DIR: webDir,
       },
       /web service listening/,
@@ -237,6 +256,7 @@ async function main(): Promise<void> {
     rows,
     web,
     screens,
+    metrics,
   });
   console.log(`\n${report}`);
   const results = path.join(benchDir, "RESULTS.md");

@@ -25,6 +25,8 @@ import { installUploadSweep } from "./uploadSweep.js";
 declare module "fastify" {
   interface FastifyInstance {
     config: Config;
+    /** True from the stop signal on (drain.ts): "/readyz" answers 503. */
+    draining: boolean;
   }
 }
 

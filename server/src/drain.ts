@@ -3,13 +3,6 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { MESSAGES } from "./http/errors.js";
 
-declare module "fastify" {
-  interface FastifyInstance {
-    /** True from the stop signal on: "/readyz" answers 503 so the balancer takes us out. */
-    draining: boolean;
-  }
-}
-
 /** What the primary of several workers sends each of them on its stop signal. */
 export const DRAIN_MESSAGE = { type: "zeko:drain" } as const;
 
