@@ -19,21 +19,28 @@ const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".."
 const dataDir = path.join(benchDir, "data");
 const SECONDS = Math.min(120, Math.max(2, Number(process.env.ZEKO_BENCH_SECONDS ?? "10")));
 /** Off and on take turns, so that a neighbour's load on the machine falls on both alike. */
-const ROUNDS = 2;
+const ROUNDS = Math.min(10, Math.max(1, Number(process.env.ZEKO_BENCH_ROUNDS ?? "2")));
 
-/** The mean of the rounds' figures of one endpoint. */
-function mean(runs: LoadResult[]): LoadResult {
-  const avg = (pick: (l: LoadResult) => number) =>
-    runs.reduce((sum, l) => sum + pick(l), 0) / runs.length;
+/** One endpoint over the rounds: mean rate and CPU cost, the worse latencies, all errors. */
+function mean(name: string, runs: PollRun[]): PollRun {
+  const loads = runs.map((r) => r.load);
+  const sum = (pick: (l: LoadResult) => number) => loads.reduce((total, l) => total + pick(l), 0);
+  const costs = runs.map((r) => r.cpuPerRequestUs);
   return {
-    requestsPerSecond: avg((l) => l.requestsPerSecond),
-    p50: Math.max(...runs.map((l) => l.p50)),
-    p99: Math.max(...runs.map((l) => l.p99)),
-    errors: runs.reduce((sum, l) => sum + l.errors, 0),
-    timeouts: runs.reduce((sum, l) => sum + l.timeouts, 0),
-    non2xx: runs.reduce((sum, l) => sum + l.non2xx, 0),
-    fiveHundreds: runs.reduce((sum, l) => sum + l.fiveHundreds, 0),
-    total: runs.reduce((sum, l) => sum + l.total, 0),
+    name,
+    load: {
+      requestsPerSecond: sum((l) => l.requestsPerSecond) / loads.length,
+      p50: Math.max(...loads.map((l) => l.p50)),
+      p99: Math.max(...loads.map((l) => l.p99)),
+      errors: sum((l) => l.errors),
+      timeouts: sum((l) => l.timeouts),
+      non2xx: sum((l) => l.non2xx),
+      fiveHundreds: sum((l) => l.fiveHundreds),
+      total: sum((l) => l.total),
+    },
+    cpuPerRequestUs: costs.some((c) => c === null)
+      ? null
+      : (costs as number[]).reduce((a, b) => a + b, 0) / costs.length,
   };
 }
 
@@ -74,17 +81,22 @@ async function main(): Promise<void> {
     console.log(`Round ${round}, metrics on:`);
     on.push(await measurePollsWithMetrics(settings));
   }
+  const of = (rounds: PollRun[][], name: string) =>
+    mean(
+      name,
+      rounds.map((runs) => runs.find((r) => r.name === name) as PollRun),
+    );
   const rows: MetricsComparison[] = off[0].map(({ name }) => ({
     name,
-    off: mean(off.map((runs) => (runs.find((r) => r.name === name) as PollRun).load)),
-    on: mean(on.map((runs) => (runs.find((r) => r.name === name) as PollRun).load)),
+    off: of(off, name),
+    on: of(on, name),
   }));
   const section = [
     `## ${new Date().toISOString()}: metrics on and off, ${cores} cores`,
     "",
     `Service: ${serverWorkers} processes; load generator: ${loadWorkers} threads; ${ROUNDS} rounds ` +
-      `of off then on, ${SECONDS} s per endpoint each, rates averaged over the rounds (p99: the ` +
-      `worse round).`,
+      `of off then on, ${SECONDS} s per endpoint each, CPU costs and rates averaged over the rounds ` +
+      `(p99: the worse round).`,
     ...metricsLines(rows),
     "",
   ].join("\n");

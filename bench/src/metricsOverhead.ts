@@ -1,7 +1,7 @@
 import path from "node:path";
 import { ADMIN_PASSWORD, ADMIN_PHONE } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
-import { freePort, startNode, type Started } from "./processes.js";
+import { freePort, startNode, treeCpuSeconds, type Started } from "./processes.js";
 
 /** The endpoints the app polls, flooded one at a time. */
 export const POLLED: ReadonlyArray<readonly [string, Plan, string]> = [
@@ -17,12 +17,19 @@ export const METRICS_LOSS = 0.05;
 export interface PollRun {
   name: string;
   load: LoadResult;
+  /** The service's CPU time (all its processes) per request answered, in microseconds. */
+  cpuPerRequestUs: number | null;
 }
 
+/**
+ * A shared machine's throughput swings by half between runs, while the CPU time a request
+ * costs holds still: with the service's cores saturated, its rate is their time over that cost,
+ * so the cost's ratio is the verdict and the rates are shown beside it.
+ */
 export interface MetricsComparison {
   name: string;
-  off: LoadResult;
-  on: LoadResult;
+  off: PollRun;
+  on: PollRun;
 }
 
 export interface PollSettings {
@@ -60,6 +67,8 @@ export async function startBenchService(s: PollSettings, metrics: boolean): Prom
 export async function measurePolls(service: Started, s: PollSettings): Promise<PollRun[]> {
   const runs: PollRun[] = [];
   for (const [name, plan, pathname] of POLLED) {
+    const pid = service.child.pid as number;
+    const cpuBefore = treeCpuSeconds(pid);
     const load = await runLoad({
       url: `http://127.0.0.1:${service.port}${pathname}`,
       plan,
@@ -68,8 +77,13 @@ export async function measurePolls(service: Started, s: PollSettings): Promise<P
       seconds: s.seconds,
       workers: s.loadWorkers,
     });
-    console.log(`  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms`);
-    runs.push({ name, load });
+    const cpu = treeCpuSeconds(pid) - cpuBefore;
+    const cpuPerRequestUs = load.total > 0 ? (cpu * 1e6) / load.total : null;
+    console.log(
+      `  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms, ` +
+        `${cpuPerRequestUs?.toFixed(1) ?? "?"} µs CPU a request`,
+    );
+    runs.push({ name, load, cpuPerRequestUs });
   }
   return runs;
 }
@@ -93,29 +107,38 @@ export async function measurePollsWithMetrics(s: PollSettings): Promise<PollRun[
 export function compare(off: PollRun[], on: PollRun[]): MetricsComparison[] {
   return on.map((run) => ({
     name: run.name,
-    on: run.load,
-    off: (off.find((o) => o.name === run.name) ?? run).load,
+    on: run,
+    off: off.find((o) => o.name === run.name) ?? run,
   }));
 }
 
 const whole = (n: number) => Math.round(n).toLocaleString("en-US");
 
-/** The Markdown table: each poll's rate off and on, and the share kept. */
+/** The Markdown table: each poll's CPU cost and rate off and on, and the share of rate kept. */
 export function metricsLines(rows: MetricsComparison[]): string[] {
   const lines = [
     "",
-    "Polled endpoints with metrics on (ZEKO_METRICS_PORT set) against off:",
+    "Polled endpoints with metrics on (ZEKO_METRICS_PORT set) against off; the rate kept is the " +
+      "CPU cost off over on (the saturated rate's share), the rates themselves move with the " +
+      "machine's other load:",
     "",
-    "| endpoint | off req/s | on req/s | on ÷ off | p99 off ms | p99 on ms | errors on | target | met |",
-    "|---|---:|---:|---:|---:|---:|---:|---|---|",
+    "| endpoint | µs CPU/request off | on | rate kept | req/s off | on | p99 ms off | on | errors on | target | met |",
+    "|---|---:|---:|---:|---:|---:|---:|---:|---:|---|---|",
   ];
-  for (const row of rows) {
-    const kept = row.on.requestsPerSecond / row.off.requestsPerSecond;
-    const met = kept >= 1 - METRICS_LOSS && row.on.errors === 0 && row.on.fiveHundreds === 0;
+  for (const { name, off, on } of rows) {
+    const kept =
+      off.cpuPerRequestUs === null || on.cpuPerRequestUs === null
+        ? null
+        : off.cpuPerRequestUs / on.cpuPerRequestUs;
+    const met =
+      kept !== null &&
+      kept >= 1 - METRICS_LOSS &&
+      on.load.errors === 0 &&
+      on.load.fiveHundreds === 0;
     lines.push(
-      `| ${row.name} | ${whole(row.off.requestsPerSecond)} | ${whole(row.on.requestsPerSecond)} | ` +
-        `${kept.toFixed(3)} | ${row.off.p99} | ${row.on.p99} | ${row.on.errors} | ` +
-        `≥ ${1 - METRICS_LOSS} × off, no errors | ${met ? "yes" : "**no**"} |`,
+      `| ${name} | ${off.cpuPerRequestUs?.toFixed(1) ?? ""} | ${on.cpuPerRequestUs?.toFixed(1) ?? ""} | ` +
+        `${kept?.toFixed(3) ?? ""} | ${whole(off.load.requestsPerSecond)} | ${whole(on.load.requestsPerSecond)} | ` +
+        `${off.load.p99} | ${on.load.p99} | ${on.load.errors} | ≥ ${1 - METRICS_LOSS}, no errors | ${met ? "yes" : "**no**"} |`,
     );
   }
   return lines;

@@ -10,7 +10,14 @@ import {
   POLLED,
   type MetricsComparison,
 } from "./metricsOverhead.js";
-import { buildService, cpuTimes, memorySampler, startNode, type Started } from "./processes.js";
+import {
+  buildService,
+  cpuTimes,
+  memorySampler,
+  startNode,
+  treeCpuSeconds,
+  type Started,
+} from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Row } from "./report.js";
 import { measureScreens, type ScreensResult } from "./screens.js";
@@ -37,6 +44,8 @@ interface Measured {
   name: string;
   load: LoadResult;
   peakMemory: number;
+  /** The service's CPU time per request answered (µs), for the metrics comparison. */
+  cpuPerRequestUs: number | null;
 }
 
 async function measure(
@@ -48,6 +57,7 @@ async function measure(
   clientsFile: string,
 ): Promise<Measured> {
   sampler.reset();
+  const cpuBefore = treeCpuSeconds(server.child.pid as number);
   const load = await runLoad({
     url: `http://127.0.0.1:${server.port}${pathname}`,
     plan,
@@ -57,7 +67,9 @@ async function measure(
     workers: loadWorkers,
   });
   console.log(`  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms`);
-  return { name, load, peakMemory: sampler.peak() };
+  const cpu = treeCpuSeconds(server.child.pid as number) - cpuBefore;
+  const cpuPerRequestUs = load.total > 0 ? (cpu * 1e6) / load.total : null;
+  return { name, load, peakMemory: sampler.peak(), cpuPerRequestUs };
 }
 
 async function main(): Promise<void> {
@@ -131,10 +143,12 @@ async function main(): Promise<void> {
   );
   const sampler = memorySampler(service.child.pid as number);
   const rows: Row[] = [];
+  const polls: Measured[] = [];
   try {
     console.log("Service:");
     for (const [name, plan, pathname] of POLLED) {
       const run = await measure(service, sampler, name, plan, pathname, clientsFile);
+      polls.push(run);
       rows.push({
         ...run,
         ratio: run.load.requestsPerSecond / ceilingRun.load.requestsPerSecond,
@@ -208,7 +222,7 @@ async function main(): Promise<void> {
       connections: SATURATING_CONNECTIONS,
       seconds: SECONDS,
     });
-    metrics = compare(rows, on);
+    metrics = compare(polls, on);
   }
 
   // The staff screens, after the load runs so that the browser does not share the machine.

@@ -30,6 +30,8 @@ export function spawnService(script: string, env: Record<string, string>): Promi
       HOME: process.env.HOME ?? "",
       // Instances on one PostgreSQL share the key their photo addresses are signed with.
       ZEKO_UPLOADS_SIGNING_KEY: TEST_SIGNING_KEY,
+      // No balancer takes a test's service out before it stops; the drain tests set their own.
+      ZEKO_DRAIN_S: "0",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
