@@ -11,18 +11,27 @@ import { paymentBacklog, smsBacklog, type Backlog } from "./domain/backlog.js";
 
 const LABELS = ["route", "method", "status"] as const;
 
-const requests = new Counter({
-  name: "zeko_http_requests_total",
-  help: "Requests answered, by the route's registered path, method and status",
-  labelNames: LABELS,
-});
-
 const durations = new Histogram({
   name: "zeko_http_request_duration_seconds",
   help: "Time from a request's arrival to the end of its reply",
   labelNames: LABELS,
   // The polled endpoints answer in a millisecond or two; the reports take up to seconds.
   buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+});
+
+// Read off the histogram's counts when scraped, so that a reply pays for one observation only.
+new Counter({
+  name: "zeko_http_requests_total",
+  help: "Requests answered, by the route's registered path, method and status",
+  labelNames: LABELS,
+  async collect() {
+    this.reset();
+    for (const sample of (await durations.get()).values) {
+      if (sample.metricName === "zeko_http_request_duration_seconds_count") {
+        this.inc(sample.labels, sample.value);
+      }
+    }
+  },
 });
 
 const jobSuccess = new Gauge({
@@ -116,7 +125,6 @@ export function installMetrics(app: FastifyInstance): void {
       method: request.method,
       status: reply.statusCode,
     };
-    requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
     done();
   });
