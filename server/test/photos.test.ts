@@ -30,8 +30,8 @@ import { spawnService } from "./process.js";
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** A profile update with a photo, as the app sends it; returns the photo's stored name. */
-async function uploadProfilePhoto(t: TestApp, user: TestUser): Promise<string> {
+/** A profile update with a photo, as the app sends it. */
+async function sendProfilePhoto(t: TestApp, user: TestUser) {
   const token = await signIn(t.app, user);
   const body = multipart(
     {
@@ -45,12 +45,17 @@ async function uploadProfilePhoto(t: TestApp, user: TestUser): Promise<string> {
     },
     { field: "profile_image", filename: "me.png", data: PNG },
   );
-  const reply = await t.app.inject({
+  return t.app.inject({
     method: "POST",
     url: "/api/update_profile.php",
     payload: body.payload,
     headers: { ...body.headers, ...bearer(token) },
   });
+}
+
+/** A photo stored through the profile; returns its stored name. */
+async function uploadProfilePhoto(t: TestApp, user: TestUser): Promise<string> {
+  const reply = await sendProfilePhoto(t, user);
   assert.equal(reply.statusCode, 200, reply.body);
   const row = await t.app.db
     .selectFrom("users")
@@ -215,25 +220,7 @@ for (const database of testDatabases()) {
           status: "fail",
           checks: { database: "pass", uploads: "fail" },
         });
-        const token = await signIn(t.app, user);
-        const body = multipart(
-          {
-            user_id: String(user.id),
-            first_name: "Juma",
-            last_name: "Mwinyi",
-            phone: user.phone,
-            email: "",
-            street: "Uhuru",
-            ward: "Kariakoo",
-          },
-          { field: "profile_image", filename: "me.png", data: PNG },
-        );
-        const update = await t.app.inject({
-          method: "POST",
-          url: "/api/update_profile.php",
-          payload: body.payload,
-          headers: { ...body.headers, ...bearer(token) },
-        });
+        const update = await sendProfilePhoto(t, user);
         assert.equal(update.statusCode, 500);
       } finally {
         await s3.start();

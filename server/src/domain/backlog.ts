@@ -6,7 +6,18 @@ export interface Backlog {
   oldestSeconds: number;
 }
 
-function backlog(row: { count: number | string | bigint; oldest: number | null }, now: number) {
+/** How many rows of a queue wait in `status`, and since when the oldest does. */
+async function waiting(
+  db: Executor,
+  table: "sms_messages" | "payment_requests",
+  status: "queued" | "pending",
+  now: number,
+): Promise<Backlog> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => [eb.fn.countAll().as("count"), eb.fn.min("created_at").as("oldest")])
+    .where("status", "=", status)
+    .executeTakeFirstOrThrow();
   return {
     count: Number(row.count),
     oldestSeconds: row.oldest === null ? 0 : Math.max(0, (now - Number(row.oldest)) / 1000),
@@ -14,21 +25,11 @@ function backlog(row: { count: number | string | bigint; oldest: number | null }
 }
 
 /** Text messages queued and not yet sent, dropped or failed. */
-export async function smsBacklog(db: Executor, now: number): Promise<Backlog> {
-  const row = await db
-    .selectFrom("sms_messages")
-    .select((eb) => [eb.fn.countAll().as("count"), eb.fn.min("created_at").as("oldest")])
-    .where("status", "=", "queued")
-    .executeTakeFirstOrThrow();
-  return backlog(row, now);
+export function smsBacklog(db: Executor, now: number): Promise<Backlog> {
+  return waiting(db, "sms_messages", "queued", now);
 }
 
 /** Mobile-money payments still waiting for the network's verdict. */
-export async function paymentBacklog(db: Executor, now: number): Promise<Backlog> {
-  const row = await db
-    .selectFrom("payment_requests")
-    .select((eb) => [eb.fn.countAll().as("count"), eb.fn.min("created_at").as("oldest")])
-    .where("status", "=", "pending")
-    .executeTakeFirstOrThrow();
-  return backlog(row, now);
+export function paymentBacklog(db: Executor, now: number): Promise<Backlog> {
+  return waiting(db, "payment_requests", "pending", now);
 }
