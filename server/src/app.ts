@@ -15,7 +15,7 @@ import { paymentRoutes } from "./routes/payments.js";
 import { profileRoutes } from "./routes/profile.js";
 import { signInRoutes } from "./routes/signIn.js";
 import { signUpRoutes } from "./routes/signUp.js";
-import { installMetrics } from "./metrics.js";
+import { installMetrics, TimedLogController } from "./metrics.js";
 import { installPhotos } from "./photos/plugin.js";
 import { healthRoutes } from "./routes/health.js";
 import { photoRoutes } from "./routes/photos.js";
@@ -77,7 +77,7 @@ export async function buildApp(
     childLoggerFactory: lazyChildLogger,
     // Customers poll every second: a line per request would drown the log. Refusals and faults
     // are still logged by the error handler; debug and trace levels log every request.
-    logController: new LogController({
+    logController: new (config.metrics === null ? LogController : TimedLogController)({
       disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
     }),
     // A hop count trusts that many proxies nearest the service, as Fastify's own number form does.

@@ -1,5 +1,10 @@
 import cluster from "node:cluster";
-import type { FastifyInstance } from "fastify";
+import {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram } from "prom-client";
 import { paymentBacklog, smsBacklog, type Backlog } from "./domain/backlog.js";
 
@@ -100,12 +105,35 @@ new Gauge({
   },
 });
 
+/**
+ * Fastify tells its log controller of every reply once it has gone out: timing it there, by the
+ * route's registered path (never the raw address, which holds ids and codes), costs a reply no
+ * hook of its own. Used only with ZEKO_METRICS_PORT set.
+ */
+export class TimedLogController extends LogController {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    durations.observe(
+      {
+        route: request.routeOptions.url ?? "unmatched",
+        method: request.method,
+        status: reply.statusCode,
+      },
+      reply.elapsedTime / 1000,
+    );
+    super.requestCompleted(error, request, reply, metadata);
+  }
+}
+
 let processMetricsOn = false;
 
 /**
- * With ZEKO_METRICS_PORT set: times every reply by its registered route (never the raw address,
- * which holds ids and codes), reads the backlogs from this app's database, and collects the
- * process's own figures. Off, no hook runs at all.
+ * With ZEKO_METRICS_PORT set: reads the backlogs from this app's database and collects the
+ * process's own figures (the replies are timed by TimedLogController).
  */
 export function installMetrics(app: FastifyInstance): void {
   if (app.config.metrics === null) return;
@@ -118,14 +146,5 @@ export function installMetrics(app: FastifyInstance): void {
   backlogSource = app;
   app.addHook("onClose", async () => {
     if (backlogSource === app) backlogSource = null;
-  });
-  app.addHook("onResponse", (request, reply, done) => {
-    const labels = {
-      route: request.routeOptions.url ?? "unmatched",
-      method: request.method,
-      status: reply.statusCode,
-    };
-    durations.observe(labels, reply.elapsedTime / 1000);
-    done();
   });
 }
