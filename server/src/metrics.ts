@@ -5,8 +5,9 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram } from "prom-client";
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge } from "prom-client";
 import { paymentBacklog, smsBacklog, type Backlog } from "./domain/backlog.js";
+import { replyCounts, timeReply } from "./replyTimes.js";
 
 /*
  * Every metric lives in prom-client's default registry, which "/metrics" serves and the cluster
@@ -14,28 +15,14 @@ import { paymentBacklog, smsBacklog, type Backlog } from "./domain/backlog.js";
  * `new Counter({ name: "zeko_…_total", help: "…", labelNames: [...] })` at its top level.
  */
 
-const LABELS = ["route", "method", "status"] as const;
-
-const durations = new Histogram({
-  name: "zeko_http_request_duration_seconds",
-  help: "Time from a request's arrival to the end of its reply",
-  labelNames: LABELS,
-  // The polled endpoints answer in a millisecond or two; the reports take up to seconds.
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-});
-
-// Read off the histogram's counts when scraped, so that a reply pays for one observation only.
+// Read off the replies' times when scraped: a reply pays for its timing alone.
 new Counter({
   name: "zeko_http_requests_total",
   help: "Requests answered, by the route's registered path, method and status",
-  labelNames: LABELS,
-  async collect() {
+  labelNames: ["route", "method", "status"],
+  collect() {
     this.reset();
-    for (const sample of (await durations.get()).values) {
-      if (sample.metricName === "zeko_http_request_duration_seconds_count") {
-        this.inc(sample.labels, sample.value);
-      }
-    }
+    for (const { labels, count } of replyCounts()) this.inc(labels, count);
   },
 });
 
@@ -117,12 +104,10 @@ export class TimedLogController extends LogController {
     reply: FastifyReply,
     metadata?: Record<string, unknown>,
   ): void {
-    durations.observe(
-      {
-        route: request.routeOptions.url ?? "unmatched",
-        method: request.method,
-        status: reply.statusCode,
-      },
+    timeReply(
+      request.routeOptions.url ?? "unmatched",
+      request.method,
+      reply.statusCode,
       reply.elapsedTime / 1000,
     );
     super.requestCompleted(error, request, reply, metadata);

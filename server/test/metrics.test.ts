@@ -131,8 +131,14 @@ for (const database of testDatabases()) {
       assert.ok((sample(body, "zeko_sms_oldest_pending_seconds") ?? 0) >= 90);
       assert.equal(sample(body, "zeko_payments_waiting"), 1);
       assert.ok((sample(body, "zeko_payment_oldest_waiting_seconds") ?? 0) >= 120);
-      const sms = sample(body, "zeko_job_last_success_timestamp_seconds", 'job="sms"') ?? 0;
-      assert.ok(Math.abs(sms - Date.now() / 1000) < 10, "the queue holder ran just now");
+      // The queue's holder runs twice a second from its start; its first run may still be going.
+      let sms: number | undefined;
+      for (let i = 0; i < 50 && sms === undefined; i += 1) {
+        const text = i === 0 ? body : (await get(metricsUrl)).body;
+        sms = sample(text, "zeko_job_last_success_timestamp_seconds", 'job="sms"');
+        if (sms === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.ok(Math.abs((sms ?? 0) - Date.now() / 1000) < 10, "the queue holder ran just now");
     });
   });
 }

@@ -1,13 +1,51 @@
 import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
-import { withLoanLock } from "../db/locks.js";
-import { APPROVE_APPROVED, type Database, type Db, type Executor } from "../db/schema.js";
+import { kindOf, lockKey, withLoanLock } from "../db/locks.js";
+import {
+  APPROVE_APPROVED,
+  type Database,
+  type Db,
+  type Executor,
+  type PaymentRequestStatus,
+} from "../db/schema.js";
+import { refuse } from "../http/errors.js";
 import { MINUTE_MS } from "../time.js";
 import { recordCredit } from "./credits.js";
+import { findOpenLoan } from "./loans.js";
+import { describeCents } from "./money.js";
 import { recordRepayment } from "./repayments.js";
+
+export const PAYMENT_MESSAGES = {
+  started: "Ombi la malipo limetumwa. Thibitisha malipo kwenye simu yako.",
+  unknownLoan: "Mkopo haukupatikana.",
+  amount: "Kiasi cha malipo si sahihi.",
+  wholeShillings: "Kiasi cha malipo ya simu kiwe shilingi kamili.",
+  tooMuch: (outstanding: number) =>
+    `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
+  phone: "Namba ya simu ya kulipia si sahihi.",
+  minimum: (cents: number) => `Kiasi cha chini cha malipo ni TZS ${describeCents(cents)}.`,
+  waiting: "Malipo mengine ya mkopo huu yanasubiri uthibitisho.",
+  tooManyByCustomer: (minutes: number) =>
+    `Umeanzisha malipo mengi kwa muda mfupi. Jaribu tena baada ya dakika ${minutes}.`,
+  tooManyToPhone: (minutes: number) =>
+    `Namba hii ya simu imeombwa malipo mengi kwa muda mfupi. Jaribu tena baada ya dakika ${minutes}.`,
+  network: "Chagua mtandao wa malipo.",
+  currency: "Malipo yanapokelewa kwa TZS pekee.",
+  badSignature: "Sahihi ya ombi si sahihi.",
+  unknownPayment: "Malipo hayajulikani.",
+  settled: "Imepokelewa.",
+} as const;
 
 /** How long a payment request may wait for the network before it no longer holds its share. */
 export const PAYMENT_WAIT_MS = 10 * MINUTE_MS;
+
+/**
+ * Each start pushes a prompt to the paying number (anyone's) and each completion sends a receipt
+ * SMS: a customer, and a number, may see only so many of them in a window.
+ */
+export const PAYMENT_START_WINDOW_MS = 10 * MINUTE_MS;
+export const PAYMENT_STARTS_PER_CUSTOMER = 5;
+export const PAYMENT_STARTS_PER_PHONE = 3;
 
 export interface NewPaymentRequest {
   loanId: number;
@@ -27,7 +65,83 @@ export interface PaymentRequest {
   network: string;
 }
 
-export async function createPaymentRequest(
+/**
+ * The most a mobile payment may be for a balance: the balance rounded up to the next shilling,
+ * since the networks move whole shillings. A loan that owes cents can still be paid off; the
+ * cents paid beyond it become the customer's credit, as any overpayment.
+ */
+export function payableCents(owedCents: number): number {
+  return owedCents <= 0 ? 0 : Math.ceil(owedCents / 100) * 100;
+}
+
+/**
+ * Records a customer's payment towards their open loan, to be handed to the network. Under the
+ * loan's lock: a settlement or cash entry landing between these reads would let payments beyond
+ * what is owed through. The loan's lock also holds the customer's starts (one open loan at a
+ * time), and the paying number's lock its starts by anyone, so the starts counted here are the
+ * ones there are, across processes and instances. Refused starts write nothing, so they count
+ * for nothing.
+ */
+export function startPayment(
+  db: Db,
+  payment: NewPaymentRequest,
+  minCents: number,
+): Promise<PaymentRequest> {
+  const kind = kindOf(db);
+  return withLoanLock(db, payment.loanId, async (trx) => {
+    await lockKey(trx, kind, `payment-phone:${payment.phone}`);
+    const loan = await findOpenLoan(trx, payment.userId);
+    if (loan === undefined || loan.id !== payment.loanId) {
+      refuse(404, PAYMENT_MESSAGES.unknownLoan);
+    }
+    const outstanding = loan.amount_cents - loan.paid_cents;
+    if (payment.amountCents > payableCents(outstanding)) {
+      refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
+    }
+    const least = Math.min(minCents, outstanding);
+    if (payment.amountCents < least) refuse(400, PAYMENT_MESSAGES.minimum(least));
+    // A second payment while one waits could be refused when both complete, and the customer
+    // would have paid twice; it would also push a second prompt.
+    const waiting = await pendingPaymentCents(trx, loan.id, payment.now - PAYMENT_WAIT_MS);
+    if (waiting > 0) refuse(409, PAYMENT_MESSAGES.waiting);
+    const since = payment.now - PAYMENT_START_WINDOW_MS;
+    const byCustomer = await startsSince(trx, "user_id", payment.userId, since);
+    if (byCustomer.length >= PAYMENT_STARTS_PER_CUSTOMER) {
+      const opens = byCustomer[byCustomer.length - PAYMENT_STARTS_PER_CUSTOMER];
+      refuse(429, PAYMENT_MESSAGES.tooManyByCustomer(minutesUntil(opens, payment.now)));
+    }
+    const toPhone = await startsSince(trx, "phone", payment.phone, since);
+    if (toPhone.length >= PAYMENT_STARTS_PER_PHONE) {
+      const opens = toPhone[toPhone.length - PAYMENT_STARTS_PER_PHONE];
+      refuse(429, PAYMENT_MESSAGES.tooManyToPhone(minutesUntil(opens, payment.now)));
+    }
+    return createPaymentRequest(trx, payment);
+  });
+}
+
+/** When the payments started after `since` by a customer or to a number began, oldest first. */
+async function startsSince(
+  db: Executor,
+  column: "user_id" | "phone",
+  value: number | string,
+  since: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom("payment_requests")
+    .select("created_at")
+    .where(column, "=", value)
+    .where("created_at", ">", since)
+    .orderBy("created_at")
+    .execute();
+  return rows.map((row) => row.created_at);
+}
+
+/** Whole minutes, at least one, until a start made at `at` leaves the window. */
+function minutesUntil(at: number, now: number): number {
+  return Math.max(1, Math.ceil((at + PAYMENT_START_WINDOW_MS - now) / MINUTE_MS));
+}
+
+async function createPaymentRequest(
   db: Executor,
   request: NewPaymentRequest,
 ): Promise<PaymentRequest> {
@@ -65,6 +179,36 @@ export async function pendingPaymentCents(
 }
 
 export type PaymentOutcome = "completed" | "declined";
+
+export interface StoredPaymentRequest {
+  ref: string;
+  /** +255XXXXXXXXX */
+  phone: string;
+  amountCents: number;
+  createdAt: number;
+  status: PaymentRequestStatus;
+}
+
+/** A payment request by its reference, as a cue to ask the provider about it reads it. */
+export async function findPaymentRequest(
+  db: Executor,
+  ref: string,
+): Promise<StoredPaymentRequest | undefined> {
+  const row = await db
+    .selectFrom("payment_requests")
+    .select(["ref", "phone", "amount_cents", "created_at", "status"])
+    .where("ref", "=", ref)
+    .executeTakeFirst();
+  return row === undefined
+    ? undefined
+    : {
+        ref: row.ref,
+        phone: row.phone,
+        amountCents: row.amount_cents,
+        createdAt: row.created_at,
+        status: row.status,
+      };
+}
 
 /**
  * "recorded": the whole payment went to its loan; "credited": all or part of it was kept as the
