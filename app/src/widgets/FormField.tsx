@@ -34,6 +34,8 @@ interface TextFieldProps<T extends FieldValues> extends Common<T> {
   /** Drops everything but digits as it is typed. */
   digits?: boolean;
   readOnly?: boolean;
+  /** Several lines of text, for a reason or a note. */
+  multiline?: boolean;
   /** A password field with this gets an eye button, of this testID, that shows the text. */
   revealTestID?: string;
   outlineColor?: string;
@@ -97,6 +99,7 @@ function TextFieldInput<T extends FieldValues>(
       autoCapitalize={props.autoCapitalize}
       autoComplete={props.autoComplete}
       readOnly={props.readOnly}
+      multiline={props.multiline}
       secureTextEntry={kind === "password" && hidden}
       value={props.value}
       error={props.error !== undefined}

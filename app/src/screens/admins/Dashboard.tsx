@@ -1,9 +1,11 @@
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Appbar } from "react-native-paper";
+import { Appbar, Menu } from "react-native-paper";
 import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
 import { useSummary } from "../../hooks/useSummary";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
+import { CorrectionsWaiting } from "../../widgets/admins/CorrectionsWaiting";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
@@ -18,6 +20,11 @@ export function Dashboard() {
   const polled = useSummary();
   const summary = polled.state.kind === "loaded" ? polled.state.value : null;
   const alert = useNewRequestAlert();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openFromMenu = (name: "CorrectionsPage" | "AuditLogPage") => {
+    setMenuOpen(false);
+    navigation.push(name);
+  };
   const open = (target: CardTarget) => {
     if (typeof target === "string") navigation.push(target);
     else navigation.push(target.name, { week: target.week });
@@ -27,12 +34,45 @@ export function Dashboard() {
       {/* The staff home never offers a way back, whatever lies beneath it. */}
       <Appbar.Header style={styles.topBar}>
         <Appbar.Content title="Admin Dashboard" color={colors.white} />
+        {/* A desk has these among its tiles; a phone's tiles keep to one row. */}
+        {!desk && (
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Appbar.Action
+                testID="dashboard-menu"
+                icon="dots-vertical"
+                color={colors.white}
+                accessibilityLabel="Zaidi"
+                onPress={() => setMenuOpen(true)}
+              />
+            }
+          >
+            <Menu.Item
+              testID="menu-corrections"
+              leadingIcon="undo-variant"
+              title="Marekebisho"
+              onPress={() => openFromMenu("CorrectionsPage")}
+            />
+            <Menu.Item
+              testID="menu-audit"
+              leadingIcon="history"
+              title="Kumbukumbu"
+              onPress={() => openFromMenu("AuditLogPage")}
+            />
+          </Menu>
+        )}
       </Appbar.Header>
       <ScrollView
         testID="dashboard-scroll"
         contentContainerStyle={[styles.body, desk ? contentColumn : styles.phoneColumn]}
       >
         <Text style={styles.heading}>Dashboard Summary</Text>
+        <CorrectionsWaiting
+          count={summary?.corrections_pending ?? 0}
+          onOpen={() => navigation.push("CorrectionsPage")}
+        />
         {desk ? (
           // A desk sees every figure at once, the shortcuts beside them.
           <View testID="dashboard-desk" style={styles.deskRow}>
