@@ -1,4 +1,4 @@
-import { datePart, dayLabel, dayOfText, wallClockDateTime } from "../format/dates";
+import { datePart, dayLabel, dayOfText } from "../format/dates";
 import { entryKindText } from "../format/entries";
 import { formatFixed2, formatTzsCurrency } from "../format/money";
 import type { LoansModal } from "../models/LoansModal";
@@ -112,7 +112,7 @@ export function statementReport(statement: Statement): TableReport {
   const rows = statement.loans.flatMap((loan) =>
     loan.entries.map((entry) => [
       `#${loan.id}`,
-      wallClockDateTime(entry.at),
+      dayLabel(entry.at),
       entryKindText(entry.kind, entry.reversesId),
       formatFixed2(entry.amount),
       formatFixed2(entry.balanceAfter),
