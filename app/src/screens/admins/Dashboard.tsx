@@ -13,6 +13,51 @@ import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { type CardTarget, SummaryWidget } from "../../widgets/admins/SummaryWidget";
 
+type MenuTarget = "CorrectionsPage" | "AuditLogPage";
+
+/**
+ * The top bar's menu on a phone: the corrections and the audit trail. Paper's menu plays its
+ * closing animation when it mounts closed and then drops its items, so, as the drop-downs do, a
+ * fresh menu is mounted at each opening.
+ */
+function DashboardMenu({ onOpen }: { onOpen: (name: MenuTarget) => void }) {
+  const [open, setOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
+  const anchor = (
+    <Appbar.Action
+      testID="dashboard-menu"
+      icon="dots-vertical"
+      color={colors.white}
+      accessibilityLabel="Zaidi"
+      onPress={() => {
+        setOpenings((n) => n + 1);
+        setOpen(true);
+      }}
+    />
+  );
+  if (openings === 0) return anchor;
+  const choose = (name: MenuTarget) => {
+    setOpen(false);
+    onOpen(name);
+  };
+  return (
+    <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
+      <Menu.Item
+        testID="menu-corrections"
+        leadingIcon="undo-variant"
+        title="Marekebisho"
+        onPress={() => choose("CorrectionsPage")}
+      />
+      <Menu.Item
+        testID="menu-audit"
+        leadingIcon="history"
+        title="Kumbukumbu"
+        onPress={() => choose("AuditLogPage")}
+      />
+    </Menu>
+  );
+}
+
 /** The staff home screen ("/admin"): live figures, shortcut tiles and the staff bottom bar. */
 export function Dashboard() {
   const navigation = useAppNavigation();
@@ -20,11 +65,7 @@ export function Dashboard() {
   const polled = useSummary();
   const summary = polled.state.kind === "loaded" ? polled.state.value : null;
   const alert = useNewRequestAlert();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const openFromMenu = (name: "CorrectionsPage" | "AuditLogPage") => {
-    setMenuOpen(false);
-    navigation.push(name);
-  };
+  const openFromMenu = (name: MenuTarget) => navigation.push(name);
   const open = (target: CardTarget) => {
     if (typeof target === "string") navigation.push(target);
     else navigation.push(target.name, { week: target.week });
@@ -35,34 +76,7 @@ export function Dashboard() {
       <Appbar.Header style={styles.topBar}>
         <Appbar.Content title="Admin Dashboard" color={colors.white} />
         {/* A desk has these among its tiles; a phone's tiles keep to one row. */}
-        {!desk && (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Appbar.Action
-                testID="dashboard-menu"
-                icon="dots-vertical"
-                color={colors.white}
-                accessibilityLabel="Zaidi"
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            <Menu.Item
-              testID="menu-corrections"
-              leadingIcon="undo-variant"
-              title="Marekebisho"
-              onPress={() => openFromMenu("CorrectionsPage")}
-            />
-            <Menu.Item
-              testID="menu-audit"
-              leadingIcon="history"
-              title="Kumbukumbu"
-              onPress={() => openFromMenu("AuditLogPage")}
-            />
-          </Menu>
-        )}
+        {!desk && <DashboardMenu onOpen={openFromMenu} />}
       </Appbar.Header>
       <ScrollView
         testID="dashboard-scroll"
