@@ -33,6 +33,11 @@ interface TextFieldProps<T extends FieldValues> extends Common<T> {
   icon?: string;
   /** Drops everything but digits as it is typed. */
   digits?: boolean;
+  /** Keeps the first this many characters of what is typed or pasted. */
+  maxLength?: number;
+  /** The field's name for screen readers, which the drawn label is not. */
+  accessibilityLabel?: string;
+  autoFocus?: boolean;
   readOnly?: boolean;
   /** Several lines of text, for a reason or a note. */
   multiline?: boolean;
@@ -100,10 +105,14 @@ function TextFieldInput<T extends FieldValues>(
       autoComplete={props.autoComplete}
       readOnly={props.readOnly}
       multiline={props.multiline}
+      accessibilityLabel={props.accessibilityLabel}
+      autoFocus={props.autoFocus}
       secureTextEntry={kind === "password" && hidden}
       value={props.value}
       error={props.error !== undefined}
-      onChangeText={(text) => props.onChange(props.digits === true ? digitsOnly(text) : text)}
+      onChangeText={(text) =>
+        props.onChange((props.digits === true ? digitsOnly(text) : text).slice(0, props.maxLength))
+      }
       left={props.icon !== undefined ? <TextInput.Icon icon={props.icon} /> : undefined}
       right={
         kind === "password" && revealTestID !== undefined ? (
