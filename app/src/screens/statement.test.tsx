@@ -222,8 +222,44 @@ describe("Taarifa ya Mteja", () => {
     expect(screen.getByTestId("statement-loan-8-entry-1-reverse")).toBeOnTheScreen();
   });
 
-  test("Batilisha opens the reason dialog for that entry", async () => {
-    await start();
+  test("Batilisha asks for that entry's reversal, and the statement asked again says it waits", async () => {
+    let waiting = false;
+    const paid = STATEMENT.loans[1];
+    await start(() => ({
+      body: waiting
+        ? {
+            ...STATEMENT,
+            loans: [
+              STATEMENT.loans[0],
+              {
+                ...paid,
+                entries: [paid.entries[0], { ...paid.entries[1], pending_correction_id: 8 }],
+              },
+              STATEMENT.loans[2],
+            ],
+          }
+        : STATEMENT,
+    }));
+    service.on("/api/admin/request_correction.php", () => {
+      waiting = true;
+      const correction = {
+        id: 8,
+        repayment_id: 30,
+        loan_id: 8,
+        user_id: 9,
+        customer_name: "Juma Mwinyi",
+        customer_phone: "0710082802",
+        amount: 20000,
+        repayment_at: "2026-02-05 12:00:00",
+        loan_amount: 20000,
+        reason: "Ni mkopo mwingine",
+        status: "pending",
+        requested_by_name: "Asha Juma",
+        requested_at: "2026-03-31 10:00:00",
+        can_decide: false,
+      };
+      return { body: { success: true, message: "Ombi limetumwa.", correction } };
+    });
     openStatement();
     await untilPasses(() => screen.getByTestId("statement-loan-8-entry-1-reverse"));
     fireEvent.press(screen.getByTestId("statement-loan-8-entry-1-reverse"));
@@ -232,6 +268,14 @@ describe("Taarifa ya Mteja", () => {
     expect(screen.getByTestId("correction-entry")).toHaveTextContent(
       "TZS 20,000.00 ya Juma Mwinyi, 2026-02-05 – 12:00",
     );
+    fireEvent.changeText(screen.getByTestId("correction-reason"), "Ni mkopo mwingine");
+    fireEvent.press(screen.getByTestId("correction-send"));
+    await untilPasses(() => screen.getByTestId("statement-loan-8-entry-1-standing"));
+    expect(screen.getByTestId("statement-loan-8-entry-1-standing")).toHaveTextContent(
+      "Ombi la kubatilisha linasubiri uamuzi",
+    );
+    expect(screen.queryByText("Batilisha")).toBeNull();
+    expect(asked()).toHaveLength(2);
   });
 
   test("Chapisha prints a row per entry with the balance after each, and the totals", async () => {

@@ -8,6 +8,7 @@ import { ChipStrip } from "../../widgets/admins/ChipStrip";
 import { CorrectionCard } from "../../widgets/admins/CorrectionCard";
 import { contentColumn } from "../../widgets/admins/desk";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
+import { ReportNote } from "../../widgets/admins/ReportNote";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { CorrectionDecisionDialog } from "./CorrectionDecisionDialog";
@@ -78,6 +79,11 @@ export function CorrectionsPage() {
         selectedKey={shown}
         onSelect={(key) => setShown(key === "decided" ? "decided" : "pending")}
       />
+      {list.first.kind === "loaded" && !list.first.value.fourEyes && (
+        <ReportNote testID="own-decisions">
+          Ofisi hii inaruhusu mfanyakazi kuamua ombi lake mwenyewe; uamuzi wake unaandikwa.
+        </ReportNote>
+      )}
       {body()}
       {deciding !== null && (
         <CorrectionDecisionDialog

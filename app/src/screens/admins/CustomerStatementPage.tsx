@@ -1,8 +1,8 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
 import { useLoad } from "../../hooks/useLoad";
-import type { StatementEntry } from "../../models/Statement";
+import type { Statement, StatementEntry } from "../../models/Statement";
 import type { ScreenProps } from "../../navigation/routes";
 import { statementReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
@@ -19,7 +19,18 @@ export function CustomerStatementPage({ route }: ScreenProps<"CustomerStatementP
   const { userId } = route.params;
   const [statement] = useLoad((signal) => api.getStatement(userId, { signal }), userId, "ledger");
   const [reversing, setReversing] = useState<ReversalTarget | null>(null);
-  const loaded = statement.kind === "loaded" ? statement.value : null;
+  // Asked again after a request, the statement stays in view (and where it was scrolled to)
+  // until the new one comes.
+  const [kept, setKept] = useState<Statement | null>(null);
+  useEffect(() => {
+    if (statement.kind === "loaded") setKept(statement.value);
+  }, [statement]);
+  const loaded =
+    statement.kind === "loaded"
+      ? statement.value
+      : statement.kind === "loading" && kept?.customer.id === userId
+        ? kept
+        : null;
 
   const reverse = (entry: StatementEntry) => {
     if (loaded === null || entry.id === null) return;
@@ -32,7 +43,7 @@ export function CustomerStatementPage({ route }: ScreenProps<"CustomerStatementP
       printable={loaded !== null}
       onPrint={() => loaded !== null && printReport(statementReport(loaded))}
     >
-      {statement.kind === "loading" && <CenteredProgress />}
+      {statement.kind === "loading" && loaded === null && <CenteredProgress />}
       {statement.kind === "failed" && (
         <CenteredText testID="load-error">
           {statement.error instanceof RefusedError ? statement.error.message : LOAD_ERROR_TEXT}

@@ -328,6 +328,18 @@ describe("CorrectionsPage", () => {
     expect(sent(PATHS.list)).toHaveLength(1);
   });
 
+  test("an office where one may decide one's own request says so", async () => {
+    await start({
+      [PATHS.list]: (request) =>
+        pagedReply(request, [correction(5, { can_decide: true })], "corrections", {
+          extra: { four_eyes: false },
+        }),
+    });
+    renderRoutes("CorrectionsPage", { CorrectionsPage });
+    await untilPasses(() => screen.getByTestId("own-decisions"));
+    expect(screen.getByTestId("correction-0-approve")).toBeOnTheScreen();
+  });
+
   test("a long list of decided ones comes 50 at a time as it is scrolled", async () => {
     decided = Array.from({ length: 60 }, (_, i) =>
       correction(100 + i, {
