@@ -1,5 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Portal } from "react-native-paper";
+import { Text } from "react-native";
 import { z } from "zod/v3";
 import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
@@ -7,7 +6,7 @@ import { formatTzsCurrency } from "../../format/money";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import type { Correction, CorrectionDecision } from "../../models/Correction";
-import { useDialogWidth } from "../../widgets/admins/desk";
+import { FormDialog } from "../../widgets/admins/FormDialog";
 import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
 import { showToast } from "../../widgets/notices";
@@ -42,7 +41,6 @@ interface Props {
  * failure without an answer leaves the dialog open for another try.
  */
 export function CorrectionDecisionDialog({ correction, decision, onDismiss }: Props) {
-  const dialogWidth = useDialogWidth();
   const { control, submitWith } = useZodForm(noteSchema, { note: "" });
   const { submit, busy } = useSubmit();
   const approve = decision === "approve";
@@ -71,56 +69,24 @@ export function CorrectionDecisionDialog({ correction, decision, onDismiss }: Pr
   );
 
   return (
-    <Portal>
-      <Dialog
-        testID="decision-dialog"
-        visible
-        onDismiss={onDismiss}
-        style={[styles.dialog, dialogWidth]}
-      >
-        <Dialog.Title style={[styles.title, !approve && styles.reject]}>
-          {`${approve ? "Idhinisha" : "Kataa"} marekebisho #${correction.id}`}
-        </Dialog.Title>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text testID="decision-consequence">{consequenceText(correction, decision)}</Text>
-          <FormField
-            control={control}
-            name="note"
-            testID="decision-note"
-            errorTestID="decision-note-error"
-            label="Maelezo (si lazima)"
-            multiline
-          />
-          <View style={styles.actions}>
-            <Button
-              testID="decision-cancel"
-              textColor={colors.grey}
-              disabled={busy}
-              onPress={onDismiss}
-            >
-              Ghairi
-            </Button>
-            <Button
-              testID="decision-send"
-              mode="contained"
-              buttonColor={approve ? colors.green : colors.red}
-              textColor={colors.white}
-              disabled={busy}
-              onPress={send}
-            >
-              {approve ? "Idhinisha" : "Kataa"}
-            </Button>
-          </View>
-        </ScrollView>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      testID="decision"
+      title={`${approve ? "Idhinisha" : "Kataa"} marekebisho #${correction.id}`}
+      tint={approve ? colors.green : colors.red}
+      sendLabel={approve ? "Idhinisha" : "Kataa"}
+      busy={busy}
+      onCancel={onDismiss}
+      onSend={send}
+    >
+      <Text testID="decision-consequence">{consequenceText(correction, decision)}</Text>
+      <FormField
+        control={control}
+        name="note"
+        testID="decision-note"
+        errorTestID="decision-note-error"
+        label="Maelezo (si lazima)"
+        multiline
+      />
+    </FormDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, backgroundColor: colors.white },
-  title: { color: colors.green900, fontWeight: "bold" },
-  reject: { color: colors.red },
-  content: { paddingHorizontal: 24, paddingBottom: 16, gap: 12 },
-  actions: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
-});

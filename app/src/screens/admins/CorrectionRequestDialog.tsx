@@ -1,12 +1,11 @@
-import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Portal } from "react-native-paper";
+import { StyleSheet, Text } from "react-native";
 import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
 import { wallClockDateTime } from "../../format/dates";
 import { formatTzsCurrency } from "../../format/money";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
-import { useDialogWidth } from "../../widgets/admins/desk";
+import { FormDialog } from "../../widgets/admins/FormDialog";
 import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
 import { showToast } from "../../widgets/notices";
@@ -45,7 +44,6 @@ interface Props {
  * stays open with the reason as typed.
  */
 export function CorrectionRequestDialog({ entry, onDismiss }: Props) {
-  const dialogWidth = useDialogWidth();
   const { control, submitWith } = useZodForm(reasonSchema, { reason: "" });
   const { submit, busy } = useSubmit();
 
@@ -60,59 +58,33 @@ export function CorrectionRequestDialog({ entry, onDismiss }: Props) {
   );
 
   return (
-    <Portal>
-      <Dialog
-        testID="correction-dialog"
-        visible
-        onDismiss={onDismiss}
-        style={[styles.dialog, dialogWidth]}
-      >
-        <Dialog.Title style={styles.title}>{`Batilisha rejesho #${entry.id}`}</Dialog.Title>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text testID="correction-entry">
-            {`${formatTzsCurrency(entry.amount)} ya ${entry.name}, ${wallClockDateTime(entry.at)}`}
-          </Text>
-          <Text style={styles.hint}>
-            Mfanyakazi mwingine ataidhinisha au kukataa ombi hili kabla halijaandikwa.
-          </Text>
-          <FormField
-            control={control}
-            name="reason"
-            testID="correction-reason"
-            errorTestID="correction-reason-error"
-            label="Sababu ya kubatilisha"
-            multiline
-          />
-          <View style={styles.actions}>
-            <Button
-              testID="correction-cancel"
-              textColor={colors.grey}
-              disabled={busy}
-              onPress={onDismiss}
-            >
-              Ghairi
-            </Button>
-            <Button
-              testID="correction-send"
-              mode="contained"
-              buttonColor={colors.red}
-              textColor={colors.white}
-              disabled={busy}
-              onPress={send}
-            >
-              {busy ? "Inatuma..." : "Tuma ombi"}
-            </Button>
-          </View>
-        </ScrollView>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      testID="correction"
+      title={`Batilisha rejesho #${entry.id}`}
+      tint={colors.red}
+      sendLabel={busy ? "Inatuma..." : "Tuma ombi"}
+      busy={busy}
+      onCancel={onDismiss}
+      onSend={send}
+    >
+      <Text testID="correction-entry">
+        {`${formatTzsCurrency(entry.amount)} ya ${entry.name}, ${wallClockDateTime(entry.at)}`}
+      </Text>
+      <Text style={styles.hint}>
+        Mfanyakazi mwingine ataidhinisha au kukataa ombi hili kabla halijaandikwa.
+      </Text>
+      <FormField
+        control={control}
+        name="reason"
+        testID="correction-reason"
+        errorTestID="correction-reason-error"
+        label="Sababu ya kubatilisha"
+        multiline
+      />
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, backgroundColor: colors.white },
-  title: { color: colors.red, fontWeight: "bold" },
-  content: { paddingHorizontal: 24, paddingBottom: 16, gap: 12 },
   hint: { color: colors.grey700 },
-  actions: { flexDirection: "row", justifyContent: "flex-end", gap: 8 },
 });
