@@ -18,6 +18,10 @@ test.each([
   ["/verify-otp/0712345678", { name: "VerifyOtpPage", params: { phone: "0712345678" } }],
   ["/pay", { name: "PayLoansPage", params: undefined }],
   ["/editProfile", { name: "/editProfile", params: undefined }],
+  ["/statement", { name: "StatementPage", params: undefined }],
+  ["/admin/customers/9/statement", { name: "CustomerStatementPage", params: { userId: 9 } }],
+  ["/admin/corrections", { name: "CorrectionsPage", params: undefined }],
+  ["/admin/audit", { name: "AuditLogPage", params: undefined }],
 ])("the address %s opens %o, with the splash beneath", (path, route) => {
   expect(top(path)).toEqual(route);
   expect(fromPath(path)?.routes[0].name).toBe("/");

@@ -34,8 +34,9 @@ function buildButton({ icon, label, width, testID, onPress }: TileProps) {
 }
 
 /**
- * The dashboard's three shortcut tiles: staff accounts, approved loans, loan ranges. In a row
- * under the figures on a phone; stacked, each as wide as the column, beside them at a desk.
+ * The dashboard's shortcut tiles: staff accounts, approved loans, loan ranges, and at a desk the
+ * corrections and the audit trail too. In a row under the figures on a phone; stacked, each as
+ * wide as the column, beside them at a desk.
  */
 export function DashboardButtonsWidget({ column = false }: { column?: boolean }) {
   const navigation = useAppNavigation();
@@ -71,6 +72,23 @@ export function DashboardButtonsWidget({ column = false }: { column?: boolean })
         testID: "tile-ranges",
         onPress: () => navigation.push("AmountRangesPage"),
       })}
+      {/* A phone reaches these through the dashboard's menu, so its tiles keep to one row. */}
+      {column &&
+        buildButton({
+          icon: "undo-variant",
+          label: "Marekebisho",
+          width,
+          testID: "tile-corrections",
+          onPress: () => navigation.push("CorrectionsPage"),
+        })}
+      {column &&
+        buildButton({
+          icon: "history",
+          label: "Kumbukumbu",
+          width,
+          testID: "tile-audit",
+          onPress: () => navigation.push("AuditLogPage"),
+        })}
     </View>
   );
 }
