@@ -7,6 +7,7 @@ import { runLoad, type LoadResult, type Plan } from "./load.js";
 import { buildService, cpuTimes, memorySampler, startNode, type Started } from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Row } from "./report.js";
+import { measureFigures, type FiguresResult } from "./figures.js";
 import { measureScreens, type ScreensResult } from "./screens.js";
 import { exportWebApp, initialJavaScript } from "./webSize.js";
 
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
   );
   const sampler = memorySampler(service.child.pid as number);
   const rows: Row[] = [];
+  let figures: FiguresResult;
   try {
     console.log("Service:");
     const endpoints: [string, Plan, string][] = [
@@ -188,6 +190,12 @@ async function main(): Promise<void> {
       ratio: null,
       offeredRate: dashboardRate,
     });
+    console.log("The loan office's figures, one request at a time:");
+    figures = await measureFigures({
+      port: service.port,
+      token: dataset.staffTokens[0],
+      pid: service.child.pid as number,
+    });
   } finally {
     sampler.stop();
     await service.stop();
@@ -236,6 +244,7 @@ async function main(): Promise<void> {
     ceilingPhones,
     rows,
     web,
+    figures,
     screens,
   });
   console.log(`\n${report}`);

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
 import { phoneChangeCodes, signInFailuresByAddress } from "./accountMigrations.js";
+import { figureIndexes } from "./figuresMigration.js";
 import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { staffSearch } from "./searchMigration.js";
@@ -254,6 +255,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0030_messaging": messagingTables(kind),
         "0040_staff_search": staffSearch(kind),
         "0050_customer_open_loans_due": customerOpenLoansDue,
+        "0200_figure_indexes": figureIndexes,
       };
     },
   };
