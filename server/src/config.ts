@@ -46,6 +46,8 @@ export interface Config {
   workers: number;
   /** How long a process trusts its copy of the change counters before reading them again. */
   changeCheckMs: number;
+  /** A correction must be decided by a staff member other than the one who asked for it. */
+  fourEyes: boolean;
 }
 
 export type SmsGatewayConfig =
@@ -81,6 +83,8 @@ export interface PaymentsConfig {
   statusAfterMs: number;
   /** After this long a payment still waiting is no longer asked about. */
   giveUpMs: number;
+  /** The smallest mobile payment, unless less than this is owed (then the whole balance). */
+  minCents: number;
 }
 
 export class ConfigError extends Error {}
@@ -157,6 +161,7 @@ const envSchema = z.object({
   ZEKO_PAYMENT_STATUS_AFTER_S: numberSetting(1, 24 * 60 * 60, true),
   ZEKO_PAYMENT_GIVE_UP_H: numberSetting(1, 30 * 24, true),
   ZEKO_PAYMENT_DELAY_MS: numberSetting(0, 10 * 60 * 1000, true),
+  ZEKO_MIN_PAYMENT: numberSetting(1, 1_000_000, true),
   ZEKO_PAYMENT_CALLBACK_SECRET: optionalText.refine(
     (v) => v === undefined || v.length >= 32,
     "must be at least 32 characters",
@@ -171,6 +176,7 @@ const envSchema = z.object({
   ZEKO_TRUST_PROXY: optionalText,
   ZEKO_WORKERS: numberSetting(1, 256, true),
   ZEKO_CHANGE_CHECK_MS: numberSetting(0, 1000, true),
+  ZEKO_FOUR_EYES: z.enum(["true", "false"]).optional(),
   ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
   NODE_ENV: optionalText,
 });
@@ -231,7 +237,11 @@ function databaseTarget(url: string | undefined, dataDir: string, base: string):
 
 type Settings = z.infer<typeof envSchema>;
 
-function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGatewayConfig {
+function smsGateway(
+  provider: SmsGatewayConfig["provider"],
+  e: Settings,
+  production: boolean,
+): SmsGatewayConfig {
   if (provider === "http") {
     return { provider, url: e.ZEKO_SMS_HTTP_URL ?? "", token: e.ZEKO_SMS_HTTP_TOKEN ?? null };
   }
@@ -241,7 +251,13 @@ function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGat
       "ZEKO_SMS_AT_API_KEY: ZEKO_SMS_AT_USERNAME and ZEKO_SMS_AT_API_KEY are required for africastalking",
     );
   }
-  const sandbox = e.ZEKO_SMS_AT_USERNAME === "sandbox";
+  if (production && e.ZEKO_SMS_AT_SENDER_ID === undefined) {
+    throw new ConfigError(
+      "ZEKO_SMS_AT_SENDER_ID: required in production; without it messages go out under the provider's default name",
+    );
+  }
+  // The provider's own client picks its sandbox for this name in any case.
+  const sandbox = e.ZEKO_SMS_AT_USERNAME.toLowerCase() === "sandbox";
   return {
     provider,
     url:
@@ -327,14 +343,15 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     feeRate: e.ZEKO_FEE_RATE ?? 0.1,
     pendingMinutes: e.ZEKO_PENDING_MINUTES ?? 15,
     firstLoanLimit: e.ZEKO_FIRST_LOAN_LIMIT ?? 50000,
-    sms: { ...smsGateway(smsProvider, e), rate: e.ZEKO_SMS_RATE ?? 5 },
+    sms: { ...smsGateway(smsProvider, e, production), rate: e.ZEKO_SMS_RATE ?? 5 },
     payments: {
       provider: paymentProvider,
       delayMs: e.ZEKO_PAYMENT_DELAY_MS ?? 3000,
       callbackSecret: e.ZEKO_PAYMENT_CALLBACK_SECRET ?? null,
       selcom: paymentProvider === "selcom" ? selcomSettings(e, publicUrl) : null,
-      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 120) * 1000,
+      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 180) * 1000,
       giveUpMs: (e.ZEKO_PAYMENT_GIVE_UP_H ?? 48) * 60 * 60 * 1000,
+      minCents: (e.ZEKO_MIN_PAYMENT ?? 500) * 100,
     },
     adminPhone,
     adminPassword: e.ZEKO_ADMIN_PASSWORD ?? null,
@@ -349,6 +366,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     production,
     workers: e.ZEKO_WORKERS ?? (database.kind === "sqlite" ? os.availableParallelism() : 1),
     changeCheckMs: e.ZEKO_CHANGE_CHECK_MS ?? 20,
+    fourEyes: e.ZEKO_FOUR_EYES !== "false",
   };
 }
 

@@ -5,10 +5,10 @@ import type { LightMyRequestResponse } from "fastify";
 import { DATE_MESSAGES } from "../src/http/dates.js";
 import { EXPORT_MESSAGES } from "../src/domain/exports.js";
 import { csvText, exportStream, sheetBacklog } from "../src/exports/writer.js";
-import { DAY_MS } from "../src/time.js";
+import { DAY_MS, localDate } from "../src/time.js";
 import { darTime, setUser, signedIn, type SignedIn } from "./adminFixtures.js";
 import { addLoan } from "./fixtures.js";
-import { addUser, refusal, startTestApp, testDatabases, type TestApp } from "./helpers.js";
+import { addUser, form, refusal, startTestApp, testDatabases, type TestApp } from "./helpers.js";
 
 const BOM = "\uFEFF";
 
@@ -114,6 +114,36 @@ describe("XLSX writer", () => {
       ],
     );
     assert.deepEqual(finished, [[5, true]]);
+  });
+
+  it("records an export cut short with the rows it had sent", async () => {
+    for (const format of ["csv", "xlsx"] as const) {
+      const finished: [number, boolean][] = [];
+      async function* batches() {
+        for (let n = 0; n < 1000; n++) yield [{ n }];
+      }
+      const stream = exportStream({
+        format,
+        title: "ledger",
+        columns: { n: "integer" },
+        batches: batches(),
+        zone: "Africa/Dar_es_Salaam",
+        finish: async (rows, complete) => {
+          finished.push([rows, complete]);
+        },
+      });
+      // The reader goes away after the first bytes.
+      await assert.rejects(async () => {
+        for await (const chunk of stream) {
+          assert.ok((chunk as Buffer).length > 0);
+          stream.destroy();
+        }
+      }, /Premature close/);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(finished.length, 1, format);
+      assert.equal(finished[0][1], false, format);
+      assert.ok(finished[0][0] < 1000, format);
+    }
   });
 
   it("finds the stream through which exceljs hands a sheet to its zip", () => {
@@ -557,6 +587,143 @@ for (const database of testDatabases()) {
       assert.equal(sheet.getRow(3).getCell("G").value, commaName);
     });
 
+    it("writes reversals in the ledger and the repayments, and still agrees with the report", async () => {
+      const second = await signedIn(t.app, 1);
+      await setUser(t.app.db, second.id, { first_name: "Baraka", last_name: "Mollel" });
+      const post = (path: string, who: SignedIn, fields: Record<string, string>) =>
+        t.app.inject({
+          method: "POST",
+          url: path,
+          payload: form(fields).payload,
+          headers: { ...form(fields).headers, ...who.headers },
+        });
+      const cash = await post("/api/admin/repayment_api.php", staff, {
+        loan_id: String(ids.loan1),
+        user_id: String(ids.comma),
+        amount: "2500",
+      });
+      assert.equal(cash.statusCode, 200, cash.body);
+      const entry = await t.app.db
+        .selectFrom("repayments")
+        .select("id")
+        .where("loan_id", "=", ids.loan1)
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow();
+      const asked = await post("/api/admin/request_correction.php", staff, {
+        repayment_id: String(entry.id),
+        reason: "Kiasi kiliandikwa vibaya",
+      });
+      assert.equal(asked.statusCode, 200, asked.body);
+      const { correction } = asked.json<{ correction: { id: number } }>();
+      const decided = await post("/api/admin/decide_correction.php", second, {
+        correction_id: String(correction.id),
+        decision: "approve",
+      });
+      assert.equal(decided.statusCode, 200, decided.body);
+      const reversal = await t.app.db
+        .selectFrom("repayments")
+        .select("id")
+        .where("reverses_id", "=", entry.id)
+        .executeTakeFirstOrThrow();
+
+      const today = localDate(Date.now(), "Africa/Dar_es_Salaam");
+      const ledger = await csv(`kind=ledger&from=${today}&to=${today}`);
+      assert.deepEqual(
+        ledger.rows.map((r) => [r.entry_id, r.kind, r.amount, r.reference, r.staff_name]),
+        [
+          [`repayment:${entry.id}`, "repayment_cash", "2500.00", "", "Neema Afisa"],
+          [
+            `repayment:${reversal.id}`,
+            "reversal",
+            "-2500.00",
+            `repayment:${entry.id}`,
+            "Baraka Mollel",
+          ],
+        ],
+      );
+      const repayments = await csv(`kind=repayments&from=${today}&to=${today}`);
+      assert.deepEqual(
+        repayments.rows.map((r) => [r.repayment_id, r.kind, r.amount, r.reference]),
+        [
+          [String(entry.id), "repayment_cash", "2500.00", ""],
+          [String(reversal.id), "reversal", "-2500.00", `repayment:${entry.id}`],
+        ],
+      );
+      const report = await t.app.inject({
+        method: "GET",
+        url: `/api/admin/get_repayments_today.php?day=${today}`,
+        headers: staff.headers,
+      });
+      const sum = ledger.rows
+        .filter((r) => ["repayment_cash", "repayment_mobile", "reversal"].includes(r.kind))
+        .reduce((total, r) => total + Math.round(Number(r.amount) * 100), 0);
+      assert.equal(sum / 100, report.json<{ total: number }>().total);
+    });
+
+    it("records every export in the audit trail, and exports the trail", async () => {
+      const before = await t.app.db.selectFrom("audit_log").select("id").execute();
+      await csv("kind=loans&from=2026-11-10&to=2026-11-10");
+      await get("kind=unpaid&format=xlsx");
+      const entries = await t.app.db
+        .selectFrom("audit_log")
+        .selectAll()
+        .where("id", "not in", before.length === 0 ? [0] : before.map((r) => r.id))
+        .orderBy("id")
+        .execute();
+      assert.deepEqual(
+        entries.map((e) => [e.staff_id, e.staff_name, e.action, e.subject, JSON.parse(e.details)]),
+        [
+          [
+            staff.id,
+            "Neema Afisa",
+            "export",
+            "export:loans",
+            {
+              kind: "loans",
+              format: "csv",
+              from: "2026-11-10",
+              to: "2026-11-10",
+              rows: 1,
+              complete: true,
+            },
+          ],
+          [
+            staff.id,
+            "Neema Afisa",
+            "export",
+            "export:unpaid",
+            { kind: "unpaid", format: "xlsx", from: null, to: null, rows: 2, complete: true },
+          ],
+        ],
+      );
+      const today = localDate(Date.now(), "Africa/Dar_es_Salaam");
+      const audit = await csv(`kind=audit&from=${today}&to=${today}`);
+      assert.deepEqual(audit.header, [
+        "entry_id",
+        "at",
+        "staff_name",
+        "action",
+        "subject",
+        "details",
+        "client_ip",
+      ]);
+      const exported = audit.rows.find((r) => r.entry_id === String(entries[0].id));
+      assert.deepEqual(
+        [exported?.staff_name, exported?.action, exported?.subject],
+        ["Neema Afisa", "export", "export:loans"],
+      );
+      assert.deepEqual(JSON.parse(exported?.details ?? "null"), JSON.parse(entries[0].details));
+      assert.ok(audit.rows.some((r) => r.action === "approve_correction"));
+      // The trail's own export is recorded once it is whole.
+      const last = await t.app.db
+        .selectFrom("audit_log")
+        .select(["subject", "details"])
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow();
+      assert.equal(last.subject, "export:audit");
+      assert.equal(JSON.parse(last.details).rows, audit.rows.length);
+    });
+
     it("refuses bad parameters with 400 and sends no file", async () => {
       const cases: [string, string][] = [
         ["", EXPORT_MESSAGES.kind],
@@ -565,6 +732,7 @@ for (const database of testDatabases()) {
         ["kind=ledger&format=pdf&from=2026-11-10&to=2026-11-10", EXPORT_MESSAGES.format],
         ["kind=ledger", EXPORT_MESSAGES.days],
         ["kind=repayments&from=2026-11-10", EXPORT_MESSAGES.days],
+        ["kind=audit&to=2026-11-10", EXPORT_MESSAGES.days],
         ["kind=loans&from=2026-11-10&to=2026-02-30", DATE_MESSAGES.day],
         ["kind=loans&from=10-11-2026&to=2026-11-10", DATE_MESSAGES.day],
         ["kind=loans&from=2026-11-11&to=2026-11-10", EXPORT_MESSAGES.order],

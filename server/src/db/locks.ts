@@ -20,7 +20,8 @@ export function rememberKind(db: Db, kind: Kind): void {
   kinds.set(db, kind);
 }
 
-function kindOf(db: Db): Kind {
+/** Which database `db` is, for the lock helpers of functions handed only the database. */
+export function kindOf(db: Db): Kind {
   const kind = kinds.get(db);
   if (kind === undefined) throw new Error("database not opened through connectDatabase");
   return kind;
@@ -44,4 +45,13 @@ export function withLoanLock<T>(
     }
     return work(trx);
   });
+}
+
+/**
+ * `query` locking the rows it reads until the transaction ends, so what it read is still so when
+ * the transaction writes: FOR UPDATE on PostgreSQL; SQLite's write transaction already holds
+ * the database. `db` is the database the transaction was opened on.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: Db, query: Q): Q {
+  return kindOf(db) === "postgres" ? query.forUpdate() : query;
 }

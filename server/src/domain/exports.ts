@@ -1,17 +1,15 @@
 import { sql, type SqlBool } from "kysely";
-import {
-  APPROVE_APPROVED,
-  USER_CUSTOMER,
-  type Executor,
-  type RepaymentMethod,
-} from "../db/schema.js";
+import { APPROVE_APPROVED, USER_CUSTOMER, type Executor } from "../db/schema.js";
 import type { Columns, RowOf } from "../exports/writer.js";
 import { DATE_MESSAGES } from "../http/dates.js";
 import { refuse } from "../http/errors.js";
 import type { Position } from "../http/paging.js";
 import { DAY_MS, localDate, localDaySpan, parseDate, type Span } from "../time.js";
+import { writeAudit, type Actor } from "./audit.js";
 import { displayPhone } from "./phone.js";
+import { ENTRY_KIND } from "./reports.js";
 import { unindexed } from "./search.js";
+import { fullName } from "./users.js";
 
 /**
  * What each export holds: its columns and the rows the database gives for it, a page at a time.
@@ -37,8 +35,9 @@ export interface ExportKind<C extends Columns> {
 
 const kind = <C extends Columns>(definition: ExportKind<C>) => definition;
 
+/** A name from a left join: null when there is no such person (mobile money has no staff). */
 const nameOf = (first: string | null, last: string | null) =>
-  first === null ? null : `${first} ${last ?? ""}`.trim();
+  first === null ? null : fullName({ first_name: first, last_name: last ?? "" });
 
 /**
  * The rows of a (time, id) index range from just after `position`, before `end`: one lower bound
@@ -80,12 +79,6 @@ async function* mapped<R, T>(source: AsyncIterable<R[]>, map: (row: R) => T): As
 }
 
 const spanOf = (query: ExportQuery) => query.span as Span;
-
-/** A ledger entry's kind, as the statement names it. */
-const ENTRY_KIND: Record<RepaymentMethod, string> = {
-  cash: "repayment_cash",
-  mobile: "repayment_mobile",
-};
 
 // ---- the sources, each in (time, id) order ----
 
@@ -136,6 +129,7 @@ function repaymentsMade(db: Executor, span: Span) {
           "repayments.loan_id",
           "repayments.user_id",
           "repayments.payment_ref",
+          "repayments.reverses_id",
           "customer.first_name",
           "customer.last_name",
           "customer.phone",
@@ -150,6 +144,10 @@ function repaymentsMade(db: Executor, span: Span) {
     (row) => ({ at: row.created_at, id: row.id }),
   );
 }
+
+/** A mobile payment's reference, or the entry a reversal takes back. */
+const reference = (entry: { payment_ref: string | null; reverses_id: number | null }) =>
+  entry.reverses_id === null ? entry.payment_ref : `repayment:${entry.reverses_id}`;
 
 /** Credits kept (by their time) or refunded (by the refund's time). */
 function credits(db: Executor, span: Span, by: "created_at" | "refunded_at") {
@@ -265,7 +263,7 @@ function ledger(db: Executor, span: Span): AsyncIterable<LedgerRow[]> {
         amount: loan.amount_cents,
         loan_id: loan.id,
         customer_id: loan.user_id,
-        customer_name: nameOf(loan.first_name, loan.last_name),
+        customer_name: fullName(loan),
         phone: displayPhone(loan.phone),
         reference: null,
         staff_name: nameOf(loan.staff_first_name, loan.staff_last_name),
@@ -281,9 +279,9 @@ function ledger(db: Executor, span: Span): AsyncIterable<LedgerRow[]> {
         amount: entry.amount_cents,
         loan_id: entry.loan_id,
         customer_id: entry.user_id,
-        customer_name: nameOf(entry.first_name, entry.last_name),
+        customer_name: fullName(entry),
         phone: displayPhone(entry.phone),
-        reference: entry.payment_ref,
+        reference: reference(entry),
         staff_name: nameOf(entry.staff_first_name, entry.staff_last_name),
       }),
     }),
@@ -297,7 +295,7 @@ function ledger(db: Executor, span: Span): AsyncIterable<LedgerRow[]> {
         amount: credit.amount_cents,
         loan_id: credit.loan_id,
         customer_id: credit.user_id,
-        customer_name: nameOf(credit.first_name, credit.last_name),
+        customer_name: fullName(credit),
         phone: displayPhone(credit.phone),
         reference: credit.payment_ref,
         staff_name: null,
@@ -313,7 +311,7 @@ function ledger(db: Executor, span: Span): AsyncIterable<LedgerRow[]> {
         amount: -refund.amount_cents,
         loan_id: refund.loan_id,
         customer_id: refund.user_id,
-        customer_name: nameOf(refund.first_name, refund.last_name),
+        customer_name: fullName(refund),
         phone: displayPhone(refund.phone),
         reference: `credit:${refund.id}`,
         staff_name: nameOf(refund.staff_first_name, refund.staff_last_name),
@@ -436,6 +434,22 @@ function customerList(db: Executor) {
   );
 }
 
+/** The audit trail, oldest first. */
+function auditEntries(db: Executor, span: Span) {
+  return pages(
+    (position) =>
+      db
+        .selectFrom("audit_log")
+        .select(["id", "at", "staff_name", "action", "subject", "details", "client_ip"])
+        .where(from("at", "id", span.start, span.end, position))
+        .orderBy("at")
+        .orderBy("id")
+        .limit(PAGE_ROWS)
+        .execute(),
+    (row) => ({ at: row.at, id: row.id }),
+  );
+}
+
 /** Every kind of export, by its name in "/api/admin/export.php?kind=". */
 export const EXPORT_KINDS = {
   ledger: kind({
@@ -470,7 +484,7 @@ export const EXPORT_KINDS = {
         balance: loan.amount_cents - loan.paid_cents,
         due_at: loan.due_at,
         customer_id: loan.user_id,
-        customer_name: nameOf(loan.first_name, loan.last_name),
+        customer_name: fullName(loan),
         phone: displayPhone(loan.phone),
         decided_by_name: nameOf(loan.staff_first_name, loan.staff_last_name),
       })),
@@ -495,9 +509,9 @@ export const EXPORT_KINDS = {
         kind: ENTRY_KIND[entry.method],
         amount: entry.amount_cents,
         loan_id: entry.loan_id,
-        customer_name: nameOf(entry.first_name, entry.last_name),
+        customer_name: fullName(entry),
         phone: displayPhone(entry.phone),
-        reference: entry.payment_ref,
+        reference: reference(entry),
         staff_name: nameOf(entry.staff_first_name, entry.staff_last_name),
       })),
   }),
@@ -518,9 +532,31 @@ export const EXPORT_KINDS = {
         decided_at: loan.decided_at,
         amount: loan.amount_cents,
         fee: loan.fee_cents,
-        customer_name: nameOf(loan.first_name, loan.last_name),
+        customer_name: fullName(loan),
         phone: displayPhone(loan.phone),
         decided_by_name: nameOf(loan.staff_first_name, loan.staff_last_name),
+      })),
+  }),
+  audit: kind({
+    dated: true,
+    columns: {
+      entry_id: "integer",
+      at: "time",
+      staff_name: "text",
+      action: "text",
+      subject: "text",
+      details: "text",
+      client_ip: "text",
+    },
+    batches: (db, query) =>
+      mapped(auditEntries(db, spanOf(query)), (entry) => ({
+        entry_id: entry.id,
+        at: entry.at,
+        staff_name: entry.staff_name,
+        action: entry.action,
+        subject: entry.subject,
+        details: entry.details,
+        client_ip: entry.client_ip,
       })),
   }),
   unpaid: kind({
@@ -537,7 +573,7 @@ export const EXPORT_KINDS = {
     batches: (db, query) =>
       mapped(openLoans(db), (loan) => ({
         loan_id: loan.id,
-        customer_name: nameOf(loan.first_name, loan.last_name),
+        customer_name: fullName(loan),
         phone: displayPhone(loan.phone),
         amount: loan.amount_cents,
         balance: loan.amount_cents - loan.paid_cents,
@@ -624,4 +660,25 @@ export function planExport(
     span: { start: localDaySpan(from, zone).start, end: localDaySpan(to, zone).end },
     fileName: `zeko-${name}-${from}-${to}`,
   };
+}
+
+export interface ExportRecord {
+  kind: ExportKindName;
+  format: string;
+  /** The days asked for; null for the kinds as of now. */
+  from: string | null;
+  to: string | null;
+  rows: number;
+  /** False when the reader went away before the end. */
+  complete: boolean;
+}
+
+/** The audit trail's entry of an export: who took which figures, and how many rows. */
+export async function recordExport(
+  db: Executor,
+  actor: Actor,
+  record: ExportRecord,
+  now: number,
+): Promise<void> {
+  await writeAudit(db, actor, "export", `export:${record.kind}`, { ...record }, now);
 }

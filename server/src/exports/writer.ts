@@ -76,11 +76,16 @@ function csvCell(type: ColumnType, value: string | number | null, zone: string):
   }
 }
 
-/** CSV: a byte-order mark so that spreadsheets read the names as UTF-8, CRLF line ends. */
+/**
+ * CSV: a byte-order mark so that spreadsheets read the names as UTF-8, CRLF line ends. Each
+ * batch is sent once the next is ready, and the last one after `finish`: a reader who has the
+ * whole file knows that its export was recorded.
+ */
 async function* csvChunks<C extends Columns>(job: ExportJob<C>): AsyncGenerator<string> {
   const names = Object.keys(job.columns);
   const types = names.map((name) => job.columns[name]);
   let rows = 0;
+  let held: { text: string; rows: number } | null = null;
   let complete = false;
   try {
     yield `\uFEFF${names.map(csvText).join(",")}\r\n`;
@@ -90,12 +95,16 @@ async function* csvChunks<C extends Columns>(job: ExportJob<C>): AsyncGenerator<
         return names.map((name, i) => csvCell(types[i], record[name], job.zone)).join(",");
       });
       lines.push("");
-      rows += batch.length;
-      yield lines.join("\r\n");
+      if (held !== null) {
+        yield held.text;
+        rows += held.rows;
+      }
+      held = { text: lines.join("\r\n"), rows: batch.length };
       await nextTurn();
     }
     complete = true;
-    await job.finish(rows, true);
+    await job.finish(rows + (held?.rows ?? 0), true);
+    if (held !== null) yield held.text;
   } finally {
     if (!complete) await job.finish(rows, false);
   }

@@ -1,3 +1,4 @@
+import type { Executor } from "../db/schema.js";
 import { PROCESS_ID } from "../jobs.js";
 import {
   settle,
@@ -29,19 +30,34 @@ export interface FollowUp extends Settlement {
 
 interface Claimed extends WaitingPayment {
   checks: number;
+  claimedAt: number;
 }
 
-/** Payments waiting past the first-ask time whose next ask is due and that nobody follows now. */
+/**
+ * Has the payment asked about at the next round, whatever its age (a webhook named it): the row
+ * that leases its follow-up now says it is due. A payment already given up on is asked again.
+ */
+export async function queueStatusQuery(db: Executor, ref: string, now: number): Promise<void> {
+  await db
+    .insertInto("payment_checks")
+    .values({ ref, checks: 0, next_at: now, lease_until: 0, lease_owner: "" })
+    .onConflict((oc) => oc.column("ref").doUpdateSet({ next_at: now, done_at: null }))
+    .execute();
+}
+
+/**
+ * Payments waiting past the first-ask time, or queued for an ask, whose next ask is due and
+ * that nobody follows now.
+ */
 async function duePayments(followUp: FollowUp, now: number): Promise<WaitingPayment[]> {
   const rows = await followUp.db
     .selectFrom("payment_requests as p")
     .leftJoin("payment_checks as c", "c.ref", "p.ref")
     .select(["p.ref", "p.phone", "p.amount_cents", "p.created_at"])
     .where("p.status", "=", "pending")
-    .where("p.created_at", "<=", now - followUp.statusAfterMs)
     .where((eb) =>
       eb.or([
-        eb("c.ref", "is", null),
+        eb.and([eb("c.ref", "is", null), eb("p.created_at", "<=", now - followUp.statusAfterMs)]),
         eb.and([
           eb("c.done_at", "is", null),
           eb("c.next_at", "<=", now),
@@ -93,7 +109,7 @@ async function claim(
     )
     .returning("checks")
     .executeTakeFirst();
-  return row === undefined ? null : { ...payment, checks: row.checks };
+  return row === undefined ? null : { ...payment, checks: row.checks, claimedAt: now };
 }
 
 async function follow(followUp: FollowUp, payment: Claimed): Promise<void> {
@@ -125,13 +141,24 @@ async function follow(followUp: FollowUp, payment: Claimed): Promise<void> {
       .execute();
     return;
   }
+  // The order's close is a moment to ask (and cancel it if still unpaid), whatever the gap.
+  const expiry = followUp.provider.orderExpiryMs;
+  const closes = expiry === null ? Infinity : payment.createdAt + expiry;
+  const next = Math.min(now + nextCheckGap(statusAfterMs, payment.checks), deadline);
+  const nextAt = closes > now && closes < next ? closes : next;
   await db
     .updateTable("payment_checks")
-    .set({
+    .set((eb) => ({
       checks: payment.checks + 1,
-      next_at: Math.min(now + nextCheckGap(statusAfterMs, payment.checks), deadline),
+      // A webhook that queued an ask while this one ran keeps its ask.
+      next_at: eb
+        .case()
+        .when("next_at", ">", payment.claimedAt)
+        .then(eb.ref("next_at"))
+        .else(nextAt)
+        .end(),
       lease_until: 0,
-    })
+    }))
     .where("ref", "=", payment.ref)
     .execute();
 }

@@ -15,8 +15,6 @@ import {
 declare module "fastify" {
   interface FastifyInstance {
     payments: PaymentProvider;
-    /** What a verdict that arrives by request is settled with. */
-    settlement: Settlement;
     /** Asks the provider about payments whose callback is late. */
     paymentFollowUp: BackgroundJob;
   }
@@ -55,6 +53,8 @@ function simulatedProvider(
   };
   return {
     networks: ALL_NETWORKS,
+    wholeShillings: false,
+    orderExpiryMs: null,
     start(request) {
       if (request.phone.endsWith(SIMULATED_LOST_CALLBACK_SUFFIX)) return;
       const slow = request.phone.endsWith(SIMULATED_SLOW_SUFFIX);
@@ -102,7 +102,6 @@ export function installPayments(app: FastifyInstance, config: Config): void {
     giveUpMs: config.payments.giveUpMs,
   };
   app.decorate("payments", provider);
-  app.decorate("settlement", settlement);
   app.decorate(
     "paymentFollowUp",
     backgroundJob(app, "payment follow-up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>

@@ -24,6 +24,10 @@ export interface WaitingPayment {
 export interface PaymentProvider {
   /** The networks this provider reaches, in the app's order. */
   networks: readonly string[];
+  /** Takes whole shillings only: a payment request with cents is refused before it starts. */
+  wholeShillings: boolean;
+  /** How long after it started a payment's order closes (asked about then), if it does. */
+  orderExpiryMs: number | null;
   start(request: PaymentRequest): void;
   /** The network's word on a payment; throws when it cannot be asked. */
   status(payment: WaitingPayment): Promise<ProviderStatus>;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { requireStaff } from "../auth/guard.js";
+import { adminBookRoutes } from "./adminBooks.js";
 import { adminFigureRoutes } from "./adminFigures.js";
 import { adminLoanRoutes } from "./adminLoans.js";
 import { adminPeopleRoutes } from "./adminPeople.js";
@@ -12,5 +13,6 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adminLoanRoutes);
   await app.register(adminReportRoutes);
   await app.register(adminPeopleRoutes);
+  await app.register(adminBookRoutes);
   await app.register(adminFigureRoutes);
 }

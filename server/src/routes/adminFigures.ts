@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { EXPORT_KIND_NAMES, EXPORT_MESSAGES, planExport } from "../domain/exports.js";
+import { currentActor } from "../auth/guard.js";
+import { EXPORT_KIND_NAMES, EXPORT_MESSAGES, planExport, recordExport } from "../domain/exports.js";
 import { portfolio } from "../domain/portfolio.js";
 import { TREND_DAYS_MAX, dailyTrend } from "../domain/trend.js";
 import { CONTENT_TYPES, EXPORT_FORMATS, exportStream } from "../exports/writer.js";
@@ -42,14 +43,23 @@ export async function adminFigureRoutes(app: FastifyInstance): Promise<void> {
       const query = readQuery(request, exportQuery);
       const format = query.format ?? "csv";
       const now = Date.now();
-      const plan = planExport(query.kind, query.from ?? null, query.to ?? null, now, zone);
+      const from = query.from ?? null;
+      const to = query.to ?? null;
+      const plan = planExport(query.kind, from, to, now, zone);
+      const actor = currentActor(request);
       const body = exportStream({
         format,
         title: query.kind,
         columns: plan.kind.columns,
         batches: plan.kind.batches(app.db, { span: plan.span, now }),
         zone,
-        finish: async () => {},
+        finish: (rows, complete) =>
+          recordExport(
+            app.db,
+            actor,
+            { kind: query.kind, format, from, to, rows, complete },
+            Date.now(),
+          ),
       });
       return reply
         .header("content-type", CONTENT_TYPES[format])

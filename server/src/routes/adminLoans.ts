@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { currentUser } from "../auth/guard.js";
+import { currentActor } from "../auth/guard.js";
 import { recordCashRepayment } from "../domain/cash.js";
 import {
   amountToCents,
@@ -105,7 +105,7 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
       await decideLoan(app.db, {
         loanId: body.loan_id,
         decision,
-        staffId: currentUser(request).id,
+        actor: currentActor(request),
         now: Date.now(),
         pendingMinutes: config.pendingMinutes,
       });
@@ -122,7 +122,7 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
       loanId: fields.loan_id,
       userId: fields.user_id,
       amountCents: amount,
-      staffId: currentUser(request).id,
+      actor: currentActor(request),
       now: Date.now(),
       firstLoanLimitCents: amountToCents(config.firstLoanLimit),
     });

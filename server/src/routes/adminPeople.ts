@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { currentUser } from "../auth/guard.js";
-import { CREDIT_MESSAGES, refundCredits } from "../domain/credits.js";
+import { currentActor } from "../auth/guard.js";
+import { CREDIT_MESSAGES, openCreditsPage, refundCredits } from "../domain/credits.js";
 import { readAmountCents } from "../domain/money.js";
 import {
   CUSTOMER_MESSAGES,
@@ -24,11 +24,11 @@ import {
   updateLoanRange,
   type RangeTerms,
 } from "../domain/staffRanges.js";
-import { readForm } from "../http/body.js";
-import { readPage } from "../http/paging.js";
+import { readForm, readQuery } from "../http/body.js";
+import { PAGE_SIZE_DEFAULT, readPage } from "../http/paging.js";
 import type { ListPage } from "../domain/search.js";
 import { FIELD_MESSAGES, email, fields, id, newPassword, phone, text } from "../http/fields.js";
-import { refuse } from "../http/errors.js";
+import { MESSAGES, refuse } from "../http/errors.js";
 import { publicOrigin } from "../http/origin.js";
 
 /** The staff form types a free address ("Mkoa, Wilaya") where customers pick a region. */
@@ -46,6 +46,10 @@ const staffForm = fields({
 });
 
 const customerForm = fields({ customer_id: id() });
+/** Only open credits are listed; the paging fields are read by `readPage`. */
+const creditsQuery = z.looseObject({
+  status: z.literal("open", { error: MESSAGES.invalid }).optional(),
+});
 const refundForm = fields({ user_id: id(FIELD_MESSAGES.userId) });
 const typeForm = fields({ id: id() });
 const rangeFields = {
@@ -93,13 +97,32 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/admin/deleteCustomer.php", async (request) => {
     const { customer_id } = readForm(request, customerForm);
-    await deactivateCustomer(app.db, customer_id, Date.now(), config.pendingMinutes);
+    await deactivateCustomer(
+      app.db,
+      customer_id,
+      currentActor(request),
+      Date.now(),
+      config.pendingMinutes,
+      config.payments.giveUpMs,
+    );
     return { success: true, message: CUSTOMER_MESSAGES.deleted };
+  });
+
+  // Always in pages: a new list has no whole-list shape to keep.
+  app.get("/api/admin/credits.php", async (request) => {
+    readQuery(request, creditsQuery);
+    const page = pageOf(request) ?? {
+      q: null,
+      limit: PAGE_SIZE_DEFAULT,
+      after: null,
+      kind: config.database.kind,
+    };
+    return { success: true, ...(await openCreditsPage(app.db, config.timezone, page)) };
   });
 
   app.post("/api/admin/refund_credit.php", async (request) => {
     const { user_id } = readForm(request, refundForm);
-    const cents = await refundCredits(app.db, user_id, currentUser(request).id, Date.now());
+    const cents = await refundCredits(app.db, user_id, currentActor(request), Date.now());
     return { success: true, message: CREDIT_MESSAGES.refunded(cents) };
   });
 
@@ -118,7 +141,7 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
     const { id } = readForm(request, typeForm);
     await demoteStaff(app.db, config.database.kind, {
       targetId: id,
-      callerId: currentUser(request).id,
+      actor: currentActor(request),
       now: Date.now(),
     });
     return { success: true, message: STAFF_MESSAGES.demoted };
@@ -126,25 +149,25 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/admin/register_admin.php", async (request) => {
     const staff = readForm(request, staffForm);
-    await registerStaff(app.db, staff, Date.now());
+    await registerStaff(app.db, staff, currentActor(request), Date.now());
     return { success: true, message: REGISTER_MESSAGES.registered };
   });
 
   app.post("/api/admin/add_loan_range.php", async (request) => {
     const terms = rangeTerms(readForm(request, rangeForm));
-    await addLoanRange(app.db, terms, Date.now());
+    await addLoanRange(app.db, terms, currentActor(request), Date.now());
     return { success: true, message: RANGE_MESSAGES.added };
   });
 
   app.post("/api/admin/update_loan_range.php", async (request) => {
     const form = readForm(request, rangeUpdateForm);
-    await updateLoanRange(app.db, form.id, rangeTerms(form));
+    await updateLoanRange(app.db, form.id, rangeTerms(form), currentActor(request), Date.now());
     return { success: true, message: RANGE_MESSAGES.updated };
   });
 
   app.post("/api/admin/delete_loan_range.php", async (request) => {
     const { id } = readForm(request, rangeRetireForm);
-    await retireLoanRange(app.db, id, currentUser(request).id, Date.now());
+    await retireLoanRange(app.db, id, currentActor(request), Date.now());
     return { success: true, message: RANGE_MESSAGES.retired };
   });
 }

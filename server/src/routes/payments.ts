@@ -15,8 +15,10 @@ import { normalizePhone } from "../domain/phone.js";
 import { readForm, readJson, readQuery } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { FIELD_MESSAGES, fields, id } from "../http/fields.js";
-import { ALL_NETWORKS, settle } from "../payments/settle.js";
+import { queueStatusQuery } from "../payments/followUp.js";
+import { ALL_NETWORKS } from "../payments/settle.js";
 import { SELCOM_WEBHOOK_PATH } from "../payments/selcom.js";
+import { checkWebhookSignature } from "../payments/selcomSignature.js";
 
 /** Header carrying the hex HMAC-SHA256 of the callback body under ZEKO_PAYMENT_CALLBACK_SECRET. */
 export const SIGNATURE_HEADER = "x-zeko-signature";
@@ -82,16 +84,25 @@ async function callbackRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: PAYMENT_MESSAGES.settled, result };
   });
 
-  // The aggregator signs nothing it posts here: the post only names an order, and the verdict
-  // comes from our own signed status query, so a forged post can change nothing.
+  // The post only names an order: the verdict comes from our own signed status query, asked
+  // after this reply, so a forged post can change nothing and a slow aggregator holds up nobody.
   app.post(SELCOM_WEBHOOK_PATH, async (request) => {
-    if (app.config.payments.provider !== "selcom") refuse(404, MESSAGES.notFound);
+    const selcom = app.config.payments.selcom;
+    if (app.config.payments.provider !== "selcom" || selcom === null) {
+      refuse(404, MESSAGES.notFound);
+    }
     const body = readJson(request, selcomWebhookFields);
+    if (checkWebhookSignature(request.headers, body, selcom.apiSecret) === "invalid") {
+      request.log.warn(
+        { ref: body.order_id },
+        "selcom webhook signature does not verify; its order is asked about all the same",
+      );
+    }
     const payment = await findPaymentRequest(app.db, body.order_id);
     if (payment === undefined) refuse(404, PAYMENT_MESSAGES.unknownPayment);
     if (payment.status === "pending") {
-      const status = await app.payments.status(payment);
-      if (status !== "pending") await settle(app.settlement, payment.ref, status, "webhook");
+      await queueStatusQuery(app.db, payment.ref, Date.now());
+      void app.paymentFollowUp.runNow();
     }
     return {
       success: true,
@@ -136,20 +147,27 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const user = requireOwnId(request, body.user_id);
     const amountCents = parseAmountCents(body.amount);
     if (amountCents === null || amountCents <= 0) refuse(400, PAYMENT_MESSAGES.amount);
+    if (app.payments.wholeShillings && amountCents % 100 !== 0) {
+      refuse(400, PAYMENT_MESSAGES.wholeShillings);
+    }
     const phone = normalizePhone(body.phone_number);
     if (phone === null) refuse(400, PAYMENT_MESSAGES.phone);
     if (!app.payments.networks.includes(body.network_provider)) {
       refuse(400, PAYMENT_MESSAGES.network);
     }
-    const payment = await startPayment(app.db, {
-      loanId: body.loan_id,
-      userId: user.id,
-      amountCents,
-      phone,
-      network: body.network_provider,
-      currency: body.currency,
-      now: Date.now(),
-    });
+    const payment = await startPayment(
+      app.db,
+      {
+        loanId: body.loan_id,
+        userId: user.id,
+        amountCents,
+        phone,
+        network: body.network_provider,
+        currency: body.currency,
+        now: Date.now(),
+      },
+      app.config.payments.minCents,
+    );
     app.payments.start(payment);
     return { success: true, message: PAYMENT_MESSAGES.started, reference: payment.ref };
   });
