@@ -272,6 +272,9 @@ export async function migrate(db: AnyDb, target: DatabaseTarget): Promise<void> 
   const migrator = new Migrator({
     db,
     provider: provider(target.kind),
+    // Migrations are numbered by area (0100 the books, 0200 the figures, 0500 …), and an area's
+    // may arrive after a later one has run: each runs once, whatever came before it.
+    allowUnorderedMigrations: true,
     // The migrator looks for its own tables across every schema unless told which one is ours.
     ...(target.kind === "postgres" && target.schema !== undefined
       ? { migrationTableSchema: target.schema }
