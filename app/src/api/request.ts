@@ -1,4 +1,5 @@
 import { service_base_url } from "../config";
+import { deliverDownload } from "../platform/download";
 import { appendFilePart } from "../platform/filePart";
 import { SessionStore } from "../session/SessionStore";
 import { currentSession, signOut } from "../session/session";
@@ -70,17 +71,21 @@ async function send(
     options.signal,
   );
   noteServiceReached();
-  if (response.status === 401 && !explicitToken && (token || sentSignedIn)) {
-    // Sent with a token, the session has ended unless a newer one has been stored since; sent
-    // without one while signed in, it was ended elsewhere (another tab signed out). A session
-    // that has already ended (a sign-out here, an earlier refusal) is left as it is.
-    const stored = await SessionStore.getToken();
-    if (!token || stored === null || stored === token) await signOut("expired");
-    throw new SessionExpiredError();
-  }
+  if (response.status === 401 && !explicitToken) await refusedSession(token, sentSignedIn);
   const bytes = new Uint8Array(await reach(response.arrayBuffer(), options.signal));
   const charset = options.charset ?? charsetOf(response.headers.get("Content-Type"));
   return new Reply(response.status, decodeBody(bytes, charset));
+}
+
+/** A 401 to a request sent with a token or while signed in: the session has ended. */
+async function refusedSession(token: string | null | undefined, sentSignedIn: boolean) {
+  if (!token && !sentSignedIn) return;
+  // Sent with a token, the session has ended unless a newer one has been stored since; sent
+  // without one while signed in, it was ended elsewhere (another tab signed out). A session
+  // that has already ended (a sign-out here, an earlier refusal) is left as it is.
+  const stored = await SessionStore.getToken();
+  if (!token || stored === null || stored === token) await signOut("expired");
+  throw new SessionExpiredError();
 }
 
 /** The network's part of a request; its failures (other than an abort) become NetworkError. */
@@ -146,4 +151,42 @@ export async function postMultipart(
   if (file.path !== "") await appendFilePart(form, file.field, file.path, options.signal);
   // fetch writes the multipart Content-Type itself, with its boundary.
   return send(path, { method: "POST", body: form }, options);
+}
+
+export interface DownloadOptions extends CallOptions {
+  /** Bytes received so far, as they arrive. */
+  onProgress: (bytes: number) => void;
+}
+
+/**
+ * GET of a file that the platform hands to the user (`platform/download`: the browser's
+ * download, a phone's share sheet): null once it has, or the reply of a refusal. A phone's
+ * download keeps no refusal's body, so its text is asked for again.
+ */
+export async function download(
+  path: string,
+  file: { name: string; mimeType: string },
+  options: DownloadOptions,
+): Promise<Reply | null> {
+  const token = await SessionStore.getToken();
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const sentSignedIn = currentSession().kind !== "signedOut";
+  const delivered = await reach(
+    deliverDownload({
+      url: `${service_base_url}${path}`,
+      headers,
+      fileName: file.name,
+      mimeType: file.mimeType,
+      signal: options.signal,
+      onProgress: options.onProgress,
+    }),
+    options.signal,
+  );
+  noteServiceReached();
+  if (delivered.status === 200) return null;
+  if (delivered.status === 401) await refusedSession(token, sentSignedIn);
+  if ("body" in delivered && delivered.body !== null) {
+    return new Reply(delivered.status, decodeBody(delivered.body, "utf-8"));
+  }
+  return getPlain(path, options);
 }

@@ -46,6 +46,8 @@ export type RootStackParamList = {
   AmountRangesPage: undefined;
   /** With a range's id, the form changes that range; without, it adds new ones. */
   AddLoanRangePage: { rangeId?: number } | undefined;
+  PortfolioPage: undefined;
+  ExportsPage: undefined;
   // Staff reports
   TodayLoanPage: WeekParams;
   RepaymentsPage: WeekParams;

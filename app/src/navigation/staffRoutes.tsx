@@ -10,8 +10,10 @@ const ApprovedLoanDetailsPage = staffGroup.screen("ApprovedLoanDetailsPage");
 const ApprovedLoansPage = staffGroup.screen("ApprovedLoansPage");
 const CustomersPage = staffGroup.screen("CustomersPage");
 const Dashboard = staffGroup.screen("Dashboard");
+const ExportsPage = staffGroup.screen("ExportsPage");
 const LoanDetailsPage = staffGroup.screen("LoanDetailsPage");
 const LoanRequestsPage = staffGroup.screen("LoanRequestsPage");
+const PortfolioPage = staffGroup.screen("PortfolioPage");
 const RegisterAdmin = staffGroup.screen("RegisterAdmin");
 const TodayRegisteredPage = staffGroup.screen("TodayRegisteredPage");
 
@@ -29,6 +31,8 @@ export const staffLinking: PathConfigMap<RootStackParamList> = {
   AmountRangesPage: "admin/ranges",
   // Opened with a range's id, it changes that range ("?rangeId=3").
   AddLoanRangePage: { path: "admin/ranges/new", parse: { rangeId: Number } },
+  PortfolioPage: "admin/portfolio",
+  ExportsPage: "admin/exports",
 };
 
 export function staffScreens() {
@@ -45,6 +49,8 @@ export function staffScreens() {
       <Stack.Screen name="RegisterAdmin" component={RegisterAdmin} />
       <Stack.Screen name="AmountRangesPage" component={AmountRangesPage} />
       <Stack.Screen name="AddLoanRangePage" component={AddLoanRangePage} />
+      <Stack.Screen name="PortfolioPage" component={PortfolioPage} />
+      <Stack.Screen name="ExportsPage" component={ExportsPage} />
     </Stack.Group>
   );
 }

@@ -7,9 +7,11 @@ export { ApprovedLoanDetailsPage } from "../screens/admins/ApprovedLoanDetailsPa
 export { ApprovedLoansPage } from "../screens/admins/ApprovedLoansPage";
 export { CustomersPage } from "../screens/admins/CustomersPage";
 export { Dashboard } from "../screens/admins/Dashboard";
+export { ExportsPage } from "../screens/admins/ExportsPage";
 export { LoanDetailsPage } from "../screens/admins/LoanDetailsPage";
 export { LoanRequestsPage } from "../screens/admins/LoanRequestsPage";
 export { NotPaidRepaymentPage } from "../screens/admins/NotPaidRepaymentPage";
+export { PortfolioPage } from "../screens/admins/PortfolioPage";
 export { ProfitPage } from "../screens/admins/ProfitPage";
 export { RegisterAdmin } from "../screens/admins/RegisterAdmin";
 export { RepaymentsPage } from "../screens/admins/RepaymentsPage";

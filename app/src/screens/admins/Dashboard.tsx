@@ -1,12 +1,16 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar } from "react-native-paper";
+import { api } from "../../api/ApiService";
+import { useLoad } from "../../hooks/useLoad";
 import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
+import { percentText } from "../../models/Portfolio";
 import { useSummary } from "../../hooks/useSummary";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
+import { ParCard } from "../../widgets/admins/ParCard";
 import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { type CardTarget, SummaryWidget } from "../../widgets/admins/SummaryWidget";
@@ -18,6 +22,12 @@ export function Dashboard() {
   const polled = useSummary();
   const summary = polled.state.kind === "loaded" ? polled.state.value : null;
   const alert = useNewRequestAlert();
+  // The phone's PAR30 card; a desk has a tile to the figures instead.
+  const [portfolio] = useLoad(
+    (signal) => (desk ? new Promise<never>(() => undefined) : api.fetchPortfolio({ signal })),
+    desk,
+  );
+  const par30 = portfolio.kind === "loaded" ? portfolio.value.par.get(30) : undefined;
   const open = (target: CardTarget) => {
     if (typeof target === "string") navigation.push(target);
     else navigation.push(target.name, { week: target.week });
@@ -46,6 +56,10 @@ export function Dashboard() {
         ) : (
           <>
             <SummaryWidget summary={summary} columns={2} onOpen={open} />
+            <ParCard
+              percent={par30 === undefined ? null : percentText(par30.ratio)}
+              onPress={() => navigation.push("PortfolioPage")}
+            />
             <DashboardButtonsWidget />
           </>
         )}

@@ -34,8 +34,9 @@ function buildButton({ icon, label, width, testID, onPress }: TileProps) {
 }
 
 /**
- * The dashboard's three shortcut tiles: staff accounts, approved loans, loan ranges. In a row
- * under the figures on a phone; stacked, each as wide as the column, beside them at a desk.
+ * The dashboard's shortcut tiles: staff accounts, approved loans, loan ranges, exports, and at a
+ * desk the portfolio's quality (a phone has its PAR30 card instead). In a row under the figures
+ * on a phone; stacked, each as wide as the column, beside them at a desk.
  */
 export function DashboardButtonsWidget({ column = false }: { column?: boolean }) {
   const navigation = useAppNavigation();
@@ -71,6 +72,21 @@ export function DashboardButtonsWidget({ column = false }: { column?: boolean })
         testID: "tile-ranges",
         onPress: () => navigation.push("AmountRangesPage"),
       })}
+      {buildButton({
+        icon: "file-export-outline",
+        label: "Hamisha Taarifa",
+        width,
+        testID: "tile-exports",
+        onPress: () => navigation.push("ExportsPage"),
+      })}
+      {column &&
+        buildButton({
+          icon: "chart-bar",
+          label: "Ubora wa Mikopo",
+          width,
+          testID: "tile-portfolio",
+          onPress: () => navigation.push("PortfolioPage"),
+        })}
     </View>
   );
 }
