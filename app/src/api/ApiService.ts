@@ -770,8 +770,9 @@ export class ApiService {
       { name, mimeType: EXPORT_TYPES[request.format] },
       options,
     );
-    if (refused !== null) requireOk(refused, "Failed to download the file");
-    return name;
+    if (refused === null) return name;
+    requireOk(refused, "Failed to download the file");
+    throw new ApiError("Failed to download the file");
   }
 
   async reportWeeks(options?: CallOptions): Promise<ReportWeeks> {

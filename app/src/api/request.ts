@@ -160,8 +160,8 @@ export interface DownloadOptions extends CallOptions {
 
 /**
  * GET of a file that the platform hands to the user (`platform/download`: the browser's
- * download, a phone's share sheet): null once it has, or the reply of a refusal. A phone's
- * download keeps no refusal's body, so its text is asked for again.
+ * download, a phone's share sheet): null once it has, or the reply that was not the file. A
+ * phone's download keeps no refusal's body, so its text is asked for again.
  */
 export async function download(
   path: string,
@@ -183,9 +183,9 @@ export async function download(
     options.signal,
   );
   noteServiceReached();
-  if (delivered.status === 200) return null;
+  if (delivered.delivered) return null;
   if (delivered.status === 401) await refusedSession(token, sentSignedIn);
-  if ("body" in delivered && delivered.body !== null) {
+  if (delivered.body !== null) {
     return new Reply(delivered.status, decodeBody(delivered.body, "utf-8"));
   }
   return getPlain(path, options);

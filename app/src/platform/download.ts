@@ -11,8 +11,12 @@ export interface Download {
   onProgress: (bytes: number) => void;
 }
 
-/** What became of a download: handed to the user (200), or the status and body of the reply. */
-export type Delivered = { status: 200 } | { status: number; body: Uint8Array | null };
+/**
+ * What became of a download: handed to the user (`delivered`), or the status and body of a reply
+ * that was not the file (a refusal, or a page in its place).
+ */
+export type Delivered =
+  { delivered: true } | { delivered: false; status: number; body: Uint8Array | null };
 
 /**
  * Writes the reply's body to the app's cache under its file name, then hands it to the share
@@ -31,11 +35,11 @@ export async function deliverDownload(download: Download): Promise<Delivered> {
   } catch (error) {
     const status = /\b([45]\d\d)\b/.exec(String(error))?.[1];
     if (status === undefined) throw error;
-    return { status: Number(status), body: null };
+    return { delivered: false, status: Number(status), body: null };
   }
   await Sharing.shareAsync(file.uri, {
     mimeType: download.mimeType,
     dialogTitle: download.fileName,
   });
-  return { status: 200 };
+  return { delivered: true };
 }

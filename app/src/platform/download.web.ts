@@ -27,6 +27,9 @@ export async function deliverDownload(download: Download): Promise<Delivered> {
     headers: download.headers,
     signal: download.signal,
   });
+  // A page in place of the file (a proxy's error page) is no file.
+  const type = (response.headers.get("Content-Type") ?? "").split(";")[0].trim();
+  const isFile = response.status === 200 && type === download.mimeType;
   const chunks: Uint8Array[] = [];
   let bytes = 0;
   const reader = response.body?.getReader();
@@ -37,17 +40,17 @@ export async function deliverDownload(download: Download): Promise<Delivered> {
   ) {
     chunks.push(part.value);
     bytes += part.value.length;
-    if (response.status === 200) download.onProgress(bytes);
+    if (isFile) download.onProgress(bytes);
   }
-  if (response.status !== 200) {
+  if (!isFile) {
     const body = new Uint8Array(bytes);
     let at = 0;
     for (const chunk of chunks) {
       body.set(chunk, at);
       at += chunk.length;
     }
-    return { status: response.status, body };
+    return { delivered: false, status: response.status, body };
   }
   offer(new Blob(chunks as BlobPart[], { type: download.mimeType }), download.fileName);
-  return { status: 200 };
+  return { delivered: true };
 }
