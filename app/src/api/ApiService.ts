@@ -12,7 +12,6 @@ import { User } from "../models/User";
 import { LoansModal } from "../models/LoansModal";
 import { CurrentLoan, MyLoans } from "../models/CurrentLoan";
 import { SignIn } from "../models/SignIn";
-import { Portfolio, trendDayFromJson, type TrendDay } from "../models/Portfolio";
 import {
   decimal,
   integer,
@@ -40,44 +39,16 @@ import {
 } from "./encode";
 import { isLosslessNumber, type JsonObject, type JsonValue } from "../json";
 import {
-  download,
   getByUser,
   getPlain,
   postForm,
   postJson,
   postMultipart,
   type CallOptions,
-  type DownloadOptions,
   type Reply,
 } from "./request";
 
-export type { CallOptions, DownloadOptions };
-
-/** What "/api/admin/export.php" exports: the dated kinds take days, the others are as of now. */
-export const EXPORT_KINDS = [
-  "ledger",
-  "loans",
-  "repayments",
-  "profit",
-  "audit",
-  "unpaid",
-  "customers",
-] as const;
-export type ExportKind = (typeof EXPORT_KINDS)[number];
-export const AS_OF_NOW_KINDS: readonly ExportKind[] = ["unpaid", "customers"];
-export type ExportFormat = "csv" | "xlsx";
-
-export interface ExportRequest {
-  kind: ExportKind;
-  format: ExportFormat;
-  /** The service days, both included; null for the kinds as of now. */
-  days: { from: string; to: string } | null;
-}
-
-const EXPORT_TYPES: Record<ExportFormat, string> = {
-  csv: "text/csv",
-  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-};
+export type { CallOptions };
 
 /** A new account, customer or staff. */
 export interface NewAccount {
@@ -212,7 +183,7 @@ export interface ReportWeeks {
 export type ReportSelection = { day: string } | { week: string };
 
 /** The reply's object when it is a 200; a 4xx with a message refuses in the service's words. */
-function requireOk(reply: Reply, message: string): JsonObject {
+export function requireOk(reply: Reply, message: string): JsonObject {
   if (reply.status === 200) return reply.object();
   const refused = reply.refusalMessage();
   throw refused === null ? new ApiError(message) : new RefusedError(refused, reply.status);
@@ -235,7 +206,7 @@ function sessionUserId(): number {
 }
 
 /** A 200 whose "success" is true; otherwise as `requireOk`, then `requireSuccess`. */
-function requireOkSuccess(reply: Reply, failed: string): JsonObject {
+export function requireOkSuccess(reply: Reply, failed: string): JsonObject {
   return requireSuccess(requireOk(reply, failed), failed, reply.status);
 }
 
@@ -287,7 +258,7 @@ function accountFields(account: NewAccount): FormFields {
 }
 
 /** The path with the fields as its query; the bare path when there are none. */
-function withQuery(path: string, fields: FormFields): string {
+export function withQuery(path: string, fields: FormFields): string {
   return fields.length === 0 ? path : `${path}?${formBody(fields)}`;
 }
 
@@ -731,48 +702,6 @@ export class ApiService {
     for (const entry of listOf(o.days, (d) => d))
       totals.set(string(entry.day), decimal(entry.total));
     return { today: string(o.today), totals };
-  }
-
-  async fetchPortfolio(options?: CallOptions): Promise<Portfolio> {
-    const reply = await getPlain("/api/admin/portfolio.php", options);
-    return Portfolio.fromJson(requireOkSuccess(reply, "Failed to load the portfolio"));
-  }
-
-  async fetchTrend(days: number, options?: CallOptions): Promise<TrendDay[]> {
-    const path = withQuery("/api/admin/trend.php", [["days", integerText(days)]]);
-    const o = requireOkSuccess(await getPlain(path, options), "Failed to load the trend");
-    return listOf(o.days, trendDayFromJson);
-  }
-
-  /**
-   * Downloads an export and hands it to the user (the browser saves it, a phone shares it);
-   * resolves with the file's name. `today` names the file of a kind as of now.
-   */
-  async downloadExport(
-    request: ExportRequest,
-    today: string,
-    options: DownloadOptions,
-  ): Promise<string> {
-    const fields: FormFields = [
-      ["kind", request.kind],
-      ["format", request.format],
-      ...(request.days === null
-        ? []
-        : ([
-            ["from", request.days.from],
-            ["to", request.days.to],
-          ] as const)),
-    ];
-    const dates = request.days === null ? today : `${request.days.from}-${request.days.to}`;
-    const name = `zeko-${request.kind}-${dates}.${request.format}`;
-    const refused = await download(
-      withQuery("/api/admin/export.php", fields),
-      { name, mimeType: EXPORT_TYPES[request.format] },
-      options,
-    );
-    if (refused === null) return name;
-    requireOk(refused, "Failed to download the file");
-    throw new ApiError("Failed to download the file");
   }
 
   async reportWeeks(options?: CallOptions): Promise<ReportWeeks> {

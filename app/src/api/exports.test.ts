@@ -2,21 +2,20 @@ import { signedInAs } from "../../test/session";
 import { currentSession } from "../session/session";
 import { SessionStore } from "../session/SessionStore";
 import { RefusedError, SessionExpiredError } from "./ApiError";
-import type { ApiService as ApiServiceType } from "./ApiService";
+import type { figuresApi as FiguresApi } from "./figures";
 import { installFakeDocument, type OfferedFile } from "./testing/fakeDocument";
 import { startRecordingServer, type RecordingServer } from "./testing/recordingServer";
 import { percentText } from "../models/Portfolio";
 
 let server: RecordingServer;
-let api: ApiServiceType;
+let api: typeof FiguresApi;
 let offered: OfferedFile[];
 
 beforeAll(async () => {
   offered = installFakeDocument();
   server = await startRecordingServer();
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.url;
-  const { ApiService } = jest.requireActual<typeof import("./ApiService")>("./ApiService");
-  api = new ApiService();
+  ({ figuresApi: api } = jest.requireActual<typeof import("./figures")>("./figures"));
 });
 
 afterAll(() => server.close());
@@ -33,6 +32,43 @@ const ledger = {
   format: "csv",
   days: { from: "2026-12-01", to: "2026-12-31" },
 } as const;
+
+test.each([
+  ["the portfolio", () => api.fetchPortfolio(), "/api/admin/portfolio.php", ""],
+  ["the trend", () => api.fetchTrend(30), "/api/admin/trend.php", "?days=30"],
+  [
+    "an export of days",
+    () =>
+      api.downloadExport({ ...ledger, format: "xlsx" }, "2026-12-31", {
+        onProgress: () => undefined,
+      }),
+    "/api/admin/export.php",
+    "?kind=ledger&format=xlsx&from=2026-12-01&to=2026-12-31",
+  ],
+  [
+    "an export as of now",
+    () =>
+      api.downloadExport({ kind: "unpaid", format: "csv", days: null }, "2026-12-31", {
+        onProgress: () => undefined,
+      }),
+    "/api/admin/export.php",
+    "?kind=unpaid&format=csv",
+  ],
+])(
+  "%s: a GET with the session's token; an HTML page in its place fails",
+  async (_name, call, path, query) => {
+    server.reply({
+      status: 200,
+      contentType: "text/html",
+      body: "<html><body>Bad Gateway</body></html>",
+    });
+    await expect(call()).rejects.toThrow(SyntaxError);
+    expect(
+      server.requests.map((r) => [r.method, r.path, r.query, r.headers.authorization]),
+    ).toEqual([["GET", path, query, "Bearer tok-staff"]]);
+    expect(offered).toEqual([]);
+  },
+);
 
 describe("downloading an export", () => {
   test("hands the file to the browser under its name, counting the bytes as they come", async () => {

@@ -1,5 +1,4 @@
 import { service_base_url } from "../config";
-import { deliverDownload } from "../platform/download";
 import { appendFilePart } from "../platform/filePart";
 import { SessionStore } from "../session/SessionStore";
 import { currentSession, signOut } from "../session/session";
@@ -78,7 +77,7 @@ async function send(
 }
 
 /** A 401 to a request sent with a token or while signed in: the session has ended. */
-async function refusedSession(token: string | null | undefined, sentSignedIn: boolean) {
+export async function refusedSession(token: string | null | undefined, sentSignedIn: boolean) {
   if (!token && !sentSignedIn) return;
   // Sent with a token, the session has ended unless a newer one has been stored since; sent
   // without one while signed in, it was ended elsewhere (another tab signed out). A session
@@ -89,7 +88,7 @@ async function refusedSession(token: string | null | undefined, sentSignedIn: bo
 }
 
 /** The network's part of a request; its failures (other than an abort) become NetworkError. */
-async function reach<T>(step: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+export async function reach<T>(step: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   try {
     return await step;
   } catch (error) {
@@ -151,42 +150,4 @@ export async function postMultipart(
   if (file.path !== "") await appendFilePart(form, file.field, file.path, options.signal);
   // fetch writes the multipart Content-Type itself, with its boundary.
   return send(path, { method: "POST", body: form }, options);
-}
-
-export interface DownloadOptions extends CallOptions {
-  /** Bytes received so far, as they arrive. */
-  onProgress: (bytes: number) => void;
-}
-
-/**
- * GET of a file that the platform hands to the user (`platform/download`: the browser's
- * download, a phone's share sheet): null once it has, or the reply that was not the file. A
- * phone's download keeps no refusal's body, so its text is asked for again.
- */
-export async function download(
-  path: string,
-  file: { name: string; mimeType: string },
-  options: DownloadOptions,
-): Promise<Reply | null> {
-  const token = await SessionStore.getToken();
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const sentSignedIn = currentSession().kind !== "signedOut";
-  const delivered = await reach(
-    deliverDownload({
-      url: `${service_base_url}${path}`,
-      headers,
-      fileName: file.name,
-      mimeType: file.mimeType,
-      signal: options.signal,
-      onProgress: options.onProgress,
-    }),
-    options.signal,
-  );
-  noteServiceReached();
-  if (delivered.delivered) return null;
-  if (delivered.status === 401) await refusedSession(token, sentSignedIn);
-  if (delivered.body !== null) {
-    return new Reply(delivered.status, decodeBody(delivered.body, "utf-8"));
-  }
-  return getPlain(path, options);
 }

@@ -1,6 +1,6 @@
 import { lightFormat } from "date-fns/lightFormat";
 import { useState } from "react";
-import { api, type ExportRequest } from "../api/ApiService";
+import { figuresApi, type ExportRequest } from "../api/figures";
 import { showToast } from "../widgets/notices";
 import { useSubmit } from "./useSubmit";
 
@@ -23,7 +23,7 @@ export function useExportDownload(): {
         setReceived(0);
         try {
           const today = lightFormat(new Date(), "yyyy-MM-dd");
-          const name = await api.downloadExport(request, today, {
+          const name = await figuresApi.downloadExport(request, today, {
             signal,
             onProgress: (bytes) => {
               if (!signal.aborted) setReceived(bytes);

@@ -297,26 +297,6 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     get("/api/admin/report_days.php", "?report=repayments&month=2026-03"),
   ],
   ["reportWeeks", (a) => a.reportWeeks(), get("/api/admin/report_weeks.php")],
-  ["fetchPortfolio", (a) => a.fetchPortfolio(), get("/api/admin/portfolio.php")],
-  ["fetchTrend", (a) => a.fetchTrend(30), get("/api/admin/trend.php", "?days=30")],
-  [
-    "downloadExport of days",
-    (a) =>
-      a.downloadExport(
-        { kind: "ledger", format: "xlsx", days: { from: "2026-12-01", to: "2026-12-31" } },
-        "2026-12-31",
-        { onProgress: () => undefined },
-      ),
-    get("/api/admin/export.php", "?kind=ledger&format=xlsx&from=2026-12-01&to=2026-12-31"),
-  ],
-  [
-    "downloadExport as of now",
-    (a) =>
-      a.downloadExport({ kind: "unpaid", format: "csv", days: null }, "2026-12-31", {
-        onProgress: () => undefined,
-      }),
-    get("/api/admin/export.php", "?kind=unpaid&format=csv"),
-  ],
   [
     "getCustomers",
     (a) => a.getCustomers({ q: "Asha +255 712", limit: 50, cursor: null }),

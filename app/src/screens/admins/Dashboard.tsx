@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar } from "react-native-paper";
-import { api } from "../../api/ApiService";
+import { figuresApi } from "../../api/figures";
 import { useLoad } from "../../hooks/useLoad";
 import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
 import { percentText } from "../../models/Portfolio";
@@ -24,7 +24,8 @@ export function Dashboard() {
   const alert = useNewRequestAlert();
   // The phone's PAR30 card; a desk has a tile to the figures instead.
   const [portfolio] = useLoad(
-    (signal) => (desk ? new Promise<never>(() => undefined) : api.fetchPortfolio({ signal })),
+    (signal) =>
+      desk ? new Promise<never>(() => undefined) : figuresApi.fetchPortfolio({ signal }),
     desk,
   );
   const par30 = portfolio.kind === "loaded" ? portfolio.value.par.get(30) : undefined;

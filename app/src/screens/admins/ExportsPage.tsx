@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import { useWatch } from "react-hook-form";
 import { z } from "zod/v3";
-import { AS_OF_NOW_KINDS, type ExportFormat, type ExportKind } from "../../api/ApiService";
+import { AS_OF_NOW_KINDS, type ExportFormat, type ExportKind } from "../../api/figures";
 import { useExportDownload } from "../../hooks/useExportDownload";
 import { useZodForm } from "../../hooks/useZodForm";
 import { DownloadProgress } from "../../widgets/admins/ExportButtons";

@@ -1,16 +1,18 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { api } from "../../api/ApiService";
+import { figuresApi } from "../../api/figures";
 import { wallClockDateTime } from "../../format/dates";
 import { formatTzsCurrency } from "../../format/money";
 import { useLoad } from "../../hooks/useLoad";
 import { PAR_DAYS, percentText, type Portfolio } from "../../models/Portfolio";
+import { chartGroup } from "../../navigation/chartGroup";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { AgeingChart } from "../../widgets/admins/AgeingChart";
 import { contentColumn } from "../../widgets/admins/desk";
-import { TrendChart } from "../../widgets/admins/TrendChart";
 import { colors } from "../../widgets/colors";
+
+const AgeingChart = chartGroup.screen("AgeingChart");
+const TrendChart = chartGroup.screen("TrendChart");
 
 /** The days of the trend of lent against repaid. */
 export const TREND_DAYS = 30;
@@ -57,8 +59,8 @@ function Figures({ portfolio }: { portfolio: Portfolio }) {
 
 /** "Ubora wa Mikopo": PAR, the ageing of the open loans and the last 30 days of lent and repaid. */
 export function PortfolioPage() {
-  const [portfolio] = useLoad((signal) => api.fetchPortfolio({ signal }));
-  const [trend] = useLoad((signal) => api.fetchTrend(TREND_DAYS, { signal }));
+  const [portfolio] = useLoad((signal) => figuresApi.fetchPortfolio({ signal }));
+  const [trend] = useLoad((signal) => figuresApi.fetchTrend(TREND_DAYS, { signal }));
   const [width, setWidth] = useState(320);
 
   const body = () => {
@@ -79,21 +81,25 @@ export function PortfolioPage() {
         <Figures portfolio={p} />
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Umri wa madeni</Text>
-          <AgeingChart
-            width={width - 24}
-            bars={p.ageing.map((b) => ({
-              bucket: b.bucket,
-              label: BUCKET_LABELS[b.bucket] ?? b.bucket,
-              amount: b.amount,
-              loans: b.loans,
-              percent: percentText(b.ratio),
-            }))}
-          />
+          <chartGroup.Layout>
+            <AgeingChart
+              width={width - 24}
+              bars={p.ageing.map((b) => ({
+                bucket: b.bucket,
+                label: BUCKET_LABELS[b.bucket] ?? b.bucket,
+                amount: b.amount,
+                loans: b.loans,
+                percent: percentText(b.ratio),
+              }))}
+            />
+          </chartGroup.Layout>
         </View>
         <View style={styles.card}>
           <Text style={styles.cardTitle}>{`Mikopo na marejesho, siku ${TREND_DAYS}`}</Text>
           {trend.kind === "loaded" ? (
-            <TrendChart width={width - 24} days={trend.value} />
+            <chartGroup.Layout>
+              <TrendChart width={width - 24} days={trend.value} />
+            </chartGroup.Layout>
           ) : trend.kind === "failed" ? (
             <Text testID="trend-error">{LOAD_ERROR_TEXT}</Text>
           ) : (

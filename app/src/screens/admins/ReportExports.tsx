@@ -1,4 +1,4 @@
-import type { ExportKind } from "../../api/ApiService";
+import type { ExportKind } from "../../api/figures";
 import { useExportDownload } from "../../hooks/useExportDownload";
 import { ExportButtons } from "../../widgets/admins/ExportButtons";
 
