@@ -33,7 +33,8 @@ export async function deliverDownload(download: Download): Promise<Delivered> {
       onProgress: ({ bytesWritten }) => download.onProgress(bytesWritten),
     });
   } catch (error) {
-    const status = /\b([45]\d\d)\b/.exec(String(error))?.[1];
+    // Both platforms refuse a reply that is not 2xx as "… HTTP 400".
+    const status = /\bHTTP (\d{3})\b/.exec(String(error))?.[1];
     if (status === undefined) throw error;
     return { delivered: false, status: Number(status), body: null };
   }
