@@ -1,6 +1,7 @@
 import type { Dataset } from "./dataset.js";
 import type { FiguresResult } from "./figures.js";
 import type { LoadResult } from "./load.js";
+import { metricsLines, type MetricsComparison } from "./metricsOverhead.js";
 import type { ScreensResult } from "./screens.js";
 import type { WebSize } from "./webSize.js";
 
@@ -32,6 +33,8 @@ export interface Report {
   figures: FiguresResult;
   /** The staff screens in Chromium; null when the section was skipped. */
   screens: ScreensResult | null;
+  /** The polls with metrics on against the rows above; null when skipped. */
+  metrics: MetricsComparison[] | null;
 }
 
 const MIB = 1024 * 1024;
@@ -195,6 +198,7 @@ export function formatReport(report: Report): string {
       `${webKib.toFixed(0)} KiB (≤ 350 KiB) | ${report.web.gzipBytes <= WEB_GZIP_BYTES ? "yes" : "**no**"} |`,
   );
   lines.push(...figureLines(report.figures));
+  if (report.metrics !== null) lines.push(...metricsLines(report.metrics));
   if (report.screens !== null) lines.push(...screenLines(report.screens));
   lines.push("");
   return lines.join("\n");

@@ -129,7 +129,10 @@ async function open(target: DatabaseTarget): Promise<Kysely<Database>> {
       ? {}
       : { options: `-c search_path=${quoteIdentifier(target.schema)}` }),
   });
-  // An idle client losing its connection must not take the process down; the pool replaces it.
+  // A client losing its connection must not take the process down: idle, the pool replaces it;
+  // checked out (between a transaction's statements), its next statement fails instead and the
+  // pool drops it when it is released.
   pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
