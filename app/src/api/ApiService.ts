@@ -224,7 +224,7 @@ export interface ReportWeeks {
 export type ReportSelection = { day: string } | { week: string };
 
 /** The reply's object when it is a 200; a 4xx with a message refuses in the service's words. */
-function requireOk(reply: Reply, message: string): JsonObject {
+export function requireOk(reply: Reply, message: string): JsonObject {
   if (reply.status === 200) return reply.object();
   const refused = reply.refusalMessage();
   throw refused === null ? new ApiError(message) : new RefusedError(refused, reply.status);
@@ -247,7 +247,7 @@ function sessionUserId(): number {
 }
 
 /** A 200 whose "success" is true; otherwise as `requireOk`, then `requireSuccess`. */
-function requireOkSuccess(reply: Reply, failed: string): JsonObject {
+export function requireOkSuccess(reply: Reply, failed: string): JsonObject {
   return requireSuccess(requireOk(reply, failed), failed, reply.status);
 }
 
@@ -299,7 +299,7 @@ function accountFields(account: NewAccount): FormFields {
 }
 
 /** The path with the fields as its query; the bare path when there are none. */
-function withQuery(path: string, fields: FormFields): string {
+export function withQuery(path: string, fields: FormFields): string {
   return fields.length === 0 ? path : `${path}?${formBody(fields)}`;
 }
 

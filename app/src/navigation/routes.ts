@@ -54,6 +54,8 @@ export type RootStackParamList = {
   CorrectionsPage: undefined;
   /** "Kumbukumbu": the audit trail. */
   AuditLogPage: undefined;
+  PortfolioPage: undefined;
+  ExportsPage: undefined;
   // Staff reports
   TodayLoanPage: WeekParams;
   RepaymentsPage: WeekParams;

@@ -13,8 +13,10 @@ const CorrectionsPage = staffGroup.screen("CorrectionsPage");
 const CustomerStatementPage = staffGroup.screen("CustomerStatementPage");
 const CustomersPage = staffGroup.screen("CustomersPage");
 const Dashboard = staffGroup.screen("Dashboard");
+const ExportsPage = staffGroup.screen("ExportsPage");
 const LoanDetailsPage = staffGroup.screen("LoanDetailsPage");
 const LoanRequestsPage = staffGroup.screen("LoanRequestsPage");
+const PortfolioPage = staffGroup.screen("PortfolioPage");
 const RegisterAdmin = staffGroup.screen("RegisterAdmin");
 const TodayRegisteredPage = staffGroup.screen("TodayRegisteredPage");
 
@@ -38,6 +40,8 @@ export const staffLinking: PathConfigMap<RootStackParamList> = {
   },
   CorrectionsPage: "admin/corrections",
   AuditLogPage: "admin/audit",
+  PortfolioPage: "admin/portfolio",
+  ExportsPage: "admin/exports",
 };
 
 export function staffScreens() {
@@ -57,6 +61,8 @@ export function staffScreens() {
       <Stack.Screen name="CustomerStatementPage" component={CustomerStatementPage} />
       <Stack.Screen name="CorrectionsPage" component={CorrectionsPage} />
       <Stack.Screen name="AuditLogPage" component={AuditLogPage} />
+      <Stack.Screen name="PortfolioPage" component={PortfolioPage} />
+      <Stack.Screen name="ExportsPage" component={ExportsPage} />
     </Stack.Group>
   );
 }

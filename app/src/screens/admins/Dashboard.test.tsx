@@ -269,3 +269,35 @@ test.each([
   fireEvent.press(screen.getByTestId(tile));
   expect(stack()).toEqual(["/admin", route]);
 });
+
+test.each([
+  [390, "par30-card", "PortfolioPage"],
+  [1280, "tile-portfolio", "PortfolioPage"],
+  [390, "tile-exports", "ExportsPage"],
+] as const)("at %i px %s opens %s", async (width, testID, route) => {
+  windowOf(width, 844);
+  service.on("/api/admin/portfolio.php", () => ({
+    body: {
+      success: true,
+      as_of: "2026-12-20 10:00:00+03:00",
+      outstanding: { amount: "100.00", loans: 1 },
+      par: Object.fromEntries(
+        [1, 7, 30, 90].map((d) => [d, { amount: "4.21", loans: 1, ratio: "0.0421" }]),
+      ),
+      ageing: [],
+      on_time_30d: { due: 0, on_time: 0, ratio: "0.0000" },
+    },
+  }));
+  const { stack } = renderRoutes("/admin", { "/admin": Dashboard }, [route]);
+  if (testID === "par30-card") {
+    await untilPasses(() => expect(screen.getByText("PAR30: 4.21%")).toBeTruthy());
+  } else {
+    // A desk has its tile, no card, and asks for no figures it does not show.
+    expect(screen.queryByTestId("par30-card") !== null).toBe(width < 900);
+  }
+  fireEvent.press(screen.getByTestId(testID));
+  expect(stack()).toEqual(["/admin", route]);
+  const askedFigures = () => service.requests.some((r) => r.path === "/api/admin/portfolio.php");
+  if (width < 900) await untilPasses(() => expect(askedFigures()).toBe(true));
+  else expect(askedFigures()).toBe(false);
+});

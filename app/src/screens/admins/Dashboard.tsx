@@ -1,7 +1,10 @@
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar, Menu } from "react-native-paper";
+import { figuresApi } from "../../api/figures";
+import { useLoad } from "../../hooks/useLoad";
 import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
+import { percentText } from "../../models/Portfolio";
 import { useSummary } from "../../hooks/useSummary";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
@@ -9,6 +12,7 @@ import { CorrectionsWaiting } from "../../widgets/admins/CorrectionsWaiting";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
+import { ParCard } from "../../widgets/admins/ParCard";
 import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { type CardTarget, SummaryWidget } from "../../widgets/admins/SummaryWidget";
@@ -66,6 +70,13 @@ export function Dashboard() {
   const summary = polled.state.kind === "loaded" ? polled.state.value : null;
   const alert = useNewRequestAlert();
   const openFromMenu = (name: MenuTarget) => navigation.push(name);
+  // The phone's PAR30 card; a desk has a tile to the figures instead.
+  const [portfolio] = useLoad(
+    (signal) =>
+      desk ? new Promise<never>(() => undefined) : figuresApi.fetchPortfolio({ signal }),
+    desk,
+  );
+  const par30 = portfolio.kind === "loaded" ? portfolio.value.par.get(30) : undefined;
   const open = (target: CardTarget) => {
     if (typeof target === "string") navigation.push(target);
     else navigation.push(target.name, { week: target.week });
@@ -100,6 +111,10 @@ export function Dashboard() {
         ) : (
           <>
             <SummaryWidget summary={summary} columns={2} onOpen={open} />
+            <ParCard
+              percent={par30 === undefined ? null : percentText(par30.ratio)}
+              onPress={() => navigation.push("PortfolioPage")}
+            />
             <DashboardButtonsWidget />
           </>
         )}

@@ -15,6 +15,7 @@ import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { ReportNote } from "../../widgets/admins/ReportNote";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
+import { ReportExports } from "./ReportExports";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
@@ -127,6 +128,9 @@ export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
       title="Rejesho kwa Tarehe"
       printable={loaded !== null && day !== null}
       onPrint={printRepayments}
+      exports={
+        <ReportExports kind="repayments" days={day === null ? undefined : { from: day, to: day }} />
+      }
     >
       {selection.kind === "loading" && days.kind !== "loaded" ? (
         <CenteredProgress />
