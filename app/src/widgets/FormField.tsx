@@ -46,6 +46,8 @@ interface TextFieldProps<T extends FieldValues> extends Common<T> {
   accessibilityLabel?: string;
   autoFocus?: boolean;
   readOnly?: boolean;
+  /** Several lines of text, for a reason or a note. */
+  multiline?: boolean;
   /** A password field with this gets an eye button, of this testID, that shows the text. */
   revealTestID?: string;
   outlineColor?: string;
@@ -110,6 +112,7 @@ function TextFieldInput<T extends FieldValues>(
       // A password being chosen unless the form says it is the current one.
       autoComplete={props.autoComplete ?? (kind === "password" ? "new-password" : undefined)}
       readOnly={props.readOnly}
+      multiline={props.multiline}
       // Named by its label unless the form gives a name of its own.
       accessibilityLabel={props.accessibilityLabel ?? props.label}
       autoFocus={props.autoFocus}
