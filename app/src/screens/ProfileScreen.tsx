@@ -93,7 +93,7 @@ export function ProfileScreen() {
               testID="profile-statement"
               mode="contained"
               icon="file-document-outline"
-              buttonColor={colors.green}
+              buttonColor={colors.green800}
               textColor={colors.white}
               style={styles.action}
               onPress={() => navigation.push("StatementPage")}
