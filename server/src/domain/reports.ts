@@ -8,6 +8,7 @@ import {
   localWeekSpan,
   monthDays,
   monthSpan,
+  weekStart,
   type Span,
 } from "../time.js";
 import { SLOT_MS } from "../db/summaryMigration.js";
@@ -315,14 +316,44 @@ export async function reportDays(
   return totals;
 }
 
-/** The fees of the loans approved in the calendar week starting on `monday`, from its slots. */
-export async function weekProfit(db: Executor, monday: string, zone: string): Promise<number> {
-  const week = localWeekSpan(monday, zone);
-  const row = await db
+/** Weeks `report_weeks.php` lists: the one asked for and the seven before it. */
+export const WEEKS_LISTED = 8;
+
+export interface WeekTotal {
+  /** The week's Monday, "YYYY-MM-DD". */
+  start: string;
+  total: number;
+}
+
+/**
+ * The fees of the loans approved in each of `count` calendar weeks, the one starting on
+ * `monday` and those before it, newest first; weeks without fees have a total of 0. One read of
+ * the summary's slots, so any week costs the same however large the book is.
+ */
+export async function weekProfits(
+  db: Executor,
+  monday: string,
+  count: number,
+  zone: string,
+): Promise<WeekTotal[]> {
+  const weeks: { start: string; span: Span }[] = [];
+  for (let start = monday; weeks.length < count;) {
+    const span = localWeekSpan(start, zone);
+    weeks.push({ start, span });
+    start = weekStart(span.start - 1, zone);
+  }
+  const rows = await db
     .selectFrom("summary_slots")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("fee_cents"), eb.lit(0)).as("cents"))
-    .where("slot", ">=", week.start / SLOT_MS)
-    .where("slot", "<", week.end / SLOT_MS)
-    .executeTakeFirstOrThrow();
-  return centsToAmount(Number(row.cents));
+    .select(["slot", "fee_cents"])
+    .where("slot", ">=", weeks[weeks.length - 1].span.start / SLOT_MS)
+    .where("slot", "<", weeks[0].span.end / SLOT_MS)
+    .where("fee_cents", "<>", 0)
+    .execute();
+  const cents = weeks.map(() => 0);
+  for (const row of rows) {
+    const at = row.slot * SLOT_MS;
+    const week = weeks.findIndex(({ span }) => at >= span.start && at < span.end);
+    cents[week] += Number(row.fee_cents);
+  }
+  return weeks.map(({ start }, i) => ({ start, total: centsToAmount(cents[i]) }));
 }

@@ -10,13 +10,14 @@ import {
   repaymentsThisMonth,
   reportDays,
   unpaidLoans,
-  weekProfit,
+  weekProfits,
+  WEEKS_LISTED,
 } from "../domain/reports.js";
 import { computeSummary, openLoanFigures } from "../domain/summary.js";
-import { readDay, readMonth, readWeek } from "../http/dates.js";
+import { readDayOrWeek, readMonth, readWeek } from "../http/dates.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { readPage } from "../http/paging.js";
-import { localDate, localDaySpan, localWeekSpan, offsetText, weekStart } from "../time.js";
+import { localDate, offsetText, weekStart } from "../time.js";
 
 const reportName = z.enum(REPORTS);
 
@@ -30,15 +31,15 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   app.get("/api/admin/get_repayments_today.php", async (request) => {
-    const day = readDay(request);
-    if (day === null) {
+    const span = readDayOrWeek(request, zone);
+    if (span === null) {
       const { repayments, todayTotal } = await repaymentsThisMonth(app.db, Date.now(), zone);
       return { success: true, repayments, total_repayments: todayTotal };
     }
-    const { repayments, cents, loans } = await repaymentsIn(app.db, localDaySpan(day, zone), zone);
+    const { repayments, cents, loans } = await repaymentsIn(app.db, span, zone);
     const total = centsToAmount(cents.reduce((a, b) => a + b, 0));
-    // "total_repayments" keeps its meaning, the total of the day shown; "loans" is how many
-    // loans those repayments were for (the dashboard's "Waliorejesha Leo").
+    // "total_repayments" keeps its meaning, the total of the day or week shown; "loans" is how
+    // many loans those repayments were for (the dashboard's "Waliorejesha Leo").
     return { success: true, repayments, total_repayments: total, total, loans };
   });
 
@@ -63,13 +64,10 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get("/api/admin/profit.php", async (request) => {
-    const day = readDay(request);
-    const week = readWeek(request);
-    if (day !== null && week !== null) refuse(400, MESSAGES.invalid);
-    if (day === null && week === null) {
+    const span = readDayOrWeek(request, zone);
+    if (span === null) {
       return { status: true, profits: await recentProfits(app.db, Date.now(), zone) };
     }
-    const span = day !== null ? localDaySpan(day, zone) : localWeekSpan(week as string, zone);
     const { profits, feeCents } = await profitsIn(app.db, span, zone);
     return { status: true, profits, total: centsToAmount(feeCents) };
   });
@@ -88,14 +86,17 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get("/api/admin/report_weeks.php", async () => {
+  app.get("/api/admin/report_weeks.php", async (request) => {
     const now = Date.now();
     const thisWeek = weekStart(now, zone);
-    const lastWeek = weekStart(localWeekSpan(thisWeek, zone).start - 1, zone);
+    const [current, last] = await weekProfits(app.db, thisWeek, 2, zone);
+    const asked = readWeek(request);
     return {
       success: true,
-      this_week: { start: thisWeek, total: await weekProfit(app.db, thisWeek, zone) },
-      last_week: { start: lastWeek, total: await weekProfit(app.db, lastWeek, zone) },
+      this_week: current,
+      last_week: last,
+      // The strip of earlier weeks: the week asked for (this one when none is) and those before.
+      weeks: await weekProfits(app.db, asked ?? thisWeek, WEEKS_LISTED, zone),
     };
   });
 }
