@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { cashUp } from "../domain/cashUp.js";
 import { waitingCorrections } from "../domain/corrections.js";
 import { centsToAmount } from "../domain/money.js";
 import {
@@ -14,10 +15,10 @@ import {
   WEEKS_LISTED,
 } from "../domain/reports.js";
 import { computeSummary, openLoanFigures } from "../domain/summary.js";
-import { readDayOrWeek, readMonth, readWeek } from "../http/dates.js";
+import { readDay, readDayOrWeek, readMonth, readWeek } from "../http/dates.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { readPage } from "../http/paging.js";
-import { localDate, offsetText, weekStart } from "../time.js";
+import { localDate, localDaySpan, offsetText, weekStart } from "../time.js";
 
 const reportName = z.enum(REPORTS);
 
@@ -61,6 +62,12 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
       not_repaid_today: open.notRepaidToday,
       ...(page === null ? {} : { next_cursor: list.next_cursor }),
     };
+  });
+
+  // "Hesabu ya Siku": one day's cash by staff member, and the mobile money beside it.
+  app.get("/api/admin/cash_up.php", async (request) => {
+    const day = readDay(request) ?? localDate(Date.now(), zone);
+    return { success: true, day, ...(await cashUp(app.db, localDaySpan(day, zone))) };
   });
 
   app.get("/api/admin/profit.php", async (request) => {
