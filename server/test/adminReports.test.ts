@@ -146,6 +146,7 @@ for (const database of testDatabases()) {
         "loan_id",
         "user_id",
         "due_at",
+        "days_past_due",
       ]);
       assert.equal(body.unpaid_loans[1].loan_date, formatLocalDateTime(older, ZONE));
       assert.equal(body.unpaid_loans[1].loan_id, first);

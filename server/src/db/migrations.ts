@@ -6,6 +6,7 @@ import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { staffSearch } from "./searchMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
+import { unpaidByDue } from "./unpaidDueMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
 type Kind = DatabaseTarget["kind"];
@@ -258,6 +259,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0100_reversal_entries": reversalEntries(kind),
         "0101_corrections": corrections(kind),
         "0102_audit_log": auditLog(kind),
+        "0800_unpaid_by_due": unpaidByDue,
       };
     },
   };

@@ -11,6 +11,7 @@ import {
   repaymentsThisMonth,
   reportDays,
   unpaidLoans,
+  UNPAID_ORDERS,
   weekProfits,
   WEEKS_LISTED,
 } from "../domain/reports.js";
@@ -21,6 +22,8 @@ import { readPage } from "../http/paging.js";
 import { localDate, localDaySpan, offsetText, weekStart } from "../time.js";
 
 const reportName = z.enum(REPORTS);
+const unpaidOrder = z.enum(UNPAID_ORDERS);
+const UNPAID_ORDER_MESSAGE = "Mpangilio wa orodha si sahihi; tuma order=due au order=applied.";
 
 export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   const zone = app.config.timezone;
@@ -46,9 +49,14 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/admin/unpaid_repayments.php", async (request) => {
     const page = readPage(request);
+    const { order } = (request.query ?? {}) as Record<string, unknown>;
+    const parsed = unpaidOrder.safeParse(order ?? "applied");
+    if (!parsed.success) refuse(400, UNPAID_ORDER_MESSAGE);
     const list = await unpaidLoans(
       app.db,
       zone,
+      Date.now(),
+      parsed.data,
       page === null ? null : { ...page, kind: app.config.database.kind },
     );
     const open = await openLoanFigures(app.db, Date.now(), zone);
