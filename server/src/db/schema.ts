@@ -68,7 +68,9 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
-export type OtpPurpose = "register" | "reset" | "phone_change";
+export type OtpPurpose = ProofPurpose | "sign_in";
+/** A sign-in code gives no proof: it is spent by the sign-in itself. */
+export type ProofPurpose = "register" | "reset" | "phone_change";
 
 export interface OtpsTable {
   id: Generated<number>;
@@ -88,7 +90,7 @@ export interface OtpsTable {
 export interface ProofsTable {
   id: Generated<number>;
   phone: string;
-  purpose: OtpPurpose;
+  purpose: ProofPurpose;
   token_hash: string;
   created_at: number;
   expires_at: number;
