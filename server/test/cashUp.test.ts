@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { RepaymentMethod } from "../src/db/schema.js";
+import type { CashUp } from "../src/domain/cashUp.js";
 import { signCallback, SIGNATURE_HEADER } from "../src/routes/payments.js";
 import { darTime, setUser, signedIn, type SignedIn } from "./adminFixtures.js";
 import { addLoan } from "./fixtures.js";
@@ -17,29 +18,7 @@ import {
 
 const SECRET = "callback-secret-for-tests-0123456789abcdef";
 
-interface CashUpReply {
-  success: boolean;
-  day: string;
-  staff: Array<{
-    staff_id: number | null;
-    staff_name: string | null;
-    cash_count: number;
-    cash_amount: number;
-    reversal_count: number;
-    reversal_amount: number;
-    net_amount: number;
-  }>;
-  mobile: { count: number; amount: number };
-  totals: {
-    cash_count: number;
-    cash_amount: number;
-    reversal_count: number;
-    reversal_amount: number;
-    mobile_count: number;
-    mobile_amount: number;
-    total: number;
-  };
-}
+type CashUpReply = CashUp & { success: boolean; day: string };
 
 for (const database of testDatabases()) {
   describe(`the day's cash by staff member (${database.name})`, () => {
