@@ -3,6 +3,7 @@ import { fireEvent, screen } from "@testing-library/react-native";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
 import { SessionStore } from "../session/SessionStore";
+import { currentSession, signOut } from "../session/session";
 import { LoginPage } from "./LoginPage";
 
 let service: TestService;
@@ -17,18 +18,14 @@ afterAll(async () => {
 
 beforeEach(async () => {
   service.requests.length = 0;
+  await signOut("signedOut");
   await AsyncStorage.clear();
   await SessionStore.removeToken();
   jest.mocked(AsyncStorage.setItem).mockClear();
 });
 
 function renderLogin() {
-  return renderRoutes("/login", { "/login": LoginPage }, [
-    "/home",
-    "/admin",
-    "/register",
-    "ForgotPasswordPage",
-  ]);
+  return renderRoutes("/login", { "/login": LoginPage }, ["/register", "ForgotPasswordPage"]);
 }
 
 function answer(body: unknown, status = 200) {
@@ -66,17 +63,16 @@ describe("LoginPage", () => {
   });
 
   it.each([
-    { role: "a customer", userType: 0, stack: ["/home"] },
-    { role: "a staff member", userType: 1, stack: ["/admin"] },
-    { role: "an unknown kind of user", userType: 4, stack: ["/login"] },
-  ])("signs in $role: stores the session in order and replaces itself", async (c) => {
+    { role: "a customer", userType: 0, kind: "customer" },
+    { role: "a staff member", userType: 1, kind: "staff" },
+  ])("signs in $role: stores the session in order and starts it", async (c) => {
     answer({ success: true, user_id: 42, user_type: c.userType, token: "t-42" });
-    const { stack } = renderLogin();
+    renderLogin();
     fillIn(" 0712345678 ", " siri1234 ");
     fireEvent.press(screen.getByTestId("login-submit"));
 
     await untilPasses(() => expect(screen.getByText("Login successful")).toBeTruthy());
-    expect(stack()).toEqual(c.stack);
+    expect(currentSession()).toEqual({ kind: c.kind, userId: 42, userType: c.userType });
     expect(await session()).toEqual({ userId: 42, userType: c.userType, token: "t-42" });
     expect(jest.mocked(AsyncStorage.setItem).mock.calls).toEqual([
       ["user_id", "42"],
@@ -105,11 +101,11 @@ describe("LoginPage", () => {
   it("accepts a sign-in without a token and forgets any token left from before", async () => {
     await SessionStore.setToken("stale");
     answer({ success: true, user_id: 9, user_type: 0 });
-    const { stack } = renderLogin();
+    renderLogin();
     fillIn("0712345678", "siri1234");
     fireEvent.press(screen.getByTestId("login-submit"));
 
-    await untilPasses(() => expect(stack()).toEqual(["/home"]));
+    await untilPasses(() => expect(currentSession().kind).toBe("customer"));
     expect(await session()).toEqual({ userId: 9, userType: 0, token: null });
   });
 
@@ -143,6 +139,10 @@ describe("LoginPage", () => {
     },
     { what: "a message that is not text", body: '{"success":false,"message":404}' },
     { what: "an HTML page", body: "<html><body>Bad gateway</body></html>" },
+    {
+      what: "a kind of user this app does not know",
+      body: '{"success":true,"user_id":1,"user_type":4}',
+    },
   ])("treats a reply with $what as an error and stores nothing", async (c) => {
     answer(c.body);
     const { stack } = renderLogin();
@@ -154,6 +154,7 @@ describe("LoginPage", () => {
     );
     expect(stack()).toEqual(["/login"]);
     expect(await session()).toEqual(SIGNED_OUT);
+    expect(currentSession().kind).toBe("signedOut");
     expect(screen.getByText("Ingia")).toBeTruthy();
   });
 

@@ -3,9 +3,8 @@ import { z } from "zod/v3";
 import { api } from "../api/ApiService";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import { jsonInteger, optionalString, requireBoolean } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
-import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
+import { signIn } from "../session/session";
 import { FormField } from "../widgets/FormField";
 import { GradientCardScreen } from "../widgets/GradientCardScreen";
 import { LinkLine } from "../widgets/LinkLine";
@@ -49,23 +48,12 @@ export function LoginPage() {
     const identifier = (form.mode === "phone" ? form.phone : form.email).trim();
     const secret = form.password.trim();
     submit(async (signal) => {
-      const reply = await api.loginUser(identifier, secret, form.mode === "phone", { signal });
-      if (!requireBoolean(reply, "success")) {
-        showToast("error", optionalString(reply, "message") ?? "Login failed");
-        return;
-      }
-      // Checked before anything is stored, so a malformed reply leaves no half session.
-      const userId = jsonInteger(reply.user_id);
-      const userType = jsonInteger(reply.user_type);
-      const token = optionalString(reply, "token");
-      if (token === undefined) await SessionStore.removeToken();
-      else await SessionStore.setToken(token);
-      await SessionStore.setUserId(userId);
-      await SessionStore.setUserType(userType);
+      // A refusal is the service's words (or "Login failed"), shown in red by useSubmit; the reply
+      // is read in full before anything is stored, so a malformed one leaves no half session.
+      const accepted = await api.loginUser(identifier, secret, form.mode === "phone", { signal });
+      // The session's screens take the place of this one.
+      await signIn(accepted);
       showToast("success", "Login successful");
-      if (signal.aborted) return;
-      if (userType === USER_TYPE_CUSTOMER) navigation.replace("/home");
-      else if (userType === USER_TYPE_STAFF) navigation.replace("/admin");
     });
   });
 

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from "kysely";
+import type { ColumnType, Generated, Kysely, Selectable, Transaction } from "kysely";
 
 /**
  * Every table of the loan service. Money is integer cents; times are UTC instants in
@@ -339,4 +339,3 @@ export interface AuditLogTable {
 export type UserRow = Selectable<UsersTable>;
 export type LoanRow = Selectable<LoansTable>;
 export type LoanRangeRow = Selectable<LoanRangesTable>;
-export type NewUser = Insertable<UsersTable>;
