@@ -38,6 +38,18 @@ export class RefusedError extends ApiError {
   }
 }
 
+/**
+ * A sign-in refused in the code step: past the daily ceiling of failed tries the right password
+ * alone is not enough, and the service has sent (or, for a wrong or spent code, had sent) a code
+ * by SMS to the account's phone. The text is the service's.
+ */
+export class OtpRequiredError extends RefusedError {
+  constructor(message: string, status: number) {
+    super(message, status);
+    this.name = "OtpRequiredError";
+  }
+}
+
 /** A call for the signed-in user made with nobody signed in: nothing was sent. */
 export class NotSignedInError extends ApiError {
   constructor() {

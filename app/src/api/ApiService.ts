@@ -27,7 +27,13 @@ import {
   textForm,
 } from "../models/parse";
 import { currentSession } from "../session/session";
-import { ApiError, NotSignedInError, RefusedError, SUBMIT_FAILED } from "./ApiError";
+import {
+  ApiError,
+  NotSignedInError,
+  OtpRequiredError,
+  RefusedError,
+  SUBMIT_FAILED,
+} from "./ApiError";
 import { keepOffline } from "./offlineCache";
 import {
   amountText,
@@ -49,6 +55,15 @@ import {
 } from "./request";
 
 export type { CallOptions };
+
+/** What a sign-in sends: the phone number or e-mail address, the password, and the SMS code. */
+export interface Credentials {
+  identifier: string;
+  password: string;
+  isPhoneLogin: boolean;
+  /** The code sent by SMS, once the service asks for one; left out otherwise. */
+  code?: string;
+}
 
 /** A new account, customer or staff. */
 export interface NewAccount {
@@ -300,22 +315,23 @@ function reportWeek(value: JsonValue | undefined): ReportWeek {
 export class ApiService {
   // Account
 
-  /** Refused in the service's words, or "Login failed". */
-  async loginUser(
-    identifier: string,
-    password: string,
-    isPhoneLogin: boolean,
-    options?: CallOptions,
-  ): Promise<SignIn> {
-    const fields = [
-      ["identifier", identifier],
-      ["password", password],
-      ["isPhoneLogin", flagText(isPhoneLogin)],
-    ] as const;
+  /**
+   * Refused in the service's words, or "Login failed"; an `OtpRequiredError` when the service
+   * asks for the SMS code, or refuses the one given.
+   */
+  async loginUser(credentials: Credentials, options?: CallOptions): Promise<SignIn> {
+    const fields: FormFields = [
+      ["identifier", credentials.identifier],
+      ["password", credentials.password],
+      ["isPhoneLogin", flagText(credentials.isPhoneLogin)],
+      ...(credentials.code === undefined ? [] : [["otp", credentials.code] as const]),
+    ];
     const reply = await postForm("/api/login.php", fields, options);
     const o = reply.object();
     if (!requireBoolean(o, "success")) {
-      throw new RefusedError(optionalString(o, "message") ?? "Login failed", reply.status);
+      const message = optionalString(o, "message") ?? "Login failed";
+      if (isTrue(o.otp_required)) throw new OtpRequiredError(message, reply.status);
+      throw new RefusedError(message, reply.status);
     }
     return SignIn.fromJson(o);
   }

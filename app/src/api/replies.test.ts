@@ -10,7 +10,7 @@ import {
   ApiError,
   NetworkError,
   NotSignedInError,
-  type RefusedError,
+  RefusedError,
   SessionExpiredError,
 } from "./ApiError";
 import type { ApiService as ApiServiceType } from "./ApiService";
@@ -47,6 +47,7 @@ beforeEach(async () => {
   ended.mockClear();
 });
 
+const credentials = { identifier: "0712", password: "x", isPhoneLogin: true };
 const account = {
   firstName: "A",
   lastName: "B",
@@ -125,7 +126,7 @@ describe("status codes", () => {
       (a) => a.updateProfile(profile("A", "B", null, "0712")),
       refusal("Failed to Update Profile"),
     ],
-    ["loginUser", (a) => a.loginUser("0712", "x", true), refusal("Hitilafu")],
+    ["loginUser", (a) => a.loginUser(credentials), refusal("Hitilafu")],
     ["getLoanRequests", (a) => a.getLoanRequests(), refusal("Hitilafu")],
     ["approveLoan", (a) => a.approveLoan(1), refusal("Hitilafu")],
   ];
@@ -443,7 +444,7 @@ describe("refusals stop at the client", () => {
   // Every operation that answers "success": false refuses in the service's words, or in its own
   // when the reply has none; the screens show either as it is.
   const wordless: [string, (a: ApiServiceType) => Promise<unknown>, string][] = [
-    ["loginUser", (a) => a.loginUser("0712", "x", true), "Login failed"],
+    ["loginUser", (a) => a.loginUser(credentials), "Login failed"],
     [
       "registerUser",
       (a) => a.registerUser({ ...account, verificationToken: "v" }),
@@ -486,7 +487,7 @@ describe("refusals stop at the client", () => {
   test("what accepted replies give back", async () => {
     const cases: [(a: ApiServiceType) => Promise<unknown>, string, unknown][] = [
       [
-        (a) => a.loginUser("0712", "x", true),
+        (a) => a.loginUser(credentials),
         '{"success":true,"user_id":7,"user_type":1,"token":"tok-1"}',
         { userId: 7, userType: 1, token: "tok-1" },
       ],
@@ -513,9 +514,38 @@ describe("refusals stop at the client", () => {
     }
   });
 
+  test("a sign-in's code step refuses as an OtpRequiredError, and only a true otp_required does", async () => {
+    const asked = "Tumekutumia namba ya uthibitisho kwa SMS. Iandike ili kuingia.";
+    const table: [CannedReply, { error: string; text: string; status: number }][] = [
+      [
+        json(`{"success":false,"message":"${asked}","otp_required":true}`, 403),
+        { error: "OtpRequiredError", text: `Exception: ${asked}`, status: 403 },
+      ],
+      [
+        json('{"success":false,"message":"OTP si sahihi.","otp_required":true}', 400),
+        { error: "OtpRequiredError", text: "Exception: OTP si sahihi.", status: 400 },
+      ],
+      [
+        json('{"success":false,"message":"Nenosiri si sahihi.","otp_required":false}', 400),
+        { error: "RefusedError", text: "Exception: Nenosiri si sahihi.", status: 400 },
+      ],
+      [
+        json('{"success":false,"otp_required":"true"}', 403),
+        { error: "RefusedError", text: "Exception: Login failed", status: 403 },
+      ],
+    ];
+    for (const [reply, expected] of table) {
+      server.reply(reply);
+      const failure = await api.loginUser(credentials).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RefusedError);
+      const e = failure as RefusedError;
+      expect({ error: e.constructor.name, text: String(e), status: e.status }).toEqual(expected);
+    }
+  });
+
   test("a sign-in without a whole user id stores nothing and fails", async () => {
     server.reply(json('{"success":true,"user_id":"7","user_type":0}'));
-    expect(await outcome(api.loginUser("0712", "x", true))).toEqual({
+    expect(await outcome(api.loginUser(credentials))).toEqual({
       error: "TypeError",
       text: expect.any(String),
     });
@@ -646,7 +676,7 @@ describe("expired session", () => {
   test("a 401 to a request with a token ends the session once and fails the call", async () => {
     await SessionStore.setToken("tok-expired-1");
     server.reply(expired);
-    const calls = [api.getMyLoan(), api.fetchSummary(), api.loginUser("0712", "x", true)];
+    const calls = [api.getMyLoan(), api.fetchSummary(), api.loginUser(credentials)];
     const results = await Promise.allSettled(calls);
     for (const result of results) {
       expect(result).toMatchObject({ status: "rejected", reason: expect.any(SessionExpiredError) });
@@ -682,7 +712,7 @@ describe("expired session", () => {
     await signOut("signedOut");
     ended.mockClear();
     server.reply(expired);
-    expect(await outcome(api.loginUser("0712", "x", true))).toEqual(refusal("Muda umeisha"));
+    expect(await outcome(api.loginUser(credentials))).toEqual(refusal("Muda umeisha"));
     await expect(api.getLoanRanges()).rejects.toThrow("Failed to connect to the server");
     expect(ended).not.toHaveBeenCalled();
   });

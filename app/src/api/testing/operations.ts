@@ -44,7 +44,7 @@ export function profile(
 export const operations: [string, (a: ApiService) => Promise<unknown>, Expected][] = [
   [
     "loginUser",
-    (a) => a.loginUser("0712345678", "siri yangu", true),
+    (a) => a.loginUser({ identifier: "0712345678", password: "siri yangu", isPhoneLogin: true }),
     form("/api/login.php", [
       ["identifier", "0712345678"],
       ["password", "siri yangu"],
@@ -53,11 +53,22 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "loginUser by e-mail",
-    (a) => a.loginUser("asha@zeko.tz", "x", false),
+    (a) => a.loginUser({ identifier: "asha@zeko.tz", password: "x", isPhoneLogin: false }),
     form("/api/login.php", [
       ["identifier", "asha@zeko.tz"],
       ["password", "x"],
       ["isPhoneLogin", "false"],
+    ]),
+  ],
+  [
+    "loginUser with the SMS code",
+    (a) =>
+      a.loginUser({ identifier: "0712345678", password: "x", isPhoneLogin: true, code: "042137" }),
+    form("/api/login.php", [
+      ["identifier", "0712345678"],
+      ["password", "x"],
+      ["isPhoneLogin", "true"],
+      ["otp", "042137"],
     ]),
   ],
   [
