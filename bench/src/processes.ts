@@ -116,16 +116,41 @@ function pssBytes(pid: number): number {
   }
 }
 
-/** Memory of a process and all its descendants (the service's workers included). */
-export function treeMemory(pid: number): number {
+/** A figure of a process and all its descendants (the service's workers included), summed. */
+function treeSum(pid: number, figure: (pid: number) => number): number {
   let total = 0;
   const pending = [pid];
   while (pending.length > 0) {
     const next = pending.pop() as number;
-    total += pssBytes(next);
+    total += figure(next);
     pending.push(...childrenOf(next));
   }
   return total;
+}
+
+/** Memory of a process and all its descendants. */
+export function treeMemory(pid: number): number {
+  return treeSum(pid, pssBytes);
+}
+
+/** Clock ticks a second of /proc's CPU times: 100 on every Linux kernel Node runs on. */
+const CLOCK_TICKS = 100;
+
+function cpuSecondsOf(pid: number): number {
+  try {
+    // The command name, in parentheses, may hold spaces: the fields after it are fixed.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name and state.
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds a process and all its descendants have spent so far (user and system). */
+export function treeCpuSeconds(pid: number): number {
+  return treeSum(pid, cpuSecondsOf);
 }
 
 /** Samples the tree's memory every 200 ms until stopped; `peak()` is the largest seen. */

@@ -1,5 +1,6 @@
 import type { Dataset } from "./dataset.js";
 import type { LoadResult } from "./load.js";
+import { metricsLines, type MetricsComparison } from "./metricsOverhead.js";
 import type { ScreensResult } from "./screens.js";
 import type { WebSize } from "./webSize.js";
 
@@ -29,6 +30,8 @@ export interface Report {
   stolenShare: number;
   /** The staff screens in Chromium; null when the section was skipped. */
   screens: ScreensResult | null;
+  /** The polls with metrics on against the rows above; null when skipped. */
+  metrics: MetricsComparison[] | null;
 }
 
 const MIB = 1024 * 1024;
@@ -158,6 +161,7 @@ export function formatReport(report: Report): string {
       `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | ` +
       `${webKib.toFixed(0)} KiB (≤ 350 KiB) | ${report.web.gzipBytes <= WEB_GZIP_BYTES ? "yes" : "**no**"} |`,
   );
+  if (report.metrics !== null) lines.push(...metricsLines(report.metrics));
   if (report.screens !== null) lines.push(...screenLines(report.screens));
   lines.push("");
   return lines.join("\n");

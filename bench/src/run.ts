@@ -4,7 +4,20 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
-import { buildService, cpuTimes, memorySampler, startNode, type Started } from "./processes.js";
+import {
+  compare,
+  measurePollsWithMetrics,
+  POLLED,
+  type MetricsComparison,
+} from "./metricsOverhead.js";
+import {
+  buildService,
+  cpuTimes,
+  memorySampler,
+  startNode,
+  treeCpuSeconds,
+  type Started,
+} from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Row } from "./report.js";
 import { measureScreens, type ScreensResult } from "./screens.js";
@@ -31,6 +44,8 @@ interface Measured {
   name: string;
   load: LoadResult;
   peakMemory: number;
+  /** The service's CPU time per request answered (µs), for the metrics comparison. */
+  cpuPerRequestUs: number | null;
 }
 
 async function measure(
@@ -42,6 +57,7 @@ async function measure(
   clientsFile: string,
 ): Promise<Measured> {
   sampler.reset();
+  const cpuBefore = treeCpuSeconds(server.child.pid as number);
   const load = await runLoad({
     url: `http://127.0.0.1:${server.port}${pathname}`,
     plan,
@@ -51,7 +67,9 @@ async function measure(
     workers: loadWorkers,
   });
   console.log(`  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms`);
-  return { name, load, peakMemory: sampler.peak() };
+  const cpu = treeCpuSeconds(server.child.pid as number) - cpuBefore;
+  const cpuPerRequestUs = load.total > 0 ? (cpu * 1e6) / load.total : null;
+  return { name, load, peakMemory: sampler.peak(), cpuPerRequestUs };
 }
 
 async function main(): Promise<void> {
@@ -118,21 +136,19 @@ async function main(): Promise<void> {
       // Two request lines per request would measure the terminal, not the service.
       ZEKO_LOG_LEVEL: "warn",
       ZEKO_SMS_PROVIDER: "outbox",
+      // No balancer waits for this one to leave.
+      ZEKO_DRAIN_S: "0",
     },
     /is running on/,
   );
   const sampler = memorySampler(service.child.pid as number);
   const rows: Row[] = [];
+  const polls: Measured[] = [];
   try {
     console.log("Service:");
-    const endpoints: [string, Plan, string][] = [
-      ["ranges list", "ranges", "/api/get_loansamounts.php"],
-      ["current loan", "myloan", "/api/get_myloans.php"],
-      ["allowed ranges", "allowed", "/api/get_allowed_loan_ranges.php"],
-      ["new-request flag", "flag", "/api/admin/getLoanRequests.php"],
-    ];
-    for (const [name, plan, pathname] of endpoints) {
+    for (const [name, plan, pathname] of POLLED) {
       const run = await measure(service, sampler, name, plan, pathname, clientsFile);
+      polls.push(run);
       rows.push({
         ...run,
         ratio: run.load.requestsPerSecond / ceilingRun.load.requestsPerSecond,
@@ -193,6 +209,22 @@ async function main(): Promise<void> {
     await service.stop();
   }
 
+  // The same polls against a service with ZEKO_METRICS_PORT set; ZEKO_BENCH_METRICS=0 skips it.
+  let metrics: MetricsComparison[] | null = null;
+  if (process.env.ZEKO_BENCH_METRICS !== "0") {
+    console.log("Service with metrics on:");
+    const on = await measurePollsWithMetrics({
+      repositoryRoot,
+      dataDir,
+      clientsFile,
+      serverWorkers,
+      loadWorkers,
+      connections: SATURATING_CONNECTIONS,
+      seconds: SECONDS,
+    });
+    metrics = compare(polls, on);
+  }
+
   // The staff screens, after the load runs so that the browser does not share the machine.
   let screens: ScreensResult | null = null;
   if (process.env.ZEKO_BENCH_SCREENS !== "0") {
@@ -205,6 +237,7 @@ async function main(): Promise<void> {
         ZEKO_ADMIN_PASSWORD: ADMIN_PASSWORD,
         ZEKO_LOG_LEVEL: "warn",
         ZEKO_SMS_PROVIDER: "outbox",
+        ZEKO_DRAIN_S: "0",
         BENCH_WEB_DIR: webDir,
       },
       /web service listening/,
@@ -237,6 +270,7 @@ async function main(): Promise<void> {
     rows,
     web,
     screens,
+    metrics,
   });
   console.log(`\n${report}`);
   const results = path.join(benchDir, "RESULTS.md");

@@ -39,6 +39,7 @@ declare module "fastify" {
 }
 
 const LEASE_NAME = "sms-queue";
+const REMINDERS_LEASE = "reminders";
 /** A holder that stops renewing is replaced after this. */
 const LEASE_MS = 15_000;
 /** The holder renews once this much of its lease has passed, between batches too. */
@@ -129,16 +130,17 @@ export function installSms(app: FastifyInstance, config: Config): void {
     }
   }
 
-  async function drainOnce(): Promise<void> {
+  async function drainOnce(): Promise<boolean> {
     try {
-      await drainQueue();
+      return await drainQueue();
     } finally {
       await forgetCodes();
     }
   }
 
-  async function drainQueue(): Promise<void> {
-    if (!(await holdQueue())) return;
+  /** False when another process holds the queue: this run did none of its work. */
+  async function drainQueue(): Promise<boolean> {
+    if (!(await holdQueue())) return false;
     const now = Date.now();
     if (now - purgedAt >= PURGE_EVERY_MS) {
       await purgeOldSms(app.db, now);
@@ -156,9 +158,9 @@ export function installSms(app: FastifyInstance, config: Config): void {
         continue;
       }
       // A backlog outlasts the lease: it is renewed between batches, and a lost one ends the run.
-      if (!(await holdQueue())) return;
+      if (!(await holdQueue())) return true;
       const due = await dueSms(app.db, Date.now(), room);
-      if (due.length === 0) return;
+      if (due.length === 0) return true;
       // One number's messages go out in the order they were queued (two receipts of one loan
       // must not arrive swapped); different numbers go out side by side.
       const byPhone = new Map<string, number[]>();
@@ -174,6 +176,7 @@ export function installSms(app: FastifyInstance, config: Config): void {
       const done = Date.now();
       for (let i = 0; i < due.length; i += 1) recent.push(done);
     }
+    return true;
   }
 
   const job = backgroundJob(
@@ -209,6 +212,9 @@ export function installSms(app: FastifyInstance, config: Config): void {
             app.log.error({ err: error }, "sms outbox write failed");
           });
       } else {
+        // Asks for the lease at once: a holder that stopped cleanly has let it go, and the
+        // message must not wait for this process's next look at it.
+        if (leaseUntil === 0) leaseCheckedAt = 0;
         void job.runNow();
       }
     },
@@ -219,10 +225,21 @@ export function installSms(app: FastifyInstance, config: Config): void {
   // One scanner at a time spares the database; the reminder rows alone keep each one single.
   app.decorate(
     "reminders",
-    backgroundJob(app, "reminders", { everyMs: REMINDERS_EVERY_MS }, async () => {
-      const now = Date.now();
-      if (!(await holdJobLease(app.db, "reminders", PROCESS_ID, now, REMINDERS_EVERY_MS))) return;
-      if ((await queueDueReminders(app.db, now, config.timezone)) > 0) void job.runNow();
-    }),
+    backgroundJob(
+      app,
+      "reminders",
+      {
+        everyMs: REMINDERS_EVERY_MS,
+        stop: () => releaseJobLease(app.db, REMINDERS_LEASE, PROCESS_ID),
+      },
+      async () => {
+        const now = Date.now();
+        if (!(await holdJobLease(app.db, REMINDERS_LEASE, PROCESS_ID, now, REMINDERS_EVERY_MS))) {
+          return false;
+        }
+        if ((await queueDueReminders(app.db, now, config.timezone)) > 0) void job.runNow();
+        return true;
+      },
+    ),
   );
 }
