@@ -20,6 +20,7 @@ import {
 } from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Row } from "./report.js";
+import { measureFigures, type FiguresResult } from "./figures.js";
 import { measureScreens, type ScreensResult } from "./screens.js";
 import { exportWebApp, initialJavaScript } from "./webSize.js";
 
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
   );
   const sampler = memorySampler(service.child.pid as number);
   const rows: Row[] = [];
+  let figures: FiguresResult;
   const polls: Measured[] = [];
   try {
     console.log("Service:");
@@ -203,6 +205,12 @@ async function main(): Promise<void> {
       peakMemory: mixedPeak,
       ratio: null,
       offeredRate: dashboardRate,
+    });
+    console.log("The loan office's figures, one request at a time:");
+    figures = await measureFigures({
+      port: service.port,
+      token: dataset.staffTokens[0],
+      pid: service.child.pid as number,
     });
   } finally {
     sampler.stop();
@@ -269,6 +277,7 @@ async function main(): Promise<void> {
     ceilingPhones,
     rows,
     web,
+    figures,
     screens,
     metrics,
   });

@@ -140,5 +140,27 @@ for (const database of testDatabases()) {
       }
       assert.ok(Math.abs((sms ?? 0) - Date.now() / 1000) < 10, "the queue holder ran just now");
     });
+
+    it("counts failed messages by reason, whichever worker sent them", async () => {
+      const now = Date.now();
+      // A code whose lifetime ended before it could go: the queue's holder drops it as failed.
+      await db
+        .insertInto("sms_messages")
+        .values({
+          phone: `+255${freshPhone().slice(1)}`,
+          body: "Namba yako ya uthibitisho ni 123456",
+          kind: "otp",
+          next_at: now,
+          expires_at: now - 1_000,
+          created_at: now - 301_000,
+        })
+        .execute();
+      let failed: number | undefined;
+      for (let i = 0; i < 50 && failed === undefined; i += 1) {
+        failed = sample((await get(metricsUrl)).body, "zeko_sms_failed_total", 'reason="Expired"');
+        if (failed === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(failed, 1);
+    });
   });
 }

@@ -5,7 +5,7 @@ import { holdJobLease, releaseJobLease } from "../domain/jobLeases.js";
 import { OTP_LIFETIME_MS } from "../domain/otp.js";
 import { queueDueReminders } from "../domain/reminders.js";
 import { backgroundJob, PROCESS_ID, type BackgroundJob } from "../jobs.js";
-import { SmsFailureCounts } from "./failures.js";
+import { countSmsFailure } from "./failures.js";
 import { smsGateway, type SmsGateway } from "./gateways.js";
 import {
   claimSms,
@@ -26,8 +26,6 @@ export interface SmsSender {
   send(to: string, message: string): Promise<void>;
   /** Sends what is due now, where this process holds the queue; tests and callers that queued. */
   drain(): Promise<void>;
-  /** Messages that ended failed, by reason. */
-  failures: SmsFailureCounts;
 }
 
 declare module "fastify" {
@@ -61,7 +59,6 @@ const REMINDERS_EVERY_MS = 5 * 60_000;
 export function installSms(app: FastifyInstance, config: Config): void {
   const gateway: SmsGateway = smsGateway(config.sms, config.dataDir);
   const rate = config.sms.rate;
-  const failures = new SmsFailureCounts();
   /** Until when this process holds the queue, as it last wrote the lease; 0 while it does not. */
   let leaseUntil = 0;
   let leaseCheckedAt = 0;
@@ -105,13 +102,13 @@ export function installSms(app: FastifyInstance, config: Config): void {
     if (sms === null) return;
     if (sms.kind === "otp") codesInLog = true;
     if (await dropIfExpired(app.db, sms, now)) {
-      failures.add("Expired");
+      countSmsFailure("Expired");
       return;
     }
     const result = await gateway.deliver({ id: sms.id, to: sms.to, message: sms.message });
     const outcome = await recordDelivery(app.db, sms, result, Date.now());
     if (result.ok) return;
-    if (outcome === "failed") failures.add(result.label);
+    if (outcome === "failed") countSmsFailure(result.label);
     const details = {
       sms: sms.id,
       attempt: sms.attempts,
@@ -219,7 +216,6 @@ export function installSms(app: FastifyInstance, config: Config): void {
       }
     },
     drain: () => job.runNow(),
-    failures,
   } satisfies SmsSender);
 
   // One scanner at a time spares the database; the reminder rows alone keep each one single.
