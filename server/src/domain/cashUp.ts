@@ -1,6 +1,7 @@
+import { setImmediate } from "node:timers/promises";
 import { sql } from "kysely";
 import type { Executor } from "../db/schema.js";
-import type { Span } from "../time.js";
+import { DAY_MS, type Span } from "../time.js";
 import { centsToAmount } from "./money.js";
 import { namesOf } from "./users.js";
 
@@ -35,23 +36,81 @@ export interface CashUp {
   };
 }
 
-interface Tally {
+/** One staff member's cash over a span, in cents. */
+export interface StaffCash {
+  staffId: number | null;
+  staffName: string | null;
   cashCount: number;
   cashCents: number;
   reversalCount: number;
   reversalCents: number;
 }
 
+/** A span's cash by staff member (by name) and its mobile money, in cents: the day's cash and its export. */
+export interface CashCounts {
+  staff: StaffCash[];
+  mobileCount: number;
+  mobileCents: number;
+}
+
+/** The longest stretch one read groups: a year's export reads day by day, not in one go. */
+const READ_MS = DAY_MS;
+
 /**
  * The cash each staff member recorded within the span, the reversals of their entries apart, and
  * the mobile money that arrived: every ledger row dated within the span, once, so the totals are
- * the repayments report's for the same span. One grouped read of the entries by their time.
+ * the repayments report's for the same span. One grouped read of the entries by their time index
+ * per day of the span, with other requests served between two of them.
  */
-export async function cashUp(db: Executor, span: Span): Promise<CashUp> {
+export async function countCash(db: Executor, span: Span): Promise<CashCounts> {
+  const tallies = new Map<number | null, StaffCash>();
+  let mobileCount = 0;
+  let mobileCents = 0;
+  for (let start = span.start; start < span.end; start += READ_MS) {
+    if (start > span.start) await setImmediate();
+    for (const group of await cashGroups(db, start, Math.min(start + READ_MS, span.end))) {
+      const entries = Number(group.entries);
+      const cents = Number(group.cents);
+      if (group.method === "mobile") {
+        mobileCount += entries;
+        mobileCents += cents;
+        continue;
+      }
+      const staffId = group.staff_id === null ? null : Number(group.staff_id);
+      const tally = tallies.get(staffId) ?? {
+        staffId,
+        staffName: null,
+        cashCount: 0,
+        cashCents: 0,
+        reversalCount: 0,
+        reversalCents: 0,
+      };
+      if (group.method === "cash") {
+        tally.cashCount += entries;
+        tally.cashCents += cents;
+      } else {
+        tally.reversalCount += entries;
+        tally.reversalCents += cents;
+      }
+      tallies.set(staffId, tally);
+    }
+  }
+  const names = await namesOf(db, [...tallies.keys()]);
+  const staff = [...tallies.values()]
+    .map((tally) => ({
+      ...tally,
+      staffName: tally.staffId === null ? null : (names.get(tally.staffId) ?? null),
+    }))
+    .sort(byName);
+  return { staff, mobileCount, mobileCents };
+}
+
+/** The entries from `start` to `end` by method and staff member: their number and sum. */
+function cashGroups(db: Executor, start: number, end: number) {
   // A reversal belongs to whoever took the cash it takes back; the approver is on its row.
   const staffOf = sql<number | null>`case when ${sql.ref("entry.method")} = 'reversal'
     then ${sql.ref("reversed.recorded_by")} else ${sql.ref("entry.recorded_by")} end`;
-  const groups = await db
+  return db
     .selectFrom("repayments as entry")
     .leftJoin("repayments as reversed", "reversed.id", "entry.reverses_id")
     .select((eb) => [
@@ -60,73 +119,46 @@ export async function cashUp(db: Executor, span: Span): Promise<CashUp> {
       eb.fn.countAll().as("entries"),
       eb.fn.sum("entry.amount_cents").as("cents"),
     ])
-    .where("entry.created_at", ">=", span.start)
-    .where("entry.created_at", "<", span.end)
+    .where("entry.created_at", ">=", start)
+    .where("entry.created_at", "<", end)
     .groupBy(["entry.method", staffOf])
     .execute();
+}
 
-  const tallies = new Map<number | null, Tally>();
-  const mobile = { count: 0, cents: 0 };
-  for (const group of groups) {
-    const entries = Number(group.entries);
-    const cents = Number(group.cents);
-    if (group.method === "mobile") {
-      mobile.count += entries;
-      mobile.cents += cents;
-      continue;
-    }
-    const staffId = group.staff_id === null ? null : Number(group.staff_id);
-    const tally = tallies.get(staffId) ?? {
-      cashCount: 0,
-      cashCents: 0,
-      reversalCount: 0,
-      reversalCents: 0,
-    };
-    if (group.method === "cash") {
-      tally.cashCount += entries;
-      tally.cashCents += cents;
-    } else {
-      tally.reversalCount += entries;
-      tally.reversalCents += cents;
-    }
-    tallies.set(staffId, tally);
-  }
-
-  const names = await namesOf(db, [...tallies.keys()]);
-  const staff = [...tallies.entries()]
-    .map(([staffId, tally]) => ({
-      staff_id: staffId,
-      staff_name: staffId === null ? null : (names.get(staffId) ?? null),
+/** The day's cash as "cash_up.php" replies it, amounts in shillings. */
+export async function cashUp(db: Executor, span: Span): Promise<CashUp> {
+  const { staff, mobileCount, mobileCents } = await countCash(db, span);
+  const sum = (pick: (tally: StaffCash) => number) =>
+    staff.reduce((total, tally) => total + pick(tally), 0);
+  const cashCents = sum((tally) => tally.cashCents);
+  const reversalCents = sum((tally) => tally.reversalCents);
+  return {
+    staff: staff.map((tally) => ({
+      staff_id: tally.staffId,
+      staff_name: tally.staffName,
       cash_count: tally.cashCount,
       cash_amount: centsToAmount(tally.cashCents),
       reversal_count: tally.reversalCount,
       reversal_amount: centsToAmount(tally.reversalCents),
       net_amount: centsToAmount(tally.cashCents + tally.reversalCents),
-    }))
-    .sort(byName);
-  const sum = (pick: (tally: Tally) => number) =>
-    [...tallies.values()].reduce((total, tally) => total + pick(tally), 0);
-  const cashCents = sum((tally) => tally.cashCents);
-  const reversalCents = sum((tally) => tally.reversalCents);
-  return {
-    staff,
-    mobile: { count: mobile.count, amount: centsToAmount(mobile.cents) },
+    })),
+    mobile: { count: mobileCount, amount: centsToAmount(mobileCents) },
     totals: {
       cash_count: sum((tally) => tally.cashCount),
       cash_amount: centsToAmount(cashCents),
       reversal_count: sum((tally) => tally.reversalCount),
       reversal_amount: centsToAmount(reversalCents),
-      mobile_count: mobile.count,
-      mobile_amount: centsToAmount(mobile.cents),
-      total: centsToAmount(cashCents + reversalCents + mobile.cents),
+      mobile_count: mobileCount,
+      mobile_amount: centsToAmount(mobileCents),
+      total: centsToAmount(cashCents + reversalCents + mobileCents),
     },
   };
 }
 
 /** Staff by name, then id; entries with no staff member on record last. */
-function byName(a: CashUpStaff, b: CashUpStaff): number {
-  if (a.staff_name === null || b.staff_name === null) {
-    return a.staff_name === b.staff_name ? 0 : a.staff_name === null ? 1 : -1;
+function byName(a: StaffCash, b: StaffCash): number {
+  if (a.staffName === null || b.staffName === null) {
+    return a.staffName === b.staffName ? 0 : a.staffName === null ? 1 : -1;
   }
-  return a.staff_name.localeCompare(b.staff_name, "en") || Number(a.staff_id) - Number(b.staff_id);
+  return a.staffName.localeCompare(b.staffName, "en") || Number(a.staffId) - Number(b.staffId);
 }
