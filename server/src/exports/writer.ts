@@ -195,6 +195,13 @@ function xlsxStream<C extends Columns>(job: ExportJob<C>): Readable {
     useStyles: true,
     useSharedStrings: false,
   });
+  // exceljs gives every cell a copy of its column's style and works out each copy's style id anew
+  // from its XML, unless it has seen the object before: one object per column, shared by its
+  // cells, more than halves what a row costs to write.
+  const cellStyles = types.map((type): Partial<ExcelJS.Style> => {
+    const numFmt = XLSX_FORMATS[type];
+    return numFmt === undefined ? {} : { numFmt };
+  });
   let sheets = 0;
   const addSheet = () => {
     sheets += 1;
@@ -229,7 +236,11 @@ function xlsxStream<C extends Columns>(job: ExportJob<C>): Readable {
             inSheet = 0;
           }
           const record = row as Record<string, string | number | null>;
-          sheet.addRow(names.map((name, i) => xlsxCell(types[i], record[name], job.zone))).commit();
+          const added = sheet.addRow(
+            names.map((name, i) => xlsxCell(types[i], record[name], job.zone)),
+          );
+          for (let i = 0; i < names.length; i++) added.getCell(i + 1).style = cellStyles[i];
+          added.commit();
           inSheet += 1;
         }
         rows += batch.length;
