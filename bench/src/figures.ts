@@ -1,3 +1,4 @@
+import { Client, fetch } from "undici";
 import { DAY_MS, localDate } from "../../server/src/time.js";
 import { treeMemory } from "./processes.js";
 
@@ -24,6 +25,7 @@ export interface FiguresResult {
 
 /** One export read as a browser would (compressed transfer), counting rows as they arrive. */
 async function runExport(
+  client: Client,
   port: number,
   token: string,
   pid: number,
@@ -39,6 +41,7 @@ async function runExport(
   try {
     const reply = await fetch(`http://127.0.0.1:${port}/api/admin/export.php?${query}`, {
       headers: { authorization: `Bearer ${token}`, "accept-encoding": "br, gzip" },
+      dispatcher: client,
     });
     let firstByteMs = -1;
     let bytes = 0;
@@ -69,11 +72,12 @@ async function runExport(
   }
 }
 
-async function timePortfolio(port: number, token: string) {
+async function timePortfolio(client: Client, port: number, token: string) {
   const ask = async () => {
     const started = performance.now();
     const reply = await fetch(`http://127.0.0.1:${port}/api/admin/portfolio.php`, {
       headers: { authorization: `Bearer ${token}` },
+      dispatcher: client,
     });
     await reply.arrayBuffer();
     if (reply.status !== 200) throw new Error(`portfolio.php answered ${reply.status}`);
@@ -102,23 +106,29 @@ export async function measureFigures(options: {
   const from = localDate(now - 365 * DAY_MS, ZONE);
   const year = `kind=ledger&from=${from}&to=${to}`;
   const exports: ExportRun[] = [];
-  for (const [name, query] of [
-    ["ledger, a year, CSV", `${year}&format=csv`],
-    ["ledger, a year, XLSX", `${year}&format=xlsx`],
-  ]) {
-    // A day first, so that the year's figure is what the export holds, not the code it loads.
-    const day = query.replace(`from=${from}`, `from=${to}`);
-    await runExport(options.port, options.token, options.pid, "warm-up", day);
-    const run = await runExport(options.port, options.token, options.pid, name, query);
-    console.log(
-      `  ${name}: ${run.rows > 0 ? `${run.rows} rows, ` : ""}${(run.bytes / 1e6).toFixed(0)} MB ` +
-        `in ${run.seconds.toFixed(1)} s, first bytes ${run.firstByteMs} ms, ` +
-        `memory +${(run.growthBytes / 2 ** 20).toFixed(0)} MB`,
-    );
-    // The workbook holds the CSV's rows.
-    exports.push(run.rows === 0 && exports.length > 0 ? { ...run, rows: exports[0].rows } : run);
+  // One connection, so that each warm-up reaches the process that serves the year after it.
+  const client = new Client(`http://127.0.0.1:${options.port}`);
+  try {
+    for (const [name, query] of [
+      ["ledger, a year, CSV", `${year}&format=csv`],
+      ["ledger, a year, XLSX", `${year}&format=xlsx`],
+    ]) {
+      // A day first, so that the year's figure is what the export holds, not the code it loads.
+      const day = query.replace(`from=${from}`, `from=${to}`);
+      await runExport(client, options.port, options.token, options.pid, "warm-up", day);
+      const run = await runExport(client, options.port, options.token, options.pid, name, query);
+      console.log(
+        `  ${name}: ${run.rows > 0 ? `${run.rows} rows, ` : ""}${(run.bytes / 1e6).toFixed(0)} MB ` +
+          `in ${run.seconds.toFixed(1)} s, first bytes ${run.firstByteMs} ms, ` +
+          `memory +${(run.growthBytes / 2 ** 20).toFixed(0)} MB`,
+      );
+      // The workbook holds the CSV's rows.
+      exports.push(run.rows === 0 && exports.length > 0 ? { ...run, rows: exports[0].rows } : run);
+    }
+    const portfolio = await timePortfolio(client, options.port, options.token);
+    console.log(`  portfolio: p50 ${portfolio.p50} ms, p99 ${portfolio.p99} ms`);
+    return { exports, portfolio };
+  } finally {
+    await client.close();
   }
-  const portfolio = await timePortfolio(options.port, options.token);
-  console.log(`  portfolio: p50 ${portfolio.p50} ms, p99 ${portfolio.p99} ms`);
-  return { exports, portfolio };
 }

@@ -43,7 +43,10 @@ export interface PollSettings {
 }
 
 /** The compiled service on the benchmark's database; with a metrics port when `metrics`. */
-export async function startBenchService(s: PollSettings, metrics: boolean): Promise<Started> {
+export async function startBenchService(
+  s: Pick<PollSettings, "repositoryRoot" | "dataDir" | "serverWorkers">,
+  metrics: boolean,
+): Promise<Started> {
   const metricsPort = metrics ? String(await freePort()) : "";
   return startNode(
     path.join(s.repositoryRoot, "server", "dist", "main.js"),

@@ -133,10 +133,10 @@ const EXPORT_FIRST_BYTES_MS = 2000;
 const PORTFOLIO_MS = 300;
 
 /** The exports' and the portfolio's table. */
-function figureLines(figures: FiguresResult): string[] {
+export function figureLines(figures: FiguresResult, when = "after the loads"): string[] {
   const lines = [
     "",
-    "The loan office's figures (one request at a time, after the loads; memory: the service's " +
+    `The loan office's figures (one request at a time, ${when}; memory: the service's ` +
       "PSS at its highest during the export less before it, after a one-day export of the kind):",
     "",
     "| measurement | rows | MB | seconds | rows/s | first bytes ms | memory growth MB | target | met |",

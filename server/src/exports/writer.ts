@@ -1,4 +1,6 @@
 import { PassThrough, Readable } from "node:stream";
+import v8 from "node:v8";
+import vm from "node:vm";
 import ExcelJS from "exceljs";
 import { centsText } from "../domain/money.js";
 import { formatLocalDateTime, offsetMinutes, MINUTE_MS } from "../time.js";
@@ -177,6 +179,32 @@ function roomIn(stream: Paced, reply: Paced): Promise<void> {
 const isFull = (stream: Paced) =>
   Number(stream._writableState?.length ?? 0) >= stream.writableHighWaterMark;
 
+/** What a collection of the old generation may free: its objects and the buffers they hold. */
+const oldGeneration = () =>
+  (v8.getHeapSpaceStatistics().find((space) => space.space_name === "old_space")?.space_used_size ??
+    0) + v8.getHeapStatistics().external_memory;
+
+/** How far a workbook lets the old generation grow before it has V8 collect it. */
+const OLD_GENERATION_SLACK = 16 * 2 ** 20;
+
+/**
+ * exceljs writes each number through its text, which V8 keeps in its number cache for a few
+ * thousand rows: long enough, with all that exceljs allocates per row, to be moved to the old
+ * generation. V8 collects that only at a limit it sets at up to four times what outlived the
+ * last collection, so a year's ledger left the process about 100 MB larger. The workbook has it
+ * collected each time it has grown by OLD_GENERATION_SLACK: an eager memory measurement starts a
+ * collection at once, the one way to ask for one without a V8 flag (Node warns once that the
+ * call is experimental).
+ */
+function oldGenerationKeeper() {
+  let since = oldGeneration();
+  return async () => {
+    if (oldGeneration() - since < OLD_GENERATION_SLACK) return;
+    await vm.measureMemory({ mode: "summary", execution: "eager" });
+    since = oldGeneration();
+  };
+}
+
 /** A worksheet holds at most 1,048,576 rows: the header and this many more. */
 export const XLSX_SHEET_ROWS = 1_048_575;
 
@@ -194,6 +222,13 @@ function xlsxStream<C extends Columns>(job: ExportJob<C>): Readable {
     stream: out,
     useStyles: true,
     useSharedStrings: false,
+  });
+  // exceljs gives every cell a copy of its column's style and works out each copy's style id anew
+  // from its XML, unless it has seen the object before: one object per column, shared by its
+  // cells, more than halves what a row costs to write.
+  const cellStyles = types.map((type): Partial<ExcelJS.Style> => {
+    const numFmt = XLSX_FORMATS[type];
+    return numFmt === undefined ? {} : { numFmt };
   });
   let sheets = 0;
   const addSheet = () => {
@@ -219,6 +254,7 @@ function xlsxStream<C extends Columns>(job: ExportJob<C>): Readable {
     let sheet = addSheet();
     let backlog = sheetBacklog(sheet);
     let inSheet = 0;
+    const collectOldGeneration = oldGenerationKeeper();
     try {
       for await (const batch of job.batches) {
         for (const row of batch) {
@@ -229,13 +265,18 @@ function xlsxStream<C extends Columns>(job: ExportJob<C>): Readable {
             inSheet = 0;
           }
           const record = row as Record<string, string | number | null>;
-          sheet.addRow(names.map((name, i) => xlsxCell(types[i], record[name], job.zone))).commit();
+          const added = sheet.addRow(
+            names.map((name, i) => xlsxCell(types[i], record[name], job.zone)),
+          );
+          for (let i = 0; i < names.length; i++) added.getCell(i + 1).style = cellStyles[i];
+          added.commit();
           inSheet += 1;
         }
         rows += batch.length;
         await nextTurn();
         if (backlog !== null && isFull(backlog)) await roomIn(backlog, out);
         if (out.writableNeedDrain) await roomIn(out, out);
+        await collectOldGeneration();
         if (out.destroyed) return;
       }
       complete = true;
