@@ -46,6 +46,8 @@ export interface Config {
   workers: number;
   /** How long a process trusts its copy of the change counters before reading them again. */
   changeCheckMs: number;
+  /** Polled replies each process keeps at most (0: none). */
+  replyCacheSize: number;
 }
 
 export type SmsGatewayConfig =
@@ -171,6 +173,7 @@ const envSchema = z.object({
   ZEKO_TRUST_PROXY: optionalText,
   ZEKO_WORKERS: numberSetting(1, 256, true),
   ZEKO_CHANGE_CHECK_MS: numberSetting(0, 1000, true),
+  ZEKO_REPLY_CACHE: numberSetting(0, 10_000_000, true),
   ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
   NODE_ENV: optionalText,
 });
@@ -349,6 +352,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     production,
     workers: e.ZEKO_WORKERS ?? (database.kind === "sqlite" ? os.availableParallelism() : 1),
     changeCheckMs: e.ZEKO_CHANGE_CHECK_MS ?? 20,
+    replyCacheSize: e.ZEKO_REPLY_CACHE ?? 50_000,
   };
 }
 

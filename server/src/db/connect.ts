@@ -14,6 +14,7 @@ import {
 } from "kysely";
 import pg from "pg";
 import type { DatabaseTarget } from "../config.js";
+import { rememberSqliteHandle, type SqliteHandle } from "./direct.js";
 import { rememberKind } from "./locks.js";
 import type { Database } from "./schema.js";
 
@@ -65,11 +66,17 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * better-sqlite3 compiles a statement on every prepare; the polled endpoints run the same few
  * queries thousands of times a second, so each connection keeps its compiled statements.
+ * `inTransaction` lets Kysely see that SQLite itself rolled a transaction back (a conflict clause
+ * or a full disk): it then refuses the transaction's further statements instead of running them
+ * outside any transaction, and does not try a second rollback.
  */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
+function withStatementCache(database: SQLite.Database): SqliteDatabase & SqliteHandle {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(text: string) {
       let statement = statements.get(text);
       if (statement === undefined) {
@@ -92,11 +99,10 @@ export async function connectDatabase(target: DatabaseTarget): Promise<Kysely<Da
 
 async function open(target: DatabaseTarget): Promise<Kysely<Database>> {
   if (target.kind === "sqlite") {
-    return new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({
-        database: withStatementCache(openSqlite(target.file)),
-      }),
-    });
+    const handle = withStatementCache(openSqlite(target.file));
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: handle }) });
+    rememberSqliteHandle(db, handle);
+    return db;
   }
   if (target.schema !== undefined) {
     const client = new pg.Client({ connectionString: target.url });

@@ -4,6 +4,7 @@ import { phoneChangeCodes, signInFailuresByAddress } from "./accountMigrations.j
 import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { staffSearch } from "./searchMigration.js";
+import { replyChanges } from "./replyChangesMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
@@ -254,6 +255,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0030_messaging": messagingTables(kind),
         "0040_staff_search": staffSearch(kind),
         "0050_customer_open_loans_due": customerOpenLoansDue,
+        "0600_reply_changes": replyChanges(kind),
       };
     },
   };

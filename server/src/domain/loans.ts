@@ -91,6 +91,32 @@ export async function allowedRangeIds(
   return ranges.map((r) => r.id);
 }
 
+const liveRequestTimesQuery = preparedQuery((db, userId: number, since: number) =>
+  db
+    .selectFrom("loans")
+    .select("created_at")
+    .where("user_id", "=", userId)
+    .where("status", "=", UNPAID)
+    .where("approve", "=", APPROVE_PENDING)
+    .where("created_at", ">", since),
+);
+
+/**
+ * The allowed ranges, and the instants at which the clock alone changes them: each live request
+ * stops holding the customer back when it expires.
+ */
+export async function allowedRanges(
+  db: Executor,
+  userId: number,
+  rules: LoanRules,
+  now: number,
+): Promise<{ ids: number[]; turns: number[] }> {
+  const cutoff = liveRequestCutoff(now, rules.pendingMinutes);
+  const ids = await allowedRangeIds(db, userId, rules, now);
+  const live = await liveRequestTimesQuery(db, userId, cutoff);
+  return { ids, turns: live.map((r) => r.created_at + rules.pendingMinutes * MINUTE_MS) };
+}
+
 /** What the card shows of a loan. */
 export type CurrentLoan = Pick<
   LoanRow,
@@ -143,15 +169,19 @@ const currentLoanQuery = preparedQuery((db, userId: number, since: number) =>
 
 /**
  * The card's loan: the approved unpaid one, else the newest undecided request of the last day
- * made after the customer's newest approved loan.
+ * made after the customer's newest approved loan. `turns`: the instants at which the clock alone
+ * changes the answer, as each undecided request leaves the card a day after it was made.
  */
 export async function findCurrentLoan(
   db: Executor,
   userId: number,
   now: number,
-): Promise<CurrentLoan | undefined> {
+): Promise<{ loan: CurrentLoan | undefined; turns: number[] }> {
   const rows = await currentLoanQuery(db, userId, now - CURRENT_REQUEST_MS);
-  return rows[0];
+  const turns = rows.flatMap((r) =>
+    r.approve === APPROVE_PENDING ? [r.created_at + CURRENT_REQUEST_MS] : [],
+  );
+  return { loan: rows[0], turns };
 }
 
 export function listLoans(db: Executor, userId: number): Promise<LoanRow[]> {
