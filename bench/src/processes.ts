@@ -116,29 +116,40 @@ function pssBytes(pid: number): number {
   }
 }
 
-/** Memory of a process and all its descendants (the service's workers included). */
-export function treeMemory(pid: number): number {
-  let total = 0;
-  const pending = [pid];
+/** Memory of a process and all its descendants, in all and of the largest worker. */
+export function treeMemory(pid: number): { total: number; largest: number } {
+  let total = pssBytes(pid);
+  // With workers, the largest of them; the primary that hands them connections is in the total.
+  let largest = 0;
+  const pending = childrenOf(pid);
+  if (pending.length === 0) largest = total;
   while (pending.length > 0) {
     const next = pending.pop() as number;
-    total += pssBytes(next);
+    const pss = pssBytes(next);
+    total += pss;
+    largest = Math.max(largest, pss);
     pending.push(...childrenOf(next));
   }
-  return total;
+  return { total, largest };
 }
 
-/** Samples the tree's memory every 200 ms until stopped; `peak()` is the largest seen. */
+/**
+ * Samples the tree's memory every 200 ms until stopped: `peak()` is the largest total seen,
+ * `peakWorker()` the largest single worker (or the one process when there are none).
+ */
 export function memorySampler(pid: number) {
   let peak = treeMemory(pid);
-  const timer = setInterval(() => {
-    peak = Math.max(peak, treeMemory(pid));
-  }, 200);
+  const sample = () => {
+    const now = treeMemory(pid);
+    peak = { total: Math.max(peak.total, now.total), largest: Math.max(peak.largest, now.largest) };
+  };
+  const timer = setInterval(sample, 200);
   return {
     reset() {
       peak = treeMemory(pid);
     },
-    peak: () => peak,
+    peak: () => peak.total,
+    peakWorker: () => peak.largest,
     stop: () => clearInterval(timer),
   };
 }

@@ -7,6 +7,8 @@ export interface Row {
   name: string;
   load: LoadResult;
   peakMemory: number;
+  /** The largest worker process (or the one process) at its peak. */
+  workerMemory: number;
   /** Throughput over the ceiling's; null for the mixed load, which runs at a fixed rate. */
   ratio: number | null;
   /** Requests a second offered by the mixed load; null when the run saturates. */
@@ -23,8 +25,12 @@ export interface Report {
   ceiling: { load: LoadResult; peakMemory: number };
   /** The mixed load's riders against the ceiling: the floor of the mixed figures. */
   ceilingPhones: LoadResult;
+  /** The service as it starts by default, before the mixed load. */
+  idleMemory: { total: number; worker: number; workers: number } | null;
   rows: Row[];
   web: WebSize;
+  /** The 1-minute load average at the start and the end: other work on a shared machine. */
+  machineLoad: [number, number];
   /** Share of the machine's CPU time the host took back during the run (virtual machines). */
   stolenShare: number;
   /** The staff screens in Chromium; null when the section was skipped. */
@@ -34,6 +40,7 @@ export interface Report {
 const MIB = 1024 * 1024;
 const MIXED_P99_MS = 25;
 const MIXED_MEMORY_BYTES = 300 * 1000 * 1000;
+const MIXED_WORKER_BYTES = 64 * 1000 * 1000;
 const SUMMARY_P99_MS = 5;
 const WEB_GZIP_BYTES = 350 * 1024;
 /** The mixed load is held when the service answers at least this share of the offered rate. */
@@ -66,13 +73,14 @@ function verdict(row: Row): Verdict | null {
     default:
       if (offered === null) return null;
       return {
-        target: `held, p99 ≤ ${MIXED_P99_MS} ms, 0 errors, no 5xx, ≤ 300 MB`,
+        target: `held, p99 ≤ ${MIXED_P99_MS} ms, 0 errors, no 5xx, ≤ 300 MB, ≤ 64 MB a worker`,
         met:
           row.load.requestsPerSecond >= offered * HELD_SHARE &&
           row.load.p99 <= MIXED_P99_MS &&
           row.load.non2xx === 0 &&
           clean &&
-          row.peakMemory <= MIXED_MEMORY_BYTES,
+          row.peakMemory <= MIXED_MEMORY_BYTES &&
+          row.workerMemory <= MIXED_WORKER_BYTES,
       };
   }
 }
@@ -131,23 +139,31 @@ export function formatReport(report: Report): string {
       `${whole(dataset.counts.loans)} loans, ${whole(dataset.counts.repayments)} repayments ` +
       `(SQLite, ${dataset.reused ? "reused" : `generated in ${dataset.generatedSeconds} s`}). ` +
       `CPU time taken back by the host during the run: ${(report.stolenShare * 100).toFixed(0)}%` +
-      `${report.stolenShare > 0.05 ? " (the figures are lower than this machine gives alone)" : ""}.`,
+      `${report.stolenShare > 0.05 ? " (the figures are lower than this machine gives alone)" : ""}. ` +
+      `Load average at the start and the end: ${report.machineLoad.map((l) => l.toFixed(1)).join(", ")}` +
+      ` (the run's own processes count in the second).` +
+      (report.idleMemory === null
+        ? ""
+        : ` Mixed load: the service as it starts by default, ${report.idleMemory.workers} ` +
+          `worker(s), ${mb(report.idleMemory.total)} MiB PSS idle in all ` +
+          `(${mb(report.idleMemory.worker)} MiB the largest worker).`),
     "",
-    "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MB (PSS) | × ceiling | target | met |",
-    "|---|---:|---:|---:|---:|---:|---:|---:|---|---|",
+    "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MiB (PSS) | worker MiB (PSS) | × ceiling | target | met |",
+    "|---|---:|---:|---:|---:|---:|---:|---:|---:|---|---|",
     `| ceiling: bare Node http | ${whole(report.ceiling.load.requestsPerSecond)} | ` +
       `${report.ceiling.load.p50} | ${report.ceiling.load.p99} | ${errors(report.ceiling.load)} | ` +
       `${report.ceiling.load.non2xx} (${report.ceiling.load.fiveHundreds}) | ` +
-      `${mb(report.ceiling.peakMemory)} | 1.00 | | |`,
+      `${mb(report.ceiling.peakMemory)} | | 1.00 | | |`,
     `| ceiling: the mixed load's riders | ${whole(report.ceilingPhones.requestsPerSecond)} | ` +
       `${report.ceilingPhones.p50} | ${report.ceilingPhones.p99} | ${errors(report.ceilingPhones)} | ` +
-      `${report.ceilingPhones.non2xx} (${report.ceilingPhones.fiveHundreds}) | | | | |`,
+      `${report.ceilingPhones.non2xx} (${report.ceilingPhones.fiveHundreds}) | | | | | |`,
   ];
   for (const row of report.rows) {
     const v = verdict(row);
     lines.push(
       `| ${row.name} | ${whole(row.load.requestsPerSecond)} | ${row.load.p50} | ${row.load.p99} | ` +
-        `${errors(row.load)} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ${mb(row.peakMemory)} | ` +
+        `${errors(row.load)} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ` +
+        `${mb(row.peakMemory)} | ${mb(row.workerMemory)} | ` +
         `${row.ratio === null ? "" : row.ratio.toFixed(2)} | ${v?.target ?? ""} | ` +
         `${v === null ? "" : v.met ? "yes" : "**no**"} |`,
     );
@@ -155,7 +171,7 @@ export function formatReport(report: Report): string {
   const webKib = report.web.gzipBytes / 1024;
   lines.push(
     `| app: initial JavaScript, gzipped | ${report.web.files} file(s), ` +
-      `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | ` +
+      `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | | ` +
       `${webKib.toFixed(0)} KiB (≤ 350 KiB) | ${report.web.gzipBytes <= WEB_GZIP_BYTES ? "yes" : "**no**"} |`,
   );
   if (report.screens !== null) lines.push(...screenLines(report.screens));

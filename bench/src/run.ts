@@ -6,7 +6,7 @@ import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
 import { buildService, cpuTimes, memorySampler, startNode, type Started } from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
-import { formatReport, type Row } from "./report.js";
+import { formatReport, type Report, type Row } from "./report.js";
 import { measureScreens, type ScreensResult } from "./screens.js";
 import { exportWebApp, initialJavaScript } from "./webSize.js";
 
@@ -17,9 +17,13 @@ const dataDir = path.join(benchDir, "data");
 /** Seconds of load per measurement; ZEKO_BENCH_SECONDS shortens a trial run. */
 const SECONDS = Math.min(120, Math.max(2, Number(process.env.ZEKO_BENCH_SECONDS ?? "10")));
 const cores = os.availableParallelism();
-/** Half the cores serve, the rest generate load: both sides of the test share one machine. */
+/**
+ * Half the cores serve, the rest generate load: both sides of the test share one machine. One
+ * thread fewer left the ceiling bound by the generator (8 cores: 124k-136k req/s with 3 threads,
+ * 149k-151k with 4).
+ */
 const serverWorkers = Math.max(1, Math.floor(cores / 2));
-const loadWorkers = Math.max(1, cores - serverWorkers - 1);
+const loadWorkers = Math.max(1, cores - serverWorkers);
 const SATURATING_CONNECTIONS = 32 * loadWorkers;
 
 const RIDERS = 10_000;
@@ -31,6 +35,7 @@ interface Measured {
   name: string;
   load: LoadResult;
   peakMemory: number;
+  workerMemory: number;
 }
 
 async function measure(
@@ -51,10 +56,13 @@ async function measure(
     workers: loadWorkers,
   });
   console.log(`  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms`);
-  return { name, load, peakMemory: sampler.peak() };
+  return { name, load, peakMemory: sampler.peak(), workerMemory: sampler.peakWorker() };
 }
 
+const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+
 async function main(): Promise<void> {
+  let idleMemory: Report["idleMemory"] = null;
   console.log(`Zeko Loans benchmark: ${cores} cores, ${serverWorkers} serving, ${SECONDS} s a run`);
   const dataset = await prepareDataset(dataDir);
   const clientsFile = path.join(dataDir, "clients.json");
@@ -85,6 +93,7 @@ async function main(): Promise<void> {
   buildService(repositoryRoot);
 
   const cpuAtStart = cpuTimes();
+  const loadAtStart = os.loadavg()[0];
   const ceiling = await startNode(
     path.join(benchDir, "src", "ceiling.ts"),
     { ZEKO_WORKERS: String(serverWorkers) },
@@ -108,21 +117,51 @@ async function main(): Promise<void> {
     await ceiling.stop();
   }
 
-  const service = await startNode(
-    path.join(repositoryRoot, "server", "dist", "main.js"),
+  // The floor: a minimal Fastify route, with and without one prepared statement.
+  const floor = await startNode(
+    path.join(benchDir, "src", "floor.ts"),
     {
-      ZEKO_DATA_DIR: dataDir,
       ZEKO_WORKERS: String(serverWorkers),
-      ZEKO_ADMIN_PHONE: ADMIN_PHONE,
-      ZEKO_ADMIN_PASSWORD: ADMIN_PASSWORD,
-      // Two request lines per request would measure the terminal, not the service.
-      ZEKO_LOG_LEVEL: "warn",
-      ZEKO_SMS_PROVIDER: "outbox",
+      BENCH_CLIENTS: clientsFile,
+      BENCH_DATABASE: dataset.databaseFile,
     },
+    /floor listening/,
+  );
+  const floorSampler = memorySampler(floor.child.pid as number);
+  const rows: Row[] = [];
+  const ratioRow = (run: Measured): Row => ({
+    ...run,
+    ratio: run.load.requestsPerSecond / ceilingRun.load.requestsPerSecond,
+    offeredRate: null,
+  });
+  try {
+    console.log("Floor (a minimal Fastify route, Map token lookup):");
+    for (const [name, plan] of [
+      ["floor: fixed reply", "floor-fixed"],
+      ["floor: one prepared statement", "floor-statement"],
+    ] as const) {
+      rows.push(ratioRow(await measure(floor, floorSampler, name, plan, "/", clientsFile)));
+    }
+  } finally {
+    floorSampler.stop();
+    await floor.stop();
+  }
+
+  const serviceEnv = {
+    ZEKO_DATA_DIR: dataDir,
+    ZEKO_ADMIN_PHONE: ADMIN_PHONE,
+    ZEKO_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    // Two request lines per request would measure the terminal, not the service.
+    ZEKO_LOG_LEVEL: "warn",
+    ZEKO_SMS_PROVIDER: "outbox",
+  };
+  const mainScript = path.join(repositoryRoot, "server", "dist", "main.js");
+  const service = await startNode(
+    mainScript,
+    { ...serviceEnv, ZEKO_WORKERS: String(serverWorkers) },
     /is running on/,
   );
   const sampler = memorySampler(service.child.pid as number);
-  const rows: Row[] = [];
   try {
     console.log("Service:");
     const endpoints: [string, Plan, string][] = [
@@ -132,12 +171,7 @@ async function main(): Promise<void> {
       ["new-request flag", "flag", "/api/admin/getLoanRequests.php"],
     ];
     for (const [name, plan, pathname] of endpoints) {
-      const run = await measure(service, sampler, name, plan, pathname, clientsFile);
-      rows.push({
-        ...run,
-        ratio: run.load.requestsPerSecond / ceilingRun.load.requestsPerSecond,
-        offeredRate: null,
-      });
+      rows.push(ratioRow(await measure(service, sampler, name, plan, pathname, clientsFile)));
     }
     // The summary's target is its latency, so it is asked at ten times the dashboards' rate
     // rather than flooded (a flood measures queueing, not the answer).
@@ -155,10 +189,32 @@ async function main(): Promise<void> {
     console.log(
       `  summary: ${Math.round(summaryLoad.requestsPerSecond)} req/s, p99 ${summaryLoad.p99} ms`,
     );
-    const summary = { name: "summary", load: summaryLoad, peakMemory: sampler.peak() };
-    rows.push({ ...summary, ratio: null, offeredRate: summaryRate });
-    console.log(`Mixed load: ${RIDERS} riders and ${DASHBOARDS} dashboards at their real rates`);
-    sampler.reset();
+    rows.push({
+      name: "summary",
+      load: summaryLoad,
+      peakMemory: sampler.peak(),
+      workerMemory: sampler.peakWorker(),
+      ratio: null,
+      offeredRate: summaryRate,
+    });
+  } finally {
+    sampler.stop();
+    await service.stop();
+  }
+
+  // The mixed load meets the service as it starts by default: its own worker count and settings.
+  const defaults = await startNode(mainScript, serviceEnv, /is running on/);
+  const defaultWorkers = Number(/\((\d+) workers\)/.exec(defaults.output())?.[1] ?? "1");
+  const mixedSampler = memorySampler(defaults.child.pid as number);
+  try {
+    console.log(
+      `Mixed load: ${RIDERS} riders and ${DASHBOARDS} dashboards at their real rates, ` +
+        `${defaultWorkers} worker(s)`,
+    );
+    // Idle first: what the service holds before the phones come.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    mixedSampler.reset();
+    const idle = { total: mixedSampler.peak(), worker: mixedSampler.peakWorker() };
     const dashboardCallers = dashboardScreens(() => [
       { path: "/api/admin/get_summary.php", everyMs: 5000 },
       { path: "/api/admin/getLoanRequests.php", everyMs: 60_000 },
@@ -166,31 +222,38 @@ async function main(): Promise<void> {
     const riderRate = RIDERS * 2;
     const dashboardRate = DASHBOARDS / 5 + DASHBOARDS / 60;
     const [riders, dashboards] = await runPhones({
-      port: service.port,
+      port: defaults.port,
       groups: [
         { callers: riderCallers, workers: loadWorkers },
         { callers: dashboardCallers, workers: 1 },
       ],
       seconds: SECONDS * 2,
     });
-    const mixedPeak = sampler.peak();
-    rows.push({
-      name: `mixed: ${RIDERS} riders`,
-      load: riders,
-      peakMemory: mixedPeak,
-      ratio: null,
-      offeredRate: riderRate,
-    });
-    rows.push({
-      name: `mixed: ${DASHBOARDS} dashboards`,
-      load: dashboards,
-      peakMemory: mixedPeak,
-      ratio: null,
-      offeredRate: dashboardRate,
-    });
+    const mixed = { peakMemory: mixedSampler.peak(), workerMemory: mixedSampler.peakWorker() };
+    console.log(
+      `  riders p99 ${riders.p99} ms; PSS idle ${mib(idle.total)} MiB (worker ${mib(idle.worker)}), ` +
+        `loaded ${mib(mixed.peakMemory)} MiB (worker ${mib(mixed.workerMemory)})`,
+    );
+    rows.push(
+      {
+        name: `mixed: ${RIDERS} riders`,
+        load: riders,
+        ...mixed,
+        ratio: null,
+        offeredRate: riderRate,
+      },
+      {
+        name: `mixed: ${DASHBOARDS} dashboards`,
+        load: dashboards,
+        ...mixed,
+        ratio: null,
+        offeredRate: dashboardRate,
+      },
+    );
+    idleMemory = { ...idle, workers: defaultWorkers };
   } finally {
-    sampler.stop();
-    await service.stop();
+    mixedSampler.stop();
+    await defaults.stop();
   }
 
   // The staff screens, after the load runs so that the browser does not share the machine.
@@ -226,6 +289,7 @@ async function main(): Promise<void> {
   const spent = cpuAtEnd.total - cpuAtStart.total;
   const report = formatReport({
     stolenShare: spent > 0 ? (cpuAtEnd.steal - cpuAtStart.steal) / spent : 0,
+    machineLoad: [loadAtStart, os.loadavg()[0]],
     date: new Date(),
     cores,
     serverWorkers,
@@ -234,6 +298,7 @@ async function main(): Promise<void> {
     dataset,
     ceiling: ceilingRun,
     ceilingPhones,
+    idleMemory,
     rows,
     web,
     screens,
