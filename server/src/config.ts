@@ -42,7 +42,11 @@ export interface Config {
   requestTimeoutMs: number;
   logLevel: string;
   production: boolean;
-  /** Processes serving requests; SQLite uses every core by default, PostgreSQL one process. */
+  /**
+   * Processes serving requests: two on SQLite by default (one on a one-core machine), one on
+   * PostgreSQL. Each holds its share of the phones' connections; docs/benchmarks.md has the
+   * memory and latency of each count.
+   */
   workers: number;
   /** How long a process trusts its copy of the change counters before reading them again. */
   changeCheckMs: number;
@@ -86,6 +90,9 @@ export interface PaymentsConfig {
 }
 
 export class ConfigError extends Error {}
+
+/** Enough for the riders' polls with room to spare, the fewest for memory (docs/benchmarks.md). */
+const DEFAULT_SQLITE_WORKERS = 2;
 
 const optionalText = z.string().trim().optional();
 
@@ -350,7 +357,11 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     requestTimeoutMs: 30_000,
     logLevel: e.ZEKO_LOG_LEVEL ?? "info",
     production,
-    workers: e.ZEKO_WORKERS ?? (database.kind === "sqlite" ? os.availableParallelism() : 1),
+    workers:
+      e.ZEKO_WORKERS ??
+      (database.kind === "sqlite"
+        ? Math.min(DEFAULT_SQLITE_WORKERS, os.availableParallelism())
+        : 1),
     changeCheckMs: e.ZEKO_CHANGE_CHECK_MS ?? 20,
     replyCacheSize: e.ZEKO_REPLY_CACHE ?? 50_000,
   };

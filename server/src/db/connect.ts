@@ -12,7 +12,6 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from "kysely";
-import pg from "pg";
 import type { DatabaseTarget } from "../config.js";
 import { rememberSqliteHandle, type SqliteHandle } from "./direct.js";
 import { rememberKind } from "./locks.js";
@@ -51,10 +50,15 @@ export function openSqlite(file: string): SQLite.Database {
   return database;
 }
 
-// int8 (ids, cents, instants, counts) and numeric (sums) arrive as JavaScript numbers; every value
-// we store stays far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+/** The PostgreSQL client, loaded only by a service that uses it (about 2 MB of every process). */
+async function loadPg() {
+  const { default: pg } = await import("pg");
+  // int8 (ids, cents, instants, counts) and numeric (sums) arrive as JavaScript numbers; every
+  // value we store stays far below 2^53.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+  return pg;
+}
 
 function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -104,6 +108,7 @@ async function open(target: DatabaseTarget): Promise<Kysely<Database>> {
     rememberSqliteHandle(db, handle);
     return db;
   }
+  const pg = await loadPg();
   if (target.schema !== undefined) {
     const client = new pg.Client({ connectionString: target.url });
     await client.connect();
