@@ -79,6 +79,49 @@ export default tseslint.config(
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   {
+    // A route reads the request, calls the domain and shapes the reply: SQL, transactions and
+    // locks are the domain's. The schema's types may still name what a domain call returns.
+    files: ["server/src/routes/**/*.ts"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: "server/src/routes",
+              from: "server/src/db",
+              except: ["./schema.ts"],
+              message: "Routes reach the database through server/src/domain.",
+            },
+          ],
+        },
+      ],
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "kysely", message: "Queries belong to server/src/domain." }],
+          patterns: [
+            {
+              regex: "/db/schema(\\.js)?$",
+              allowTypeImports: true,
+              message: "Routes take only the schema's types; its values belong to the domain.",
+            },
+          ],
+        },
+      ],
+      // `app.db` reaches a route as a value to hand on: building a query on it is the domain's.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction|connection)$/]",
+          message: "Queries and transactions belong to server/src/domain.",
+        },
+      ],
+    },
+  },
+  {
     files: ["app/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {

@@ -62,6 +62,10 @@ async function smsReaching(phone: string, text: string): Promise<string[]> {
   }
 }
 
+/** Whether the service asked the aggregator how this order stands. */
+const askedAbout = (ref: string) =>
+  selcom.requests.some((r) => r.path === "/checkout/order-status" && r.fields.order_id === ref);
+
 /** The one order of the fake aggregator that was not there before. */
 function newOrder(known: ReadonlySet<string>): string {
   const fresh = [...selcom.orders.keys()].filter((ref) => !known.has(ref));
@@ -117,11 +121,11 @@ test("a rider repays by mobile money through the aggregator and gets a receipt f
     const order = selcom.orders.get(firstRef);
     assert.ok(order, "the order carries our reference");
     assert.deepEqual(
-      { amount: order.amount, status: order.status, pushes: order.pushes },
+      { amount: order.amount, status: order.paymentStatus, pushes: order.pushes },
       { amount: "20000", status: "COMPLETED", pushes: 1 },
     );
     assert.ok(samePhone(order.msisdn, customer.phone), order.msisdn);
-    assert.ok(selcom.statusQueries.includes(firstRef), "the webhook was checked by a status query");
+    assert.ok(askedAbout(firstRef), "the webhook was checked by a status query");
     assert.equal(selcom.badSignatures, 0);
     const status = expectSuccess(
       await rider.api.get("/api/payment_status.php", { ref: firstRef }),
@@ -162,7 +166,7 @@ test("a rider repays by mobile money through the aggregator and gets a receipt f
   await screen.step("the second order was checked the same way", async () => {
     const ref = newOrder(ordersBefore);
     assert.equal(selcom.orders.get(ref)?.amount, "30000");
-    assert.ok(selcom.statusQueries.includes(ref), "the webhook was checked by a status query");
+    assert.ok(askedAbout(ref), "the webhook was checked by a status query");
   });
   await screen.step("the clearing receipt reaches the SMS gateway", async () => {
     const messages = await smsReaching(

@@ -10,6 +10,7 @@ import {
   signInStaff,
   type Session,
 } from "../harness/api.js";
+import { DEFAULT_TIMEZONE } from "../harness/browser.js";
 import { useJourney, type Screen } from "../harness/journey.js";
 import { signInWithForm } from "../harness/signInForm.js";
 
@@ -53,10 +54,16 @@ async function untilText(
   );
 }
 
-/** "dd-MM-yyyy" in this machine's zone, the browser's too. */
+/** "dd-MM-yyyy" in the browser's zone, which near midnight is another day than this machine's. */
 function ddMMyyyy(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: DEFAULT_TIMEZONE,
+    day: "2-digit",
+    month: "2-digit",
+    year: "numeric",
+  }).formatToParts(date);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  return `${part("day")}-${part("month")}-${part("year")}`;
 }
 
 async function rangeIds(): Promise<Map<number, number>> {
@@ -103,14 +110,20 @@ test("home follows the loan: the ladder, the clock, expiry, approval and mobile 
     await untilText(screen, "loan-invitation", /Unaweza Kukopa Hadi 50,000 Tsh$/);
     await screen.shot("ladder");
   });
-  await screen.step("the application names the whole repayment and its date", async () => {
-    await visible(screen, range(50000)).click();
-    const due = new Date(Date.now() + 7 * 86_400_000);
-    await untilText(screen, "summary-repay", `Utarejesha: TZS 50,000 kabla ya ${ddMMyyyy(due)}`);
-    await screen.shot("application-summary");
-    await screen.page.goBack();
-    await screen.waitForPath("/home");
-  });
+  await screen.step(
+    "the application names the whole repayment and its days from approval",
+    async () => {
+      await visible(screen, range(50000)).click();
+      await untilText(
+        screen,
+        "summary-repay",
+        "Utarejesha: TZS 50,000 ndani ya siku 7 baada ya kuidhinishwa.",
+      );
+      await screen.shot("application-summary");
+      await screen.page.goBack();
+      await screen.waitForPath("/home");
+    },
+  );
 
   await screen.step("a request counts down from the service's own wait", async () => {
     await applyForLoan(session, 10000);

@@ -15,6 +15,7 @@ import { paymentRoutes } from "./routes/payments.js";
 import { profileRoutes } from "./routes/profile.js";
 import { signInRoutes } from "./routes/signIn.js";
 import { signUpRoutes } from "./routes/signUp.js";
+import { statementRoutes } from "./routes/statement.js";
 import { installSms } from "./sms/sender.js";
 import { installUploadSweep } from "./uploadSweep.js";
 
@@ -102,6 +103,7 @@ export async function buildApp(
   await app.register(profileRoutes);
   await app.register(loanRoutes);
   await app.register(paymentRoutes);
+  await app.register(statementRoutes);
   await app.register(adminRoutes);
 
   await installSite(app, config.uploadsDir, config.webDir);

@@ -52,6 +52,8 @@ export interface Config {
   changeCheckMs: number;
   /** Polled replies each process keeps at most (0: none). */
   replyCacheSize: number;
+  /** A correction must be decided by a staff member other than the one who asked for it. */
+  fourEyes: boolean;
 }
 
 export type SmsGatewayConfig =
@@ -181,6 +183,7 @@ const envSchema = z.object({
   ZEKO_WORKERS: numberSetting(1, 256, true),
   ZEKO_CHANGE_CHECK_MS: numberSetting(0, 1000, true),
   ZEKO_REPLY_CACHE: numberSetting(0, 10_000_000, true),
+  ZEKO_FOUR_EYES: z.enum(["true", "false"]).optional(),
   ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
   NODE_ENV: optionalText,
 });
@@ -241,7 +244,11 @@ function databaseTarget(url: string | undefined, dataDir: string, base: string):
 
 type Settings = z.infer<typeof envSchema>;
 
-function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGatewayConfig {
+function smsGateway(
+  provider: SmsGatewayConfig["provider"],
+  e: Settings,
+  production: boolean,
+): SmsGatewayConfig {
   if (provider === "http") {
     return { provider, url: e.ZEKO_SMS_HTTP_URL ?? "", token: e.ZEKO_SMS_HTTP_TOKEN ?? null };
   }
@@ -251,7 +258,13 @@ function smsGateway(provider: SmsGatewayConfig["provider"], e: Settings): SmsGat
       "ZEKO_SMS_AT_API_KEY: ZEKO_SMS_AT_USERNAME and ZEKO_SMS_AT_API_KEY are required for africastalking",
     );
   }
-  const sandbox = e.ZEKO_SMS_AT_USERNAME === "sandbox";
+  if (production && e.ZEKO_SMS_AT_SENDER_ID === undefined) {
+    throw new ConfigError(
+      "ZEKO_SMS_AT_SENDER_ID: required in production; without it messages go out under the provider's default name",
+    );
+  }
+  // The provider's own client picks its sandbox for this name in any case.
+  const sandbox = e.ZEKO_SMS_AT_USERNAME.toLowerCase() === "sandbox";
   return {
     provider,
     url:
@@ -337,13 +350,13 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     feeRate: e.ZEKO_FEE_RATE ?? 0.1,
     pendingMinutes: e.ZEKO_PENDING_MINUTES ?? 15,
     firstLoanLimit: e.ZEKO_FIRST_LOAN_LIMIT ?? 50000,
-    sms: { ...smsGateway(smsProvider, e), rate: e.ZEKO_SMS_RATE ?? 5 },
+    sms: { ...smsGateway(smsProvider, e, production), rate: e.ZEKO_SMS_RATE ?? 5 },
     payments: {
       provider: paymentProvider,
       delayMs: e.ZEKO_PAYMENT_DELAY_MS ?? 3000,
       callbackSecret: e.ZEKO_PAYMENT_CALLBACK_SECRET ?? null,
       selcom: paymentProvider === "selcom" ? selcomSettings(e, publicUrl) : null,
-      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 120) * 1000,
+      statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 180) * 1000,
       giveUpMs: (e.ZEKO_PAYMENT_GIVE_UP_H ?? 48) * 60 * 60 * 1000,
     },
     adminPhone,
@@ -364,6 +377,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
         : 1),
     changeCheckMs: e.ZEKO_CHANGE_CHECK_MS ?? 20,
     replyCacheSize: e.ZEKO_REPLY_CACHE ?? 50_000,
+    fourEyes: e.ZEKO_FOUR_EYES !== "false",
   };
 }
 

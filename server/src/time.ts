@@ -164,6 +164,12 @@ export function formatLocalDateTime(instant: number, zone: string): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
+/** "21-12-2026": the zone's calendar day of `instant`, as text messages write dates. */
+export function formatDayMonthYear(instant: number, zone: string): string {
+  const [year, month, day] = formatLocalDateTime(instant, zone).slice(0, 10).split("-");
+  return `${day}-${month}-${year}`;
+}
+
 /** "YYYY-MM-DD HH:MM:SS+03:00": a loan's "created_at", right on a device in any zone. */
 export function formatOffsetDateTime(instant: number, zone: string): string {
   return `${formatLocalDateTime(instant, zone)}${offsetText(instant, zone)}`;

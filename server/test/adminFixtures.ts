@@ -20,18 +20,19 @@ export async function signedIn(app: FastifyInstance, type: 0 | 1): Promise<Signe
   return { id: user.id, headers: bearer(token) };
 }
 
+/** A cash repayment straight in the database, with no staff member named; gives its id. */
 export async function addRepayment(
   db: Db,
   loanId: number,
   amountCents: number,
   at: number,
-): Promise<void> {
+): Promise<number> {
   const loan = await db
     .selectFrom("loans")
     .select("user_id")
     .where("id", "=", loanId)
     .executeTakeFirstOrThrow();
-  await db
+  const row = await db
     .insertInto("repayments")
     .values({
       loan_id: loanId,
@@ -42,12 +43,14 @@ export async function addRepayment(
       payment_ref: null,
       created_at: at,
     })
-    .execute();
+    .returning("id")
+    .executeTakeFirstOrThrow();
   await db
     .updateTable("loans")
     .set((eb) => ({ paid_cents: eb("paid_cents", "+", amountCents) }))
     .where("id", "=", loanId)
     .execute();
+  return row.id;
 }
 
 export async function markPaid(db: Db, loanId: number, at: number): Promise<void> {

@@ -34,6 +34,9 @@ const LOAN_KEYS = [
   "street",
   "ward",
   "phone",
+  "due_at",
+  "decided_by",
+  "decided_by_name",
 ];
 
 type LoanReply = { success: boolean; data: Array<Record<string, unknown>> };
@@ -123,6 +126,9 @@ for (const database of testDatabases()) {
         street: "Mtaa wa Uhuru",
         ward: "Kariakoo",
         phone: first.phone,
+        due_at: null,
+        decided_by: null,
+        decided_by_name: null,
       });
       assert.match(String(first.created_at), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\+03:00$/);
       assert.match(String(first.phone), /^0[67]\d{8}$/);
@@ -155,6 +161,12 @@ for (const database of testDatabases()) {
       assert.equal(row.approve, 1);
       assert.equal(row.decided_by, staff.id);
       assert.equal(row.due_at, Number(row.decided_at) + 7 * DAY_MS);
+      // The loans list names who approved it and when it falls due.
+      const listed = (await get("/api/admin/get_loans.php")).json<LoanReply>().data;
+      const record = listed.find((l) => l.id === loanId);
+      assert.equal(record?.decided_by, staff.id);
+      assert.equal(record?.decided_by_name, "Juma Mwinyi");
+      assert.equal(record?.due_at, formatOffsetDateTime(Number(row.due_at), ZONE));
       assert.deepEqual(refusal(await decide(loanId, 2)), {
         status: 409,
         message: "Ombi hili limeshaamuliwa.",

@@ -278,14 +278,16 @@ for (const database of testDatabases()) {
     });
     after(() => t.close());
 
+    const actor = (id: number) => ({ id, name: "Juma Mwinyi", ip: "127.0.0.1" });
+
     it("leaves one staff account", async () => {
       const a = await addUser(t.app, { type: 1 });
       const b = await addUser(t.app, { type: 1 });
       const now = Date.now();
       // Straight to the rule, past the session check, so both really run side by side.
       const results = await Promise.allSettled([
-        demoteStaff(t.app.db, t.config.database.kind, { targetId: b.id, callerId: a.id, now }),
-        demoteStaff(t.app.db, t.config.database.kind, { targetId: a.id, callerId: b.id, now }),
+        demoteStaff(t.app.db, t.config.database.kind, { targetId: b.id, actor: actor(a.id), now }),
+        demoteStaff(t.app.db, t.config.database.kind, { targetId: a.id, actor: actor(b.id), now }),
       ]);
       assert.equal(results.filter((r) => r.status === "fulfilled").length, 1);
       const failed = results.find((r) => r.status === "rejected");

@@ -48,6 +48,7 @@ for (const database of testDatabases()) {
         "total_repaid_today",
         "total_repaid_week",
         "loans_disbursed_amount_week",
+        "corrections_pending",
       ]);
       for (const value of Object.values(body)) assert.equal(typeof value, "number");
       assert.equal(body.total_unpaid_amount, 12_000);
@@ -62,8 +63,16 @@ for (const database of testDatabases()) {
       const user = await borrower("Zawadi", "Mushi");
       const loanId = await addLoan(t.app.db, user.id, { amountCents: 10_000_000 });
       await addRepayment(t.app.db, loanId, 150_000, month.start - 1); // last month
-      await addRepayment(t.app.db, loanId, 200_000, month.start); // today only on the 1st
-      await addRepayment(t.app.db, loanId, 250_050, now - 1000);
+      const first = await addRepayment(t.app.db, loanId, 200_000, month.start); // today only on the 1st
+      const latest = await addRepayment(t.app.db, loanId, 250_050, now - 1000);
+      const entry = {
+        loan_id: loanId,
+        user_id: user.id,
+        kind: "repayment_cash",
+        reverses_id: null,
+      };
+      const open = { reversal_id: null, pending_correction_id: null };
+      const unnamed = { recorded_by: null, recorded_by_name: null };
       const body = (await get("/api/admin/get_repayments_today.php")).json<{
         success: boolean;
         repayments: Array<Record<string, unknown>>;
@@ -77,6 +86,10 @@ for (const database of testDatabases()) {
           loan_amount: 100_000,
           repayment_amount: 2_500.5,
           repayment_date: formatLocalDateTime(now - 1000, ZONE),
+          id: latest,
+          ...entry,
+          ...open,
+          ...unnamed,
         },
         {
           name: "Zawadi Mushi",
@@ -84,6 +97,10 @@ for (const database of testDatabases()) {
           loan_amount: 100_000,
           repayment_amount: 2_000,
           repayment_date: formatLocalDateTime(month.start, ZONE),
+          id: first,
+          ...entry,
+          ...open,
+          ...unnamed,
         },
       ]);
       assert.match(String(body.repayments[1].repayment_date), /^\d{4}-\d{2}-01 00:00:00$/);
@@ -119,8 +136,12 @@ for (const database of testDatabases()) {
         "loan_amount",
         "loan_date",
         "balance",
+        "loan_id",
+        "user_id",
+        "due_at",
       ]);
       assert.equal(body.unpaid_loans[1].loan_date, formatLocalDateTime(older, ZONE));
+      assert.equal(body.unpaid_loans[1].loan_id, first);
       assert.equal(body.total_unpaid, 57_500);
       // The rows add up to the total line.
       const balances = body.unpaid_loans.map((l) => Number(l.balance));

@@ -15,6 +15,7 @@ describe("settings", () => {
     assert.equal(config.firstLoanLimit, 50000);
     assert.equal(config.sms.provider, "outbox");
     assert.equal(config.payments.delayMs, 3000);
+    assert.equal(config.payments.statusAfterMs, 180_000);
     assert.equal(config.maxUploadBytes, 10 * 1024 * 1024);
     assert.equal(config.database.kind, "sqlite");
     assert.deepEqual(config.corsOrigins, []);
@@ -51,6 +52,21 @@ describe("settings", () => {
     assert.deepEqual(file.database, { kind: "sqlite", file: "/srv/zeko/db/z.sqlite" });
   });
 
+  it("sends to Africa's Talking's sandbox for the username sandbox in any case", () => {
+    const at = (username: string) => {
+      const { sms } = parseConfig({
+        ZEKO_SMS_PROVIDER: "africastalking",
+        ZEKO_SMS_AT_USERNAME: username,
+        ZEKO_SMS_AT_API_KEY: "key",
+      });
+      return sms.provider === "africastalking" ? sms.url : null;
+    };
+    assert.equal(at("sandbox"), "https://api.sandbox.africastalking.com");
+    assert.equal(at("Sandbox"), "https://api.sandbox.africastalking.com");
+    assert.equal(at("SANDBOX"), "https://api.sandbox.africastalking.com");
+    assert.equal(at("zeko"), "https://api.africastalking.com");
+  });
+
   it("takes proxy hops or proxy addresses in ZEKO_TRUST_PROXY", () => {
     const cases: Array<[string | undefined, unknown]> = [
       [undefined, false],
@@ -76,6 +92,16 @@ describe("settings", () => {
     [{ ZEKO_SMS_PROVIDER: "pigeon" }, "ZEKO_SMS_PROVIDER"],
     [{ ZEKO_SMS_PROVIDER: "http" }, "ZEKO_SMS_HTTP_URL"],
     [{ NODE_ENV: "production" }, "ZEKO_SMS_PROVIDER"],
+    // Without a sender id the provider's default name would sign every message.
+    [
+      {
+        NODE_ENV: "production",
+        ZEKO_SMS_PROVIDER: "africastalking",
+        ZEKO_SMS_AT_USERNAME: "zeko",
+        ZEKO_SMS_AT_API_KEY: "key",
+      },
+      "ZEKO_SMS_AT_SENDER_ID",
+    ],
     [{ ZEKO_PAYMENT_PROVIDER: "cash" }, "ZEKO_PAYMENT_PROVIDER"],
     [{ ZEKO_ADMIN_PHONE: "12345", ZEKO_ADMIN_PASSWORD: "long enough" }, "ZEKO_ADMIN_PHONE"],
     [{ ZEKO_ADMIN_PHONE: "0712345678" }, "ZEKO_ADMIN_PASSWORD"],

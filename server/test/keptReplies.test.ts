@@ -131,6 +131,8 @@ for (const database of testDatabases()) {
         ZEKO_LOG_LEVEL: "warn",
         ZEKO_CHANGE_CHECK_MS: String(WINDOW_MS),
         ZEKO_PAYMENT_DELAY_MS: "0",
+        // One staff member asks for a correction and approves it.
+        ZEKO_FOUR_EYES: "false",
       };
       const service: ServiceProcess = await spawnService("src/main.ts", {
         ...env,
@@ -246,6 +248,29 @@ for (const database of testDatabases()) {
           [0, 3],
         ],
         ["a cash repayment", () => cash("5000"), [0]],
+        [
+          "a correction's approval reversing that repayment",
+          async () => {
+            const entry = await db
+              .selectFrom("repayments")
+              .select("id")
+              .where("user_id", "=", rider.id)
+              .orderBy("id", "desc")
+              .executeTakeFirstOrThrow();
+            const asked = await desk.form("/api/admin/request_correction.php", staffToken, {
+              repayment_id: String(entry.id),
+              reason: "Kiasi kiliandikwa mara mbili",
+            });
+            assert.equal(asked.status, 200, asked.body);
+            const { correction } = JSON.parse(asked.body) as { correction: { id: number } };
+            await staffForm("/api/admin/decide_correction.php", {
+              correction_id: String(correction.id),
+              decision: "approve",
+            });
+          },
+          [0],
+        ],
+        ["the cash repayment again", () => cash("5000"), [0]],
         [
           "a mobile-money payment settling after its request",
           async () => {

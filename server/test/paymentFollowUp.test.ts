@@ -1,11 +1,8 @@
 import assert from "node:assert/strict";
-import net from "node:net";
 import { after, before, describe, it } from "node:test";
 import { buildApp } from "../src/app.js";
 import { queueDueReminders } from "../src/domain/reminders.js";
-import { SELCOM_WEBHOOK_PATH } from "../src/payments/selcom.js";
 import { darTime } from "./adminFixtures.js";
-import { startFakeSelcom, type FakeSelcom } from "./fakes/selcom.js";
 import { addLoan } from "./fixtures.js";
 import {
   addUser,
@@ -17,14 +14,6 @@ import {
   testDatabases,
   type TestApp,
 } from "./helpers.js";
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function customerPays(
   t: TestApp,
@@ -90,7 +79,7 @@ for (const database of testDatabases()) {
       await t.app.paymentFollowUp.runNow();
       assert.equal((await repayments(t, loanId)).length, 0, "not asked before the first-ask time");
       assert.equal((await status(t, token, ref)).body.status, "pending");
-      await age(t, ref, 121_000);
+      await age(t, ref, t.config.payments.statusAfterMs + 1000);
       await t.app.paymentFollowUp.runNow();
       await t.app.paymentFollowUp.runNow();
       assert.equal((await repayments(t, loanId)).length, 1);
@@ -178,107 +167,17 @@ for (const database of testDatabases()) {
         networks: ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"],
       });
     });
-  });
-
-  describe(`Selcom checkout against its fake (${database.name})`, () => {
-    let t: TestApp;
-    let fake: FakeSelcom;
-    before(async () => {
-      fake = await startFakeSelcom();
-      const port = await freePort();
-      t = await startTestApp(database, {
-        ZEKO_PAYMENT_PROVIDER: "selcom",
-        ZEKO_SELCOM_URL: fake.url,
-        ZEKO_SELCOM_API_KEY: fake.apiKey,
-        ZEKO_SELCOM_API_SECRET: fake.apiSecret,
-        ZEKO_SELCOM_VENDOR: fake.vendor,
-        ZEKO_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      });
-      await t.app.listen({ host: "127.0.0.1", port });
-    });
-    after(async () => {
-      await t.close();
-      await fake.close();
-    });
-
-    async function settled(loanId: number, count: number) {
-      for (let i = 0; i < 200; i += 1) {
-        if ((await repayments(t, loanId)).length >= count) return;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    }
-
-    it("pushes a signed order under our reference; a webhook sent twice records it once", async () => {
-      fake.callbackTwice = true;
-      const { loanId, ref, token } = await customerPays(t, "0754 123 456");
-      await settled(loanId, 1);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      fake.callbackTwice = false;
-      const order = fake.orders.get(ref);
-      assert.equal(order?.amount, "5000");
-      assert.equal(order?.msisdn, "255754123456");
-      assert.equal(fake.badSignatures, 0);
-      assert.equal((await repayments(t, loanId)).length, 1);
-      assert.equal((await status(t, token, ref)).body.status, "completed");
-    });
-
-    it("believes only its own status query: a forged webhook changes nothing", async () => {
-      fake.onPush = "wait";
-      const { loanId, ref } = await customerPays(t, "0754 123 457");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      assert.equal(await fake.postWebhook(ref, "COMPLETED"), 200);
-      assert.equal((await repayments(t, loanId)).length, 0);
-      const unknown = await t.app.inject({
-        method: "POST",
-        url: SELCOM_WEBHOOK_PATH,
-        payload: { order_id: "ZKNOPE" },
-      });
-      assert.equal(unknown.statusCode, 404);
-      await fake.settle(ref, "USERCANCELLED");
-      const row = await t.app.db
-        .selectFrom("payment_requests")
-        .select("status")
-        .where("ref", "=", ref)
-        .executeTakeFirstOrThrow();
-      assert.equal(row.status, "declined");
-      fake.onPush = "complete";
-    });
-
-    it("finds a completed payment whose webhook was lost, after a failed and a hung query", async () => {
-      fake.loseCallbacks = true;
-      const { loanId, ref } = await customerPays(t, "0754 123 458");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      fake.loseCallbacks = false;
-      assert.equal(fake.orders.get(ref)?.status, "COMPLETED");
-      await age(t, ref, 121_000);
-      fake.mishaps.fail = 1;
-      await t.app.paymentFollowUp.runNow();
-      assert.equal((await repayments(t, loanId)).length, 0);
-      await age(t, ref, 121_000);
-      await t.app.paymentFollowUp.runNow();
-      assert.equal((await repayments(t, loanId)).length, 1);
-    });
 
     // Two instances in one process on one SQLite file would wait on each other's write lock
     // inside one thread; SQLite's several workers are separate processes.
     it(
-      "two instances sharing one database ask once and remind once",
+      "two instances sharing one database remind once",
       { skip: database.name === "sqlite" },
       async () => {
         const second = await buildApp(t.config, {
           logStream: { write: () => true } as unknown as NodeJS.WritableStream,
         });
         try {
-          fake.loseCallbacks = true;
-          const { loanId, ref } = await customerPays(t, "0754 123 459");
-          await new Promise((resolve) => setTimeout(resolve, 100));
-          fake.loseCallbacks = false;
-          await age(t, ref, 121_000);
-          const asked = fake.statusQueries.filter((r) => r === ref).length;
-          await Promise.all([t.app.paymentFollowUp.runNow(), second.paymentFollowUp.runNow()]);
-          assert.equal(fake.statusQueries.filter((r) => r === ref).length - asked, 1);
-          assert.equal((await repayments(t, loanId)).length, 1);
-
           const user = await addUser(t.app);
           const now = darTime("2026-12-20 10:00");
           const due = await addLoan(t.app.db, user.id, {

@@ -105,7 +105,21 @@ for (const database of testDatabases()) {
         await gateway.close();
       });
 
-      it("sends with the key and sender id, and keeps the gateway's reason of a refusal", async () => {
+      /** Queues one receipt and lets the queue try it once. */
+      async function tryOnce(to = "+255700000099") {
+        const id = await enqueueSms(t.app.db, {
+          to,
+          message: "Habari",
+          kind: "receipt",
+          now: Date.now(),
+        });
+        await t.app.sms.drain();
+        const row = (await messages(t)).find((m) => m.id === id);
+        assert.ok(row !== undefined);
+        return row;
+      }
+
+      it("sends as the SDK does (key, sender id, bulkSMSMode=1) and retries a gateway error", async () => {
         const phone = freshPhone();
         gateway.refuseWith.push(500);
         await t.app.inject({ method: "POST", url: "/api/send_otp.php", ...form({ phone }) });
@@ -118,23 +132,115 @@ for (const database of testDatabases()) {
         const [received] = await gateway.waitFor(1);
         assert.equal(received.to, `+255${phone.slice(1)}`);
         assert.equal(received.from, "ZEKO");
+        assert.equal(received.bulkSMSMode, "1");
         row = (await messages(t)).at(-1);
         assert.equal(row?.status, "sent");
       });
 
-      it("gives up at once on a number the network refuses for good", async () => {
-        gateway.refuseWith.push(403);
-        await enqueueSms(t.app.db, {
-          to: "+255700000099",
-          message: "Habari",
-          kind: "receipt",
-          now: Date.now(),
+      it("fails the account's refusals at once, loudly and counted, whatever the number", async () => {
+        const cases: Array<[string, () => () => void, string]> = [
+          ["RiskHold", () => (gateway.refuseWith.push(401), () => {}), "401 RiskHold"],
+          [
+            "InvalidSenderId",
+            () => (gateway.refuseWith.push(402), () => {}),
+            "402 InvalidSenderId",
+          ],
+          [
+            "InsufficientBalance",
+            () => (gateway.refuseWith.push(405), () => {}),
+            "405 InsufficientBalance",
+          ],
+          [
+            // A sender id the account does not have: the whole request is turned away.
+            "InvalidSenderId",
+            () => {
+              gateway.senderIds.delete("ZEKO");
+              return () => gateway.senderIds.add("ZEKO");
+            },
+            "gateway took no recipient: InvalidSenderId",
+          ],
+          [
+            // A key revoked or rotated on the provider's side.
+            "InvalidCredentials",
+            () => {
+              const key = gateway.apiKey;
+              gateway.apiKey = "rotated-key";
+              return () => (gateway.apiKey = key);
+            },
+            "gateway refused the API key or username (HTTP 401): The supplied authentication is invalid",
+          ],
+        ];
+        for (const [cause, arrange, reason] of cases) {
+          const before = t.app.sms.failures.get(cause);
+          const logged = t.logs.length;
+          const undo = arrange();
+          const row = await tryOnce();
+          undo();
+          assert.equal(row.status, "failed", cause);
+          assert.equal(row.attempts, 1, `${cause} is not retried`);
+          assert.equal(row.reason, reason);
+          assert.equal(t.app.sms.failures.get(cause), before + 1, `${cause} is counted`);
+          const lines = t.logs.slice(logged).map((l) => JSON.parse(l) as Record<string, unknown>);
+          assert.ok(
+            lines.some((l) => l.level === 50 && l.cause === cause),
+            `an error names ${cause}`,
+          );
+        }
+      });
+
+      it("fails a message at once for a number the network refuses for good", async () => {
+        const cases: Array<[number, string]> = [
+          [403, "InvalidPhoneNumber"],
+          [404, "UnsupportedNumberType"],
+          [406, "UserInBlacklist"],
+          [409, "DoNotDisturbRejection"],
+        ];
+        for (const [code, name] of cases) {
+          gateway.refuseWith.push(code);
+          const before = t.app.sms.failures.get(name);
+          const row = await tryOnce();
+          assert.equal(row.status, "failed", name);
+          assert.equal(row.reason, `${code} ${name}`);
+          assert.equal(row.attempts, 1);
+          assert.equal(t.app.sms.failures.get(name), before + 1);
+        }
+        // A request the gateway refuses as it stands is not sent again unchanged either.
+        gateway.httpReplies.push({
+          status: 409,
+          contentType: "text/plain",
+          body: "Conflict: request refused",
         });
+        const conflict = await tryOnce();
+        assert.equal(conflict.status, "failed");
+        assert.equal(conflict.reason, "gateway answered 409: Conflict: request refused");
+      });
+
+      it("tries again after the gateway's own errors, an HTTP 5xx and a timeout", async () => {
+        // Each retry waits out of the way, so that the next refusal meets the next message.
+        const park = () =>
+          t.app.db
+            .updateTable("sms_messages")
+            .set({ next_at: Date.now() + 3_600_000 })
+            .where("status", "=", "queued")
+            .execute();
+        for (const code of [500, 501, 502]) {
+          gateway.refuseWith.push(code);
+          const row = await tryOnce();
+          assert.equal(row.status, "queued", String(code));
+          assert.match(row.reason ?? "", new RegExp(`^${code} `));
+          await park();
+        }
+        gateway.httpReplies.push({ status: 503, contentType: "text/html", body: "<h1>503</h1>" });
+        assert.equal((await tryOnce()).status, "queued");
+        await park();
+        gateway.mishaps.hang = 1;
+        const hung = await tryOnce();
+        assert.equal(hung.status, "queued");
+        assert.equal(hung.reason, "gateway timed out");
+        await makeDue(t);
         await t.app.sms.drain();
-        const row = (await messages(t)).at(-1);
-        assert.equal(row?.status, "failed");
-        assert.equal(row?.reason, "403 InvalidPhoneNumber");
-        assert.equal(row?.attempts, 1);
+        const rows = await messages(t);
+        assert.equal(rows.filter((r) => r.status === "queued").length, 0, "all sent on retry");
       });
 
       it("fails a message after the last back-off step, and survives a gateway that hangs", async () => {

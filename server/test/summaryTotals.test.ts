@@ -39,9 +39,11 @@ async function assertLastRepaidSlots(db: Db, step: string): Promise<void> {
     .where((eb) => eb.or([eb("last_repaid_loans", "<>", 0), eb("last_repaid_open_loans", "<>", 0)]))
     .orderBy("slot")
     .execute();
+  // A loan's newest repayment is its newest money received: reversals do not count.
   const newest = db
     .selectFrom("repayments")
     .innerJoin("loans", "loans.id", "repayments.loan_id")
+    .where("repayments.amount_cents", ">", 0)
     .select((eb) => [
       sql<number>`case when loans.approve = 1 and loans.status = 'Unpaid' then 1 else 0 end`.as(
         "open",
@@ -134,6 +136,29 @@ for (const database of testDatabases()) {
       await check("a part repayment");
       await expectOk(cash(old, c3.id, "50000.0"));
       await check("a late repayment in full");
+      const entry = await db
+        .selectFrom("repayments")
+        .select("id")
+        .where("loan_id", "=", old)
+        .executeTakeFirstOrThrow();
+      const asked = await post(
+        "/api/admin/request_correction.php",
+        form({ repayment_id: String(entry.id), reason: "Kiasi kiliandikwa vibaya" }),
+      );
+      assert.equal(asked.statusCode, 200, asked.body);
+      const checker = await signedIn(t.app, 1);
+      const correction = asked.json<{ correction: { id: number } }>().correction.id;
+      const fields = form({ correction_id: String(correction), decision: "approve" });
+      const approved = await t.app.inject({
+        method: "POST",
+        url: "/api/admin/decide_correction.php",
+        payload: fields.payload,
+        headers: { ...fields.headers, ...checker.headers },
+      });
+      assert.equal(approved.statusCode, 200, approved.body);
+      await check("a repayment in full reversed");
+      await expectOk(cash(old, c3.id, "50000.0"));
+      await check("the reversed loan repaid again");
 
       const token = await signIn(t.app, c1);
       const paid = await t.app.inject({
@@ -187,6 +212,7 @@ for (const database of testDatabases()) {
         .where("id", "=", latest.id)
         .execute();
       await check("a repayment moved to another day");
+      await db.deleteFrom("corrections").where("loan_id", "=", old).execute();
       await db.deleteFrom("repayments").where("loan_id", "=", old).execute();
       await db.deleteFrom("loans").where("id", "=", old).execute();
       await db.deleteFrom("sessions").where("user_id", "=", c3.id).execute();

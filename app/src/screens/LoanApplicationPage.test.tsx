@@ -51,16 +51,12 @@ test.each([
   );
 });
 
-test("the summary names the whole repayment and its date: today plus the range's days", () => {
-  jest.useFakeTimers({ now: new Date(2026, 11, 20, 10, 0), doNotFake: ["setImmediate"] });
-  try {
-    openForm(50000);
-    expect(screen.getByTestId("summary-repay")).toHaveTextContent(
-      "Utarejesha: TZS 50,000 kabla ya 27-12-2026",
-    );
-  } finally {
-    jest.useRealTimers();
-  }
+test("the summary names the whole repayment and the days it runs from approval", () => {
+  // The form cannot know when staff will approve, so it names no date.
+  openForm(50000);
+  expect(screen.getByTestId("summary-repay")).toHaveTextContent(
+    "Utarejesha: TZS 50,000 ndani ya siku 7 baada ya kuidhinishwa.",
+  );
 });
 
 test("a national id outside 8 to 25 digits is refused with the rule", async () => {

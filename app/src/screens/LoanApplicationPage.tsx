@@ -5,8 +5,6 @@ import { Button, Card } from "react-native-paper";
 import { z } from "zod/v3";
 import { ApiError } from "../api/ApiError";
 import { api } from "../api/ApiService";
-import { addDays } from "date-fns/addDays";
-import { formatDate } from "../format/dates";
 import { formatTzs, formatWhole } from "../format/money";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
@@ -92,8 +90,6 @@ export function LoanApplicationPage({ route }: ScreenProps<"LoanApplicationPage"
 function LoanApplicationForm({ range }: { range: LoanRange }) {
   const navigation = useAppNavigation();
   const [{ fee, receivingAmount }] = useState(() => feeOf(range.amount));
-  // Due the range's days after approval; approval comes within minutes, so from today.
-  const [dueDate] = useState(() => addDays(new Date(), range.repayment_days));
   const { control, submitWith } = useZodForm(loanSchema, {
     nationalId: "",
     guarantorName: "",
@@ -163,7 +159,8 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
                 Kiasi Kinachopokelewa: {formatWhole(receivingAmount)} TSH
               </Text>
               <Text testID="summary-repay" style={[styles.line, styles.bold]}>
-                Utarejesha: {formatTzs(range.amount)} kabla ya {formatDate(dueDate)}
+                Utarejesha: {formatTzs(range.amount)} ndani ya siku {range.repayment_days} baada ya
+                kuidhinishwa.
               </Text>
             </Card.Content>
           </Card>

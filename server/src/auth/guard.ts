@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { USER_STAFF } from "../db/schema.js";
+import type { Actor } from "../domain/audit.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { SessionCache, type SessionUser } from "./sessions.js";
 
@@ -55,6 +56,21 @@ export function currentUser(request: FastifyRequest): SessionUser {
   const user = request.sessionUser;
   if (user === null) throw new Error("route is missing its requireUser preHandler");
   return user;
+}
+
+/** The signed-in staff member as the audit trail records them, with the client's address. */
+export function currentActor(request: FastifyRequest): Actor {
+  const user = currentUser(request);
+  return { id: user.id, name: `${user.first_name} ${user.last_name}`, ip: request.ip };
+}
+
+/**
+ * An endpoint about one user ("user_id") that the user and staff may read: the caller's own id,
+ * or a staff session checked in the database (403 otherwise).
+ */
+export async function requireOwnIdOrStaff(request: FastifyRequest, userId: number): Promise<void> {
+  if (currentUser(request).id === userId && currentUser(request).type !== USER_STAFF) return;
+  await requireStaff(request);
 }
 
 /** A customer endpoint's "user_id" must be the caller's own (403 otherwise). */

@@ -133,13 +133,15 @@ export class SessionCache {
   }
 }
 
-export async function revokeSession(db: Executor, token: string, now: number): Promise<void> {
-  await db
+/** Ends the session of `token`; true when it was live until now. */
+export async function revokeSession(db: Executor, token: string, now: number): Promise<boolean> {
+  const ended = await db
     .updateTable("sessions")
     .set({ revoked_at: now })
     .where("token_hash", "=", hashToken(token))
     .where("revoked_at", "is", null)
-    .execute();
+    .executeTakeFirst();
+  return Number(ended.numUpdatedRows) === 1;
 }
 
 /** A password changed in the profile: every session of the user but the one that changed it. */

@@ -45,3 +45,12 @@ export function withLoanLock<T>(
     return work(trx);
   });
 }
+
+/**
+ * `query` locking the rows it reads until the transaction ends, so what it read is still so when
+ * the transaction writes: FOR UPDATE on PostgreSQL; SQLite's write transaction already holds
+ * the database. `db` is the database the transaction was opened on.
+ */
+export function forUpdate<Q extends { forUpdate(): Q }>(db: Db, query: Q): Q {
+  return kindOf(db) === "postgres" ? query.forUpdate() : query;
+}

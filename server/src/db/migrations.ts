@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
 import { phoneChangeCodes, signInFailuresByAddress } from "./accountMigrations.js";
+import { auditLog, corrections, reversalEntries } from "./booksMigrations.js";
 import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { staffSearch } from "./searchMigration.js";
@@ -255,6 +256,9 @@ export function provider(kind: Kind): MigrationProvider {
         "0030_messaging": messagingTables(kind),
         "0040_staff_search": staffSearch(kind),
         "0050_customer_open_loans_due": customerOpenLoansDue,
+        "0100_reversal_entries": reversalEntries(kind),
+        "0101_corrections": corrections(kind),
+        "0102_audit_log": auditLog(kind),
         "0600_reply_changes": replyChanges(kind),
       };
     },

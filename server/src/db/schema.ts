@@ -23,6 +23,8 @@ export interface Database {
   job_leases: JobLeasesTable;
   payment_checks: PaymentChecksTable;
   loan_reminders: LoanRemindersTable;
+  corrections: CorrectionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;
@@ -151,24 +153,37 @@ export interface LoansTable {
   paid_cents: ColumnType<number, number | undefined, number>;
   /** When the outstanding amount reached zero. */
   paid_at: number | null;
-  /** The newest repayment's time; kept by a trigger, never written by the service. */
+  /** The newest repayment's time (reversals aside); kept by a trigger, never written by the service. */
   last_repaid_at: ColumnType<number | null, never, never>;
+  /**
+   * The borrower's credit limit (cents) before this loan's payoff moved it; put back when a
+   * reversal opens the loan again. Null until paid off, and for loans paid off before it was kept.
+   */
+  limit_before_cents: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
-export type RepaymentMethod = "cash" | "mobile";
+/** Money received (cash, mobile money), or a reversal of a cash entry. */
+export type RepaymentMethod = "cash" | "mobile" | "reversal";
 
+/**
+ * The loans' ledger: every row is money a loan received, or a reversal (negative) that takes a
+ * cash entry back. A loan's paid_cents is the sum of its rows. Rows are never changed or deleted.
+ */
 export interface RepaymentsTable {
   id: Generated<number>;
   loan_id: number;
   /** The borrower. */
   user_id: number;
+  /** Above zero for money received, the reversed entry's amount negated for a reversal. */
   amount_cents: number;
   method: RepaymentMethod;
-  /** The staff member who entered a cash repayment; null for mobile money. */
+  /** The staff member who entered cash or approved a reversal; null for mobile money. */
   recorded_by: number | null;
   /** The payment request a mobile-money repayment settles; unique so it is recorded once. */
   payment_ref: string | null;
   created_at: number;
+  /** The cash entry a reversal takes back; unique, so an entry is reversed at most once. */
+  reverses_id: ColumnType<number | null, number | null | undefined, never>;
 }
 
 /** "failed" is no longer written: such payments were completed and are now customer credits. */
@@ -282,6 +297,41 @@ export interface LoanRemindersTable {
   loan_id: number;
   kind: ReminderKind;
   created_at: number;
+}
+
+export type CorrectionStatus = "pending" | "approved" | "rejected";
+
+/** A staff member's request to reverse a cash entry, and a second staff member's decision on it. */
+export interface CorrectionsTable {
+  id: Generated<number>;
+  repayment_id: number;
+  loan_id: number;
+  /** The entry's amount (positive). */
+  amount_cents: number;
+  reason: string;
+  status: ColumnType<CorrectionStatus, CorrectionStatus | undefined, CorrectionStatus>;
+  requested_by: number;
+  requested_at: number;
+  decided_by: ColumnType<number | null, number | null | undefined, number | null>;
+  decided_at: ColumnType<number | null, number | null | undefined, number | null>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The reversal entry an approval wrote. */
+  reversal_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Every staff write, in the transaction of the write; triggers refuse UPDATE and DELETE. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number;
+  /** The staff member's name when the entry was written. */
+  staff_name: string;
+  action: string;
+  /** "loan:12", "user:5", "range:3", "repayment:9", "correction:2" */
+  subject: string;
+  /** A JSON object: the amounts and ids involved; "before" and "after" for updates. */
+  details: string;
+  client_ip: string;
 }
 
 export type UserRow = Selectable<UsersTable>;

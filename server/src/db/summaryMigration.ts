@@ -287,3 +287,33 @@ export function lastRepaidSlots(kind: Kind): Migration {
     },
   };
 }
+
+/**
+ * A reversal entry (negative) takes its money out of the slot it is dated in, but is no loan's
+ * newest repayment: a loan counts as repaid on a day only for money received that day.
+ */
+const RECEIVED_REPAYMENTS: TableTerms = {
+  ...REPAYMENTS,
+  extra: {
+    insert: [
+      `update loans set last_repaid_at = new.created_at where id = new.loan_id
+         and new.amount_cents > 0
+         and (last_repaid_at is null or last_repaid_at < new.created_at)`,
+    ],
+    update: ["old", "new"].map(
+      (side) => `update loans set last_repaid_at =
+         (select max(created_at) from repayments where loan_id = ${side}.loan_id and amount_cents > 0)
+         where id = ${side}.loan_id`,
+    ),
+    delete: [
+      `update loans set last_repaid_at =
+         (select max(created_at) from repayments where loan_id = old.loan_id and amount_cents > 0)
+         where id = old.loan_id`,
+    ],
+  },
+};
+
+/** The repayments' summary triggers, made again for reversal entries (see RECEIVED_REPAYMENTS). */
+export function receivedRepaymentTriggers(kind: Kind): string[] {
+  return triggerSql(kind, RECEIVED_REPAYMENTS, true);
+}

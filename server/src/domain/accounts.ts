@@ -1,12 +1,14 @@
 import { revokeOtherSessions, revokeUserSessions } from "../auth/sessions.js";
 import type { DatabaseTarget } from "../config.js";
 import { USER_CUSTOMER, type Db, type Executor, type UserRow } from "../db/schema.js";
+import type { UploadedFile } from "../http/body.js";
 import { refuse } from "../http/errors.js";
 import { FIELD_MESSAGES } from "../http/fields.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import { returnProof, spendProof } from "./proofs.js";
 import { clearAllFailures, clearFailures, reserveAttempt, SIGN_IN_REFUSALS } from "./signIn.js";
-import { findUserByEmail, findUserByPhone, insertAccount } from "./users.js";
+import { removeImage, storeImage } from "./uploads.js";
+import { findUserByEmail, findUserById, findUserByPhone, insertAccount } from "./users.js";
 
 export const ACCOUNT_REFUSALS = {
   phoneTaken: "Namba hii ya simu tayari imesajiliwa.",
@@ -34,7 +36,7 @@ async function requireFree(
 }
 
 /** Runs `work` with `proof` spent; a refusal gives the proof back so the form can be corrected. */
-export async function withProof<T>(db: Db, proof: string, work: () => Promise<T>): Promise<T> {
+async function withProof<T>(db: Db, proof: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
@@ -103,7 +105,7 @@ export async function resetPassword(
   });
 }
 
-export interface ProfileChange {
+interface ProfileChange {
   first_name: string;
   last_name: string;
   phone: string;
@@ -116,12 +118,87 @@ export interface ProfileChange {
   image: string | null;
 }
 
+/** A profile as the edit form sends it. */
+export interface ProfileForm extends Omit<ProfileChange, "passwordHash" | "image"> {
+  /** A new password; undefined keeps the current one. */
+  password: string | undefined;
+  currentPassword: string | undefined;
+  /** Proves a new phone number; needed only when the number changes. */
+  phoneChangeProof: string | undefined;
+  image: UploadedFile | null;
+}
+
+/** Who asks: the account, the session the change comes from, and its address. */
+export interface ProfileCaller {
+  userId: number;
+  sessionToken: string;
+  clientIp: string;
+}
+
+export interface ProfileSettings {
+  kind: DatabaseTarget["kind"];
+  uploadsDir: string;
+}
+
+/**
+ * The caller's own profile, changed as the edit form asks: a new password needs the current one,
+ * a new number its proof. A new photo replaces the old one, whose file is removed.
+ */
+export async function changeProfile(
+  db: Db,
+  caller: ProfileCaller,
+  form: ProfileForm,
+  settings: ProfileSettings,
+  now: number,
+): Promise<void> {
+  const { kind, uploadsDir } = settings;
+  const user = await findUserById(db, caller.userId);
+  if (user === undefined) refuse(404, ACCOUNT_REFUSALS.unknownUser);
+  const save = async () => {
+    if (form.password !== undefined) {
+      await confirmPassword(db, kind, user, form.currentPassword, caller.clientIp, now);
+    }
+    const passwordHash = form.password === undefined ? null : await hashPassword(form.password);
+    const image = form.image === null ? null : await storeImage(uploadsDir, form.image);
+    let replaced: string | null;
+    try {
+      replaced = await updateProfile(
+        db,
+        kind,
+        caller.userId,
+        {
+          first_name: form.first_name,
+          last_name: form.last_name,
+          phone: form.phone,
+          email: form.email,
+          street: form.street,
+          ward: form.ward,
+          passwordHash,
+          image,
+        },
+        { token: caller.sessionToken },
+        now,
+      );
+    } catch (error) {
+      await removeImage(uploadsDir, image);
+      throw error;
+    }
+    await removeImage(uploadsDir, replaced);
+  };
+  if (form.phone === user.phone) {
+    await save();
+  } else {
+    await spendPhoneChangeProof(db, caller.userId, form.phone, form.phoneChangeProof, now);
+    await withProof(db, form.phoneChangeProof ?? "", save);
+  }
+}
+
 /**
  * Writes the profile under a lock on the account's row, so of two simultaneous photo changes
  * each sees the other's photo as the one it replaces. Returns the photo that is no longer named
  * (the caller removes its file), or null. A new password ends every other session of the account.
  */
-export async function updateProfile(
+async function updateProfile(
   db: Db,
   kind: DatabaseTarget["kind"],
   userId: number,
@@ -166,7 +243,7 @@ function lockUser(
 }
 
 /** Spends a phone-change proof of `userId` for `phone` (403 otherwise); see `withProof`. */
-export async function spendPhoneChangeProof(
+async function spendPhoneChangeProof(
   db: Db,
   userId: number,
   phone: string,
@@ -178,7 +255,7 @@ export async function spendPhoneChangeProof(
   }
 }
 
-export const PASSWORD_CHECK_REFUSALS = {
+const PASSWORD_CHECK_REFUSALS = {
   missing: "Weka nenosiri lako la sasa ili kuweka jipya.",
   wrong: "Nenosiri la sasa si sahihi.",
 } as const;
@@ -187,7 +264,7 @@ export const PASSWORD_CHECK_REFUSALS = {
  * The current password, before a new one is set: a wrong one counts as a failed sign-in of the
  * account's phone from this address, so a stolen session cannot guess it faster than sign-in can.
  */
-export async function confirmPassword(
+async function confirmPassword(
   db: Db,
   kind: DatabaseTarget["kind"],
   user: UserRow,

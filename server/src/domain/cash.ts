@@ -1,6 +1,8 @@
 import { withLoanLock } from "../db/locks.js";
 import { APPROVE_APPROVED, type Db } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
+import { writeAudit, type Actor } from "./audit.js";
+import { centsToAmount } from "./money.js";
 import { PAYMENT_WAIT_MS, pendingPaymentCents } from "./payments.js";
 import { recordRepayment, REPAYMENT_MESSAGES } from "./repayments.js";
 
@@ -9,7 +11,7 @@ export interface CashEntry {
   /** The borrower the staff screen names; it must be the loan's. */
   userId: number;
   amountCents: number;
-  staffId: number;
+  actor: Actor;
   now: number;
   firstLoanLimitCents: number;
 }
@@ -17,7 +19,7 @@ export interface CashEntry {
 /**
  * Records cash a staff member took for a loan: at most what the loan owes less what mobile
  * payments still waiting for the network hold of it, since those will be booked when they
- * complete. Read and written under the loan's lock.
+ * complete. Read and written under the loan's lock, with its audit entry.
  */
 export function recordCashRepayment(db: Db, entry: CashEntry): Promise<void> {
   return withLoanLock(db, entry.loanId, async (trx) => {
@@ -43,14 +45,28 @@ export function recordCashRepayment(db: Db, entry: CashEntry): Promise<void> {
           : REPAYMENT_MESSAGES.tooMuch(owed),
       );
     }
-    await recordRepayment(trx, {
+    const recorded = await recordRepayment(trx, {
       loanId: entry.loanId,
       amountCents: entry.amountCents,
       method: "cash",
-      recordedBy: entry.staffId,
+      recordedBy: entry.actor.id,
       paymentRef: null,
       now: entry.now,
       firstLoanLimitCents: entry.firstLoanLimitCents,
     });
+    await writeAudit(
+      trx,
+      entry.actor,
+      "cash_repayment",
+      `repayment:${recorded.repaymentId}`,
+      {
+        repayment_id: recorded.repaymentId,
+        loan_id: entry.loanId,
+        user_id: entry.userId,
+        amount: centsToAmount(entry.amountCents),
+        balance_after: centsToAmount(recorded.outstandingCents),
+      },
+      entry.now,
+    );
   });
 }

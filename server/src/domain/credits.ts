@@ -1,6 +1,7 @@
 import type { CreditReason, Db, Executor } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
-import { formatTzs } from "./money.js";
+import { writeAudit, type Actor } from "./audit.js";
+import { centsToAmount, formatTzs } from "./money.js";
 
 export interface CreditEntry {
   userId: number;
@@ -51,28 +52,39 @@ export const CREDIT_MESSAGES = {
 } as const;
 
 /**
- * Marks every open credit of the customer paid back by `staffId` at `now`, in one statement, so
- * two staff refunding at once pay it back once. Gives the amount refunded.
+ * Marks every open credit of the customer paid back by the staff member at `now`, in one
+ * statement, so two staff refunding at once pay it back once; the refund is on the audit trail
+ * in the same transaction. Gives the amount refunded.
  */
-export async function refundCredits(
-  db: Db,
-  userId: number,
-  staffId: number,
-  now: number,
-): Promise<number> {
-  const user = await db
-    .selectFrom("users")
-    .select("id")
-    .where("id", "=", userId)
-    .executeTakeFirst();
-  if (user === undefined) refuse(404, CREDIT_MESSAGES.unknown);
-  const refunded = await db
-    .updateTable("customer_credits")
-    .set({ refunded_at: now, refunded_by: staffId })
-    .where("user_id", "=", userId)
-    .where("refunded_at", "is", null)
-    .returning("amount_cents")
-    .execute();
-  if (refunded.length === 0) refuse(409, CREDIT_MESSAGES.nothing);
-  return refunded.reduce((sum, row) => sum + row.amount_cents, 0);
+export function refundCredits(db: Db, userId: number, actor: Actor, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom("users")
+      .select("id")
+      .where("id", "=", userId)
+      .executeTakeFirst();
+    if (user === undefined) refuse(404, CREDIT_MESSAGES.unknown);
+    const refunded = await trx
+      .updateTable("customer_credits")
+      .set({ refunded_at: now, refunded_by: actor.id })
+      .where("user_id", "=", userId)
+      .where("refunded_at", "is", null)
+      .returning(["id", "amount_cents"])
+      .execute();
+    if (refunded.length === 0) refuse(409, CREDIT_MESSAGES.nothing);
+    const cents = refunded.reduce((sum, row) => sum + row.amount_cents, 0);
+    await writeAudit(
+      trx,
+      actor,
+      "refund_credit",
+      `user:${userId}`,
+      {
+        user_id: userId,
+        amount: centsToAmount(cents),
+        credit_ids: refunded.map((row) => row.id).sort((a, b) => a - b),
+      },
+      now,
+    );
+    return cents;
+  });
 }

@@ -2,12 +2,35 @@ import { sql } from "kysely";
 import {
   APPROVE_APPROVED,
   APPROVE_PENDING,
+  USER_CUSTOMER,
+  type Db,
   type Executor,
   type LoanRow,
   type LoanStatus,
+  type UserRow,
 } from "../db/schema.js";
 import { preparedQuery } from "../db/prepared.js";
+import type { UploadedFile } from "../http/body.js";
+import { refuse } from "../http/errors.js";
 import { DAY_MS, MINUTE_MS } from "../time.js";
+import { parseComputedCents } from "./money.js";
+import { normalizePhone } from "./phone.js";
+import { findRange } from "./ranges.js";
+import { removeImage, storeImage } from "./uploads.js";
+
+export const LOAN_MESSAGES = {
+  applied: "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 15.",
+  unknownRange: "Kiwango hiki cha mkopo hakipo.",
+  rangeClosed: "Huwezi kuomba mkopo huu sasa.",
+  customersOnly: "Wateja pekee ndio wanaoweza kuomba mkopo.",
+  fee: "Ada ya mkopo si sahihi.",
+  days: "Muda wa kurejesha si sahihi.",
+  nationalId: "Namba ya NIDA iwe tarakimu 8 hadi 25.",
+  guarantorName: "Weka majina ya mdhamini.",
+  guarantorPhone: "Namba ya simu ya mdhamini si sahihi.",
+  vehicleReg: "Namba ya usajili wa pikipiki ni ndefu mno.",
+  noCurrentLoan: "Huna mkopo kwa sasa.",
+} as const;
 
 /** How long an undecided request stays on the customer's card. */
 export const CURRENT_REQUEST_MS = DAY_MS;
@@ -194,7 +217,76 @@ export function listLoans(db: Executor, userId: number): Promise<LoanRow[]> {
     .execute();
 }
 
-export interface LoanApplication {
+/** A loan request as the application form sends it. */
+export interface LoanApplicationForm {
+  rangeId: number;
+  repaymentDays: number;
+  /** The fee as the app worked it out, in floating point. */
+  fee: string;
+  nationalId: string;
+  guarantorName: string;
+  /** As typed. */
+  guarantorPhone: string;
+  vehicleReg: string;
+  image: UploadedFile | null;
+}
+
+export interface ApplicationSettings extends LoanRules {
+  feeRate: number;
+  uploadsDir: string;
+}
+
+/**
+ * A customer's request for a loan of a range open to them; returns its id. The photo is stored
+ * before the request is written and removed again when it is refused.
+ */
+export async function applyForLoan(
+  db: Db,
+  applicant: Pick<UserRow, "id" | "type">,
+  form: LoanApplicationForm,
+  settings: ApplicationSettings,
+  now: number,
+): Promise<number> {
+  if (applicant.type !== USER_CUSTOMER) refuse(403, LOAN_MESSAGES.customersOnly);
+  const range = await findRange(db, form.rangeId);
+  if (range === undefined) refuse(404, LOAN_MESSAGES.unknownRange);
+  if (form.repaymentDays !== range.repayment_days) refuse(400, LOAN_MESSAGES.days);
+  const fee = feeCents(range.amount_cents, settings.feeRate);
+  // The app computes the fee in floating point; it must come to our fee to the cent.
+  if (parseComputedCents(form.fee) !== fee) refuse(400, LOAN_MESSAGES.fee);
+  const guarantorPhone = normalizePhone(form.guarantorPhone);
+  if (guarantorPhone === null) refuse(400, LOAN_MESSAGES.guarantorPhone);
+
+  const image = form.image === null ? null : await storeImage(settings.uploadsDir, form.image);
+  try {
+    const loanId = await db.transaction().execute((trx) =>
+      insertApplication(
+        trx,
+        {
+          userId: applicant.id,
+          rangeId: range.id,
+          amountCents: range.amount_cents,
+          feeCents: fee,
+          repaymentDays: range.repayment_days,
+          nationalId: form.nationalId,
+          guarantorName: form.guarantorName,
+          guarantorPhone,
+          vehicleReg: form.vehicleReg,
+          imagePath: image,
+        },
+        settings,
+        now,
+      ),
+    );
+    if (loanId === null) refuse(409, LOAN_MESSAGES.rangeClosed);
+    return loanId;
+  } catch (error) {
+    await removeImage(settings.uploadsDir, image);
+    throw error;
+  }
+}
+
+interface LoanApplication {
   userId: number;
   rangeId: number;
   amountCents: number;
@@ -212,7 +304,7 @@ export interface LoanApplication {
  * write on the user's row serialises applications of one customer on every database, so two
  * simultaneous ones cannot both pass the check.
  */
-export async function insertApplication(
+async function insertApplication(
   db: Executor,
   application: LoanApplication,
   rules: LoanRules,
@@ -249,6 +341,6 @@ export async function insertApplication(
 }
 
 /** The service's fee for an amount, to the cent. */
-export function feeCents(amountCents: number, feeRate: number): number {
+function feeCents(amountCents: number, feeRate: number): number {
   return Math.round(amountCents * feeRate);
 }

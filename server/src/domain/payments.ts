@@ -1,10 +1,36 @@
 import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import { withLoanLock } from "../db/locks.js";
-import { APPROVE_APPROVED, type Database, type Db, type Executor } from "../db/schema.js";
+import {
+  APPROVE_APPROVED,
+  type Database,
+  type Db,
+  type Executor,
+  type PaymentRequestStatus,
+} from "../db/schema.js";
+import { refuse } from "../http/errors.js";
 import { MINUTE_MS } from "../time.js";
 import { recordCredit } from "./credits.js";
+import { findOpenLoan } from "./loans.js";
+import { describeCents } from "./money.js";
 import { recordRepayment } from "./repayments.js";
+
+export const PAYMENT_MESSAGES = {
+  started: "Ombi la malipo limetumwa. Thibitisha malipo kwenye simu yako.",
+  unknownLoan: "Mkopo haukupatikana.",
+  amount: "Kiasi cha malipo si sahihi.",
+  wholeShillings: "Kiasi cha malipo ya simu kiwe shilingi kamili.",
+  tooMuch: (outstanding: number) =>
+    `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
+  phone: "Namba ya simu ya kulipia si sahihi.",
+  waiting:
+    "Malipo yako mengine ya mkopo huu yanasubiri kuthibitishwa. Subiri kidogo kisha ujaribu tena.",
+  network: "Chagua mtandao wa malipo.",
+  currency: "Malipo yanapokelewa kwa TZS pekee.",
+  badSignature: "Sahihi ya ombi si sahihi.",
+  unknownPayment: "Malipo hayajulikani.",
+  settled: "Imepokelewa.",
+} as const;
 
 /** How long a payment request may wait for the network before it no longer holds its share. */
 export const PAYMENT_WAIT_MS = 10 * MINUTE_MS;
@@ -27,7 +53,41 @@ export interface PaymentRequest {
   network: string;
 }
 
-export async function createPaymentRequest(
+/**
+ * The most a mobile payment may be for a balance: the balance rounded up to the next shilling,
+ * since the networks move whole shillings. A loan that owes cents can still be paid off; the
+ * cents paid beyond it become the customer's credit, as any overpayment.
+ */
+export function payableCents(owedCents: number): number {
+  return owedCents <= 0 ? 0 : Math.ceil(owedCents / 100) * 100;
+}
+
+/**
+ * Records a customer's payment towards their open loan, to be handed to the network. Under the
+ * loan's lock: a settlement or cash entry landing between these reads would let payments beyond
+ * what is owed through.
+ */
+export function startPayment(db: Db, payment: NewPaymentRequest): Promise<PaymentRequest> {
+  return withLoanLock(db, payment.loanId, async (trx) => {
+    const loan = await findOpenLoan(trx, payment.userId);
+    if (loan === undefined || loan.id !== payment.loanId) {
+      refuse(404, PAYMENT_MESSAGES.unknownLoan);
+    }
+    const outstanding = loan.amount_cents - loan.paid_cents;
+    if (payment.amountCents > payableCents(outstanding)) {
+      refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
+    }
+    // Payments still waiting for the network would be refused when they complete if this one
+    // took their share, and the customer would have paid twice.
+    const waiting = await pendingPaymentCents(trx, loan.id, payment.now - PAYMENT_WAIT_MS);
+    if (payment.amountCents > payableCents(outstanding - waiting)) {
+      refuse(409, PAYMENT_MESSAGES.waiting);
+    }
+    return createPaymentRequest(trx, payment);
+  });
+}
+
+async function createPaymentRequest(
   db: Executor,
   request: NewPaymentRequest,
 ): Promise<PaymentRequest> {
@@ -65,6 +125,36 @@ export async function pendingPaymentCents(
 }
 
 export type PaymentOutcome = "completed" | "declined";
+
+export interface StoredPaymentRequest {
+  ref: string;
+  /** +255XXXXXXXXX */
+  phone: string;
+  amountCents: number;
+  createdAt: number;
+  status: PaymentRequestStatus;
+}
+
+/** A payment request by its reference, as a cue to ask the provider about it reads it. */
+export async function findPaymentRequest(
+  db: Executor,
+  ref: string,
+): Promise<StoredPaymentRequest | undefined> {
+  const row = await db
+    .selectFrom("payment_requests")
+    .select(["ref", "phone", "amount_cents", "created_at", "status"])
+    .where("ref", "=", ref)
+    .executeTakeFirst();
+  return row === undefined
+    ? undefined
+    : {
+        ref: row.ref,
+        phone: row.phone,
+        amountCents: row.amount_cents,
+        createdAt: row.created_at,
+        status: row.status,
+      };
+}
 
 /**
  * "recorded": the whole payment went to its loan; "credited": all or part of it was kept as the

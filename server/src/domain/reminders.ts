@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { APPROVE_APPROVED, type Db, type ReminderKind } from "../db/schema.js";
 import { enqueueSms } from "../sms/queue.js";
-import { daySpan, formatLocalDateTime } from "../time.js";
+import { daySpan, formatDayMonthYear, formatLocalDateTime } from "../time.js";
 import { describeCents } from "./money.js";
 
 /** Reminders go out from 08:00 to 20:00 in the service's zone. */
@@ -18,12 +18,6 @@ export const REMINDER_TEXT: Record<
   overdue: (id, amount, date, owed) =>
     `Zeko: Mkopo #${id} wa TZS ${describeCents(amount)} umechelewa; ulitakiwa kulipwa tarehe ${date}. Deni: TZS ${describeCents(owed)}.`,
 };
-
-/** "21-12-2026": the due day in the zone. */
-function dueDate(instant: number, zone: string): string {
-  const [year, month, day] = formatLocalDateTime(instant, zone).slice(0, 10).split("-");
-  return `${day}-${month}-${year}`;
-}
 
 /**
  * Queues the reminders due now: loans due tomorrow, today, or yesterday (one day late), each
@@ -75,7 +69,7 @@ export async function queueDueReminders(db: Db, now: number, zone: string): Prom
       const message = REMINDER_TEXT[loan.kind](
         loan.id,
         loan.amount_cents,
-        dueDate(dueAt, zone),
+        formatDayMonthYear(dueAt, zone),
         loan.amount_cents - loan.paid_cents,
       );
       await enqueueSms(trx, { to: loan.phone, message, kind: "reminder", now });

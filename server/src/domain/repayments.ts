@@ -1,7 +1,7 @@
 import { sql, type Transaction } from "kysely";
 import { APPROVE_APPROVED, type Database, type RepaymentMethod } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
-import { moveCreditLimit } from "./credit.js";
+import { creditLimitCents, moveCreditLimit } from "./credit.js";
 import { describeCents, formatTzs } from "./money.js";
 import { queueReceipt } from "./receipts.js";
 
@@ -90,9 +90,11 @@ export async function recordRepayment(
     .executeTakeFirstOrThrow();
   const outstandingCents = loan.amount_cents - loan.paid_cents;
   if (outstandingCents === 0) {
+    // Kept so that a reversal opening the loan again can put the limit back.
+    const limitBefore = await creditLimitCents(trx, loan.user_id, entry.firstLoanLimitCents);
     await trx
       .updateTable("loans")
-      .set({ status: "Paid", paid_at: entry.now })
+      .set({ status: "Paid", paid_at: entry.now, limit_before_cents: limitBefore })
       .where("id", "=", entry.loanId)
       .execute();
     const onTime = loan.due_at === null || entry.now <= loan.due_at;

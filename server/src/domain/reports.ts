@@ -1,9 +1,10 @@
-import { APPROVE_APPROVED, type Executor } from "../db/schema.js";
+import { APPROVE_APPROVED, type Executor, type RepaymentMethod } from "../db/schema.js";
 import { sql } from "kysely";
 import {
   DAY_MS,
   daySpan,
   formatLocalDateTime,
+  formatOffsetDateTime,
   localWeekSpan,
   monthDays,
   monthSpan,
@@ -15,22 +16,47 @@ import { pageOf } from "../http/paging.js";
 import { displayPhone } from "./phone.js";
 import { isNarrowSearch, unindexed, type ListPage } from "./search.js";
 import { pagedLoans } from "./staffLoans.js";
+import { fullName, namesOf } from "./users.js";
 
 /** How far back the profit list reaches: the daily report's month and the weekly report's two weeks. */
 export const PROFIT_DAYS = 60;
 
-const fullName = (row: { first_name: string; last_name: string }) =>
-  `${row.first_name} ${row.last_name}`;
+/** A ledger entry's kind, in the one vocabulary of the reports, the statement and exports. */
+export type EntryKind = "repayment_cash" | "repayment_mobile" | "reversal";
+
+export const ENTRY_KIND: Record<RepaymentMethod, EntryKind> = {
+  cash: "repayment_cash",
+  mobile: "repayment_mobile",
+  reversal: "reversal",
+};
 
 export interface RepaymentLine {
   name: string;
   phone: string;
   loan_amount: number;
+  /** Negative for a reversal. */
   repayment_amount: number;
   repayment_date: string;
+  /** The entry's own id. */
+  id: number;
+  loan_id: number;
+  user_id: number;
+  kind: EntryKind;
+  /** The entry a reversal takes back; null for money received. */
+  reverses_id: number | null;
+  /** The reversal that took this entry back, if one did. */
+  reversal_id: number | null;
+  /** A request to reverse this entry waiting for a decision, if there is one. */
+  pending_correction_id: number | null;
+  /** The staff member who took the cash or approved the reversal; null for mobile money. */
+  recorded_by: number | null;
+  recorded_by_name: string | null;
 }
 
-/** Repayments recorded within the span, newest first. */
+/**
+ * Entries recorded within the span, newest first: money received and reversals (negative), so
+ * that the rows add up to the span's total. `loans` counts the loans that received money.
+ */
 export async function repaymentsIn(
   db: Executor,
   span: Span,
@@ -40,10 +66,23 @@ export async function repaymentsIn(
     .selectFrom("repayments")
     .innerJoin("loans", "loans.id", "repayments.loan_id")
     .innerJoin("users", "users.id", "repayments.user_id")
+    .leftJoin("repayments as reversal", "reversal.reverses_id", "repayments.id")
+    .leftJoin("corrections", (join) =>
+      join
+        .onRef("corrections.repayment_id", "=", "repayments.id")
+        .on("corrections.status", "=", "pending"),
+    )
     .select([
+      "repayments.id",
       "repayments.amount_cents",
       "repayments.created_at",
       "repayments.loan_id",
+      "repayments.user_id",
+      "repayments.method",
+      "repayments.reverses_id",
+      "repayments.recorded_by",
+      "reversal.id as reversal_id",
+      "corrections.id as pending_correction_id",
       "loans.amount_cents as loan_cents",
       "users.first_name",
       "users.last_name",
@@ -54,6 +93,10 @@ export async function repaymentsIn(
     .orderBy("repayments.created_at", "desc")
     .orderBy("repayments.id", "desc")
     .execute();
+  const staff = await namesOf(
+    db,
+    rows.map((row) => row.recorded_by),
+  );
   return {
     repayments: rows.map((row) => ({
       name: fullName(row),
@@ -61,10 +104,19 @@ export async function repaymentsIn(
       loan_amount: centsToAmount(row.loan_cents),
       repayment_amount: centsToAmount(row.amount_cents),
       repayment_date: formatLocalDateTime(row.created_at, zone),
+      id: row.id,
+      loan_id: row.loan_id,
+      user_id: row.user_id,
+      kind: ENTRY_KIND[row.method],
+      reverses_id: row.reverses_id,
+      reversal_id: row.reversal_id,
+      pending_correction_id: row.pending_correction_id,
+      recorded_by: row.recorded_by,
+      recorded_by_name: row.recorded_by === null ? null : (staff.get(row.recorded_by) ?? null),
     })),
     cents: rows.map((row) => row.amount_cents),
     times: rows.map((row) => row.created_at),
-    loans: new Set(rows.map((row) => row.loan_id)).size,
+    loans: new Set(rows.filter((row) => row.amount_cents > 0).map((row) => row.loan_id)).size,
   };
 }
 
@@ -90,6 +142,10 @@ export interface UnpaidLine {
   loan_date: string;
   /** What is still owed; the rows' balances add up to the total. */
   balance: number;
+  loan_id: number;
+  user_id: number;
+  /** When the loan falls due, with the zone's offset. */
+  due_at: string | null;
 }
 
 /**
@@ -110,6 +166,8 @@ export async function unpaidLoans(
       "loans.amount_cents",
       "loans.paid_cents",
       "loans.created_at",
+      "loans.user_id",
+      "loans.due_at",
       "users.first_name",
       "users.last_name",
       "users.phone",
@@ -133,6 +191,9 @@ export async function unpaidLoans(
       loan_amount: centsToAmount(row.amount_cents),
       loan_date: formatLocalDateTime(row.created_at, zone),
       balance: centsToAmount(row.amount_cents - row.paid_cents),
+      loan_id: row.id,
+      user_id: row.user_id,
+      due_at: row.due_at === null ? null : formatOffsetDateTime(row.due_at, zone),
     })),
     // A page's rows are not all of them: the caller takes the total from the kept sums.
     totalUnpaid: page === null ? centsToAmount(owedCents) : null,

@@ -1,15 +1,17 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import {
   APPROVE_APPROVED,
-  type APPROVE_DECLINED,
+  APPROVE_DECLINED,
   APPROVE_PENDING,
   type Database,
+  type Db,
   type Executor,
 } from "../db/schema.js";
 import { preparedQuery } from "../db/prepared.js";
 import { refuse } from "../http/errors.js";
 import { pageOf } from "../http/paging.js";
 import { DAY_MS, formatOffsetDateTime, MINUTE_MS, type Span } from "../time.js";
+import { writeAudit, type Actor } from "./audit.js";
 import { centsToAmount } from "./money.js";
 import { liveRequestCutoff, UNPAID } from "./loans.js";
 import { displayPhone } from "./phone.js";
@@ -22,6 +24,7 @@ import {
   type ListPage,
 } from "./search.js";
 import { imageUrl } from "./uploads.js";
+import { namesOf } from "./users.js";
 
 /** A loan with its borrower, in the key order of the staff screens' loan record. */
 export interface StaffLoan {
@@ -45,6 +48,11 @@ export interface StaffLoan {
   street: string;
   ward: string;
   phone: string;
+  /** When the loan falls due (null until approved), with the zone's offset. */
+  due_at: string | null;
+  /** The staff member who approved or declined it, and their name; null while undecided. */
+  decided_by: number | null;
+  decided_by_name: string | null;
 }
 
 export type StaffLoanFilter =
@@ -128,6 +136,8 @@ export async function listStaffLoans(
       "users.street",
       "users.ward",
       "users.phone",
+      "loans.due_at",
+      "loans.decided_by",
     ])
     .orderBy("loans.created_at", "desc")
     .orderBy("loans.id", "desc")
@@ -136,6 +146,10 @@ export async function listStaffLoans(
     page === null
       ? { rows: fetched, next_cursor: null }
       : pageOf(fetched, page.limit, (row) => ({ at: row.created_at, id: row.id }));
+  const deciders = await namesOf(
+    db,
+    rows.map((row) => row.decided_by),
+  );
   const data = rows.map((row) => ({
     id: row.id,
     loan_range_id: row.loan_range_id,
@@ -156,6 +170,9 @@ export async function listStaffLoans(
     street: row.street,
     ward: row.ward,
     phone: displayPhone(row.phone),
+    due_at: row.due_at === null ? null : formatOffsetDateTime(row.due_at, context.zone),
+    decided_by: row.decided_by,
+    decided_by_name: row.decided_by === null ? null : (deciders.get(row.decided_by) ?? null),
   }));
   return { data, next_cursor };
 }
@@ -209,10 +226,13 @@ export const DECISION_MESSAGES = {
 
 export type Decision = typeof APPROVE_APPROVED | typeof APPROVE_DECLINED;
 
+/** What staff may decide of a request, as the console sends it and `loans.approve` keeps it. */
+export const DECISIONS = { approve: APPROVE_APPROVED, decline: APPROVE_DECLINED } as const;
+
 export interface DecisionEntry {
   loanId: number;
   decision: Decision;
-  staffId: number;
+  actor: Actor;
   now: number;
   pendingMinutes: number;
 }
@@ -220,16 +240,43 @@ export interface DecisionEntry {
 /**
  * Decides one live request. The decision is a single conditional update, so of two staff
  * members deciding the same request at once exactly one succeeds and the other is refused.
- * An approval starts the repayment period: the loan is due `repayment_days` after it.
+ * An approval starts the repayment period: the loan is due `repayment_days` after it. The
+ * decision is on the audit trail, in its transaction.
  */
-export async function decideLoan(db: Executor, entry: DecisionEntry): Promise<void> {
+export function decideLoan(db: Db, entry: DecisionEntry): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await decide(trx, entry);
+    const loan = await trx
+      .selectFrom("loans")
+      .select(["user_id", "amount_cents", "fee_cents", "repayment_days"])
+      .where("id", "=", entry.loanId)
+      .executeTakeFirstOrThrow();
+    const approving = entry.decision === APPROVE_APPROVED;
+    await writeAudit(
+      trx,
+      entry.actor,
+      approving ? "approve_loan" : "reject_loan",
+      `loan:${entry.loanId}`,
+      {
+        loan_id: entry.loanId,
+        user_id: loan.user_id,
+        amount: centsToAmount(loan.amount_cents),
+        fee: centsToAmount(loan.fee_cents),
+        repayment_days: loan.repayment_days,
+      },
+      entry.now,
+    );
+  });
+}
+
+async function decide(db: Executor, entry: DecisionEntry): Promise<void> {
   const approving = entry.decision === APPROVE_APPROVED;
   let update = db
     .updateTable("loans")
     .set({
       approve: entry.decision,
       decided_at: entry.now,
-      decided_by: entry.staffId,
+      decided_by: entry.actor.id,
       due_at: approving
         ? // Typed parameters: PostgreSQL would take a bare one for a 32-bit integer.
           sql<number>`cast(${entry.now} as bigint) + repayment_days * cast(${DAY_MS} as bigint)`

@@ -13,6 +13,7 @@ import {
 import { refuse } from "../http/errors.js";
 import { pageOf } from "../http/paging.js";
 import { daySpan, formatLocalDateTime } from "../time.js";
+import { writeAudit, type Actor } from "./audit.js";
 import { openCreditCents } from "./credits.js";
 import { centsToAmount } from "./money.js";
 import { hashPassword } from "./passwords.js";
@@ -27,7 +28,7 @@ import {
   type ListPage,
 } from "./search.js";
 import { imageUrl } from "./uploads.js";
-import { insertAccount } from "./users.js";
+import { fullName, insertAccount } from "./users.js";
 
 export interface CustomerEntry {
   id: string;
@@ -220,13 +221,14 @@ export const CUSTOMER_MESSAGES = {
 export async function deactivateCustomer(
   db: Kysely<Database>,
   customerId: number,
+  actor: Actor,
   now: number,
   pendingMinutes: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const customer = await trx
       .selectFrom("users")
-      .select("id")
+      .select(["id", "first_name", "last_name", "phone"])
       .where("id", "=", customerId)
       .where("type", "=", USER_CUSTOMER)
       .where("active", "=", 1)
@@ -269,6 +271,14 @@ export async function deactivateCustomer(
       .where("id", "=", customerId)
       .execute();
     await revokeUserSessions(trx, customerId, now);
+    await writeAudit(
+      trx,
+      actor,
+      "delete_customer",
+      `user:${customerId}`,
+      { user_id: customerId, name: fullName(customer), phone: displayPhone(customer.phone) },
+      now,
+    );
   });
 }
 
@@ -301,7 +311,8 @@ export const STAFF_MESSAGES = {
 
 export interface DemoteEntry {
   targetId: number;
-  callerId: number;
+  /** The staff member removing the account. */
+  actor: Actor;
   now: number;
 }
 
@@ -315,16 +326,17 @@ export async function demoteStaff(
   kind: DatabaseTarget["kind"],
   entry: DemoteEntry,
 ): Promise<void> {
-  if (entry.targetId === entry.callerId) refuse(403, STAFF_MESSAGES.self);
+  if (entry.targetId === entry.actor.id) refuse(403, STAFF_MESSAGES.self);
   await db.transaction().execute(async (trx) => {
     const staffQuery = trx
       .selectFrom("users")
-      .select("id")
+      .select(["id", "first_name", "last_name"])
       .where("type", "=", USER_STAFF)
       .where("active", "=", 1);
     // SQLite transactions already hold the write lock; PostgreSQL locks the staff rows.
     const staff = await (kind === "postgres" ? staffQuery.forUpdate() : staffQuery).execute();
-    if (!staff.some((row) => row.id === entry.targetId)) refuse(404, STAFF_MESSAGES.unknown);
+    const target = staff.find((row) => row.id === entry.targetId);
+    if (target === undefined) refuse(404, STAFF_MESSAGES.unknown);
     if (staff.length <= 1) refuse(409, STAFF_MESSAGES.last);
     await trx
       .updateTable("users")
@@ -332,6 +344,19 @@ export async function demoteStaff(
       .where("id", "=", entry.targetId)
       .execute();
     await revokeUserSessions(trx, entry.targetId, entry.now);
+    await writeAudit(
+      trx,
+      entry.actor,
+      "remove_staff",
+      `user:${entry.targetId}`,
+      {
+        user_id: entry.targetId,
+        name: fullName(target),
+        before: { type: USER_STAFF },
+        after: { type: USER_CUSTOMER },
+      },
+      entry.now,
+    );
   });
 }
 
@@ -352,23 +377,43 @@ export interface NewStaff {
   ward: string;
 }
 
-/** Opens a staff account; refused when the phone or e-mail already belongs to an account. */
-export async function registerStaff(db: Executor, staff: NewStaff, now: number): Promise<number> {
-  const id = await insertAccount(
-    db,
-    {
-      type: USER_STAFF,
-      first_name: staff.first_name,
-      last_name: staff.last_name,
-      phone: staff.phone,
-      email: staff.email,
-      passwordHash: await hashPassword(staff.password),
-      adress: staff.adress,
-      street: staff.street,
-      ward: staff.ward,
-    },
-    now,
-  );
-  if (id === null) refuse(409, REGISTER_MESSAGES.taken);
-  return id;
+/**
+ * Opens a staff account, with its audit entry; refused when the phone or e-mail already belongs
+ * to an account.
+ */
+export async function registerStaff(
+  db: Kysely<Database>,
+  staff: NewStaff,
+  actor: Actor,
+  now: number,
+): Promise<number> {
+  // Hashed before the transaction: the write lock is not held while the hash is worked out.
+  const passwordHash = await hashPassword(staff.password);
+  return db.transaction().execute(async (trx) => {
+    const id = await insertAccount(
+      trx,
+      {
+        type: USER_STAFF,
+        first_name: staff.first_name,
+        last_name: staff.last_name,
+        phone: staff.phone,
+        email: staff.email,
+        passwordHash,
+        adress: staff.adress,
+        street: staff.street,
+        ward: staff.ward,
+      },
+      now,
+    );
+    if (id === null) refuse(409, REGISTER_MESSAGES.taken);
+    await writeAudit(
+      trx,
+      actor,
+      "add_staff",
+      `user:${id}`,
+      { user_id: id, name: fullName(staff), phone: displayPhone(staff.phone) },
+      now,
+    );
+    return id;
+  });
 }

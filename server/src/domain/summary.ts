@@ -95,10 +95,13 @@ async function repayments(db: Executor, today: Span, week: Span) {
       .selectFrom("repayments")
       .where("created_at", ">=", span.start)
       .where("created_at", "<", span.end);
+  // Reversals (negative) count in the sums; a loan counts as repaid for money received.
   const todayTotals = await inSpan(today)
     .select([
       sumOf("amount_cents").as("cents"),
-      sql<number>`count(distinct ${sql.ref("loan_id")})`.as("loans"),
+      sql<number>`count(distinct case when amount_cents > 0 then ${sql.ref("loan_id")} end)`.as(
+        "loans",
+      ),
     ])
     .executeTakeFirstOrThrow();
   const weekTotals = await inSpan(week)
@@ -108,7 +111,7 @@ async function repayments(db: Executor, today: Span, week: Span) {
   const openRepaidToday = await db
     .selectFrom("loans")
     .select(countAll().as("loans"))
-    .where("id", "in", inSpan(today).select("loan_id"))
+    .where("id", "in", inSpan(today).select("loan_id").where("amount_cents", ">", 0))
     .where("approve", "=", APPROVE_APPROVED)
     .where("status", "=", "Unpaid")
     .executeTakeFirstOrThrow();

@@ -63,3 +63,25 @@ export function findUserByPhone(db: Executor, phone: string): Promise<UserRow | 
 export function findUserByEmail(db: Executor, email: string): Promise<UserRow | undefined> {
   return db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst();
 }
+
+/** "Juma Mwinyi": a person as the screens and the audit trail name them. */
+export const fullName = (row: { first_name: string; last_name: string }) =>
+  `${row.first_name} ${row.last_name}`;
+
+/**
+ * The full names of the given accounts (the staff who approved, recorded or decided entries).
+ * Staff are few, so one small read names every row of a page.
+ */
+export async function namesOf(
+  db: Executor,
+  ids: readonly (number | null)[],
+): Promise<Map<number, string>> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))];
+  if (wanted.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "first_name", "last_name"])
+    .where("id", "in", wanted)
+    .execute();
+  return new Map(rows.map((row) => [row.id, fullName(row)]));
+}

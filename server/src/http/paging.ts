@@ -73,6 +73,11 @@ export function readPage(request: FastifyRequest): Page | null {
   };
 }
 
+/** The page asked for, or the first page of the usual size: for lists that always come in pages. */
+export function readPageOrFirst(request: FastifyRequest): Page {
+  return readPage(request) ?? { q: null, limit: PAGE_SIZE_DEFAULT, after: null };
+}
+
 /**
  * A page from rows fetched with one row more than the page holds: that extra row says whether
  * another page follows, without counting the list.

@@ -1,6 +1,12 @@
-import type { FastifyInstance } from "fastify";
+import type { Executor } from "../db/schema.js";
 import { PROCESS_ID } from "../jobs.js";
-import { settle, type ProviderStatus, type WaitingPayment } from "./settle.js";
+import {
+  settle,
+  type PaymentProvider,
+  type ProviderStatus,
+  type Settlement,
+  type WaitingPayment,
+} from "./settle.js";
 
 /** A follower has this long to ask and record before another may take the payment over. */
 const LEASE_MS = 60_000;
@@ -13,21 +19,45 @@ export function nextCheckGap(statusAfterMs: number, checks: number): number {
   return Math.min(statusAfterMs * 2 ** checks, MAX_GAP_MS);
 }
 
-interface Claimed extends WaitingPayment {
-  checks: number;
+/** What the follow-up uses: the settlement's parts, the provider it asks, and when to ask. */
+export interface FollowUp extends Settlement {
+  provider: PaymentProvider;
+  /** A payment is first asked about this long after it started. */
+  statusAfterMs: number;
+  /** After this long it is asked about no more. */
+  giveUpMs: number;
 }
 
-/** Payments waiting past the first-ask time whose next ask is due and that nobody follows now. */
-async function duePayments(app: FastifyInstance, now: number): Promise<WaitingPayment[]> {
-  const rows = await app.db
+interface Claimed extends WaitingPayment {
+  checks: number;
+  claimedAt: number;
+}
+
+/**
+ * Has the payment asked about at the next round, whatever its age (a webhook named it): the row
+ * that leases its follow-up now says it is due. A payment already given up on is asked again.
+ */
+export async function queueStatusQuery(db: Executor, ref: string, now: number): Promise<void> {
+  await db
+    .insertInto("payment_checks")
+    .values({ ref, checks: 0, next_at: now, lease_until: 0, lease_owner: "" })
+    .onConflict((oc) => oc.column("ref").doUpdateSet({ next_at: now, done_at: null }))
+    .execute();
+}
+
+/**
+ * Payments waiting past the first-ask time, or queued for an ask, whose next ask is due and
+ * that nobody follows now.
+ */
+async function duePayments(followUp: FollowUp, now: number): Promise<WaitingPayment[]> {
+  const rows = await followUp.db
     .selectFrom("payment_requests as p")
     .leftJoin("payment_checks as c", "c.ref", "p.ref")
     .select(["p.ref", "p.phone", "p.amount_cents", "p.created_at"])
     .where("p.status", "=", "pending")
-    .where("p.created_at", "<=", now - app.config.payments.statusAfterMs)
     .where((eb) =>
       eb.or([
-        eb("c.ref", "is", null),
+        eb.and([eb("c.ref", "is", null), eb("p.created_at", "<=", now - followUp.statusAfterMs)]),
         eb.and([
           eb("c.done_at", "is", null),
           eb("c.next_at", "<=", now),
@@ -51,12 +81,12 @@ async function duePayments(app: FastifyInstance, now: number): Promise<WaitingPa
  * databases and across processes, who asks this time.
  */
 async function claim(
-  app: FastifyInstance,
+  followUp: FollowUp,
   payment: WaitingPayment,
   now: number,
 ): Promise<Claimed | null> {
   const until = now + LEASE_MS;
-  const row = await app.db
+  const row = await followUp.db
     .insertInto("payment_checks")
     .values({
       ref: payment.ref,
@@ -79,21 +109,21 @@ async function claim(
     )
     .returning("checks")
     .executeTakeFirst();
-  return row === undefined ? null : { ...payment, checks: row.checks };
+  return row === undefined ? null : { ...payment, checks: row.checks, claimedAt: now };
 }
 
-async function follow(app: FastifyInstance, payment: Claimed): Promise<void> {
-  const { statusAfterMs, giveUpMs } = app.config.payments;
+async function follow(followUp: FollowUp, payment: Claimed): Promise<void> {
+  const { db, log, statusAfterMs, giveUpMs } = followUp;
   let status: ProviderStatus | "unknown" = "unknown";
   try {
-    status = await app.payments.status(payment);
+    status = await followUp.provider.status(payment);
   } catch (error) {
-    app.log.warn({ err: error, ref: payment.ref }, "payment status query failed");
+    log.warn({ err: error, ref: payment.ref }, "payment status query failed");
   }
-  const now = Date.now();
+  const now = followUp.now();
   if (status === "completed" || status === "declined") {
-    await settle(app, payment.ref, status, "status query");
-    await app.db
+    await settle(followUp, payment.ref, status, "status query");
+    await db
       .updateTable("payment_checks")
       .set({ done_at: now, lease_until: 0, checks: payment.checks + 1 })
       .where("ref", "=", payment.ref)
@@ -103,33 +133,41 @@ async function follow(app: FastifyInstance, payment: Claimed): Promise<void> {
   const deadline = payment.createdAt + giveUpMs;
   if (now >= deadline) {
     // Still waiting: left pending, so a late callback is still recorded; staff see it waiting.
-    app.log.warn(
-      { ref: payment.ref },
-      "payment still waiting after the follow-up time; no more asks",
-    );
-    await app.db
+    log.warn({ ref: payment.ref }, "payment still waiting after the follow-up time; no more asks");
+    await db
       .updateTable("payment_checks")
       .set({ done_at: now, lease_until: 0, checks: payment.checks + 1 })
       .where("ref", "=", payment.ref)
       .execute();
     return;
   }
-  await app.db
+  // The order's close is a moment to ask (and cancel it if still unpaid), whatever the gap.
+  const expiry = followUp.provider.orderExpiryMs;
+  const closes = expiry === null ? Infinity : payment.createdAt + expiry;
+  const next = Math.min(now + nextCheckGap(statusAfterMs, payment.checks), deadline);
+  const nextAt = closes > now && closes < next ? closes : next;
+  await db
     .updateTable("payment_checks")
-    .set({
+    .set((eb) => ({
       checks: payment.checks + 1,
-      next_at: Math.min(now + nextCheckGap(statusAfterMs, payment.checks), deadline),
+      // A webhook that queued an ask while this one ran keeps its ask.
+      next_at: eb
+        .case()
+        .when("next_at", ">", payment.claimedAt)
+        .then(eb.ref("next_at"))
+        .else(nextAt)
+        .end(),
       lease_until: 0,
-    })
+    }))
     .where("ref", "=", payment.ref)
     .execute();
 }
 
 /** One round: every due payment this process manages to claim is asked about once. */
-export async function followUpPayments(app: FastifyInstance): Promise<void> {
-  const due = await duePayments(app, Date.now());
+export async function followUpPayments(followUp: FollowUp): Promise<void> {
+  const due = await duePayments(followUp, followUp.now());
   for (const payment of due) {
-    const claimed = await claim(app, payment, Date.now());
-    if (claimed !== null) await follow(app, claimed);
+    const claimed = await claim(followUp, payment, followUp.now());
+    if (claimed !== null) await follow(followUp, claimed);
   }
 }

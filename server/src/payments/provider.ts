@@ -2,9 +2,15 @@ import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
 import { backgroundJob, type BackgroundJob } from "../jobs.js";
 import { MINUTE_MS } from "../time.js";
-import { followUpPayments } from "./followUp.js";
+import { followUpPayments, type FollowUp } from "./followUp.js";
 import { selcomProvider } from "./selcom.js";
-import { ALL_NETWORKS, settle, type PaymentProvider, type ProviderStatus } from "./settle.js";
+import {
+  ALL_NETWORKS,
+  settle,
+  type PaymentProvider,
+  type ProviderStatus,
+  type Settlement,
+} from "./settle.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -28,7 +34,11 @@ const FOLLOW_UP_EVERY_MS = 15_000;
  * settlement a real callback uses, or is declined (0000); 1111 completes without a callback and
  * 2222 completes after 10 minutes. Its status answers follow the same rules from the start time.
  */
-function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvider {
+function simulatedProvider(
+  app: FastifyInstance,
+  settlement: Settlement,
+  config: Config,
+): PaymentProvider {
   const timers = new Set<NodeJS.Timeout>();
   app.addHook("preClose", async () => {
     for (const timer of timers) clearTimeout(timer);
@@ -43,6 +53,8 @@ function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvide
   };
   return {
     networks: ALL_NETWORKS,
+    wholeShillings: false,
+    orderExpiryMs: null,
     start(request) {
       if (request.phone.endsWith(SIMULATED_LOST_CALLBACK_SUFFIX)) return;
       const slow = request.phone.endsWith(SIMULATED_SLOW_SUFFIX);
@@ -52,8 +64,11 @@ function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvide
           const outcome = request.phone.endsWith(SIMULATED_DECLINE_SUFFIX)
             ? "declined"
             : "completed";
-          settle(app, request.ref, outcome, "simulated").catch((error: unknown) => {
-            app.log.error({ err: error, ref: request.ref }, "simulated payment settlement failed");
+          settle(settlement, request.ref, outcome, "simulated").catch((error: unknown) => {
+            settlement.log.error(
+              { err: error, ref: request.ref },
+              "simulated payment settlement failed",
+            );
           });
         },
         slow ? SIMULATED_SLOW_MS : config.payments.delayMs,
@@ -69,15 +84,28 @@ function simulatedProvider(app: FastifyInstance, config: Config): PaymentProvide
 }
 
 export function installPayments(app: FastifyInstance, config: Config): void {
+  const settlement: Settlement = {
+    db: app.db,
+    sms: app.sms,
+    log: app.log,
+    now: Date.now,
+    firstLoanLimitCents: config.firstLoanLimit * 100,
+  };
   const provider =
     config.payments.provider === "selcom" && config.payments.selcom !== null
-      ? selcomProvider(app, config.payments.selcom, config)
-      : simulatedProvider(app, config);
+      ? selcomProvider(settlement, config.payments.selcom, config)
+      : simulatedProvider(app, settlement, config);
+  const followUp: FollowUp = {
+    ...settlement,
+    provider,
+    statusAfterMs: config.payments.statusAfterMs,
+    giveUpMs: config.payments.giveUpMs,
+  };
   app.decorate("payments", provider);
   app.decorate(
     "paymentFollowUp",
     backgroundJob(app, "payment follow-up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>
-      followUpPayments(app),
+      followUpPayments(followUp),
     ),
   );
 }

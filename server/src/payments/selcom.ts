@@ -1,38 +1,30 @@
-import { createHmac } from "node:crypto";
-import type { FastifyInstance } from "fastify";
 import type { Config, SelcomConfig } from "../config.js";
 import type { PaymentRequest } from "../domain/payments.js";
-import { formatOffsetDateTime } from "../time.js";
+import { formatOffsetDateTime, MINUTE_MS } from "../time.js";
+import {
+  orderStatus,
+  readSelcomReply,
+  replyMessage,
+  resultCode,
+  resultVerdict,
+  selcomAmountCents,
+  type SelcomReply,
+} from "./selcomReplies.js";
+import { selcomDigest } from "./selcomSignature.js";
 import {
   ALL_NETWORKS,
   settle,
   type PaymentProvider,
   type ProviderStatus,
+  type Settlement,
   type WaitingPayment,
 } from "./settle.js";
 
 /** Where the aggregator posts its webhook; what it says is only a cue to ask it. */
 export const SELCOM_WEBHOOK_PATH = "/api/payments/selcom_webhook.php";
 const REQUEST_TIMEOUT_MS = 15_000;
-/** Minutes the aggregator keeps an unpaid order open. */
-const ORDER_EXPIRY_MINUTES = 60;
-const DECLINED = new Set(["CANCELLED", "USERCANCELLED", "REJECTED", "FAILED", "EXPIRED"]);
-
-/**
- * The aggregator's request signature: HMAC-SHA256 under the API secret, base64, of
- * "timestamp=<Timestamp>&k1=v1&k2=v2…" over the fields named in Signed-Fields, in that order.
- */
-export function selcomDigest(
-  secret: string,
-  timestamp: string,
-  fields: Record<string, string>,
-  signed: readonly string[],
-): string {
-  const data = [`timestamp=${timestamp}`, ...signed.map((k) => `${k}=${fields[k] ?? ""}`)].join(
-    "&",
-  );
-  return createHmac("sha256", secret).update(data, "utf8").digest("base64");
-}
+/** How long the aggregator keeps an unpaid order open; a payment still waiting then is cancelled. */
+export const SELCOM_ORDER_EXPIRY_MS = 60 * MINUTE_MS;
 
 function signedHeaders(
   settings: SelcomConfig,
@@ -51,43 +43,68 @@ function signedHeaders(
   };
 }
 
-interface SelcomReply {
-  result?: string;
-  resultcode?: string;
-  message?: string;
-  data?: { payment_status?: string; amount?: string | number }[];
-}
-
 /** "+255712345678" → "255712345678", the form the aggregator takes. */
 const msisdn = (phone: string) => phone.replace(/^\+/, "");
-const shillings = (cents: number) => String(cents / 100);
+
+/** The aggregator takes whole shillings only; the payment request refuses anything else. */
+function shillings(cents: number): string {
+  if (cents % 100 !== 0) throw new Error(`${cents} cents is not a whole shilling amount`);
+  return String(cents / 100);
+}
+
+interface Answer {
+  http: number;
+  reply: SelcomReply | null;
+}
+
+/** What a log line keeps of an answer: its code, its words and the HTTP status. */
+const described = (answer: Answer) => ({
+  code: resultCode(answer.reply),
+  message: replyMessage(answer.reply),
+  http: answer.http,
+});
 
 export function selcomProvider(
-  app: FastifyInstance,
+  settlement: Settlement,
   settings: SelcomConfig,
   config: Config,
 ): PaymentProvider {
   const base = settings.url.replace(/\/$/, "");
   const webhook = `${config.publicUrl ?? ""}${SELCOM_WEBHOOK_PATH}`;
 
-  async function post(path: string, fields: Record<string, string>): Promise<SelcomReply> {
-    const response = await fetch(`${base}${path}`, {
-      method: "POST",
-      headers: {
-        ...signedHeaders(settings, config.timezone, fields),
-        "content-type": "application/json",
-      },
-      body: JSON.stringify(fields),
+  /** Throws only when no answer came (no connection, a timeout). */
+  async function call(
+    method: "GET" | "POST" | "DELETE",
+    path: string,
+    fields: Record<string, string>,
+  ): Promise<Answer> {
+    const headers = signedHeaders(settings, config.timezone, fields);
+    const post = method === "POST";
+    const query = post ? "" : `?${new URLSearchParams(fields).toString()}`;
+    const response = await fetch(`${base}${path}${query}`, {
+      method,
+      headers: post ? { ...headers, "content-type": "application/json" } : headers,
+      body: post ? JSON.stringify(fields) : undefined,
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
-    if (!response.ok) throw new Error(`aggregator answered ${response.status} to ${path}`);
-    return (await response.json()) as SelcomReply;
+    return { http: response.status, reply: await readSelcomReply(response) };
+  }
+
+  /** True when the aggregator confirms the order is cancelled, which proves it was never paid. */
+  async function cancelOrder(ref: string): Promise<boolean> {
+    const answer = await call("DELETE", "/checkout/cancel-order", { order_id: ref });
+    if (resultVerdict(answer.reply) === "success") return true;
+    settlement.log.info(
+      { ref, ...described(answer) },
+      "aggregator did not cancel the order (it may have been paid); still following it",
+    );
+    return false;
   }
 
   async function startPush(request: PaymentRequest): Promise<void> {
     // Our reference is the order id and the transaction id alike, so a repeat is refused by the
     // aggregator as a duplicate instead of charging twice.
-    const order = await post("/checkout/create-order-minimal", {
+    const order = await call("POST", "/checkout/create-order-minimal", {
       vendor: settings.vendor,
       order_id: request.ref,
       buyer_email: "malipo@zeko.co.tz",
@@ -97,54 +114,92 @@ export function selcomProvider(
       currency: "TZS",
       webhook: Buffer.from(webhook, "utf8").toString("base64"),
       no_of_items: "1",
-      expiry: String(ORDER_EXPIRY_MINUTES),
+      expiry: String(SELCOM_ORDER_EXPIRY_MS / MINUTE_MS),
     });
-    if (order.result !== "SUCCESS") {
+    const created = resultVerdict(order.reply);
+    if (created === "refused") {
       // No order exists, so nothing can be paid against this reference.
-      app.log.warn({ ref: request.ref, code: order.resultcode }, "aggregator refused the order");
-      await settle(app, request.ref, "declined", "selcom order");
+      settlement.log.warn(
+        { ref: request.ref, ...described(order) },
+        "aggregator refused the order",
+      );
+      await settle(settlement, request.ref, "declined", "selcom order");
       return;
     }
-    const push = await post("/checkout/wallet-payment", {
+    if (created !== "success") {
+      // The order may exist or not: its status says which, and a missing one is declined.
+      settlement.log.warn(
+        { ref: request.ref, ...described(order) },
+        "aggregator has not confirmed the order; the follow-up will ask",
+      );
+      return;
+    }
+    const push = await call("POST", "/checkout/wallet-payment", {
       transid: request.ref,
       order_id: request.ref,
       msisdn: msisdn(request.phone),
     });
-    if (push.result !== "SUCCESS") {
-      // The order stays open until it expires; the follow-up learns how it ended.
-      app.log.warn({ ref: request.ref, code: push.resultcode }, "aggregator refused the push");
+    const pushed = resultVerdict(push.reply);
+    if (pushed === "success" || pushed === "in-progress") {
+      settlement.log.info(
+        { ref: request.ref, ...described(push) },
+        "payment prompt sent to the phone",
+      );
+      return;
+    }
+    if (pushed !== "refused") {
+      settlement.log.warn(
+        { ref: request.ref, ...described(push) },
+        "aggregator's word on the push is not known yet; the follow-up will ask",
+      );
+      return;
+    }
+    settlement.log.warn({ ref: request.ref, ...described(push) }, "aggregator refused the push");
+    // The order itself stays payable until it is cancelled; only a cancelled one is surely unpaid.
+    if (await cancelOrder(request.ref)) {
+      await settle(settlement, request.ref, "declined", "selcom push");
     }
   }
 
   return {
     networks: ALL_NETWORKS,
+    wholeShillings: true,
+    orderExpiryMs: SELCOM_ORDER_EXPIRY_MS,
     start(request) {
       startPush(request).catch((error: unknown) => {
-        app.log.error(
+        settlement.log.error(
           { err: error, ref: request.ref },
-          "payment push failed; the follow-up will ask",
+          "payment push got no answer; the follow-up will ask",
         );
       });
     },
     async status(payment: WaitingPayment): Promise<ProviderStatus> {
-      const fields = { order_id: payment.ref };
-      const query = new URLSearchParams(fields).toString();
-      const response = await fetch(`${base}/checkout/order-status?${query}`, {
-        headers: signedHeaders(settings, config.timezone, fields),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-      });
-      if (!response.ok) throw new Error(`aggregator answered ${response.status} to order-status`);
-      const reply = (await response.json()) as SelcomReply;
-      const row = reply.data?.[0];
-      if (reply.result !== "SUCCESS" || row === undefined) return "pending";
-      const state = String(row.payment_status ?? "").toUpperCase();
-      if (state === "COMPLETED") {
-        if (Number(row.amount) * 100 !== payment.amountCents) {
-          throw new Error(`aggregator reports ${String(row.amount)} paid for ${payment.ref}`);
-        }
-        return "completed";
+      const answer = await call("GET", "/checkout/order-status", { order_id: payment.ref });
+      const order = orderStatus(answer.reply);
+      if (order.state === "completed") {
+        const paid = selcomAmountCents(order.amount);
+        if (paid === payment.amountCents) return "completed";
+        settlement.log.error(
+          { ref: payment.ref, reported: order.amount, askedCents: payment.amountCents },
+          "aggregator reports a different amount paid than was asked; left waiting for staff",
+        );
+        return "pending";
       }
-      return DECLINED.has(state) ? "declined" : "pending";
+      if (order.state === "declined") return "declined";
+      if (order.state === "not-found") {
+        settlement.log.info({ ref: payment.ref }, "aggregator has no such order; nothing was paid");
+        return "declined";
+      }
+      if (order.state === "unknown") {
+        settlement.log.warn(
+          { ref: payment.ref, ...described(answer) },
+          "order status not answered",
+        );
+      }
+      if (settlement.now() >= payment.createdAt + SELCOM_ORDER_EXPIRY_MS) {
+        return (await cancelOrder(payment.ref)) ? "declined" : "pending";
+      }
+      return "pending";
     },
   };
 }

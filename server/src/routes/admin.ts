@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { requireStaff } from "../auth/guard.js";
+import { adminBookRoutes } from "./adminBooks.js";
 import { adminLoanRoutes } from "./adminLoans.js";
 import { adminPeopleRoutes } from "./adminPeople.js";
 import { adminReportRoutes } from "./adminReports.js";
@@ -11,4 +12,5 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adminLoanRoutes);
   await app.register(adminReportRoutes);
   await app.register(adminPeopleRoutes);
+  await app.register(adminBookRoutes);
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { currentUser } from "../auth/guard.js";
-import { APPROVE_APPROVED, APPROVE_DECLINED } from "../db/schema.js";
+import { currentActor } from "../auth/guard.js";
 import { recordCashRepayment } from "../domain/cash.js";
 import {
   amountToCents,
@@ -13,6 +12,7 @@ import { appliedCents } from "../domain/reports.js";
 import { REPAYMENT_MESSAGES } from "../domain/repayments.js";
 import {
   DECISION_MESSAGES,
+  DECISIONS,
   decideLoan,
   hasLiveRequest,
   listStaffLoans,
@@ -113,14 +113,14 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
       await decideLoan(app.db, {
         loanId: body.loan_id,
         decision,
-        staffId: currentUser(request).id,
+        actor: currentActor(request),
         now: Date.now(),
         pendingMinutes: config.pendingMinutes,
       });
       return { success: true, message };
     });
-  decide("/api/admin/approve_loans.php", APPROVE_APPROVED, DECISION_MESSAGES.approved);
-  decide("/api/admin/decline_loans.php", APPROVE_DECLINED, DECISION_MESSAGES.declined);
+  decide("/api/admin/approve_loans.php", DECISIONS.approve, DECISION_MESSAGES.approved);
+  decide("/api/admin/decline_loans.php", DECISIONS.decline, DECISION_MESSAGES.declined);
 
   app.post("/api/admin/repayment_api.php", async (request) => {
     const fields = readForm(request, repaymentForm);
@@ -130,7 +130,7 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
       loanId: fields.loan_id,
       userId: fields.user_id,
       amountCents: amount,
-      staffId: currentUser(request).id,
+      actor: currentActor(request),
       now: Date.now(),
       firstLoanLimitCents: amountToCents(config.firstLoanLimit),
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { currentUser } from "../auth/guard.js";
+import { currentActor } from "../auth/guard.js";
 import { CREDIT_MESSAGES, refundCredits } from "../domain/credits.js";
 import { readAmountCents } from "../domain/money.js";
 import {
@@ -93,13 +93,19 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/admin/deleteCustomer.php", async (request) => {
     const { customer_id } = readForm(request, customerForm);
-    await deactivateCustomer(app.db, customer_id, Date.now(), config.pendingMinutes);
+    await deactivateCustomer(
+      app.db,
+      customer_id,
+      currentActor(request),
+      Date.now(),
+      config.pendingMinutes,
+    );
     return { success: true, message: CUSTOMER_MESSAGES.deleted };
   });
 
   app.post("/api/admin/refund_credit.php", async (request) => {
     const { user_id } = readForm(request, refundForm);
-    const cents = await refundCredits(app.db, user_id, currentUser(request).id, Date.now());
+    const cents = await refundCredits(app.db, user_id, currentActor(request), Date.now());
     return { success: true, message: CREDIT_MESSAGES.refunded(cents) };
   });
 
@@ -118,7 +124,7 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
     const { id } = readForm(request, typeForm);
     await demoteStaff(app.db, config.database.kind, {
       targetId: id,
-      callerId: currentUser(request).id,
+      actor: currentActor(request),
       now: Date.now(),
     });
     return { success: true, message: STAFF_MESSAGES.demoted };
@@ -126,25 +132,25 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.post("/api/admin/register_admin.php", async (request) => {
     const staff = readForm(request, staffForm);
-    await registerStaff(app.db, staff, Date.now());
+    await registerStaff(app.db, staff, currentActor(request), Date.now());
     return { success: true, message: REGISTER_MESSAGES.registered };
   });
 
   app.post("/api/admin/add_loan_range.php", async (request) => {
     const terms = rangeTerms(readForm(request, rangeForm));
-    await addLoanRange(app.db, terms, Date.now());
+    await addLoanRange(app.db, terms, currentActor(request), Date.now());
     return { success: true, message: RANGE_MESSAGES.added };
   });
 
   app.post("/api/admin/update_loan_range.php", async (request) => {
     const form = readForm(request, rangeUpdateForm);
-    await updateLoanRange(app.db, form.id, rangeTerms(form));
+    await updateLoanRange(app.db, form.id, rangeTerms(form), currentActor(request), Date.now());
     return { success: true, message: RANGE_MESSAGES.updated };
   });
 
   app.post("/api/admin/delete_loan_range.php", async (request) => {
     const { id } = readForm(request, rangeRetireForm);
-    await retireLoanRange(app.db, id, currentUser(request).id, Date.now());
+    await retireLoanRange(app.db, id, currentActor(request), Date.now());
     return { success: true, message: RANGE_MESSAGES.retired };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { waitingCorrections } from "../domain/corrections.js";
 import { centsToAmount } from "../domain/money.js";
 import {
   REPORTS,
@@ -22,7 +23,11 @@ const reportName = z.enum(REPORTS);
 export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   const zone = app.config.timezone;
 
-  app.get("/api/admin/get_summary.php", () => computeSummary(app.db, Date.now(), zone));
+  app.get("/api/admin/get_summary.php", async () => ({
+    ...(await computeSummary(app.db, Date.now(), zone)),
+    // Requests to reverse a cash entry waiting for a second staff member.
+    corrections_pending: await waitingCorrections(app.db),
+  }));
 
   app.get("/api/admin/get_repayments_today.php", async (request) => {
     const day = readDay(request);

@@ -1,40 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { currentUser, requireOwnId, requireUser } from "../auth/guard.js";
-import { USER_CUSTOMER } from "../db/schema.js";
 import {
   allowedRanges,
-  feeCents,
+  applyForLoan,
   findCurrentLoan,
-  insertApplication,
   listLoans,
+  LOAN_MESSAGES,
   type CurrentLoan,
   type LoanRules,
 } from "../domain/loans.js";
 import { creditStatus } from "../domain/credit.js";
-import { centsToAmount, parseComputedCents } from "../domain/money.js";
-import { normalizePhone } from "../domain/phone.js";
-import { cachedRangesReply, findRange } from "../domain/ranges.js";
-import { removeImage, storeImage } from "../domain/uploads.js";
+import { centsToAmount } from "../domain/money.js";
+import { cachedRangesReply } from "../domain/ranges.js";
 import { readMultipart, readQuery } from "../http/body.js";
-import { refuse } from "../http/errors.js";
 import { FIELD_MESSAGES, fields, id, optionalText, text } from "../http/fields.js";
 import { firstTurn, type Reply } from "../http/keptReplies.js";
 import { formatOffsetDateTime } from "../time.js";
-
-export const LOAN_MESSAGES = {
-  applied: "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 15.",
-  unknownRange: "Kiwango hiki cha mkopo hakipo.",
-  rangeClosed: "Huwezi kuomba mkopo huu sasa.",
-  customersOnly: "Wateja pekee ndio wanaoweza kuomba mkopo.",
-  fee: "Ada ya mkopo si sahihi.",
-  days: "Muda wa kurejesha si sahihi.",
-  nationalId: "Namba ya NIDA iwe tarakimu 8 hadi 25.",
-  guarantorName: "Weka majina ya mdhamini.",
-  guarantorPhone: "Namba ya simu ya mdhamini si sahihi.",
-  vehicleReg: "Namba ya usajili wa pikipiki ni ndefu mno.",
-  noCurrentLoan: "Huna mkopo kwa sasa.",
-} as const;
 
 const userQuery = fields({ user_id: id(FIELD_MESSAGES.userId) });
 
@@ -127,43 +109,22 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
   app.post("/api/apply_loan.php", { preHandler: requireUser }, async (request) => {
     const { fields: body, file } = await readMultipart(request, applicationFields, "image");
     requireOwnId(request, body.user_id);
-    const user = currentUser(request);
-    if (user.type !== USER_CUSTOMER) refuse(403, LOAN_MESSAGES.customersOnly);
-    const range = await findRange(app.db, body.loan_range_id);
-    if (range === undefined) refuse(404, LOAN_MESSAGES.unknownRange);
-    if (Number(body.repayment_time) !== range.repayment_days) refuse(400, LOAN_MESSAGES.days);
-    const fee = feeCents(range.amount_cents, app.config.feeRate);
-    // The app computes the fee in floating point; it must come to our fee to the cent.
-    if (parseComputedCents(body.fee) !== fee) refuse(400, LOAN_MESSAGES.fee);
-    const guarantorPhone = normalizePhone(body.guarantor_phone);
-    if (guarantorPhone === null) refuse(400, LOAN_MESSAGES.guarantorPhone);
-
-    const image = file === null ? null : await storeImage(app.config.uploadsDir, file);
-    try {
-      const loanId = await app.db.transaction().execute((trx) =>
-        insertApplication(
-          trx,
-          {
-            userId: user.id,
-            rangeId: range.id,
-            amountCents: range.amount_cents,
-            feeCents: fee,
-            repaymentDays: range.repayment_days,
-            nationalId: body.national_id,
-            guarantorName: body.guarantor_name,
-            guarantorPhone,
-            vehicleReg: body.vehicle_reg,
-            imagePath: image,
-          },
-          rulesOf(app),
-          Date.now(),
-        ),
-      );
-      if (loanId === null) refuse(409, LOAN_MESSAGES.rangeClosed);
-    } catch (error) {
-      await removeImage(app.config.uploadsDir, image);
-      throw error;
-    }
+    await applyForLoan(
+      app.db,
+      currentUser(request),
+      {
+        rangeId: body.loan_range_id,
+        repaymentDays: Number(body.repayment_time),
+        fee: body.fee,
+        nationalId: body.national_id,
+        guarantorName: body.guarantor_name,
+        guarantorPhone: body.guarantor_phone,
+        vehicleReg: body.vehicle_reg,
+        image: file,
+      },
+      { ...rulesOf(app), feeRate: app.config.feeRate, uploadsDir: app.config.uploadsDir },
+      Date.now(),
+    );
     return { success: true, message: LOAN_MESSAGES.applied };
   });
 

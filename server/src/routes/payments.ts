@@ -3,41 +3,22 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { currentUser, requireOwnId, requireUser } from "../auth/guard.js";
 import { sameText } from "../auth/tokens.js";
-import { withLoanLock } from "../db/locks.js";
-import { findOpenLoan } from "../domain/loans.js";
-import { centsToAmount, describeCents, parseAmountCents } from "../domain/money.js";
+import { centsToAmount, parseAmountCents } from "../domain/money.js";
 import {
-  createPaymentRequest,
+  findPaymentRequest,
+  PAYMENT_MESSAGES,
   paymentStatus,
-  PAYMENT_WAIT_MS,
-  pendingPaymentCents,
   settlePaymentRequest,
+  startPayment,
 } from "../domain/payments.js";
 import { normalizePhone } from "../domain/phone.js";
 import { readForm, readJson, readQuery } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { FIELD_MESSAGES, fields, id } from "../http/fields.js";
-import { ALL_NETWORKS, settle } from "../payments/settle.js";
+import { queueStatusQuery } from "../payments/followUp.js";
+import { ALL_NETWORKS } from "../payments/settle.js";
 import { SELCOM_WEBHOOK_PATH } from "../payments/selcom.js";
-
-/** The mobile-money networks the app offers; the label is the value sent. */
-export const NETWORKS = ALL_NETWORKS;
-
-export const PAYMENT_MESSAGES = {
-  started: "Ombi la malipo limetumwa. Thibitisha malipo kwenye simu yako.",
-  unknownLoan: "Mkopo haukupatikana.",
-  amount: "Kiasi cha malipo si sahihi.",
-  tooMuch: (outstanding: number) =>
-    `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
-  phone: "Namba ya simu ya kulipia si sahihi.",
-  waiting:
-    "Malipo yako mengine ya mkopo huu yanasubiri kuthibitishwa. Subiri kidogo kisha ujaribu tena.",
-  network: "Chagua mtandao wa malipo.",
-  currency: "Malipo yanapokelewa kwa TZS pekee.",
-  badSignature: "Sahihi ya ombi si sahihi.",
-  unknownPayment: "Malipo hayajulikani.",
-  settled: "Imepokelewa.",
-} as const;
+import { checkWebhookSignature } from "../payments/selcomSignature.js";
 
 /** Header carrying the hex HMAC-SHA256 of the callback body under ZEKO_PAYMENT_CALLBACK_SECRET. */
 export const SIGNATURE_HEADER = "x-zeko-signature";
@@ -49,7 +30,7 @@ const paymentFields = fields({
   phone_number: z
     .string({ error: PAYMENT_MESSAGES.phone })
     .max(32, { error: PAYMENT_MESSAGES.phone }),
-  network_provider: z.enum(NETWORKS, { error: PAYMENT_MESSAGES.network }),
+  network_provider: z.enum(ALL_NETWORKS, { error: PAYMENT_MESSAGES.network }),
   currency: z.literal("TZS", { error: PAYMENT_MESSAGES.currency }),
 });
 
@@ -103,25 +84,25 @@ async function callbackRoutes(app: FastifyInstance): Promise<void> {
     return { success: true, message: PAYMENT_MESSAGES.settled, result };
   });
 
-  // The aggregator signs nothing it posts here: the post only names an order, and the verdict
-  // comes from our own signed status query, so a forged post can change nothing.
+  // The post only names an order: the verdict comes from our own signed status query, asked
+  // after this reply, so a forged post can change nothing and a slow aggregator holds up nobody.
   app.post(SELCOM_WEBHOOK_PATH, async (request) => {
-    if (app.config.payments.provider !== "selcom") refuse(404, MESSAGES.notFound);
+    const selcom = app.config.payments.selcom;
+    if (app.config.payments.provider !== "selcom" || selcom === null) {
+      refuse(404, MESSAGES.notFound);
+    }
     const body = readJson(request, selcomWebhookFields);
-    const payment = await app.db
-      .selectFrom("payment_requests")
-      .select(["ref", "phone", "amount_cents", "created_at", "status"])
-      .where("ref", "=", body.order_id)
-      .executeTakeFirst();
+    if (checkWebhookSignature(request.headers, body, selcom.apiSecret) === "invalid") {
+      request.log.warn(
+        { ref: body.order_id },
+        "selcom webhook signature does not verify; its order is asked about all the same",
+      );
+    }
+    const payment = await findPaymentRequest(app.db, body.order_id);
     if (payment === undefined) refuse(404, PAYMENT_MESSAGES.unknownPayment);
     if (payment.status === "pending") {
-      const status = await app.payments.status({
-        ref: payment.ref,
-        phone: payment.phone,
-        amountCents: payment.amount_cents,
-        createdAt: payment.created_at,
-      });
-      if (status !== "pending") await settle(app, payment.ref, status, "webhook");
+      await queueStatusQuery(app.db, payment.ref, Date.now());
+      void app.paymentFollowUp.runNow();
     }
     return {
       success: true,
@@ -166,32 +147,22 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const user = requireOwnId(request, body.user_id);
     const amountCents = parseAmountCents(body.amount);
     if (amountCents === null || amountCents <= 0) refuse(400, PAYMENT_MESSAGES.amount);
+    if (app.payments.wholeShillings && amountCents % 100 !== 0) {
+      refuse(400, PAYMENT_MESSAGES.wholeShillings);
+    }
     const phone = normalizePhone(body.phone_number);
     if (phone === null) refuse(400, PAYMENT_MESSAGES.phone);
     if (!app.payments.networks.includes(body.network_provider)) {
       refuse(400, PAYMENT_MESSAGES.network);
     }
-    const now = Date.now();
-    // Under the loan's lock: a settlement or cash entry landing between these reads would let
-    // payments beyond what is owed through.
-    const payment = await withLoanLock(app.db, body.loan_id, async (trx) => {
-      const loan = await findOpenLoan(trx, user.id);
-      if (loan === undefined || loan.id !== body.loan_id) refuse(404, PAYMENT_MESSAGES.unknownLoan);
-      const outstanding = loan.amount_cents - loan.paid_cents;
-      if (amountCents > outstanding) refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
-      // Payments still waiting for the network would be refused when they complete if this one
-      // took their share, and the customer would have paid twice.
-      const waiting = await pendingPaymentCents(trx, loan.id, now - PAYMENT_WAIT_MS);
-      if (amountCents > outstanding - waiting) refuse(409, PAYMENT_MESSAGES.waiting);
-      return createPaymentRequest(trx, {
-        loanId: loan.id,
-        userId: user.id,
-        amountCents,
-        phone,
-        network: body.network_provider,
-        currency: body.currency,
-        now,
-      });
+    const payment = await startPayment(app.db, {
+      loanId: body.loan_id,
+      userId: user.id,
+      amountCents,
+      phone,
+      network: body.network_provider,
+      currency: body.currency,
+      now: Date.now(),
     });
     app.payments.start(payment);
     return { success: true, message: PAYMENT_MESSAGES.started, reference: payment.ref };

@@ -1,18 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { bearerToken, currentUser, requireOwnId, requireUser } from "../auth/guard.js";
-import {
-  ACCOUNT_REFUSALS,
-  confirmPassword,
-  spendPhoneChangeProof,
-  updateProfile,
-  withProof,
-} from "../domain/accounts.js";
+import { ACCOUNT_REFUSALS, changeProfile } from "../domain/accounts.js";
 import { consumeOtp, issueOtp } from "../domain/otp.js";
-import { hashPassword } from "../domain/passwords.js";
 import { displayPhone } from "../domain/phone.js";
 import { issueProof } from "../domain/proofs.js";
-import { imageUrl, removeImage, storeImage } from "../domain/uploads.js";
+import { imageUrl } from "../domain/uploads.js";
 import { findUserById, findUserByPhone } from "../domain/users.js";
 import { readForm, readMultipart, readQuery } from "../http/body.js";
 import { MESSAGES, refuse } from "../http/errors.js";
@@ -110,55 +103,28 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   app.post("/api/update_profile.php", { preHandler: requireUser }, async (request) => {
     const { fields: body, file } = await readMultipart(request, profileFields, "profile_image");
     requireOwnId(request, body.user_id);
-    const userId = currentUser(request).id;
-    const session = bearerToken(request) ?? "";
-    const now = Date.now();
-    const user = await findUserById(app.db, userId);
-    if (user === undefined) refuse(404, ACCOUNT_REFUSALS.unknownUser);
-    const save = async () => {
-      if (body.password !== undefined) {
-        await confirmPassword(
-          app.db,
-          app.config.database.kind,
-          user,
-          body.current_password,
-          request.ip,
-          now,
-        );
-      }
-      const passwordHash = body.password === undefined ? null : await hashPassword(body.password);
-      const image = file === null ? null : await storeImage(app.config.uploadsDir, file);
-      let replaced: string | null;
-      try {
-        replaced = await updateProfile(
-          app.db,
-          app.config.database.kind,
-          userId,
-          {
-            first_name: body.first_name,
-            last_name: body.last_name,
-            phone: body.phone,
-            email: body.email === "" ? null : body.email,
-            street: body.street,
-            ward: body.ward,
-            passwordHash,
-            image,
-          },
-          { token: session },
-          now,
-        );
-      } catch (error) {
-        await removeImage(app.config.uploadsDir, image);
-        throw error;
-      }
-      await removeImage(app.config.uploadsDir, replaced);
-    };
-    if (body.phone === user.phone) {
-      await save();
-    } else {
-      await spendPhoneChangeProof(app.db, userId, body.phone, body.phone_change_token, now);
-      await withProof(app.db, body.phone_change_token ?? "", save);
-    }
+    await changeProfile(
+      app.db,
+      {
+        userId: currentUser(request).id,
+        sessionToken: bearerToken(request) ?? "",
+        clientIp: request.ip,
+      },
+      {
+        first_name: body.first_name,
+        last_name: body.last_name,
+        phone: body.phone,
+        email: body.email === "" ? null : body.email,
+        street: body.street,
+        ward: body.ward,
+        password: body.password,
+        currentPassword: body.current_password,
+        phoneChangeProof: body.phone_change_token,
+        image: file,
+      },
+      { kind: app.config.database.kind, uploadsDir: app.config.uploadsDir },
+      Date.now(),
+    );
     return { success: true, message: ACCOUNT_MESSAGES.profileUpdated };
   });
 }

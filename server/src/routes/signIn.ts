@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { bearerToken, requireUser } from "../auth/guard.js";
-import { createSession, revokeSession } from "../auth/sessions.js";
+import { bearerToken, currentUser, requireUser } from "../auth/guard.js";
 import { verifyPassword } from "../domain/passwords.js";
 import { normalizePhone } from "../domain/phone.js";
+import { closeSession, openSession } from "../domain/sessions.js";
 import { clearFailures, reserveAttempt, SIGN_IN_REFUSALS } from "../domain/signIn.js";
 import { findUserByEmail, findUserByPhone } from "../domain/users.js";
 import { readForm } from "../http/body.js";
@@ -40,14 +40,16 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
     const ok = await verifyPassword(usable ? user.password_hash : null, body.password);
     if (!usable || !ok) refuse(400, ACCOUNT_MESSAGES.signInFailed);
     await clearFailures(app.db, identifier, request.ip);
-    const token = await createSession(app.db, user.id, now);
+    const token = await openSession(app.db, user, request.ip, now);
     return { success: true, user_id: user.id, user_type: user.type, token };
   });
 
   app.post("/api/logout.php", { preHandler: requireUser }, async (request) => {
     readForm(request, fields({}));
     const token = bearerToken(request);
-    if (token !== null) await revokeSession(app.db, token, Date.now());
+    if (token !== null) {
+      await closeSession(app.db, token, currentUser(request), request.ip, Date.now());
+    }
     return { success: true, message: ACCOUNT_MESSAGES.signedOut };
   });
 }

@@ -18,6 +18,13 @@ export type DeliveryResult =
       reason: string;
       /** A refusal that no retry can change (a number the network does not know). */
       permanent: boolean;
+      /** A short name of the failure (the failure counter's reason): "InvalidSenderId", "Timeout". */
+      label: string;
+      /**
+       * The gateway refuses this service's account or settings (the key, the sender id, the
+       * balance): every message fails until someone fixes them, so none is retried.
+       */
+      configuration?: true;
     };
 
 /** Hands one message to whoever delivers it. Never throws. */
@@ -31,11 +38,11 @@ export const OUTBOX_FILE = "sms-outbox.jsonl";
 export const GATEWAY_TIMEOUT_MS = 10_000;
 
 function failure(error: unknown): DeliveryResult {
-  const reason =
-    error instanceof Error && error.name === "TimeoutError"
-      ? "gateway timed out"
-      : `gateway unreachable: ${error instanceof Error ? error.message : String(error)}`;
-  return { ok: false, reason, permanent: false };
+  if (error instanceof Error && error.name === "TimeoutError") {
+    return { ok: false, reason: "gateway timed out", permanent: false, label: "Timeout" };
+  }
+  const reason = `gateway unreachable: ${error instanceof Error ? error.message : String(error)}`;
+  return { ok: false, reason, permanent: false, label: "Unreachable" };
 }
 
 /** Development and browser journeys: one {"to", "message", "at"} object a line. */
@@ -54,7 +61,12 @@ function outboxGateway(dataDir: string): SmsGateway {
         await fs.appendFile(file, `${line}\n`, { mode: 0o600 });
         return { ok: true };
       } catch (error) {
-        return { ok: false, reason: `outbox write failed: ${String(error)}`, permanent: false };
+        return {
+          ok: false,
+          reason: `outbox write failed: ${String(error)}`,
+          permanent: false,
+          label: "OutboxWriteFailed",
+        };
       }
     },
   };
@@ -80,7 +92,12 @@ function httpGateway(url: string, token: string | null): SmsGateway {
         });
         await response.body?.cancel();
         if (response.ok) return { ok: true };
-        return { ok: false, reason: `gateway answered ${response.status}`, permanent: false };
+        return {
+          ok: false,
+          reason: `gateway answered ${response.status}`,
+          permanent: false,
+          label: `HTTP${response.status}`,
+        };
       } catch (error) {
         return failure(error);
       }
@@ -88,19 +105,114 @@ function httpGateway(url: string, token: string | null): SmsGateway {
   };
 }
 
-/** Per-recipient codes of Africa's Talking: 100 Processed, 101 Sent, 102 Queued. */
+/** Africa's Talking's per-recipient status codes by name. */
+const AT_STATUS: Record<number, string> = {
+  100: "Processed",
+  101: "Sent",
+  102: "Queued",
+  401: "RiskHold",
+  402: "InvalidSenderId",
+  403: "InvalidPhoneNumber",
+  404: "UnsupportedNumberType",
+  405: "InsufficientBalance",
+  406: "UserInBlacklist",
+  407: "CouldNotRoute",
+  409: "DoNotDisturbRejection",
+  500: "InternalServerError",
+  501: "GatewayError",
+  502: "RejectedByGateway",
+};
 const AT_DELIVERED = new Set([100, 101, 102]);
-/** InvalidPhoneNumber, UnsupportedNumberType, UserInBlacklist, DoNotDisturbRejection. */
+/** The account or its settings are refused: RiskHold, InvalidSenderId, InsufficientBalance. */
+const AT_CONFIGURATION = new Set([401, 402, 405]);
+/** This number cannot get messages: InvalidPhoneNumber, UnsupportedNumberType, blacklist, DND. */
 const AT_PERMANENT = new Set([403, 404, 406, 409]);
+/** HTTP statuses worth another try later; any other refusal of the request is for good. */
+const HTTP_RETRY = new Set([408, 429]);
 
 interface AtReply {
   SMSMessageData?: {
-    Message?: string;
-    Recipients?: { statusCode?: number; status?: string; number?: string }[];
+    Message?: unknown;
+    Recipients?: unknown;
   };
 }
 
-/** Africa's Talking's bulk SMS endpoint, form-encoded as its HTTP reference documents it. */
+interface AtRecipient {
+  statusCode?: unknown;
+  status?: unknown;
+}
+
+/** How Africa's Talking answered a send of one message, read as its Node SDK reads it. */
+function readAfricasTalkingReply(http: number, text: string): DeliveryResult {
+  const excerpt = text.slice(0, 200);
+  if (http === 401) {
+    return {
+      ok: false,
+      reason: `gateway refused the API key or username (HTTP 401): ${excerpt}`,
+      permanent: true,
+      label: "InvalidCredentials",
+      configuration: true,
+    };
+  }
+  if (http < 200 || http > 299) {
+    const retry = http >= 500 || HTTP_RETRY.has(http);
+    return {
+      ok: false,
+      reason: `gateway answered ${http}: ${excerpt}`,
+      permanent: !retry,
+      label: `HTTP${http}`,
+    };
+  }
+  let reply: AtReply;
+  try {
+    reply = JSON.parse(text) as AtReply;
+  } catch {
+    return {
+      ok: false,
+      reason: `unreadable reply: ${excerpt}`,
+      permanent: false,
+      label: "UnreadableReply",
+    };
+  }
+  const data = reply.SMSMessageData;
+  const recipients = Array.isArray(data?.Recipients) ? (data.Recipients as AtRecipient[]) : [];
+  const recipient = recipients[0];
+  if (recipient === undefined) {
+    const message = typeof data?.Message === "string" ? data.Message : "";
+    if (message === "") {
+      return {
+        ok: false,
+        reason: "no recipient in the reply",
+        permanent: false,
+        label: "NoRecipient",
+      };
+    }
+    // The whole request was turned away ("InvalidSenderId"): so will every other one be.
+    const known = Object.values(AT_STATUS).includes(message) ? message : "RequestRefused";
+    return {
+      ok: false,
+      reason: `gateway took no recipient: ${message.slice(0, 200)}`,
+      permanent: true,
+      label: known,
+      configuration: true,
+    };
+  }
+  const code = Number(recipient.statusCode);
+  if (AT_DELIVERED.has(code)) return { ok: true };
+  const status = typeof recipient.status === "string" ? recipient.status : "";
+  const reason = `${String(recipient.statusCode)} ${status}`.trim();
+  const label = AT_STATUS[code] ?? "UnknownStatus";
+  if (AT_CONFIGURATION.has(code)) {
+    return { ok: false, reason, permanent: true, label, configuration: true };
+  }
+  return { ok: false, reason, permanent: AT_PERMANENT.has(code), label };
+}
+
+/**
+ * Africa's Talking's SMS endpoint, sent as its Node SDK sends a message: form fields
+ * username, to, message, from (the sender id, when set) and bulkSMSMode=1, the key in the
+ * apiKey header.
+ */
 function africasTalkingGateway(
   config: Extract<SmsGatewayConfig, { provider: "africastalking" }>,
 ): SmsGateway {
@@ -114,6 +226,7 @@ function africasTalkingGateway(
         message: sms.message,
       });
       if (config.senderId !== null) form.set("from", config.senderId);
+      form.set("bulkSMSMode", "1");
       try {
         const response = await fetch(endpoint, {
           method: "POST",
@@ -125,28 +238,7 @@ function africasTalkingGateway(
           body: form.toString(),
           signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
         });
-        const text = await response.text();
-        if (!response.ok) {
-          return {
-            ok: false,
-            reason: `gateway answered ${response.status}: ${text.slice(0, 200)}`,
-            permanent: false,
-          };
-        }
-        let reply: AtReply;
-        try {
-          reply = JSON.parse(text) as AtReply;
-        } catch {
-          return { ok: false, reason: `unreadable reply: ${text.slice(0, 200)}`, permanent: false };
-        }
-        const recipient = reply.SMSMessageData?.Recipients?.[0];
-        const code = recipient?.statusCode;
-        if (code !== undefined && AT_DELIVERED.has(code)) return { ok: true };
-        const reason =
-          recipient === undefined
-            ? (reply.SMSMessageData?.Message ?? "no recipient in the reply")
-            : `${String(code)} ${recipient.status ?? ""}`.trim();
-        return { ok: false, reason, permanent: code !== undefined && AT_PERMANENT.has(code) };
+        return readAfricasTalkingReply(response.status, await response.text());
       } catch (error) {
         return failure(error);
       }

@@ -4,6 +4,7 @@ import { holdJobLease, releaseJobLease } from "../domain/jobLeases.js";
 import { OTP_LIFETIME_MS } from "../domain/otp.js";
 import { queueDueReminders } from "../domain/reminders.js";
 import { backgroundJob, PROCESS_ID, type BackgroundJob } from "../jobs.js";
+import { SmsFailureCounts } from "./failures.js";
 import { smsGateway, type SmsGateway } from "./gateways.js";
 import {
   claimSms,
@@ -24,6 +25,8 @@ export interface SmsSender {
   send(to: string, message: string): Promise<void>;
   /** Sends what is due now, where this process holds the queue; tests and callers that queued. */
   drain(): Promise<void>;
+  /** Messages that ended failed, by reason. */
+  failures: SmsFailureCounts;
 }
 
 declare module "fastify" {
@@ -49,6 +52,7 @@ const REMINDERS_EVERY_MS = 5 * 60_000;
 export function installSms(app: FastifyInstance, config: Config): void {
   const gateway: SmsGateway = smsGateway(config.sms, config.dataDir);
   const rate = config.sms.rate;
+  const failures = new SmsFailureCounts();
   let holder = false;
   let leaseCheckedAt = 0;
   let purgedAt = 0;
@@ -59,14 +63,29 @@ export function installSms(app: FastifyInstance, config: Config): void {
     const now = Date.now();
     const sms = await claimSms(app.db, id, now);
     if (sms === null) return;
-    if (await dropIfExpired(app.db, sms, now)) return;
+    if (await dropIfExpired(app.db, sms, now)) {
+      failures.add("Expired");
+      return;
+    }
     const result = await gateway.deliver({ id: sms.id, to: sms.to, message: sms.message });
     const outcome = await recordDelivery(app.db, sms, result, Date.now());
-    if (!result.ok) {
-      app.log.warn(
-        { sms: sms.id, attempt: sms.attempts, outcome, reason: result.reason },
-        "sms not delivered",
+    if (result.ok) return;
+    if (outcome === "failed") failures.add(result.label);
+    const details = {
+      sms: sms.id,
+      attempt: sms.attempts,
+      outcome,
+      cause: result.label,
+      reason: result.reason,
+    };
+    if (result.configuration === true) {
+      // Not this number's fault: every message fails until the account or settings are fixed.
+      app.log.error(
+        details,
+        `sms gateway refuses this service's account or settings (${result.label}); messages fail until it is fixed`,
       );
+    } else {
+      app.log.warn(details, "sms not delivered");
     }
   }
 
@@ -145,6 +164,7 @@ export function installSms(app: FastifyInstance, config: Config): void {
       }
     },
     drain: () => job.runNow(),
+    failures,
   } satisfies SmsSender);
 
   // One scanner at a time spares the database; the reminder rows alone keep each one single.
