@@ -1,10 +1,11 @@
 /**
  * V8's heap settings for the serving workers (docs/benchmarks.md, "Workers that fit a small
  * server"). Left at V8's defaults, each worker grows its young generation to 32 MB and lets its
- * old one reach several times its live size before collecting it, which under the riders' load
- * tripled a worker's memory for no gain in latency.
+ * old one reach several times its live size before collecting it: under the riders' load a
+ * worker held 170-254 MiB instead of about 100, for no gain in latency. The old generation is
+ * not capped, so a large report still gets the memory it needs.
  */
-export const WORKER_V8_FLAGS = ["--max-semi-space-size=2", "--heap-growing-percent=40"];
+export const WORKER_V8_FLAGS = ["--max-semi-space-size=1", "--heap-growing-percent=20"];
 
 /** The primary's own flags, then each of ours the operator has not set already. */
 export function workerFlags(execArgv: string[], nodeOptions = ""): string[] {
