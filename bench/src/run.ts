@@ -61,6 +61,21 @@ async function measure(
 
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 
+/**
+ * One short uncounted flood: the first flood of a fresh process also measured its compiler's
+ * warm-up and, on the service, the replies and sessions it had yet to keep.
+ */
+async function warmUp(server: Started, plan: Plan, pathname: string, clientsFile: string) {
+  await runLoad({
+    url: `http://127.0.0.1:${server.port}${pathname}`,
+    plan,
+    clientsFile,
+    connections: SATURATING_CONNECTIONS,
+    seconds: 2,
+    workers: loadWorkers,
+  });
+}
+
 async function main(): Promise<void> {
   let idleMemory: Report["idleMemory"] = null;
   console.log(`Zeko Loans benchmark: ${cores} cores, ${serverWorkers} serving, ${SECONDS} s a run`);
@@ -136,10 +151,12 @@ async function main(): Promise<void> {
   });
   try {
     console.log("Floor (a minimal Fastify route, Map token lookup):");
-    for (const [name, plan] of [
+    const probes = [
       ["floor: fixed reply", "floor-fixed"],
       ["floor: one prepared statement", "floor-statement"],
-    ] as const) {
+    ] as const;
+    for (const [, plan] of probes) await warmUp(floor, plan, "/", clientsFile);
+    for (const [name, plan] of probes) {
       rows.push(ratioRow(await measure(floor, floorSampler, name, plan, "/", clientsFile)));
     }
   } finally {
@@ -170,6 +187,7 @@ async function main(): Promise<void> {
       ["allowed ranges", "allowed", "/api/get_allowed_loan_ranges.php"],
       ["new-request flag", "flag", "/api/admin/getLoanRequests.php"],
     ];
+    for (const [, plan, pathname] of endpoints) await warmUp(service, plan, pathname, clientsFile);
     for (const [name, plan, pathname] of endpoints) {
       rows.push(ratioRow(await measure(service, sampler, name, plan, pathname, clientsFile)));
     }
