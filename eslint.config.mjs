@@ -122,6 +122,38 @@ export default tseslint.config(
     },
   },
   {
+    // The app's layers import only down: screens → hooks → api → session, with widgets drawing
+    // from props, and reply JSON read only by the client and the models. Tests, which put the
+    // layers together on purpose, are not held to it.
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/**/*.test.{ts,tsx}", "app/src/**/testing/**"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: "app/src/widgets",
+              from: ["app/src/api", "app/src/session", "app/src/hooks"],
+              message: "Widgets draw from props: the screen hands them data and callbacks.",
+            },
+            {
+              target: ["app/src/models", "app/src/session"],
+              from: ["app/src/api", "app/src/navigation"],
+              message: "Models and the session sit below the client and the navigation.",
+            },
+            {
+              target: ["app/src/screens", "app/src/widgets"],
+              from: ["app/src/json.ts", "app/src/models/parse.ts"],
+              message: "Replies stop at the client: screens and widgets get records, never JSON.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["app/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {

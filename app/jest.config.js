@@ -29,6 +29,8 @@ module.exports = {
     {
       displayName: "node",
       testEnvironment: "node",
+      // What React Native's bundler defines; the client's debug lines stay quiet here.
+      globals: { __DEV__: false },
       testMatch: [
         "<rootDir>/src/api/**/*.test.ts",
         "<rootDir>/src/models/**/*.test.ts",

@@ -102,10 +102,13 @@ export async function startTestService(routes: Record<string, Handler> = {}): Pr
  * travel through real sockets; React updates meanwhile run inside act(). Gives up after about
  * `limitMs` with the check's last error.
  */
-export async function untilPasses(check: () => void, limitMs = 5000): Promise<void> {
+export async function untilPasses(
+  check: () => void | Promise<void>,
+  limitMs = 5000,
+): Promise<void> {
   for (let waited = 0; ; waited += 10) {
     try {
-      check();
+      await check();
       return;
     } catch (error) {
       if (waited >= limitMs) throw error;

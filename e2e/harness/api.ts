@@ -15,6 +15,8 @@ export class ApiClient {
   constructor(
     readonly baseUrl: string,
     readonly token: string | null = null,
+    /** Sent with every request, e.g. the X-Forwarded-For of a client behind a trusted proxy. */
+    readonly headers: Record<string, string> = {},
   ) {}
 
   get(path: string, query: Record<string, string | number> = {}): Promise<Reply> {
@@ -52,6 +54,7 @@ export class ApiClient {
 
   private async send(path: string, init: RequestInit): Promise<Reply> {
     const headers = new Headers(init.headers);
+    for (const [name, value] of Object.entries(this.headers)) headers.set(name, value);
     if (this.token !== null) headers.set("Authorization", `Bearer ${this.token}`);
     const response = await fetch(`${this.baseUrl}${path}`, { ...init, headers });
     const text = await response.text();

@@ -22,8 +22,8 @@ export interface Screen {
   byTestId(id: string): Locator;
   /** Opens a path of the app, e.g. "/" or "/login". */
   goto(appPath: string): Promise<void>;
-  /** Waits until the address bar shows `appPath` (the route's web path). */
-  waitForPath(appPath: string): Promise<void>;
+  /** Waits until the address bar shows `appPath` (the route's web path), or a path it matches. */
+  waitForPath(appPath: string | RegExp): Promise<void>;
   /**
    * Runs one step; it fails when `body` fails or the page throws meanwhile, and then saves a
    * screenshot and the page's console under artifacts.
@@ -124,7 +124,9 @@ export function screenFor(page: Page, baseUrl: string, dir: string): Screen {
       await page.goto(`${baseUrl}${appPath}`);
     },
     async waitForPath(appPath) {
-      await page.waitForURL((url) => url.pathname === appPath);
+      await page.waitForURL((url) =>
+        typeof appPath === "string" ? url.pathname === appPath : appPath.test(url.pathname),
+      );
     },
     async step(name, body) {
       stepCount += 1;

@@ -118,6 +118,64 @@ test("the request queue is live, a decision a colleague took first says so, Home
   );
 });
 
+test("a staff loan's page opened by its link, or reloaded, shows the loan", async (t) => {
+  const staff = await signInStaff(journey.service);
+  const asking = await registerCustomer(journey.service, {
+    first_name: "Zawadi",
+    last_name: "Ombi",
+  });
+  const requestId = await applyForLoan(
+    await signIn(journey.service, asking.phone, asking.password),
+    20000,
+  );
+  const owing = await registerCustomer(journey.service, { first_name: "Imani", last_name: "Deni" });
+  const loanId = await applyForLoan(
+    await signIn(journey.service, owing.phone, owing.password),
+    50000,
+  );
+  await approveRequest(staff, loanId);
+
+  const screen = await journey.open(t, "desktop");
+  await signInAsStaff(screen);
+  for (const page of [
+    { path: `/admin/loans/${loanId}`, name: "Imani Deni", button: "loan-balance" },
+    { path: `/admin/loan-requests/${requestId}`, name: "Zawadi Ombi", button: "reject-loan" },
+  ]) {
+    await screen.step(`the link ${page.path} opens the loan`, async () => {
+      await screen.goto(page.path);
+      await shown(screen, "loan-details").getByText(`Majina: ${page.name}`).waitFor();
+      await shown(screen, page.button).waitFor();
+      await screen.shot(page.path.split("/")[2]);
+    });
+    await screen.step(`a reload of ${page.path} shows it again`, async () => {
+      await screen.page.reload();
+      await screen.waitForPath(page.path);
+      await shown(screen, "loan-details").getByText(`Majina: ${page.name}`).waitFor();
+    });
+  }
+  // A live request would raise the dashboard's alert in the journeys after this one.
+  await screen.step(
+    "a decision on the request opened by its link leads to the request list",
+    async () => {
+      await shown(screen, "reject-loan").click();
+      await screen.waitForPath("/admin/loan-requests");
+      await screen.page.getByText("No loan requests found.").waitFor();
+    },
+  );
+  await screen.step("an unknown loan says so in the service's words", async () => {
+    await screen.goto("/admin/loans/999999999");
+    await screen.page.getByText("Mkopo haukupatikana.").waitFor();
+  });
+
+  const stranger = await journey.open(t, "desktop");
+  await stranger.step("the link in a browser nobody is signed in on leads to sign-in", async () => {
+    await stranger.goto(`/admin/loans/${loanId}`);
+    await stranger.waitForPath("/login");
+    await stranger.byTestId("login-submit").waitFor();
+    assert.equal(await stranger.byTestId("loan-details").count(), 0);
+  });
+});
+
 test("staff see what a borrower still owes and cannot take more than that", async (t) => {
   const staff = await signInStaff(journey.service);
   const customer = await registerCustomer(journey.service, {
@@ -158,9 +216,9 @@ test("staff see what a borrower still owes and cannot take more than that", asyn
     await screen.shot("repayment-limit");
     await screen.byTestId("repayment-close").click();
   });
-  await screen.step("the loan's details", async () => {
+  await screen.step("the loan's details, at the loan's own address", async () => {
     await card.getByTestId(/^loan-open-\d+$/).click();
-    await screen.waitForPath("/admin/loans/details");
+    await screen.waitForPath(`/admin/loans/${loanId}`);
     await shown(screen, "loan-balance")
       .filter({ hasText: "Deni lililobaki: TZS 35,000.00" })
       .waitFor();

@@ -1,12 +1,21 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { ApiClient, registerCustomer } from "../harness/api.js";
+import {
+  ApiClient,
+  expectSuccess,
+  registerCustomer,
+  signInStaff,
+  uniquePhone,
+} from "../harness/api.js";
 import type { ViewportKind } from "../harness/browser.js";
 import { useJourney } from "../harness/journey.js";
+import { newestSmsCode, readOutbox } from "../harness/outbox.js";
 import { testAdmin } from "../harness/service.js";
 import { signInWithForm } from "../harness/signInForm.js";
 
-const journey = useJourney("signin");
+// The strangers' guesses below come from many addresses, named in X-Forwarded-For as a reverse
+// proxy on this machine would.
+const journey = useJourney("signin", { settings: { ZEKO_TRUST_PROXY: "127.0.0.1" } });
 
 const landings: {
   who: string;
@@ -95,5 +104,74 @@ test("a wrong password is refused with the service's words and nothing is stored
   await screen.step("the splash leads to sign-in again", async () => {
     await screen.byTestId("splash-screen").waitFor();
     await screen.waitForPath("/login");
+  });
+});
+
+test("strangers' guesses do not lock a staff member out: the SMS code lets the owner in", async (t) => {
+  const staff = { phone: uniquePhone(), password: "Dawati-la-Mkopo-2026" };
+  const admin = await signInStaff(journey.service);
+  expectSuccess(
+    await admin.api.postForm("/api/admin/register_admin.php", {
+      first_name: "Neema",
+      last_name: "Mushi",
+      phone: staff.phone,
+      password: staff.password,
+      adress: "Dar es Salaam",
+      email: "",
+      street: "Mtaa wa Uhuru",
+      ward: "Kariakoo",
+    }),
+    "register_admin",
+  );
+  // A hundred wrong passwords from twenty addresses, five each: no address is held back, and the
+  // staff member's phone number passes its daily ceiling of failed tries.
+  await Promise.all(
+    Array.from({ length: 20 }, async (_, i) => {
+      const stranger = new ApiClient(journey.service.url, null, {
+        "X-Forwarded-For": `198.51.100.${i + 1}`,
+      });
+      for (let n = 0; n < 5; n += 1) {
+        const guess = await stranger.postForm("/api/login.php", {
+          identifier: staff.phone,
+          password: `guess-${i}-${n}`,
+          isPhoneLogin: "true",
+        });
+        assert.equal(guess.status, 400);
+      }
+    }),
+  );
+  const before = (await readOutbox(journey.service.dataDir)).length;
+
+  const screen = await journey.open(t, "desktop");
+  await screen.step("open the sign-in screen", () => screen.goto("/login"));
+  await screen.step("sign in with the right password", () =>
+    signInWithForm(screen, staff.phone, staff.password),
+  );
+  await screen.step("see that a code was sent by SMS", () =>
+    screen
+      .byTestId("login-code-sent")
+      .getByText("Tumekutumia namba ya uthibitisho kwa SMS. Iandike ili kuingia.")
+      .waitFor(),
+  );
+  await screen.shot("code-asked");
+  const code = await newestSmsCode(journey.service.dataDir, staff.phone, { after: before });
+  // Found by its name for screen readers; the phone offers the SMS's code in it.
+  const codeField = screen.page.getByLabel("Namba ya uthibitisho");
+  assert.equal(await codeField.getAttribute("autocomplete"), "one-time-code");
+
+  await screen.step("a wrong code is refused under the field", async () => {
+    await codeField.fill(code === "000000" ? "111111" : "000000");
+    await screen.byTestId("login-submit").click();
+    await screen.byTestId("login-code-error").getByText("OTP si sahihi.").waitFor();
+  });
+  await screen.shot("code-refused");
+  await screen.step("the code from the SMS signs in", async () => {
+    await codeField.fill(code);
+    await screen.byTestId("login-submit").click();
+    await screen.page.getByText("Login successful").waitFor();
+  });
+  await screen.step("land on the dashboard", async () => {
+    await screen.waitForPath("/admin");
+    await screen.byTestId("dashboard-scroll").waitFor();
   });
 });

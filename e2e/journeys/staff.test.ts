@@ -300,7 +300,7 @@ for (const kind of ["phone", "desktop"] as const) {
       await screen.byTestId("loan-0").waitFor();
       await screen.shot("approved-loans");
       await screen.byTestId("loan-open-0").click();
-      await screen.waitForPath("/admin/loans/details");
+      await screen.waitForPath(/^\/admin\/loans\/\d+$/);
       await screen.byTestId("loan-details").waitFor();
       await screen.shot("approved-loan-details");
       await back(2);

@@ -1,10 +1,11 @@
 import { randomUUID } from "node:crypto";
+import proxyAddr from "@fastify/proxy-addr";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import type { Config } from "./config.js";
 import { installAuth } from "./auth/guard.js";
 import { databasePlugin } from "./db/plugin.js";
 import { BODY_LIMIT_BYTES, installBodyParsers } from "./http/body.js";
-import { answerClientError, installErrorHandler } from "./http/errors.js";
+import { answerClientError, installEarlyReplies, installErrorHandler } from "./http/errors.js";
 import { lazyChildLogger } from "./http/lazyLogger.js";
 import { installSecurityHeaders } from "./http/headers.js";
 import { installCompression, installSite } from "./http/site.js";
@@ -43,8 +44,16 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** 127/8, ::1, 10/8, 172.16/12, 192.168/16 and fc00::/7, IPv4-mapped forms included. */
+const privatePeer = proxyAddr.compile(["loopback", "uniquelocal"]);
+
+/**
+ * A hop count trusts that many proxies nearest the service, as Fastify's own number form does,
+ * but only on a connection from a loopback or private address: a client reaching the service
+ * directly from outside cannot choose its own address by X-Forwarded-For.
+ */
 function trustNearest(hops: number): (address: string, hop: number) => boolean {
-  return (_address, hop) => hop < hops;
+  return (address, hop) => hop < hops && (hop > 0 || privatePeer(address, hop));
 }
 
 /** The loan service without a port: main.ts listens, tests inject. */
@@ -73,7 +82,6 @@ export async function buildApp(
     logController: new LogController({
       disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
     }),
-    // A hop count trusts that many proxies nearest the service, as Fastify's own number form does.
     trustProxy:
       typeof config.trustProxy === "number" ? trustNearest(config.trustProxy) : config.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -89,6 +97,7 @@ export async function buildApp(
   });
   app.decorate("config", config);
   installErrorHandler(app);
+  installEarlyReplies(app);
   installSecurityHeaders(app, config.corsOrigins);
   await installBodyParsers(app, config.maxUploadBytes);
 

@@ -89,6 +89,8 @@ export interface PaymentsConfig {
   statusAfterMs: number;
   /** After this long a payment still waiting is no longer asked about. */
   giveUpMs: number;
+  /** The smallest mobile payment, unless less than this is owed (then the whole balance). */
+  minCents: number;
 }
 
 export class ConfigError extends Error {}
@@ -168,6 +170,7 @@ const envSchema = z.object({
   ZEKO_PAYMENT_STATUS_AFTER_S: numberSetting(1, 24 * 60 * 60, true),
   ZEKO_PAYMENT_GIVE_UP_H: numberSetting(1, 30 * 24, true),
   ZEKO_PAYMENT_DELAY_MS: numberSetting(0, 10 * 60 * 1000, true),
+  ZEKO_MIN_PAYMENT: numberSetting(1, 1_000_000, true),
   ZEKO_PAYMENT_CALLBACK_SECRET: optionalText.refine(
     (v) => v === undefined || v.length >= 32,
     "must be at least 32 characters",
@@ -358,6 +361,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
       selcom: paymentProvider === "selcom" ? selcomSettings(e, publicUrl) : null,
       statusAfterMs: (e.ZEKO_PAYMENT_STATUS_AFTER_S ?? 180) * 1000,
       giveUpMs: (e.ZEKO_PAYMENT_GIVE_UP_H ?? 48) * 60 * 60 * 1000,
+      minCents: (e.ZEKO_MIN_PAYMENT ?? 500) * 100,
     },
     adminPhone,
     adminPassword: e.ZEKO_ADMIN_PASSWORD ?? null,

@@ -17,9 +17,8 @@ async function start(): Promise<void> {
   }
   // Worker processes run this file too; only the first process builds.
   if (cluster.isPrimary) {
-    prepareWebBuild(config.webDir, webBuildSettings(process.env), (reason) =>
-      buildWebApp(config, reason),
-    );
+    const settings = webBuildSettings(process.env, config.maxUploadBytes / (1024 * 1024));
+    prepareWebBuild(config.webDir, settings, (reason) => buildWebApp(config, settings, reason));
   }
   await startService(config);
 }

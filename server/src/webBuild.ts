@@ -22,12 +22,22 @@ export const BUILD_SETTINGS_FILE = "build-settings.json";
 
 export type WebBuildSettings = Readonly<Record<string, string>>;
 
-/** The EXPO_PUBLIC_* values of an environment: what a web build made in it would hold. */
-export function webBuildSettings(env: NodeJS.ProcessEnv): WebBuildSettings {
+/** The app's setting of the largest photo it uploads, in MB. */
+const MAX_UPLOAD_SETTING = "EXPO_PUBLIC_MAX_UPLOAD_MB";
+
+/**
+ * What a web build made by this service holds: the EXPO_PUBLIC_* values of its environment, and
+ * its own upload limit (ZEKO_MAX_UPLOAD_MB) as the app's, so that the app refuses before sending
+ * just what the service would refuse.
+ */
+export function webBuildSettings(env: NodeJS.ProcessEnv, maxUploadMb: number): WebBuildSettings {
   const entries = Object.entries(env).filter(
     (entry): entry is [string, string] =>
-      entry[0].startsWith("EXPO_PUBLIC_") && entry[1] !== undefined,
+      entry[0].startsWith("EXPO_PUBLIC_") &&
+      entry[0] !== MAX_UPLOAD_SETTING &&
+      entry[1] !== undefined,
   );
+  entries.push([MAX_UPLOAD_SETTING, String(maxUploadMb)]);
   return Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
@@ -90,12 +100,13 @@ export function webBuildStaleReason(webDir: string, settings: WebBuildSettings):
   return webBuildSettingsMismatch(webDir, settings);
 }
 
-/** Runs the app's web export into app/dist; throws when it fails. */
-export function buildWebApp(config: Config, reason: string): void {
+/** Runs the app's web export into app/dist with these settings; throws when it fails. */
+export function buildWebApp(config: Config, settings: WebBuildSettings, reason: string): void {
   console.log(`Building the web app (npm run build:web -w app): ${reason}…`);
   const repositoryRoot = path.resolve(config.webDir, "../..");
   const result = spawnSync("npm", ["run", "build:web", "-w", "app"], {
     cwd: repositoryRoot,
+    env: { ...process.env, ...settings },
     stdio: "inherit",
   });
   if (result.status !== 0) {

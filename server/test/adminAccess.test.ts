@@ -26,6 +26,7 @@ export const ADMIN_ENDPOINTS: ReadonlyArray<readonly ["GET" | "POST", string]> =
   ["POST", "/api/admin/update_loan_range.php"],
   ["POST", "/api/admin/delete_loan_range.php"],
   ["POST", "/api/admin/refund_credit.php"],
+  ["GET", "/api/admin/credits.php"],
 ];
 
 for (const database of testDatabases()) {

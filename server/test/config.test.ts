@@ -112,6 +112,8 @@ describe("settings", () => {
     [{ ZEKO_DATABASE_URL: "mysql://x" }, "ZEKO_DATABASE_URL"],
     [{ ZEKO_DATABASE_URL: "postgres://u@db/zeko?schema=a;drop" }, "ZEKO_DATABASE_URL"],
     [{ ZEKO_PAYMENT_CALLBACK_SECRET: "short" }, "ZEKO_PAYMENT_CALLBACK_SECRET"],
+    [{ ZEKO_MIN_PAYMENT: "0" }, "ZEKO_MIN_PAYMENT"],
+    [{ ZEKO_MIN_PAYMENT: "500.50" }, "ZEKO_MIN_PAYMENT"],
     // Trusting every hop would let a client write its own address.
     [{ ZEKO_TRUST_PROXY: "true" }, "ZEKO_TRUST_PROXY"],
     [{ ZEKO_TRUST_PROXY: "0" }, "ZEKO_TRUST_PROXY"],

@@ -116,6 +116,153 @@ for (const database of testDatabases()) {
         assert.deepEqual(reply, { status, body: { success: false, message }, closed: true });
       });
     }
+
+    /**
+     * Offers a 1 GB photo to a signed-in endpoint, declared or in chunks, until the service
+     * answers and closes; gives its status, message and how much had been sent by then.
+     */
+    function uploadGigabyte(
+      path: string,
+      field: string,
+      token: string,
+      userId: number,
+      declared: boolean,
+    ): Promise<{ status: number; message: unknown; sentMb: number }> {
+      const total = 1024 * 1024 * 1024;
+      const boundary = "----zekoUpload";
+      const head =
+        `--${boundary}\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n${userId}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\n` +
+        "Content-Type: image/png\r\n\r\n";
+      const chunk = Buffer.alloc(64 * 1024, 0x41);
+      const framed = (data: Buffer | string) =>
+        declared ? [data] : [`${Buffer.byteLength(data).toString(16)}\r\n`, data, "\r\n"];
+      return new Promise((resolve, reject) => {
+        const socket = net.connect(port, "127.0.0.1");
+        let received = "";
+        let sent = 0;
+        socket.on("connect", () => {
+          socket.write(
+            `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+              `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+              (declared
+                ? `Content-Length: ${total + Buffer.byteLength(head)}\r\n\r\n`
+                : "Transfer-Encoding: chunked\r\n\r\n"),
+          );
+          for (const piece of framed(head)) socket.write(piece);
+          const pump = () => {
+            while (sent < total && !socket.destroyed) {
+              sent += chunk.length;
+              let room = true;
+              for (const piece of framed(chunk)) room = socket.write(piece);
+              if (!room) {
+                socket.once("drain", pump);
+                return;
+              }
+            }
+          };
+          pump();
+        });
+        socket.on("data", (data) => (received += data.toString("utf8")));
+        socket.on("error", () => {});
+        socket.on("close", () => {
+          const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0);
+          const body = received.slice(received.indexOf("\r\n\r\n") + 4);
+          try {
+            const { message } = JSON.parse(body) as { message: unknown };
+            resolve({ status, message, sentMb: Math.round(sent / (1024 * 1024)) });
+          } catch {
+            reject(new Error(`not JSON after ${sent} bytes: ${JSON.stringify(received)}`));
+          }
+        });
+      });
+    }
+    const uploads: Array<[name: string, path: string, field: string, declared: boolean]> = [
+      ["a declared 1 GB loan photo", "/api/apply_loan.php", "image", true],
+      ["a 1 GB loan photo in chunks", "/api/apply_loan.php", "image", false],
+      ["a 1 GB profile photo in chunks", "/api/update_profile.php", "profile_image", false],
+    ];
+    for (const [name, path, field, declared] of uploads) {
+      it(`stops reading ${name} at the upload limit and answers 413 at once`, async (test) => {
+        const customer = await signedIn(t.app, 0);
+        const token = customer.headers.authorization.slice("Bearer ".length);
+        const reply = await uploadGigabyte(path, field, token, customer.id, declared);
+        assert.deepEqual(
+          { status: reply.status, message: reply.message },
+          { status: 413, message: "Ombi ni kubwa mno." },
+        );
+        test.diagnostic(`${reply.sentMb} MB of 1,024 sent when the service answered and closed`);
+        // 10 MB of photo, and what the sockets' buffers hold; never the whole gigabyte.
+        assert.ok(reply.sentMb < 64, `${reply.sentMb} MB read before the answer`);
+      });
+    }
+
+    /** Every status line the service wrote on one connection until it closed. */
+    function statusLines(head: string, body: string, ending: "ends" | "stalls"): Promise<string[]> {
+      return new Promise((resolve, reject) => {
+        const socket = net.connect(port, "127.0.0.1");
+        let received = "";
+        const timer = setTimeout(() => {
+          socket.destroy();
+          reject(new Error(`not closed: ${JSON.stringify(received)}`));
+        }, 10_000);
+        socket.on("connect", () => {
+          socket.write(head + body);
+          // The rest of the body never comes: the client gives up, or just stops sending.
+          if (ending === "ends") setTimeout(() => socket.end(), 200);
+        });
+        socket.on("data", (data) => (received += data.toString("latin1")));
+        socket.on("error", () => {});
+        socket.on("close", () => {
+          clearTimeout(timer);
+          resolve(received.match(/HTTP\/1\.1 \d{3}/g) ?? []);
+        });
+      });
+    }
+    const early: Array<[name: string, head: string, status: number]> = [
+      [
+        "a staff endpoint without a session",
+        "POST /api/admin/approve_loans.php HTTP/1.1\r\nHost: x\r\n" +
+          "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n",
+        401,
+      ],
+      [
+        "a form over the body limit",
+        "POST /api/login.php HTTP/1.1\r\nHost: x\r\n" +
+          "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000000\r\n\r\n",
+        413,
+      ],
+    ];
+    it("still answers the next request on a connection once an early-answered body completes", async () => {
+      const lines = await new Promise<string[]>((resolve) => {
+        const socket = net.connect(port, "127.0.0.1");
+        let received = "";
+        socket.on("connect", () => {
+          socket.write(
+            "POST /api/admin/approve_loans.php HTTP/1.1\r\nHost: x\r\n" +
+              "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10\r\n\r\nloan",
+          );
+          setTimeout(() => {
+            socket.write("_id=1&GET /api/payment_networks.php HTTP/1.1\r\nHost: x\r\n\r\n");
+          }, 200);
+          setTimeout(() => socket.end(), 600);
+        });
+        socket.on("data", (data) => (received += data.toString("latin1")));
+        socket.on("error", () => {});
+        socket.on("close", () => resolve(received.match(/HTTP\/1\.1 \d{3}/g) ?? []));
+      });
+      assert.deepEqual(lines, ["HTTP/1.1 401", "HTTP/1.1 401"]);
+    });
+
+    for (const [name, head, status] of early) {
+      for (const ending of ["ends", "stalls"] as const) {
+        it(`answers ${name} once when its body then ${ending} short`, async () => {
+          assert.deepEqual(await statusLines(head, "identifier=07", ending), [
+            `HTTP/1.1 ${status}`,
+          ]);
+        });
+      }
+    }
   });
 
   describe(`client addresses behind proxies (${database.name})`, () => {
@@ -152,6 +299,70 @@ for (const database of testDatabases()) {
         }
       });
     }
+  });
+
+  describe(`a hop count believes X-Forwarded-For from private peers only (${database.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(database, { ZEKO_TRUST_PROXY: "1" });
+    });
+    after(() => t.close());
+
+    // The connection's own address, and the address the service books a try under.
+    const peers: Array<[peer: string, seen: string]> = [
+      ["127.0.0.1", "198.51.100.20"],
+      ["127.8.9.10", "198.51.100.20"],
+      ["::1", "198.51.100.20"],
+      ["10.1.2.3", "198.51.100.20"],
+      ["172.16.0.9", "198.51.100.20"],
+      ["172.31.255.254", "198.51.100.20"],
+      ["192.168.5.5", "198.51.100.20"],
+      ["fd00::7", "198.51.100.20"],
+      ["::ffff:192.168.1.2", "198.51.100.20"],
+      ["203.0.113.7", "203.0.113.7"],
+      ["172.32.0.1", "172.32.0.1"],
+      ["100.64.0.1", "100.64.0.1"],
+      ["2001:db8::5", "2001:db8::5"],
+    ];
+    for (const [peer, seen] of peers) {
+      it(`a connection from ${peer} is taken as ${seen}`, async () => {
+        const identifier = freshPhone();
+        const reply = await t.app.inject({
+          method: "POST",
+          url: "/api/login.php",
+          remoteAddress: peer,
+          payload: new URLSearchParams({
+            identifier,
+            password: "si-hili",
+            isPhoneLogin: "true",
+          }).toString(),
+          headers: { ...form({}).headers, "x-forwarded-for": "198.51.100.20" },
+        });
+        assert.equal(reply.statusCode, 400);
+        const booked = await t.app.db
+          .selectFrom("sign_in_failures")
+          .select("client_ip")
+          .where("identifier", "=", `+255${identifier.slice(1)}`)
+          .execute();
+        assert.deepEqual(
+          booked.map((row) => row.client_ip),
+          [seen],
+        );
+      });
+    }
+
+    it("holds a direct client to the code cap whatever X-Forwarded-For it writes", async () => {
+      const send = (i: number) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/send_otp.php",
+          ...form({ phone: freshPhone() }),
+          remoteAddress: "203.0.113.70",
+          headers: { ...form({}).headers, "x-forwarded-for": `198.51.100.${i}` },
+        });
+      for (let i = 0; i < 10; i += 1) assert.equal((await send(i)).statusCode, 200);
+      assert.equal(refusal(await send(10)).status, 429);
+    });
   });
 
   describe(`files the service creates (${database.name})`, () => {

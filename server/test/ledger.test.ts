@@ -14,6 +14,7 @@ import {
   addUser,
   bearer,
   form,
+  freshPhone,
   refusal,
   signIn,
   startTestApp,
@@ -41,7 +42,7 @@ for (const database of testDatabases()) {
       const user = await addUser(t.app);
       const token = await signIn(t.app, user);
       const loanId = await addLoan(t.app.db, user.id, { amountCents });
-      return { userId: user.id, token, loanId };
+      return { userId: user.id, token, loanId, payer: freshPhone() };
     }
     type Borrower = Awaited<ReturnType<typeof borrowerWithLoan>>;
 
@@ -50,7 +51,7 @@ for (const database of testDatabases()) {
         user_id: String(b.userId),
         loan_id: String(b.loanId),
         amount,
-        phone_number: "0754 123 456",
+        phone_number: b.payer,
         network_provider: "Mpesa",
         currency: "TZS",
       };
@@ -218,6 +219,126 @@ for (const database of testDatabases()) {
         message: "Mteja hakupatikana.",
       });
       assert.equal((await deleteCustomer()).statusCode, 200);
+    });
+
+    const deleteCustomer = (userId: number) => {
+      const fields = { customer_id: String(userId) };
+      return t.app.inject({
+        method: "POST",
+        url: "/api/admin/deleteCustomer.php",
+        ...form(fields),
+        headers: { ...form(fields).headers, ...staff.headers },
+      });
+    };
+    interface ListedCredit {
+      id: number;
+      user_id: number;
+      first_name: string;
+      last_name: string;
+      phone: string;
+      active: boolean;
+      amount: number;
+      reason: string;
+      loan_id: number | null;
+      payment_ref: string | null;
+      created_at: string;
+    }
+    const openCredits = async (query = "") => {
+      const reply = await t.app.inject({
+        url: `/api/admin/credits.php?status=open${query}`,
+        headers: staff.headers,
+      });
+      assert.equal(reply.statusCode, 200, reply.body);
+      return reply.json<{ success: true; data: ListedCredit[]; next_cursor: string | null }>();
+    };
+
+    it("refuses to delete a customer while a mobile payment waits, however long ago it began", async () => {
+      const b = await borrowerWithLoan(500_000);
+      const ref = await pay(b, "3000");
+      // Past its hold, the loan cleared in cash: nothing else stands in the way any more.
+      await expire(ref);
+      assert.equal((await cash(b, "5000")).statusCode, 200);
+      assert.deepEqual(refusal(await deleteCustomer(b.userId)), {
+        status: 409,
+        message: "Mteja ana malipo ya simu yanayosubiri uthibitisho.",
+      });
+      assert.equal(await complete(ref), "credited");
+      // Now the credit is what holds the account, until it is refunded.
+      assert.equal(refusal(await deleteCustomer(b.userId)).status, 409);
+      assert.equal((await refund(b.userId)).statusCode, 200);
+      assert.equal((await deleteCustomer(b.userId)).statusCode, 200);
+    });
+
+    it("lists open credits of deleted customers too, in pages, and refunds them", async () => {
+      const before = (await openCredits("&limit=200")).data.map((c) => c.id);
+      const gone = await borrowerWithLoan(500_000);
+      const kept = await borrowerWithLoan(400_000);
+      const goneRef = await pay(gone, "3000");
+      const keptRef = await pay(kept, "1000");
+      for (const [b, ref] of [
+        [gone, goneRef],
+        [kept, keptRef],
+      ] as const) {
+        await expire(ref);
+        assert.equal((await cash(b, String(b === gone ? 5000 : 4000))).statusCode, 200);
+        assert.equal(await complete(ref), "credited");
+      }
+      // An account an earlier version let go with its money still on the way.
+      await t.app.db
+        .updateTable("users")
+        .set({ active: 0 })
+        .where("id", "=", gone.userId)
+        .execute();
+
+      const first = await openCredits("&limit=1");
+      assert.equal(first.data.length, 1);
+      assert.ok(first.next_cursor !== null);
+      const second = await openCredits(`&limit=1&cursor=${first.next_cursor}`);
+      const listed = [...first.data, ...second.data];
+      assert.deepEqual(
+        listed.map((c) => c.user_id),
+        [kept.userId, gone.userId],
+      );
+      const deleted = listed[1];
+      assert.equal(before.includes(deleted.id), false);
+      assert.deepEqual(
+        { ...deleted, id: 0, phone: "", created_at: "" },
+        {
+          id: 0,
+          user_id: gone.userId,
+          first_name: "Juma",
+          last_name: "Mwinyi",
+          phone: "",
+          active: false,
+          amount: 3000,
+          reason: "loan-closed",
+          loan_id: gone.loanId,
+          payment_ref: goneRef,
+          created_at: "",
+        },
+      );
+      assert.match(deleted.phone, /^0[67]\d{8}$/);
+      assert.match(deleted.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.equal(listed[0].active, true);
+      // The directory no longer shows the deleted account; this list is where staff find it.
+      assert.equal(await creditShown(gone), undefined);
+
+      const refunded = await refund(gone.userId);
+      assert.equal(refunded.statusCode, 200, refunded.body);
+      const after = (await openCredits("&limit=200")).data.map((c) => c.user_id);
+      assert.equal(after.includes(gone.userId), false);
+      assert.equal(after.includes(kept.userId), true);
+      assert.equal((await ledger(gone)).credits[0].refunded_by, staff.id);
+    });
+
+    it("refuses a credits list it does not keep, and bad paging", async () => {
+      for (const query of ["?status=refunded", "?status=open&limit=0", "?status=open&cursor=%25"]) {
+        const reply = await t.app.inject({
+          url: `/api/admin/credits.php${query}`,
+          headers: staff.headers,
+        });
+        assert.equal(refusal(reply).status, 400, query);
+      }
     });
   });
 

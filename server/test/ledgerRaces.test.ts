@@ -4,7 +4,15 @@ import { after, before, describe, it } from "node:test";
 import type { Db } from "../src/db/schema.js";
 import { signedIn, type SignedIn } from "./adminFixtures.js";
 import { addLoan } from "./fixtures.js";
-import { addUser, bearer, signIn, startTestApp, testDatabases, type TestApp } from "./helpers.js";
+import {
+  addUser,
+  bearer,
+  freshPhone,
+  signIn,
+  startTestApp,
+  testDatabases,
+  type TestApp,
+} from "./helpers.js";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded; charset=utf-8" };
 
@@ -70,13 +78,15 @@ for (const database of testDatabases()) {
       userId: number;
       token: string;
       loanId: number;
+      /** Each borrower's own paying number: a number gets only so many prompts. */
+      payer: string;
     }
 
     async function borrowerWithLoan(app: TestApp, amountCents: number): Promise<Borrower> {
       const user = await addUser(app.app);
       const token = await signIn(app.app, user);
       const loanId = await addLoan(app.app.db, user.id, { amountCents });
-      return { app, userId: user.id, token, loanId };
+      return { app, userId: user.id, token, loanId, payer: freshPhone() };
     }
 
     const post = (
@@ -96,7 +106,7 @@ for (const database of testDatabases()) {
         user_id: String(b.userId),
         loan_id: String(b.loanId),
         amount,
-        phone_number: "0754 123 456",
+        phone_number: b.payer,
         network_provider: "Mpesa",
         currency: "TZS",
       });
@@ -115,8 +125,11 @@ for (const database of testDatabases()) {
           i % 2 === 0 ? mobile(borrower, "1000") : cash(borrower, "1000"),
         ),
       );
-      // Refused when nothing is free to pay, or (404) once the loan has been cleared.
-      for (const r of replies) assert.ok([200, 404, 409].includes(r.status), JSON.stringify(r));
+      // Refused while another payment waits or nothing is free to pay, (404) once the loan has
+      // been cleared, or (429) once the customer has started five payments.
+      for (const r of replies) {
+        assert.ok([200, 404, 409, 429].includes(r.status), JSON.stringify(r));
+      }
       await allSettled(t.app.db, borrower.loanId);
       const { loan, requests, repayments } = await books(t.app.db, borrower.loanId);
 
@@ -144,9 +157,10 @@ for (const database of testDatabases()) {
     });
 
     it("never accepts mobile payments beyond what is owed", async () => {
-      // Several loans, each raced by payments that settle at once while others arrive.
+      // Several loans, each raced by payments that settle at once while others arrive; five
+      // starts could pay more than the 3,000 each owes.
       const borrowers = await Promise.all(
-        Array.from({ length: 6 }, () => borrowerWithLoan(instant, 5_000_000)),
+        Array.from({ length: 6 }, () => borrowerWithLoan(instant, 300_000)),
       );
       await Promise.all(
         borrowers.flatMap((b) => Array.from({ length: 200 }, () => mobile(b, "1000"))),
@@ -155,9 +169,10 @@ for (const database of testDatabases()) {
         await allSettled(instant.app.db, b.loanId);
         const { loan, requests, repayments } = await books(instant.app.db, b.loanId);
         assert.ok(sum(requests) <= loan.amount_cents, `accepted ${sum(requests)}`);
+        assert.ok(requests.length >= 1 && requests.length <= 5, `${requests.length} started`);
         for (const request of requests) assert.equal(request.status, "completed", request.ref);
         assert.equal(sum(repayments), sum(requests));
-        assert.equal(loan.paid_cents, loan.amount_cents);
+        assert.equal(loan.paid_cents, sum(repayments));
       }
     });
   });

@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
 import { addLoan } from "./fixtures.js";
 import { addRepayment, setUser, signedIn, type SignedIn } from "./adminFixtures.js";
-import { addUser, startTestApp, testDatabases, type TestApp } from "./helpers.js";
+import { PAGING_MESSAGES } from "../src/http/paging.js";
+import { addUser, refusal, startTestApp, testDatabases, type TestApp } from "./helpers.js";
 
 interface Paged {
   next_cursor?: string | null;
@@ -177,6 +178,43 @@ for (const database of testDatabases()) {
         assert.equal(reply.statusCode, 200, query);
         assert.equal(Object.hasOwn(reply.json<Paged>(), "next_cursor"), true);
       }
+    });
+
+    it("refuses control characters in a search and bounds searches at the end of Unicode", async () => {
+      const lists = [
+        "getcustomers.php",
+        "get_loans.php",
+        "unpaid_repayments.php",
+        "todayregistered.php",
+      ];
+      for (const q of ["%00", "juma%00", "%01", "%1F", "juma%0A", "%7F", "%C2%80", "%C2%9F"]) {
+        for (const path of lists) {
+          const reply = await get(`/api/admin/${path}?q=${q}`);
+          assert.deepEqual(
+            refusal(reply),
+            { status: 400, message: PAGING_MESSAGES.searchControl },
+            `${path}?q=${q}`,
+          );
+        }
+      }
+      const at = Date.now() - 60_000;
+      await customer("\u{1F600}Juma", "Mwinyi", at);
+      await customer("Zawadi\uFFFF", "\u{10FFFF}", at - 1);
+      await customer("Zawadj", "Ali", at - 2);
+      const found = async (path: string, q: string) => {
+        const reply = await get(`/api/admin/${path}?q=${encodeURIComponent(q)}`);
+        assert.equal(reply.statusCode, 200, `${path}?q=${q}: ${reply.body}`);
+        return reply
+          .json<{ data?: Array<{ first_name: string }> }>()
+          .data?.map((c) => c.first_name);
+      };
+      for (const q of ["\uFFFF", "a\uFFFF", "\u{10FFFF}", "\u{1F600}", "\uD7FF"]) {
+        for (const path of lists) await found(path, q);
+      }
+      assert.deepEqual(await found("getcustomers.php", "\u{1F600}"), ["\u{1F600}Juma"]);
+      assert.deepEqual(await found("getcustomers.php", "zawadi\uFFFF"), ["Zawadi\uFFFF"]);
+      assert.deepEqual(await found("getcustomers.php", "\u{10FFFF}"), ["Zawadi\uFFFF"]);
+      assert.deepEqual(await found("getcustomers.php", "zawad"), ["Zawadi\uFFFF", "Zawadj"]);
     });
 
     it("pages open and unpaid loans and today's registrations, totals over every loan", async () => {

@@ -7,6 +7,7 @@ import {
   addUser,
   bearer,
   form,
+  freshPhone,
   json,
   refusal,
   signIn,
@@ -46,11 +47,13 @@ for (const database of testDatabases()) {
       const user = await addUser(app.app);
       const token = await signIn(app.app, user);
       const loanId = await addLoan(app.app.db, user.id, { amountCents });
+      // Each customer pays from a number of their own: a number gets only so many prompts.
+      const payer = freshPhone();
       const fields = (extra: Record<string, string> = {}) => ({
         user_id: String(user.id),
         loan_id: String(loanId),
         amount: `${amountCents / 100}.0`,
-        phone_number: "0754 123 456",
+        phone_number: payer,
         network_provider: "Mpesa",
         currency: "TZS",
         ...extra,
@@ -163,21 +166,23 @@ for (const database of testDatabases()) {
       assert.deepEqual(await repaidCents(slow, loanId), [500_000]);
     });
 
-    it("keeps a waiting payment's share: no second payment of the same balance", async () => {
+    it("takes one waiting payment per loan: the next waits for its verdict", async () => {
       const { token, loanId, fields } = await customerWithLoan(slow, 2_000_000);
       const first = await pay(slow, token, fields({ amount: "10000.0" }));
       assert.equal(first.statusCode, 200);
-      assert.equal((await pay(slow, token, fields({ amount: "10000.0" }))).statusCode, 200);
-      // Both halves are waiting for the network: nothing is left to start a payment for.
-      assert.equal(refusal(await pay(slow, token, fields({ amount: "1.0" }))).status, 409);
       const replies = await Promise.all(
-        Array.from({ length: 5 }, () => pay(slow, token, fields({ amount: "20000.0" }))),
+        Array.from({ length: 5 }, () => pay(slow, token, fields({ amount: "5000.0" }))),
       );
-      for (const r of replies) assert.equal(refusal(r).status, 409);
+      for (const r of replies) {
+        assert.deepEqual(refusal(r), {
+          status: 409,
+          message: "Malipo mengine ya mkopo huu yanasubiri uthibitisho.",
+        });
+      }
       const ref = first.json<{ reference: string }>().reference;
       const body = JSON.stringify({ reference: ref, status: "declined" });
       assert.equal((await callback(body, signCallback(SECRET, body))).statusCode, 200);
-      // The declined half is free again.
+      // Declined, it waits no more.
       assert.equal((await pay(slow, token, fields({ amount: "10000.0" }))).statusCode, 200);
       assert.deepEqual(await repaidCents(slow, loanId), []);
     });

@@ -13,6 +13,7 @@ import {
   addUser,
   bearer,
   form,
+  freshPhone,
   refusal,
   signIn,
   startTestApp,
@@ -82,18 +83,20 @@ for (const database of testDatabases()) {
       const user = await addUser(t.app);
       const token = await signIn(t.app, user);
       const loanId = await addLoan(t.app.db, user.id, { amountCents: loanCents });
+      // A number of each customer's own: one number gets only so many prompts.
+      const payer = freshPhone();
       const fields = {
         user_id: String(user.id),
         loan_id: String(loanId),
         amount,
-        phone_number: "0754 123 456",
+        phone_number: payer,
         network_provider: "Mpesa",
         currency: "TZS",
       };
       const reply = await pay(token, fields);
       assert.equal(reply.statusCode, 200, reply.body);
       const ref = reply.json<{ reference: string }>().reference;
-      return { user, token, loanId, ref, fields };
+      return { user, token, loanId, ref, fields, payer };
     }
 
     async function paymentStatus(ref: string) {
@@ -144,13 +147,13 @@ for (const database of testDatabases()) {
       fake.answerAfterMs = 150;
       fake.callbackTwice = true;
       const logged = t.logs.length;
-      const { loanId, ref, token } = await customerPays();
+      const { loanId, ref, token, payer } = await customerPays();
       await until("the order's creation", async () => calls("/checkout/wallet-payment", ref) > 0);
       const [order] = fake.requests.filter(
         (r) => r.path === "/checkout/create-order-minimal" && r.fields.order_id === ref,
       );
       assert.equal(order.fields.amount, "5000");
-      assert.equal(order.fields.buyer_phone, "255754123456");
+      assert.equal(order.fields.buyer_phone, `255${payer.slice(1)}`);
       assert.equal(order.fields.expiry, "60");
       assert.equal(
         Buffer.from(order.fields.webhook, "base64").toString(),
@@ -407,15 +410,19 @@ for (const database of testDatabases()) {
       // float comparison (1000.01 * 100 = 100000.99999999999) never recorded it.
       const user = await addUser(t.app);
       const loanId = await addLoan(t.app.db, user.id, { amountCents: 1_000_000 });
-      const legacy = await startPayment(t.app.db, {
-        loanId,
-        userId: user.id,
-        amountCents: 100_001,
-        phone: "+255754123456",
-        network: "Mpesa",
-        currency: "TZS",
-        now: Date.now(),
-      });
+      const legacy = await startPayment(
+        t.app.db,
+        {
+          loanId,
+          userId: user.id,
+          amountCents: 100_001,
+          phone: "+255754123456",
+          network: "Mpesa",
+          currency: "TZS",
+          now: Date.now(),
+        },
+        t.config.payments.minCents,
+      );
       fake.orders.set(legacy.ref, {
         amount: "1000.01",
         reportedAmount: null,
@@ -460,7 +467,7 @@ for (const database of testDatabases()) {
         user_id: String(user.id),
         loan_id: String(loanId),
         amount,
-        phone_number: "0754 123 456",
+        phone_number: freshPhone(),
         network_provider: "Mpesa",
         currency: "TZS",
       });

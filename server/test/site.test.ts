@@ -128,9 +128,18 @@ describe("web build freshness", () => {
     });
   }
 
-  it("takes the EXPO_PUBLIC_* values of the environment as the service's own", () => {
-    const env = { EXPO_PUBLIC_NEW_REQUEST_POLL_MS: "3000", ZEKO_PORT: "0", HOME: "/root" };
-    assert.deepEqual(webBuildSettings(env), JOURNEY_BUILD);
+  it("takes the EXPO_PUBLIC_* values of the environment, and its own upload limit as the app's", () => {
+    const env = {
+      EXPO_PUBLIC_NEW_REQUEST_POLL_MS: "3000",
+      EXPO_PUBLIC_MAX_UPLOAD_MB: "50",
+      ZEKO_MAX_UPLOAD_MB: "4",
+      ZEKO_PORT: "0",
+      HOME: "/root",
+    };
+    assert.deepEqual(webBuildSettings(env, 4), {
+      ...JOURNEY_BUILD,
+      EXPO_PUBLIC_MAX_UPLOAD_MB: "4",
+    });
   });
 });
 

@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
+import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
+import { sql } from "kysely";
 import { enqueueSms, RETRY_DELAYS_MS } from "../src/sms/queue.js";
 import { startFakeAfricasTalking, type FakeAfricasTalking } from "./fakes/africasTalking.js";
 import { form, freshPhone, startTestApp, testDatabases, type TestApp } from "./helpers.js";
@@ -294,6 +296,58 @@ for (const database of testDatabases()) {
         for (const at of arrived) {
           assert.ok(arrived.filter((other) => other >= at && other < at + 1000).length <= 3);
         }
+      });
+    });
+
+    describe("spent codes in the database files", () => {
+      let t: TestApp;
+      let gateway: FakeAfricasTalking;
+      before(async () => {
+        gateway = await startFakeAfricasTalking();
+        t = await startTestApp(database, {
+          ZEKO_SMS_PROVIDER: "africastalking",
+          ZEKO_SMS_AT_USERNAME: gateway.username,
+          ZEKO_SMS_AT_API_KEY: gateway.apiKey,
+          ZEKO_SMS_AT_URL: gateway.url,
+          ZEKO_SMS_RATE: "50",
+        });
+      });
+      after(async () => {
+        await t.close();
+        await gateway.close();
+      });
+
+      it("keeps no clear copy of a sent code in the queue, the log or free pages", async () => {
+        const phones = Array.from({ length: 15 }, () => freshPhone());
+        for (const [i, phone] of phones.entries()) {
+          const sent = await t.app.inject({
+            method: "POST",
+            url: "/api/send_otp.php",
+            ...form({ phone }),
+            remoteAddress: `198.51.100.${i + 1}`,
+          });
+          assert.equal(sent.statusCode, 200, sent.body);
+        }
+        await t.app.sms.drain();
+        const texts = (await gateway.waitFor(15)).map((m) => m.message);
+        const codes = texts.map((text) => /\b(\d{6})\b/.exec(text)?.[1]);
+        assert.equal(new Set(codes).size, 15);
+        const stored = (await messages(t)).map((row) => row.body).join("\n");
+        for (const code of codes) assert.equal(stored.includes(String(code)), false);
+        if (t.config.database.kind !== "sqlite") return;
+
+        const file = t.config.database.file;
+        const bytes = Buffer.concat(
+          [file, `${file}-wal`, `${file}-shm`]
+            .filter((f) => fs.existsSync(f))
+            .map((f) => fs.readFileSync(f)),
+        );
+        const found = texts.filter((text) => bytes.includes(Buffer.from(text)));
+        assert.deepEqual(found, [], "codes readable in the database files");
+        const { rows } = await sql<{ secure_delete: number }>`pragma secure_delete`.execute(
+          t.app.db,
+        );
+        assert.equal(rows[0].secure_delete, 1);
       });
     });
   });

@@ -1,11 +1,12 @@
-/** A failure raised by a service operation itself; screens show its text form. */
-export class ApiError extends Error {
-  /** True when the text is the service's own reason for refusing, shown to the user as it is. */
-  readonly fromService: boolean;
+import { NETWORK_FAILURE_TEXT } from "../texts";
 
-  constructor(message: string, fromService = false) {
+/** What a screen says when a request fails and the service gave no reason of its own. */
+export const SUBMIT_FAILED = "Error occurred, please try again.";
+
+/** A failure raised by a service operation itself, in the operation's own default text. */
+export class ApiError extends Error {
+  constructor(message: string) {
     super(message);
-    this.fromService = fromService;
     this.name = "ApiError";
   }
 
@@ -14,7 +15,7 @@ export class ApiError extends Error {
   }
 }
 
-/** The service refused the stored session token; the session-expired handler has been told. */
+/** The service refused the stored session token; the session has been ended. */
 export class SessionExpiredError extends ApiError {
   constructor() {
     super("Session expired");
@@ -23,20 +24,39 @@ export class SessionExpiredError extends ApiError {
 }
 
 /**
- * The service refused the request with a 4xx reply and said why: the message is its own short
- * sentence for the customer.
+ * The service refused the request ("success": false, or a 4xx with a message) and the text says
+ * why: its own short sentence for the user or, where it gave none, the operation's words for that
+ * refusal. Screens show it as it is.
  */
 export class RefusedError extends ApiError {
   constructor(
     message: string,
     readonly status: number,
   ) {
-    super(message, true);
+    super(message);
     this.name = "RefusedError";
   }
 }
 
-export const NETWORK_FAILURE_TEXT = "Hakuna mtandao. Jaribu tena.";
+/**
+ * A sign-in refused in the code step: past the daily ceiling of failed tries the right password
+ * alone is not enough, and the service has sent (or, for a wrong or spent code, had sent) a code
+ * by SMS to the account's phone. The text is the service's.
+ */
+export class OtpRequiredError extends RefusedError {
+  constructor(message: string, status: number) {
+    super(message, status);
+    this.name = "OtpRequiredError";
+  }
+}
+
+/** A call for the signed-in user made with nobody signed in: nothing was sent. */
+export class NotSignedInError extends ApiError {
+  constructor() {
+    super("User haijasimama (not logged in)");
+    this.name = "NotSignedInError";
+  }
+}
 
 /** No reply at all: no network, the service down, or the connection cut mid-reply. */
 export class NetworkError extends ApiError {

@@ -1,3 +1,4 @@
+import { signedInAs } from "../../test/session";
 import { SessionStore } from "../session/SessionStore";
 import type { ApiService as ApiServiceType } from "./ApiService";
 import { operations, type Style } from "./testing/operations";
@@ -26,8 +27,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   server.requests.length = 0;
   server.reply({ status: 200, contentType: "application/json", body: '{"success":true}' });
-  await SessionStore.clear();
-  await SessionStore.setUserId(7);
+  await signedInAs(7);
 });
 
 function only(): RecordedRequest {

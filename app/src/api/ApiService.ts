@@ -10,9 +10,12 @@ import { Summary } from "../models/Summary";
 import { UnpaidRepayment } from "../models/UnpaidRepayment";
 import { User } from "../models/User";
 import { LoansModal } from "../models/LoansModal";
+import { CurrentLoan, MyLoans } from "../models/CurrentLoan";
+import { SignIn } from "../models/SignIn";
 import {
   decimal,
   integer,
+  isJsonString,
   isTrue,
   jsonArray,
   jsonObject,
@@ -20,10 +23,18 @@ import {
   optionalString,
   requireBoolean,
   string,
+  stringOrEmpty,
   textForm,
 } from "../models/parse";
-import { SessionStore } from "../session/SessionStore";
-import { ApiError, RefusedError } from "./ApiError";
+import { currentSession } from "../session/session";
+import {
+  ApiError,
+  NotSignedInError,
+  OtpRequiredError,
+  RefusedError,
+  SUBMIT_FAILED,
+} from "./ApiError";
+import { keepOffline } from "./offlineCache";
 import {
   amountText,
   flagText,
@@ -32,7 +43,7 @@ import {
   wholeNumber,
   type FormFields,
 } from "./encode";
-import { isLosslessNumber, type JsonObject, type JsonValue } from "./json";
+import { isLosslessNumber, type JsonObject, type JsonValue } from "../json";
 import {
   getByUser,
   getPlain,
@@ -45,10 +56,89 @@ import {
 
 export type { CallOptions };
 
-/** What the service asks for besides the profile: the current password, a new phone's proof. */
-export interface ProfileProofs {
+/** What a sign-in sends: the phone number or e-mail address, the password, and the SMS code. */
+export interface Credentials {
+  identifier: string;
+  password: string;
+  isPhoneLogin: boolean;
+  /** The code sent by SMS, once the service asks for one; left out otherwise. */
+  code?: string;
+}
+
+/** A new account, customer or staff. */
+export interface NewAccount {
+  firstName: string;
+  lastName: string;
+  /** The region ("adress" on the wire). */
+  address: string;
+  phone: string;
+  password: string;
+  email: string | null;
+  street: string;
+  ward: string;
+}
+
+/** A new customer's account, with the proof that the phone number is theirs. */
+export interface NewCustomer extends NewAccount {
+  verificationToken: string;
+}
+
+/** The signed-in user's new details; the proofs are what the service asks for beside them. */
+export interface ProfileChanges {
+  email: string;
+  firstName: string;
+  lastName: string;
+  /** A new password, or null to keep the current one. */
+  password: string | null;
+  phone: string;
+  /** A newly picked photo, or "" for none. */
+  imagePath: string;
+  street: string;
+  ward: string;
+  /** The current password, which a new one needs. */
   currentPassword?: string;
+  /** The new phone number's proof, from `verifyPhoneChangeOtp`. */
   phoneChangeToken?: string;
+}
+
+/** An application of the signed-in customer. */
+export interface LoanApplication {
+  rangeId: number;
+  repaymentDays: number;
+  nationalId: string;
+  guarantorName: string;
+  fee: number;
+  guarantorPhone: string;
+  vehicleReg: string;
+  /** A picked photo, or "" for none. */
+  imagePath: string;
+}
+
+/** A repayment of the signed-in customer's loan by mobile money. */
+export interface LoanPayment {
+  loanId: number;
+  /** The mobile-money network's name. */
+  network: string;
+  phone: string;
+  amount: number;
+}
+
+/** The service took a payment request: its message, and the reference to follow it by. */
+export interface PaymentStarted {
+  message: string | undefined;
+  reference: string | undefined;
+}
+
+export interface CashRepayment {
+  loanId: number;
+  userId: number;
+  amount: number;
+}
+
+/** The requests waiting for a decision, and how long the service keeps one open (when it says). */
+export interface LoanRequests {
+  loans: LoansModal[];
+  pendingMinutes: number | null;
 }
 
 /** One page of a staff list: a search text (optional), a page size and the previous page's cursor. */
@@ -114,39 +204,71 @@ function requireOk(reply: Reply, message: string): JsonObject {
   throw refused === null ? new ApiError(message) : new RefusedError(refused, reply.status);
 }
 
-/** The reply's own "message" when it has one (in any JSON type), else the fallback. */
-function refusal(o: JsonObject, fallback: string): ApiError {
-  const message = o.message;
-  if (message === undefined || message === null) return new ApiError(fallback);
-  return new ApiError(textForm(message), true);
+/**
+ * The reply's object, whatever its status below 500. A 5xx (a service going down answers 503) is
+ * no answer about the customer's loans, whatever its body says.
+ */
+function requireAnswer(reply: Reply, failed: string): JsonObject {
+  if (reply.status >= 500) throw new ApiError(failed);
+  return reply.object();
 }
 
-/** The reply when its "success" is true; otherwise its refusal. */
-function requireSuccess(o: JsonObject, refused: string): JsonObject {
-  if (!isTrue(o.success)) throw refusal(o, refused);
+/** The signed-in user's id; without a session the call fails before anything is sent. */
+function sessionUserId(): number {
+  const session = currentSession();
+  if (session.kind === "signedOut") throw new NotSignedInError();
+  return session.userId;
+}
+
+/** A 200 whose "success" is true; otherwise as `requireOk`, then `requireSuccess`. */
+function requireOkSuccess(reply: Reply, failed: string): JsonObject {
+  return requireSuccess(requireOk(reply, failed), failed, reply.status);
+}
+
+/** The reply when its "success" is true; otherwise its own "message" (any JSON type) or `failed`. */
+function requireSuccess(o: JsonObject, failed: string, status: number): JsonObject {
+  if (isTrue(o.success)) return o;
+  throw refusal(o, failed, status);
+}
+
+/** A refusal in the reply's own "message" (any JSON type), or `failed` when it has none. */
+function refusal(o: JsonObject, failed: string, status: number): ApiError {
+  const message = o.message;
+  if (message === undefined || message === null) return new ApiError(failed);
+  return new RefusedError(textForm(message), status);
+}
+
+/**
+ * The reply when its "success" is true; otherwise a refusal in its text "message" (a message of
+ * another type is a broken reply) or, without one, in the operation's own words.
+ */
+function requireAccepted(reply: Reply, refused: string): JsonObject {
+  const o = reply.object();
+  const message = optionalString(o, "message");
+  if (!isTrue(o.success)) throw new RefusedError(message ?? refused, reply.status);
+  return o;
+}
+
+/** As `requireAccepted`, but a "message" that is not text counts as none. */
+function requireAcceptedAnyMessage(reply: Reply, refused: string): JsonObject {
+  const o = reply.object();
+  if (!isTrue(o.success)) {
+    throw new RefusedError(isJsonString(o.message) ? o.message : refused, reply.status);
+  }
   return o;
 }
 
 /** The form of a new account, customer or staff; "adress" is the service's spelling. */
-function accountFields(
-  firstName: string,
-  lastName: string,
-  address: string,
-  phone: string,
-  password: string,
-  email: string | null,
-  street: string,
-  ward: string,
-): FormFields {
+function accountFields(account: NewAccount): FormFields {
   return [
-    ["first_name", firstName],
-    ["last_name", lastName],
-    ["phone", phone],
-    ["password", password],
-    ["adress", address],
-    ["email", email ?? ""],
-    ["street", street],
-    ["ward", ward],
+    ["first_name", account.firstName],
+    ["last_name", account.lastName],
+    ["phone", account.phone],
+    ["password", account.password],
+    ["adress", account.address],
+    ["email", account.email ?? ""],
+    ["street", account.street],
+    ["ward", account.ward],
   ];
 }
 
@@ -189,116 +311,95 @@ function reportWeek(value: JsonValue | undefined): ReportWeek {
   return { start: string(o.start), total: decimal(o.total) };
 }
 
-async function raw(request: Promise<Reply>): Promise<JsonObject> {
-  return (await request).object();
-}
-
 /** The loan service's operations. Holds no state, so the whole app shares `api`. */
 export class ApiService {
   // Account
 
-  async loginUser(
-    identifier: string,
-    password: string,
-    isPhoneLogin: boolean,
-    options?: CallOptions,
-  ): Promise<JsonObject> {
-    const fields = [
-      ["identifier", identifier],
-      ["password", password],
-      ["isPhoneLogin", flagText(isPhoneLogin)],
-    ] as const;
-    return raw(postForm("/api/login.php", fields, options));
-  }
-
-  async registerUser(
-    firstName: string,
-    lastName: string,
-    address: string,
-    phone: string,
-    password: string,
-    email: string | null,
-    street: string,
-    ward: string,
-    verificationToken: string,
-    options?: CallOptions,
-  ): Promise<JsonObject> {
-    const fields = [
-      ...accountFields(firstName, lastName, address, phone, password, email, street, ward),
-      ["verification_token", verificationToken] as const,
+  /**
+   * Refused in the service's words, or "Login failed"; an `OtpRequiredError` when the service
+   * asks for the SMS code, or refuses the one given.
+   */
+  async loginUser(credentials: Credentials, options?: CallOptions): Promise<SignIn> {
+    const fields: FormFields = [
+      ["identifier", credentials.identifier],
+      ["password", credentials.password],
+      ["isPhoneLogin", flagText(credentials.isPhoneLogin)],
+      ...(credentials.code === undefined ? [] : [["otp", credentials.code] as const]),
     ];
-    return raw(postForm("/api/register.php", fields, options));
+    const reply = await postForm("/api/login.php", fields, options);
+    const o = reply.object();
+    if (!requireBoolean(o, "success")) {
+      const message = optionalString(o, "message") ?? "Login failed";
+      if (isTrue(o.otp_required)) throw new OtpRequiredError(message, reply.status);
+      throw new RefusedError(message, reply.status);
+    }
+    return SignIn.fromJson(o);
   }
 
-  async sendOTP(phone: string, options?: CallOptions): Promise<JsonObject> {
-    return raw(postForm("/api/send_otp.php", [["phone", phone]], options));
+  async registerUser(account: NewCustomer, options?: CallOptions): Promise<void> {
+    const fields = [
+      ...accountFields(account),
+      ["verification_token", account.verificationToken] as const,
+    ];
+    requireAccepted(await postForm("/api/register.php", fields, options), "Usajili umeshindikana");
   }
 
-  async verifyOTP(phone: string, otp: string, options?: CallOptions): Promise<JsonObject> {
+  async sendOTP(phone: string, options?: CallOptions): Promise<void> {
+    const reply = await postForm("/api/send_otp.php", [["phone", phone]], options);
+    requireAccepted(reply, "Imeshindikana kutuma OTP");
+  }
+
+  /** Checks the registration code; the proof it gives goes with the new account. */
+  async verifyOTP(phone: string, otp: string, options?: CallOptions): Promise<string> {
     const fields = [
       ["phone", phone],
       ["otp", otp],
     ] as const;
-    return raw(postForm("/api/veryreg_otp.php", fields, options));
+    const reply = await postForm("/api/veryreg_otp.php", fields, options);
+    return stringOrEmpty(requireAccepted(reply, "OTP si sahihi").verification_token);
   }
 
-  async fetchProfile(userId: number, options?: CallOptions): Promise<Profile> {
+  async fetchProfile(options?: CallOptions): Promise<Profile> {
     const o = requireOk(
-      await getByUser("/api/profile.php", userId, options),
+      await getByUser("/api/profile.php", sessionUserId(), options),
       "Failed to fetch profile",
     );
     return Profile.fromJson(jsonObject(o.profile));
   }
 
-  /** False without a request when nobody is signed in; else the reply's "success". */
-  async updateProfile(
-    email: string,
-    firstName: string,
-    lastName: string,
-    password: string | null,
-    phone: string,
-    imagePath: string,
-    street: string,
-    ward: string,
-    options?: CallOptions,
-    proofs: ProfileProofs = {},
-  ): Promise<boolean> {
-    const userId = await SessionStore.getUserId();
-    if (userId === null) return false;
+  async updateProfile(changes: ProfileChanges, options?: CallOptions): Promise<void> {
     const fields: [string, string][] = [
-      ["user_id", integerText(userId)],
-      ["first_name", firstName],
-      ["last_name", lastName],
-      ["phone", phone],
-      ["email", email],
+      ["user_id", integerText(sessionUserId())],
+      ["first_name", changes.firstName],
+      ["last_name", changes.lastName],
+      ["phone", changes.phone],
+      ["email", changes.email],
     ];
+    const { password, currentPassword, phoneChangeToken } = changes;
     if (password !== null && password !== "") {
       fields.push(["password", password]);
-      if (proofs.currentPassword !== undefined) {
-        fields.push(["current_password", proofs.currentPassword]);
-      }
+      if (currentPassword !== undefined) fields.push(["current_password", currentPassword]);
     }
-    fields.push(["street", street], ["ward", ward]);
-    if (proofs.phoneChangeToken !== undefined) {
-      fields.push(["phone_change_token", proofs.phoneChangeToken]);
-    }
+    fields.push(["street", changes.street], ["ward", changes.ward]);
+    if (phoneChangeToken !== undefined) fields.push(["phone_change_token", phoneChangeToken]);
     const reply = await postMultipart(
       "/api/update_profile.php",
       fields,
-      { field: "profile_image", path: imagePath },
+      { field: "profile_image", path: changes.imagePath },
       { ...options, charset: "utf-8" },
     );
     // A weak password, a taken e-mail, a wrong current password: the service says which.
     const refused = reply.refusalMessage();
     if (refused !== null) throw new RefusedError(refused, reply.status);
-    return requireBoolean(reply.object(), "success");
+    if (!requireBoolean(reply.object(), "success")) {
+      throw new RefusedError("Failed to Update Profile", reply.status);
+    }
   }
 
   /** Sends a code to a new phone number of the signed-in user. */
   async sendPhoneChangeOtp(phone: string, options?: CallOptions): Promise<string | undefined> {
     const reply = await postForm("/api/send_phone_change_otp.php", [["phone", phone]], options);
-    const failed = "Failed to send the code";
-    return optionalString(requireSuccess(requireOk(reply, failed), failed), "message");
+    return optionalString(requireOkSuccess(reply, "Failed to send the code"), "message");
   }
 
   /** Checks the code sent to the new number; its proof goes with the profile update. */
@@ -308,95 +409,101 @@ export class ApiService {
       ["otp", otp],
     ] as const;
     const reply = await postForm("/api/verify_phone_change_otp.php", fields, options);
-    const failed = "Failed to check the code";
-    return string(requireSuccess(requireOk(reply, failed), failed).phone_change_token);
+    return string(requireOkSuccess(reply, "Failed to check the code").phone_change_token);
   }
 
   // Customer loans
 
+  /** The ranges on offer; a customer's copy is kept for use offline. */
   async getLoanRanges(options?: CallOptions): Promise<LoanRange[]> {
     const reply = await getPlain("/api/get_loansamounts.php", options);
     const o = requireOk(reply, "Failed to connect to the server");
-    return listOf(requireSuccess(o, "Failed to load loan ranges").data, LoanRange.fromJson);
+    const ranges = listOf(
+      requireSuccess(o, "Failed to load loan ranges", 200).data,
+      LoanRange.fromJson,
+    );
+    if (currentSession().kind === "customer") void keepOffline("ranges", ranges);
+    return ranges;
   }
 
-  async getAllowedLoanRanges(userId: number, options?: CallOptions): Promise<JsonObject> {
-    return raw(getByUser("/api/get_allowed_loan_ranges.php", userId, options));
+  /** The ids of the ranges the customer may borrow now (numbers or numeric texts). */
+  async getAllowedLoanRanges(options?: CallOptions): Promise<number[]> {
+    const reply = await getByUser("/api/get_allowed_loan_ranges.php", sessionUserId(), options);
+    const o = requireAnswer(reply, "Failed to check the allowed loan ranges");
+    const entry = o.allowedLoanRanges;
+    if (entry === undefined || entry === null) return [];
+    return jsonArray(entry).map((id) => integer(id));
   }
 
+  /** Sends the application; the service's message when it takes it. */
   async applyLoan(
-    loanRangeId: number,
-    repaymentDays: number,
-    userId: number,
-    nationalId: string,
-    guarantorName: string,
-    fee: number,
-    guarantorPhone: string,
-    vehicleReg: string,
-    imagePath: string,
+    application: LoanApplication,
     options?: CallOptions,
-  ): Promise<JsonObject> {
+  ): Promise<string | undefined> {
     const fields = [
-      ["loan_range_id", integerText(loanRangeId)],
-      ["repayment_time", integerText(repaymentDays)],
-      ["user_id", integerText(userId)],
-      ["fee", amountText(fee)],
-      ["national_id", nationalId],
-      ["guarantor_name", guarantorName],
-      ["guarantor_phone", guarantorPhone],
-      ["vehicle_reg", vehicleReg],
+      ["loan_range_id", integerText(application.rangeId)],
+      ["repayment_time", integerText(application.repaymentDays)],
+      ["user_id", integerText(sessionUserId())],
+      ["fee", amountText(application.fee)],
+      ["national_id", application.nationalId],
+      ["guarantor_name", application.guarantorName],
+      ["guarantor_phone", application.guarantorPhone],
+      ["vehicle_reg", application.vehicleReg],
     ] as const;
-    const file = { field: "image", path: imagePath };
-    return raw(postMultipart("/api/apply_loan.php", fields, file, options));
+    const file = { field: "image", path: application.imagePath };
+    const reply = await postMultipart("/api/apply_loan.php", fields, file, options);
+    return optionalString(requireAccepted(reply, "Ombi halikufaulu"), "message");
   }
 
-  async getMyLoan(userId: number, options?: CallOptions): Promise<JsonObject> {
-    return raw(getByUser("/api/get_myloans.php", userId, options));
+  /** The customer's current loan (null when there is none), kept for use offline. */
+  async getMyLoan(options?: CallOptions): Promise<CurrentLoan | null> {
+    const reply = await getByUser("/api/get_myloans.php", sessionUserId(), options);
+    const current = CurrentLoan.fromJson(requireAnswer(reply, "Failed to load the current loan"));
+    void keepOffline("card", current);
+    return current;
   }
 
-  async getAllMyLoan(userId: number, options?: CallOptions): Promise<JsonObject> {
-    return raw(getByUser("/api/myloans.php", userId, options));
+  /** Every loan of the customer, kept for use offline. */
+  async getAllMyLoan(options?: CallOptions): Promise<MyLoans> {
+    const reply = await getByUser("/api/myloans.php", sessionUserId(), options);
+    const mine = MyLoans.fromJson(requireAnswer(reply, "Failed to load the loans"));
+    void keepOffline("loans", mine);
+    return mine;
   }
 
-  async getCreditStatus(userId: number, options?: CallOptions): Promise<CreditStatus> {
-    const reply = await getByUser("/api/credit_status.php", userId, options);
-    const failed = "Failed to load the borrowing limit";
-    return CreditStatus.fromJson(requireSuccess(requireOk(reply, failed), failed));
+  async getCreditStatus(options?: CallOptions): Promise<CreditStatus> {
+    const reply = await getByUser("/api/credit_status.php", sessionUserId(), options);
+    return CreditStatus.fromJson(requireOkSuccess(reply, "Failed to load the borrowing limit"));
   }
 
   /** Where a payment stands, by the reference of the payment reply. */
   async getPaymentStatus(reference: string, options?: CallOptions): Promise<PaymentStatus> {
     const path = `/api/payment_status.php?ref=${encodeURIComponent(reference)}`;
-    const failed = "Failed to load the payment status";
-    return PaymentStatus.fromJson(
-      requireSuccess(requireOk(await getPlain(path, options), failed), failed),
-    );
+    const reply = await getPlain(path, options);
+    return PaymentStatus.fromJson(requireOkSuccess(reply, "Failed to load the payment status"));
   }
 
   /** The mobile-money networks the service can reach now, in the order to offer them. */
   async getPaymentNetworks(options?: CallOptions): Promise<string[]> {
     const reply = await getPlain("/api/payment_networks.php", options);
-    const failed = "Failed to load the payment networks";
-    return jsonArray(requireSuccess(requireOk(reply, failed), failed).networks).map(string);
+    return jsonArray(requireOkSuccess(reply, "Failed to load the payment networks").networks).map(
+      string,
+    );
   }
 
-  async payLoan(
-    loanId: number,
-    networkProvider: string,
-    phoneNumber: string,
-    userId: number,
-    amount: number,
-    options?: CallOptions,
-  ): Promise<JsonObject> {
+  /** Starts a mobile-money payment; refused in the service's words, or SUBMIT_FAILED. */
+  async payLoan(payment: LoanPayment, options?: CallOptions): Promise<PaymentStarted> {
     const fields = [
-      ["user_id", integerText(userId)],
-      ["loan_id", integerText(loanId)],
-      ["amount", amountText(amount)],
-      ["phone_number", phoneNumber],
-      ["network_provider", networkProvider],
+      ["user_id", integerText(sessionUserId())],
+      ["loan_id", integerText(payment.loanId)],
+      ["amount", amountText(payment.amount)],
+      ["phone_number", payment.phone],
+      ["network_provider", payment.network],
       ["currency", "TZS"],
     ] as const;
-    return raw(postForm("/api/payments/marejesho_payment.php", fields, options));
+    const reply = await postForm("/api/payments/marejesho_payment.php", fields, options);
+    const o = requireAccepted(reply, SUBMIT_FAILED);
+    return { message: optionalString(o, "message"), reference: optionalString(o, "reference") };
   }
 
   // Staff: loans and money
@@ -407,45 +514,59 @@ export class ApiService {
   }
 
   async checkForNewRequest(options?: CallOptions): Promise<boolean> {
-    const o = (await getPlain("/api/admin/getLoanRequests.php", options)).object();
-    return requireBoolean(requireSuccess(o, "Error checking for new request"), "new_request");
+    const reply = await getPlain("/api/admin/getLoanRequests.php", options);
+    const o = requireSuccess(reply.object(), "Error checking for new request", reply.status);
+    return requireBoolean(o, "new_request");
   }
 
-  async getLoanRequests(options?: CallOptions): Promise<JsonObject> {
-    return raw(getPlain("/api/admin/get_loan_requests.php", options));
+  async getLoanRequests(options?: CallOptions): Promise<LoanRequests> {
+    const reply = await getPlain("/api/admin/get_loan_requests.php", options);
+    const o = reply.object();
+    if (!isTrue(o.success)) {
+      if (isJsonString(o.message)) throw new RefusedError(o.message, reply.status);
+      throw new ApiError("Failed to load loan requests");
+    }
+    const loans = listOf(o.data, LoansModal.fromJson);
+    const pendingMinutes = o.pending_minutes === undefined ? null : integer(o.pending_minutes);
+    return { loans, pendingMinutes };
   }
 
-  async approveLoan(loanId: number, options?: CallOptions): Promise<JsonObject> {
+  /** One loan by its id, in the staff lists' record; refused in the service's words when unknown. */
+  async getLoan(loanId: number, options?: CallOptions): Promise<LoansModal> {
+    const path = withQuery("/api/admin/loan.php", [["id", integerText(loanId)]]);
+    const o = requireOkSuccess(await getPlain(path, options), "Failed to load the loan");
+    return LoansModal.fromJson(jsonObject(o.data));
+  }
+
+  /** Refused in the service's words (expired, decided by a colleague), or "Failed to approve loan". */
+  async approveLoan(loanId: number, options?: CallOptions): Promise<void> {
     const body = { loan_id: wholeNumber(loanId), approve: 1 };
-    return raw(postJson("/api/admin/approve_loans.php", body, options));
+    const reply = await postJson("/api/admin/approve_loans.php", body, options);
+    requireAcceptedAnyMessage(reply, "Failed to approve loan");
   }
 
-  async rejectLoan(loanId: number, options?: CallOptions): Promise<JsonObject> {
+  async rejectLoan(loanId: number, options?: CallOptions): Promise<void> {
     const body = { loan_id: wholeNumber(loanId), approve: 2 };
-    return raw(postJson("/api/admin/decline_loans.php", body, options));
+    const reply = await postJson("/api/admin/decline_loans.php", body, options);
+    requireAcceptedAnyMessage(reply, "Failed to reject loan");
   }
 
-  async submitRepayment(
-    loanId: number,
-    userId: number,
-    amount: number,
-    options?: CallOptions,
-  ): Promise<JsonObject> {
+  async submitRepayment(repayment: CashRepayment, options?: CallOptions): Promise<void> {
     const fields = [
-      ["loan_id", integerText(loanId)],
-      ["user_id", integerText(userId)],
-      ["amount", amountText(amount)],
+      ["loan_id", integerText(repayment.loanId)],
+      ["user_id", integerText(repayment.userId)],
+      ["amount", amountText(repayment.amount)],
     ] as const;
-    return raw(postForm("/api/admin/repayment_api.php", fields, options));
+    const reply = await postForm("/api/admin/repayment_api.php", fields, options);
+    requireAcceptedAnyMessage(reply, "Rejesho halikufanikiwa");
   }
 
   // Staff: people and configuration
 
-  async deleteCustomer(customerId: number, options?: CallOptions): Promise<true> {
+  async deleteCustomer(customerId: number, options?: CallOptions): Promise<void> {
     const fields = [["customer_id", integerText(customerId)]] as const;
-    const o = (await postForm("/api/admin/deleteCustomer.php", fields, options)).object();
-    requireSuccess(o, "Utafutaji haukufanikiwa");
-    return true;
+    const reply = await postForm("/api/admin/deleteCustomer.php", fields, options);
+    requireSuccess(reply.object(), "Utafutaji haukufanikiwa", reply.status);
   }
 
   async fetchAdmins(options?: CallOptions): Promise<Admin[]> {
@@ -453,78 +574,74 @@ export class ApiService {
       await getPlain("/api/admin/get_admins.php", options),
       "Failed to connect to API",
     );
-    if (!requireBoolean(o, "success")) throw refusal(o, "Failed to fetch admins.");
+    if (!requireBoolean(o, "success")) throw refusal(o, "Failed to fetch admins.", 200);
     return listOf(o.admins, Admin.fromJson);
   }
 
-  async updateUserType(id: string, options?: CallOptions): Promise<JsonObject> {
-    return raw(postForm("/api/admin/updateUserType.php", [["id", id]], options));
+  /** Takes the staff member's rights away; the service's message either way. */
+  async updateUserType(id: string, options?: CallOptions): Promise<string> {
+    const reply = await postForm("/api/admin/updateUserType.php", [["id", id]], options);
+    const o = reply.object();
+    const accepted = requireBoolean(o, "success");
+    const message = string(o.message);
+    if (!accepted) throw new RefusedError(message, reply.status);
+    return message;
   }
 
-  async registerAdmin(
-    firstName: string,
-    lastName: string,
-    address: string,
-    phone: string,
-    password: string,
-    email: string | null,
-    street: string,
-    ward: string,
-    options?: CallOptions,
-  ): Promise<JsonObject> {
-    const fields = accountFields(
-      firstName,
-      lastName,
-      address,
-      phone,
-      password,
-      email,
-      street,
-      ward,
-    );
-    return raw(postForm("/api/admin/register_admin.php", fields, options));
+  /** Refused in the service's words (a taken phone, a weak password). */
+  async registerAdmin(account: NewAccount, options?: CallOptions): Promise<void> {
+    const reply = await postForm("/api/admin/register_admin.php", accountFields(account), options);
+    const o = reply.object();
+    if (!requireBoolean(o, "success")) throw new RefusedError(string(o.message), reply.status);
   }
 
-  async addLoanRange(
-    amount: string,
-    repaymentDays: string,
-    options?: CallOptions,
-  ): Promise<JsonObject> {
+  async addLoanRange(amount: string, repaymentDays: string, options?: CallOptions): Promise<void> {
     const fields = [
       ["amount", amount],
       ["repayment_days", repaymentDays],
     ] as const;
-    return raw(postForm("/api/admin/add_loan_range.php", fields, options));
+    const reply = await postForm("/api/admin/add_loan_range.php", fields, options);
+    requireAcceptedAnyMessage(reply, "An error occurred");
   }
+
   async updateLoanRange(
     id: number,
     amount: string,
     repaymentDays: string,
     options?: CallOptions,
-  ): Promise<JsonObject> {
+  ): Promise<void> {
     const fields = [
       ["id", integerText(id)],
       ["amount", amount],
       ["repayment_days", repaymentDays],
     ] as const;
-    return raw(postForm("/api/admin/update_loan_range.php", fields, options));
+    const reply = await postForm("/api/admin/update_loan_range.php", fields, options);
+    requireAcceptedAnyMessage(reply, "An error occurred");
   }
 
   /** Retires the range: customers no longer see it, loans taken on it keep it. */
-  async deleteLoanRange(id: number, options?: CallOptions): Promise<JsonObject> {
-    return raw(postForm("/api/admin/delete_loan_range.php", [["id", integerText(id)]], options));
+  async deleteLoanRange(id: number, options?: CallOptions): Promise<string | undefined> {
+    const reply = await postForm(
+      "/api/admin/delete_loan_range.php",
+      [["id", integerText(id)]],
+      options,
+    );
+    const o = requireAcceptedAnyMessage(reply, "Kiwango hakikufutwa");
+    return isJsonString(o.message) ? o.message : undefined;
   }
 
   /** Marks every open credit of the customer refunded; the reply's message on success. */
   async refundCredit(userId: number, options?: CallOptions): Promise<string> {
     const fields = [["user_id", integerText(userId)]] as const;
-    const o = (await postForm("/api/admin/refund_credit.php", fields, options)).object();
-    return textForm(requireSuccess(o, "Urejeshaji haukufanikiwa").message);
+    const reply = await postForm("/api/admin/refund_credit.php", fields, options);
+    return textForm(
+      requireSuccess(reply.object(), "Urejeshaji haukufanikiwa", reply.status).message,
+    );
   }
 
   // Staff: lists in pages
 
-  async getCustomersPage(page: PageQuery, options?: CallOptions): Promise<Page<Customer>> {
+  async getCustomers(page: PageQuery, options?: CallOptions): Promise<Page<Customer>> {
     const reply = await getPlain(
       withQuery("/api/admin/getcustomers.php", pageFields(page)),
       options,
@@ -532,17 +649,18 @@ export class ApiService {
     const o = requireSuccess(
       requireOk(reply, "Failed to connect to server"),
       "Failed to load customers",
+      200,
     );
     return { items: listOf(o.data, Customer.fromJson), nextCursor: nextCursorOf(o) };
   }
 
-  async getLoansPage(page: PageQuery, options?: CallOptions): Promise<Page<LoansModal>> {
+  async getLoans(page: PageQuery, options?: CallOptions): Promise<Page<LoansModal>> {
     const reply = await getPlain(withQuery("/api/admin/get_loans.php", pageFields(page)), options);
-    const o = requireSuccess(requireOk(reply, "Failed to load loans"), "Failed to load loans");
+    const o = requireOkSuccess(reply, "Failed to load loans");
     return { items: listOf(o.data, LoansModal.fromJson), nextCursor: nextCursorOf(o) };
   }
 
-  async fetchUnpaidPage(page: PageQuery, options?: CallOptions): Promise<UnpaidPage> {
+  async fetchUnpaidRepayments(page: PageQuery, options?: CallOptions): Promise<UnpaidPage> {
     const path = withQuery("/api/admin/unpaid_repayments.php", pageFields(page));
     const o = requireOk(await getPlain(path, options), "Failed to fetch unpaid repayments");
     return {
@@ -554,7 +672,7 @@ export class ApiService {
     };
   }
 
-  async fetchRegisteredTodayPage(page: PageQuery, options?: CallOptions): Promise<Page<User>> {
+  async fetchUsersRegisteredToday(page: PageQuery, options?: CallOptions): Promise<Page<User>> {
     const path = withQuery("/api/admin/todayregistered.php", pageFields(page));
     const o = requireOk(await getPlain(path, options), "Failed to load users");
     if (o.status !== "success") throw new ApiError("No users found");
@@ -563,13 +681,13 @@ export class ApiService {
 
   // Staff: reports of a day or a week
 
-  async loansOfDay(day: string, options?: CallOptions): Promise<Selection<LoansModal>> {
+  async todayLoan(day: string, options?: CallOptions): Promise<Selection<LoansModal>> {
     const reply = await getPlain(withQuery("/api/admin/todayloans.php", [["day", day]]), options);
-    const o = requireSuccess(requireOk(reply, "Failed to load loans"), "Failed to load loans");
+    const o = requireOkSuccess(reply, "Failed to load loans");
     return { items: listOf(o.data, LoansModal.fromJson), total: decimal(o.total) };
   }
 
-  async repaymentsOfDay(day: string, options?: CallOptions): Promise<RepaymentsDay> {
+  async fetchTodayRepayments(day: string, options?: CallOptions): Promise<RepaymentsDay> {
     const path = withQuery("/api/admin/get_repayments_today.php", [["day", day]]);
     const o = requireOk(await getPlain(path, options), "Failed to fetch repayments");
     return {
@@ -579,7 +697,10 @@ export class ApiService {
     };
   }
 
-  async profitsOf(selection: ReportSelection, options?: CallOptions): Promise<Selection<Profit>> {
+  async fetchProfits(
+    selection: ReportSelection,
+    options?: CallOptions,
+  ): Promise<Selection<Profit>> {
     const path = withQuery("/api/admin/profit.php", selectionFields(selection));
     const o = requireOk(await getPlain(path, options), "Imeshindwa kuwasiliana na API");
     if (!isTrue(o.status)) throw new ApiError("Imeshindwa kupokea data za profits");
@@ -592,10 +713,7 @@ export class ApiService {
       ["report", report],
       ["month", month],
     ]);
-    const o = requireSuccess(
-      requireOk(await getPlain(path, options), "Failed to load days"),
-      "Failed to load days",
-    );
+    const o = requireOkSuccess(await getPlain(path, options), "Failed to load days");
     const totals = new Map<string, number>();
     for (const entry of listOf(o.days, (d) => d))
       totals.set(string(entry.day), decimal(entry.total));
@@ -604,7 +722,7 @@ export class ApiService {
 
   async reportWeeks(options?: CallOptions): Promise<ReportWeeks> {
     const reply = await getPlain("/api/admin/report_weeks.php", options);
-    const o = requireSuccess(requireOk(reply, "Failed to load weeks"), "Failed to load weeks");
+    const o = requireOkSuccess(reply, "Failed to load weeks");
     return { thisWeek: reportWeek(o.this_week), lastWeek: reportWeek(o.last_week) };
   }
 }

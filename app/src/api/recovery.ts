@@ -1,6 +1,6 @@
 import { requireBoolean, string } from "../models/parse";
 import { postForm, type CallOptions } from "./request";
-import type { JsonObject } from "./json";
+import type { JsonObject } from "../json";
 
 // Requests that the password-recovery screens and sign-out make outside ApiService. Replies that
 // break their rules (not JSON, "success" not a boolean, a refusal without a text "message") raise

@@ -1,11 +1,12 @@
 import { service_base_url } from "../config";
 import { appendFilePart } from "../platform/filePart";
 import { SessionStore } from "../session/SessionStore";
-import { noteTokenSent, reportSessionExpired, sessionInUseHere } from "../session/sessionExpiry";
+import { currentSession, signOut } from "../session/session";
 import { NetworkError, SessionExpiredError } from "./ApiError";
 import { noteServiceReached } from "./reachability";
 import { formBody, integerText, type FormFields } from "./encode";
-import { charsetOf, decodeBody, parseJsonObject, type JsonObject } from "./json";
+import { parseJsonObject, type JsonObject } from "../json";
+import { charsetOf, decodeBody } from "./decode";
 
 export interface CallOptions {
   signal?: AbortSignal;
@@ -57,10 +58,8 @@ async function send(
   const token = explicitToken ? options.token : await SessionStore.getToken();
   const headers: Record<string, string> = {};
   if (init.contentType !== undefined) headers["Content-Type"] = init.contentType;
-  if (token) {
-    headers.Authorization = `Bearer ${token}`;
-    if (!explicitToken) noteTokenSent(token);
-  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const sentSignedIn = currentSession().kind !== "signedOut";
   const response = await reach(
     fetch(`${service_base_url}${path}`, {
       method: init.method,
@@ -71,21 +70,17 @@ async function send(
     options.signal,
   );
   noteServiceReached();
-  if (response.status === 401 && !explicitToken && (token || (await sessionStored()))) {
+  if (response.status === 401 && !explicitToken && (token || sentSignedIn)) {
     // Sent with a token, the session has ended unless a newer one has been stored since; sent
-    // without one while signed in, it was ended elsewhere (another tab signed out).
+    // without one while signed in, it was ended elsewhere (another tab signed out). A session
+    // that has already ended (a sign-out here, an earlier refusal) is left as it is.
     const stored = await SessionStore.getToken();
-    if (!token || stored === null || stored === token) reportSessionExpired(token || null);
+    if (!token || stored === null || stored === token) await signOut("expired");
     throw new SessionExpiredError();
   }
   const bytes = new Uint8Array(await reach(response.arrayBuffer(), options.signal));
   const charset = options.charset ?? charsetOf(response.headers.get("Content-Type"));
   return new Reply(response.status, decodeBody(bytes, charset));
-}
-
-/** A session is stored, or this app run used one that it has not seen end. */
-async function sessionStored(): Promise<boolean> {
-  return sessionInUseHere() || (await SessionStore.getUserId()) !== null;
 }
 
 /** The network's part of a request; its failures (other than an abort) become NetworkError. */

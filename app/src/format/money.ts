@@ -1,3 +1,5 @@
+import { decimalOf } from "./decimal";
+
 // Money as the screens show it. Hermes lacks several Intl options, so the digits are produced here
 // from the number's shortest decimal text, which also makes halves round the way people expect
 // (1.005 is 1.01, not the 1.00 that the binary value would give).
@@ -72,6 +74,11 @@ export function formatFixed2(n: number): string {
   if (odd !== null) return odd;
   const r = roundHalfUp(n, 2);
   return `${r.negative ? "-" : ""}${r.whole}.${r.fraction}`;
+}
+
+/** The amount as `formatFixed2` writes it, read back: what a form that shows it that way sends. */
+export function fixed2Value(n: number): number {
+  return decimalOf(formatFixed2(n)) ?? n;
 }
 
 /** en_US currency form with the symbol "TZS ": "TZS 1,234.50", a negative as "-TZS 12.50". */

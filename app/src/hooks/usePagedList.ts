@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Page } from "../api/ApiService";
 import { debugLog } from "../log";
+import type { Resource } from "./invalidate";
 import { type LoadState, useLoad } from "./useLoad";
 
 /** Rows a staff list asks for at a time. */
@@ -37,18 +38,20 @@ interface More<T> {
 
 /**
  * A list read from the service a page at a time: the first page through `useLoad` (again whenever
- * `key` changes, say the search text), further pages on `loadMore`, each after the last. A
+ * `key` changes, say the search text, or `resource` is invalidated), further pages on `loadMore`,
+ * each after the last. A
  * further page still running when the list starts again or the screen goes away is aborted.
  */
 export function usePagedList<T, P extends Page<T> = Page<T>>(
   fetchPage: FetchPage<P>,
   key: unknown = null,
+  resource: Resource | null = null,
 ): PagedList<T, P> {
   const fetchRef = useRef(fetchPage);
   useEffect(() => {
     fetchRef.current = fetchPage;
   });
-  const [first, reload] = useLoad((signal) => fetchRef.current(null, signal), key);
+  const [first, reload] = useLoad((signal) => fetchRef.current(null, signal), key, resource);
   const base = first.kind === "loaded" ? first.value : null;
   const [more, setMore] = useState<More<T> | null>(null);
   const inFlight = useRef<AbortController | null>(null);

@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from "react-native";
 import { renderRoutes } from "../../test/renderRoutes";
 import { NetworkError } from "../api/ApiError";
 import { noteServiceReached } from "../api/reachability";
+import { invalidate } from "./invalidate";
 import { backoffMs, POLL_TIMEOUT_MS, usePolling, type PollingOptions } from "./usePolling";
 
 type Listener = (state: AppStateStatus) => void;
@@ -178,6 +179,44 @@ describe("on a screen of a real stack", () => {
     expect(poll).toHaveBeenCalledTimes(4);
     await advance(1000);
     expect(poll).toHaveBeenCalledTimes(5);
+  });
+});
+
+describe("invalidate(resource)", () => {
+  test("polls at once in place of a poll still out, then keeps its interval from there", async () => {
+    const signals: AbortSignal[] = [];
+    const poll = jest.fn((signal: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<void>((resolve) => setTimeout(resolve, 300));
+    });
+    mount({ intervalMs: 1000, poll, resource: "loanRequests" });
+    await advance(100);
+    act(() => invalidate("loanRequests"));
+    expect(poll).toHaveBeenCalledTimes(2);
+    expect(signals[0].aborted).toBe(true);
+    act(() => invalidate("admins"));
+    expect(poll).toHaveBeenCalledTimes(2);
+    await advance(999);
+    expect(poll).toHaveBeenCalledTimes(2);
+    await advance(1);
+    expect(poll).toHaveBeenCalledTimes(3);
+  });
+
+  test("a covered screen polls at once when it is back in front", async () => {
+    const poll = jest.fn(async () => undefined);
+    function PollingScreen() {
+      usePolling({ intervalMs: 5000, poll, resource: "loanRequests" });
+      return null;
+    }
+    const { navigation } = renderRoutes("/home", { "/home": PollingScreen }, ["/loans"]);
+    expect(poll).toHaveBeenCalledTimes(1);
+    act(() => navigation.navigate("/loans"));
+    await advance(1000);
+    act(() => invalidate("loanRequests"));
+    expect(poll).toHaveBeenCalledTimes(1);
+    // Back a second after the last poll: without the change it would wait four more.
+    act(() => navigation.goBack());
+    expect(poll).toHaveBeenCalledTimes(2);
   });
 });
 

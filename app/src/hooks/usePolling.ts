@@ -3,6 +3,7 @@ import { useContext, useEffect, useRef } from "react";
 import { AppState, type AppStateStatus } from "react-native";
 import { NetworkError } from "../api/ApiError";
 import { onServiceReached } from "../api/reachability";
+import { onInvalidate, type Resource } from "./invalidate";
 
 /** A poll request that has not answered by then is aborted and counts as a failed poll. */
 export const POLL_TIMEOUT_MS = 15_000;
@@ -19,6 +20,11 @@ export interface PollingOptions {
    */
   poll: (signal: AbortSignal) => Promise<void>;
   enabled?: boolean;
+  /**
+   * On each `invalidate(resource)` it polls at once (a poll still out is dropped for a fresh one);
+   * while paused, at once on return.
+   */
+  resource?: Resource;
 }
 
 // iOS starts in "unknown"; only the states that mean "not on screen" pause polling.
@@ -40,7 +46,7 @@ export function backoffMs(misses: number, intervalMs: number): number {
  * that has passed); stopped on unmount. While the service cannot be reached the
  * polls back off, and they resume at once when any request gets a reply.
  */
-export function usePolling({ intervalMs, poll, enabled = true }: PollingOptions): void {
+export function usePolling({ intervalMs, poll, enabled = true, resource }: PollingOptions): void {
   const pollRef = useRef(poll);
   useEffect(() => {
     pollRef.current = poll;
@@ -168,6 +174,19 @@ export function usePolling({ intervalMs, poll, enabled = true }: PollingOptions)
       run();
       interval = setInterval(run, intervalMs);
     });
+    const unsubscribeInvalidated =
+      resource === undefined
+        ? undefined
+        : onInvalidate(resource, () => {
+            lastRunAt = -Infinity;
+            if (!running) return;
+            if (inFlight !== null) {
+              inFlight.abort();
+              finish(inFlight);
+            }
+            clearTimers();
+            start();
+          });
     update(true);
 
     return () => {
@@ -177,8 +196,9 @@ export function usePolling({ intervalMs, poll, enabled = true }: PollingOptions)
       unsubscribeFocus?.();
       unsubscribeBlur?.();
       unsubscribeReached();
+      unsubscribeInvalidated?.();
       inFlight?.abort();
       if (deadline !== null) clearTimeout(deadline);
     };
-  }, [intervalMs, enabled, navigation]);
+  }, [intervalMs, enabled, navigation, resource]);
 }

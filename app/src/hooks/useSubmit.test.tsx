@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
-import { ApiError } from "../api/ApiError";
+import { ApiError, RefusedError } from "../api/ApiError";
 import { renderRoutes } from "../../test/renderRoutes";
 import { useSubmit, type SubmitOptions } from "./useSubmit";
 
@@ -50,7 +50,7 @@ test("one run at a time, busy until it ends, then another may start", async () =
 test.each([
   [
     "the service's own refusal",
-    new ApiError("Namba hii imesajiliwa", true),
+    new RefusedError("Namba hii imesajiliwa", 409),
     {},
     "Namba hii imesajiliwa",
   ],
@@ -82,6 +82,6 @@ test("leaving the screen aborts the run, and its failure is not shown", async ()
   act(() => navigation.reset({ index: 0, routes: [{ name: "/home" }] }));
   expect(runs[0].signal.aborted).toBe(true);
 
-  await settle(0, new ApiError("Namba hii imesajiliwa", true));
+  await settle(0, new RefusedError("Namba hii imesajiliwa", 409));
   expect(screen.queryByText("Namba hii imesajiliwa")).toBeNull();
 });

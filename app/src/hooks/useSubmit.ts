@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiError } from "../api/ApiError";
+import { RefusedError, SUBMIT_FAILED } from "../api/ApiError";
 import { debugLog } from "../log";
 import { showToast } from "../widgets/notices";
 
-/** What a screen says when a request fails and the service gave no reason of its own. */
-export const SUBMIT_FAILED = "Error occurred, please try again.";
+export { SUBMIT_FAILED };
 
 export interface SubmitOptions {
   /** The red notice's text, or the text for the error, when the service gave no message. */
@@ -55,7 +54,7 @@ export function useSubmit(): { submit: Submit; busy: boolean } {
 }
 
 function failureText(error: unknown, failure: SubmitOptions["failure"]): string {
-  if (error instanceof ApiError && error.fromService) return error.message;
+  if (error instanceof RefusedError) return error.message;
   if (typeof failure === "function") return failure(error);
   return failure ?? SUBMIT_FAILED;
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { integer, string, stringOrEmpty, stringOrNone } from "./parse";
 
 /** A staff account; `id` is sent back unchanged when the account's type is changed. */

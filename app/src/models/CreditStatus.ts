@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { decimal } from "./parse";
 
 /** The customer's borrowing limit and the one a loan repaid on time opens (null at the top). */

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { decimal, string, stringOrEmpty } from "./parse";
 
 /** A registered customer; `id` is the decimal text the directory sends. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { dateTime, decimal, integer, textForm } from "./parse";
 
 /** One loan of the signed-in customer. `approve`: 0 undecided, 1 approved, 2 declined. */
@@ -29,4 +29,9 @@ export class Loan {
       o.due_at === undefined || o.due_at === null ? null : dateTime(o.due_at),
     );
   }
+}
+
+/** Approved and not yet repaid: the loan the customer repays now. */
+export function isOwed(loan: Loan): boolean {
+  return loan.status === "Unpaid" && loan.approve === 1;
 }

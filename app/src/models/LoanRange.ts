@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { decimal, integer } from "./parse";
 
 /** A loan amount on offer and the days allowed to repay it. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { dayLabel, dayOfText } from "../format/dates";
 import { dateTime, decimal, integer, textForm } from "./parse";
 

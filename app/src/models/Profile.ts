@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { jsonInteger, string, stringOrEmpty, stringOrNone } from "./parse";
 
 /** The signed-in user's own details, as the profile screen shows and the editor fills them. */

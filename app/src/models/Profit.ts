@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { amountOrZero, string, stringOrEmpty } from "./parse";
 
 /** The fee earned on one loan, dated as the service wrote it. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { amountOrZero, countOrZero } from "./parse";
 
 /** The dashboard's twelve figures; any JSON object reads, missing figures being 0. */

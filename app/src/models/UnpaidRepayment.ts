@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { decimal, string } from "./parse";
 
 /** A loan not yet repaid; `loan_date` is kept as the service wrote it. */

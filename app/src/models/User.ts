@@ -1,4 +1,4 @@
-import type { JsonObject } from "../api/json";
+import type { JsonObject } from "../json";
 import { integer, string } from "./parse";
 
 /** A user registered today. This reply spells the key "address". */

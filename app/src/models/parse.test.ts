@@ -1,4 +1,4 @@
-import { parseJsonObject } from "../api/json";
+import { parseJsonObject } from "../json";
 import {
   amountOrZero,
   countOrZero,

@@ -1,5 +1,6 @@
 import { stringify } from "lossless-json";
-import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue } from "../api/json";
+import { decimalOf } from "../format/decimal";
+import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue } from "../json";
 
 // The rules that turn reply values into record fields. A value of the wrong JSON type is a
 // TypeError; a value of the right type whose text does not fit is a SyntaxError. Either one
@@ -26,18 +27,11 @@ export function textForm(value: Value): string {
 }
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 function integerOf(text: string): number | null {
   if (!INTEGER_TEXT.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-function decimalOf(text: string): number | null {
-  if (!DECIMAL_TEXT.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
 }
 
 /** The text form read as a decimal integer: 7 and "7" pass; 7.0, "7.0", absent and null fail. */

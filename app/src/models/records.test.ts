@@ -1,4 +1,4 @@
-import { parseJsonObject, type JsonObject } from "../api/json";
+import { parseJsonObject, type JsonObject } from "../json";
 import { Admin } from "./Admin";
 import { CreditStatus } from "./CreditStatus";
 import { Customer } from "./Customer";

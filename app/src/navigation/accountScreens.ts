@@ -4,6 +4,6 @@
 // script.
 export { EditProfilePage } from "../screens/EditProfilePage";
 export { LoanApplicationPage } from "../screens/LoanApplicationPage";
-export { LoanPageWrapper } from "../screens/LoanPageWrapper";
+export { MyLoanPage } from "../screens/MyLoanPage";
 export { PayLoansPage } from "../screens/PayLoansPage";
 export { ProfileScreen } from "../screens/ProfileScreen";

@@ -3,15 +3,7 @@ import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from "@react-navigation/native-stack";
-import type { LoanRange } from "../models/LoanRange";
-import type { LoansModal } from "../models/LoansModal";
-import type { Profile } from "../models/Profile";
-
-/**
- * A list screen that reloads when a screen it opened reports a change. The count only ever grows,
- * so each report is a new value even when two arrive within the same millisecond.
- */
-export type ReloadParams = { reloadCount?: number } | undefined;
+import type { Session } from "../session/session";
 
 /** A day report opened from a week's figure also says this week's total. */
 export type WeekParams = { week?: boolean } | undefined;
@@ -20,9 +12,8 @@ export type WeekParams = { week?: boolean } | undefined;
  * Every screen of the app is a route. Named routes of the route table keep their "/name";
  * screens that are only ever opened directly are registered under their class name.
  *
- * The staff loan records travel as they are, Date included, although React Navigation warns about
- * it in development: navigation state is never persisted, and a reloaded web page keeps no record
- * in any form (the detail screens then go back to their list).
+ * Params are ids and short texts only: a screen loads the record it shows by its id, so a
+ * reloaded or pasted address shows the same screen.
  */
 export type RootStackParamList = {
   // Start
@@ -34,26 +25,27 @@ export type RootStackParamList = {
   "/profile": undefined;
   "/about": undefined;
   "/privacy": undefined;
-  "/editProfile": { profile: Profile };
+  "/editProfile": undefined;
   "/register": undefined;
   ForgotPasswordPage: undefined;
   VerifyOtpPage: { phone: string };
   ResetPasswordPage: { phone: string; resetToken: string };
-  LoanApplicationPage: { range: LoanRange };
-  PayLoansPage: { loanId: number; amount: number };
+  LoanApplicationPage: { rangeId: number };
+  /** Repays the customer's current loan. */
+  PayLoansPage: undefined;
   // Staff
   "/admin": undefined;
   "/customers": undefined;
-  LoanRequestsPage: ReloadParams;
-  LoanDetailsPage: { loan: LoansModal };
+  LoanRequestsPage: undefined;
+  LoanDetailsPage: { loanId: number };
   ApprovedLoansPage: undefined;
-  ApprovedLoanDetailsPage: { loan: LoansModal };
+  ApprovedLoanDetailsPage: { loanId: number };
   TodayRegisteredPage: undefined;
-  AdminsPage: ReloadParams;
+  AdminsPage: undefined;
   RegisterAdmin: undefined;
-  AmountRangesPage: ReloadParams;
-  /** With a range, the form changes that range; without, it adds new ones. */
-  AddLoanRangePage: { range?: LoanRange } | undefined;
+  AmountRangesPage: undefined;
+  /** With a range's id, the form changes that range; without, it adds new ones. */
+  AddLoanRangePage: { rangeId?: number } | undefined;
   // Staff reports
   TodayLoanPage: WeekParams;
   RepaymentsPage: WeekParams;
@@ -69,4 +61,10 @@ export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackP
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
+}
+
+/** Where a session starts: sign-in with nobody signed in, else the user's home. */
+export function homeRoute(session: Session): "/login" | "/home" | "/admin" {
+  if (session.kind === "signedOut") return "/login";
+  return session.kind === "staff" ? "/admin" : "/home";
 }

@@ -20,14 +20,15 @@ export const staffLinking: PathConfigMap<RootStackParamList> = {
   "/admin": "admin",
   "/customers": "customers",
   LoanRequestsPage: "admin/loan-requests",
-  LoanDetailsPage: "admin/loan-requests/details",
+  LoanDetailsPage: { path: "admin/loan-requests/:loanId", parse: { loanId: Number } },
   ApprovedLoansPage: "admin/loans",
-  ApprovedLoanDetailsPage: "admin/loans/details",
+  ApprovedLoanDetailsPage: { path: "admin/loans/:loanId", parse: { loanId: Number } },
   TodayRegisteredPage: "admin/registered-today",
   AdminsPage: "admin/staff",
   RegisterAdmin: "admin/staff/new",
   AmountRangesPage: "admin/ranges",
-  AddLoanRangePage: "admin/ranges/new",
+  // Opened with a range's id, it changes that range ("?rangeId=3").
+  AddLoanRangePage: { path: "admin/ranges/new", parse: { rangeId: Number } },
 };
 
 export function staffScreens() {

@@ -4,11 +4,12 @@ import { Button, TextInput } from "react-native-paper";
 import { useWatch } from "react-hook-form";
 import { z } from "zod/v3";
 import { api } from "../api/ApiService";
+import { useLoad } from "../hooks/useLoad";
 import { useSubmit } from "../hooks/useSubmit";
+import { PROFILE_LOAD_FAILED } from "./ProfileScreen";
 import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
-import { Profile } from "../models/Profile";
-import type { ScreenProps } from "../navigation/routes";
+import type { Profile } from "../models/Profile";
 import { useAppNavigation } from "../navigation/routes";
 import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
 import { FormField } from "../widgets/FormField";
@@ -18,9 +19,11 @@ import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
 import { showSnackbar } from "../widgets/notices";
-import { MissingParams } from "../widgets/MissingParams";
+import { CenteredProgress, CenteredText } from "../widgets/Centered";
+import { PlainPage } from "../widgets/PlainPage";
 
 const NOTICE_MS = 4000;
+const TITLE = "Edit Profile";
 
 type FieldName =
   "firstName" | "lastName" | "phone" | "email" | "street" | "ward" | "password" | "currentPassword";
@@ -67,10 +70,25 @@ const profileSchema = z
 /** Digits only, so that "0712 345 678" and "0712345678" are the same number. */
 const digitsOf = (phone: string) => phone.replace(/\D/g, "");
 
-export function EditProfilePage({ route }: ScreenProps<"/editProfile">) {
-  const profile: unknown = route.params?.profile;
-  if (!(profile instanceof Profile)) return <MissingParams fallback="/profile" />;
-  return <EditProfileForm profile={profile} />;
+/** The profile editor ("/editProfile"), filled in with the profile as the service has it now. */
+export function EditProfilePage() {
+  const [profile] = useLoad((signal) => api.fetchProfile({ signal }));
+  switch (profile.kind) {
+    case "loading":
+      return (
+        <PlainPage title={TITLE}>
+          <CenteredProgress testID="edit-loading" />
+        </PlainPage>
+      );
+    case "failed":
+      return (
+        <PlainPage title={TITLE}>
+          <CenteredText testID="edit-error">{PROFILE_LOAD_FAILED}</CenteredText>
+        </PlainPage>
+      );
+    case "loaded":
+      return <EditProfileForm profile={profile.value} />;
+  }
 }
 
 function EditProfileForm({ profile }: { profile: Profile }) {
@@ -130,28 +148,24 @@ function EditProfileForm({ profile }: { profile: Profile }) {
     }
     submit(
       async (signal) => {
-        const updated = await api.updateProfile(
-          values.email,
-          values.firstName,
-          values.lastName,
-          values.password === "" ? null : values.password,
-          values.phone,
-          pickedImage ?? "",
-          values.street,
-          values.ward,
-          { signal },
+        await api.updateProfile(
           {
+            email: values.email,
+            firstName: values.firstName,
+            lastName: values.lastName,
+            password: values.password === "" ? null : values.password,
+            phone: values.phone,
+            imagePath: pickedImage ?? "",
+            street: values.street,
+            ward: values.ward,
             currentPassword: values.password === "" ? undefined : values.currentPassword,
             phoneChangeToken: phoneChanged && proof !== null ? proof.token : undefined,
           },
+          { signal },
         );
         if (signal.aborted) return;
-        if (updated) {
-          showSnackbar("Profile Updated Successfully!", NOTICE_MS);
-          navigation.goBack();
-        } else {
-          showSnackbar("Failed to Update Profile", NOTICE_MS);
-        }
+        showSnackbar("Profile Updated Successfully!", NOTICE_MS);
+        navigation.goBack();
       },
       // The form stays as it is for another try, with the service's reason when it gave one.
       { failure: "Failed to Update Profile" },
@@ -161,7 +175,7 @@ function EditProfileForm({ profile }: { profile: Profile }) {
   const photo = pickedImage ?? profile.profile_image;
   return (
     <View style={styles.screen}>
-      <PlainTopBar title="Edit Profile" />
+      <PlainTopBar title={TITLE} />
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           testID="edit-photo"

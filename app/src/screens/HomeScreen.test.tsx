@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
 import {
@@ -14,7 +14,7 @@ let service: TestService;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  await SessionStore.setUserId(4);
+  await signedInAs(4);
   service = await startTestService({
     "/api/get_loansamounts.php": () => ({
       body: { success: true, data: [{ id: 1, amount: 10000, repayment_days: 3 }] },

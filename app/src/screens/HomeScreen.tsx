@@ -1,7 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from "react-native";
-import type { CreditStatus } from "../models/CreditStatus";
+import { invalidate } from "../hooks/invalidate";
+import { useBorrowing } from "../hooks/useBorrowing";
+import { useCurrentLoan } from "../hooks/useCurrentLoan";
+import { useFollowedPayment } from "../hooks/useFollowedPayment";
+import { useLoanRanges } from "../hooks/useLoanRanges";
 import { useReturns } from "../hooks/useReturns";
+import { useAppNavigation } from "../navigation/routes";
 import { AboutPrivacyButtonsWidget } from "../widgets/AboutPrivacyButtonsWidget";
 import { CustomBottomNavBar, HOME_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { GradientTopBar } from "../widgets/GradientTopBar";
@@ -10,27 +15,30 @@ import { MyLoanCardWidget } from "../widgets/MyLoanCardWidget";
 import { colors } from "../widgets/colors";
 import { OfflineNotice } from "../widgets/OfflineNotice";
 
-/** How long the pull-to-refresh indicator shows before the card and list are rebuilt. */
+/** How long the pull-to-refresh indicator shows before the card and list are asked for again. */
 export const REFRESH_WAIT_MS = 2000;
 
+/** Asks the service again for everything the home screen shows. */
+function refreshHome(): void {
+  invalidate("currentLoan");
+  invalidate("ranges");
+  invalidate("borrowing");
+}
+
+/**
+ * The customer's home ("/home"): the current-loan card and the range list, each asked for once a
+ * second; what may be borrowed is asked again when the loan changes and when home comes back into
+ * view.
+ */
 export function HomeScreen() {
+  const navigation = useAppNavigation();
   const { currentIndex, onTap } = useCustomerTabs(HOME_TAB);
-  // A new key discards the card and the list (stopping their polls) and builds them afresh.
-  const [refreshKey, setRefreshKey] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Each change of the card's loan after its first answer asks again what may be borrowed.
-  const [loanChanges, setLoanChanges] = useState(0);
-  const lastLoanState = useRef<string | null>(null);
-  const onLoanState = useCallback((state: string) => {
-    if (lastLoanState.current !== null && lastLoanState.current !== state) {
-      setLoanChanges((n) => n + 1);
-    }
-    lastLoanState.current = state;
-  }, []);
-  const [credit, setCredit] = useState<CreditStatus | null>(null);
-  const [offline, setOffline] = useState<{ at: Date | null } | null>(null);
-  const returns = useReturns();
+  const loan = useCurrentLoan();
+  const ranges = useLoanRanges();
+  const { allowed, credit } = useBorrowing(useReturns());
+  const payment = useFollowedPayment();
 
   useEffect(
     () => () => {
@@ -39,17 +47,12 @@ export function HomeScreen() {
     [],
   );
 
-  const rebuild = () => {
-    setRefreshKey((key) => key + 1);
-    lastLoanState.current = null;
-  };
-
   const refreshData = () => {
     if (refreshTimer.current !== null) return;
     setRefreshing(true);
     refreshTimer.current = setTimeout(() => {
       refreshTimer.current = null;
-      rebuild();
+      refreshHome();
       setRefreshing(false);
     }, REFRESH_WAIT_MS);
   };
@@ -65,12 +68,12 @@ export function HomeScreen() {
                 icon: "refresh",
                 label: "Onyesha upya",
                 testID: "home-refresh-button",
-                onPress: rebuild,
+                onPress: refreshHome,
               }
             : undefined
         }
       />
-      {offline !== null ? <OfflineNotice at={offline.at} /> : null}
+      {loan.offline !== null ? <OfflineNotice at={loan.offline.at} /> : null}
       <ScrollView
         testID="home-scroll"
         style={styles.body}
@@ -87,16 +90,18 @@ export function HomeScreen() {
         }
       >
         <MyLoanCardWidget
-          key={`card-${refreshKey}`}
-          onLoanState={onLoanState}
+          current={loan.state.kind === "loaded" ? loan.state.value : null}
+          at={loan.at ?? 0}
           limit={credit?.limit ?? null}
-          onOffline={setOffline}
+          payment={payment}
+          onPay={() => navigation.push("PayLoansPage")}
         />
         <AboutPrivacyButtonsWidget />
         <LoanRangeListWidget
-          key={`list-${refreshKey}`}
-          reloadKey={`${loanChanges}|${returns}`}
-          onCredit={setCredit}
+          ranges={ranges.state.kind === "loaded" ? ranges.state.value : null}
+          allowed={allowed}
+          credit={credit}
+          onApply={(range) => navigation.push("LoanApplicationPage", { rangeId: range.id })}
         />
       </ScrollView>
       <CustomBottomNavBar currentIndex={currentIndex} onTap={onTap} />

@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { LoanRange } from "../models/LoanRange";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
+import { signOut } from "../session/session";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
 import { LoanApplicationPage } from "./LoanApplicationPage";
@@ -10,8 +10,7 @@ let service: TestService;
 let reply: unknown;
 
 beforeEach(async () => {
-  await SessionStore.clear();
-  await SessionStore.setUserId(9);
+  await signedInAs(9);
   reply = { success: true };
   service = await startTestService({ "/api/apply_loan.php": () => ({ body: reply }) });
 });
@@ -20,17 +19,21 @@ afterEach(async () => {
   await service.close();
 });
 
-function openForm(amount = 100000) {
+async function openForm(amount = 100000) {
+  service.on("/api/get_loansamounts.php", () => ({
+    body: { success: true, data: [{ id: 4, amount, repayment_days: 7 }] },
+  }));
   const utils = renderRoutes(
     "/home",
     { LoanApplicationPage: LoanApplicationPage as ComponentType },
     ["/home"],
   );
-  act(() =>
-    utils.navigation.navigate("LoanApplicationPage", { range: new LoanRange(4, amount, 7) }),
-  );
+  act(() => utils.navigation.navigate("LoanApplicationPage", { rangeId: 4 }));
+  await untilPasses(() => screen.getByTestId("submit-loan"));
   return utils;
 }
+
+const applications = () => service.requests.filter((r) => r.path === "/api/apply_loan.php");
 
 function fillRequired() {
   fireEvent.changeText(screen.getByTestId("field-nationalId"), "19901234567890123456");
@@ -42,25 +45,28 @@ test.each([
   [555, "555", "56", "500"],
   [100000, "100,000", "10,000", "90,000"],
   [25000, "25,000", "2,500", "22,500"],
-])("a range of %d shows the amount, fee and amount received", (amount, shown, fee, receiving) => {
-  openForm(amount);
-  expect(screen.getByTestId("summary-amount")).toHaveTextContent(`Kiasi cha Mkopo: ${shown} TSH`);
-  expect(screen.getByTestId("summary-fee")).toHaveTextContent(`Ada ya Mkopo (10%): ${fee} TSH`);
-  expect(screen.getByTestId("summary-receiving")).toHaveTextContent(
-    `Kiasi Kinachopokelewa: ${receiving} TSH`,
-  );
-});
+])(
+  "a range of %d shows the amount, fee and amount received",
+  async (amount, shown, fee, receiving) => {
+    await openForm(amount);
+    expect(screen.getByTestId("summary-amount")).toHaveTextContent(`Kiasi cha Mkopo: ${shown} TSH`);
+    expect(screen.getByTestId("summary-fee")).toHaveTextContent(`Ada ya Mkopo (10%): ${fee} TSH`);
+    expect(screen.getByTestId("summary-receiving")).toHaveTextContent(
+      `Kiasi Kinachopokelewa: ${receiving} TSH`,
+    );
+  },
+);
 
-test("the summary names the whole repayment and the days it runs from approval", () => {
+test("the summary names the whole repayment and the days it runs from approval", async () => {
   // The form cannot know when staff will approve, so it names no date.
-  openForm(50000);
+  await openForm(50000);
   expect(screen.getByTestId("summary-repay")).toHaveTextContent(
     "Utarejesha: TZS 50,000 ndani ya siku 7 baada ya kuidhinishwa.",
   );
 });
 
 test("a national id outside 8 to 25 digits is refused with the rule", async () => {
-  openForm();
+  await openForm();
   fillRequired();
   fireEvent.changeText(screen.getByTestId("field-nationalId"), "1234567");
   fireEvent.press(screen.getByTestId("submit-loan"));
@@ -69,11 +75,11 @@ test("a national id outside 8 to 25 digits is refused with the rule", async () =
       "Namba ya NIDA iwe tarakimu 8 hadi 25.",
     ),
   );
-  expect(service.requests).toHaveLength(0);
+  expect(applications()).toHaveLength(0);
 });
 
-test("the id and guarantor phone fields keep digits only", () => {
-  openForm();
+test("the id and guarantor phone fields keep digits only", async () => {
+  await openForm();
   fireEvent.changeText(screen.getByTestId("field-nationalId"), "19ab90-12 3");
   fireEvent.changeText(screen.getByTestId("field-guarantorPhone"), "+255 712");
   expect(screen.getByTestId("field-nationalId").props.value).toBe("1990123");
@@ -81,7 +87,7 @@ test("the id and guarantor phone fields keep digits only", () => {
 });
 
 test("empty required fields are named under them and nothing is sent", async () => {
-  openForm();
+  await openForm();
   fireEvent.press(screen.getByTestId("submit-loan"));
   expect(screen.getByTestId("error-nationalId")).toHaveTextContent("Tafadhali ingiza NIDA");
   expect(screen.getByTestId("error-guarantorName")).toHaveTextContent(
@@ -91,17 +97,17 @@ test("empty required fields are named under them and nothing is sent", async () 
     "Tafadhali ingiza simu ya mdhamini",
   );
   expect(screen.queryByTestId("error-vehicleReg")).not.toBeOnTheScreen();
-  expect(service.requests).toHaveLength(0);
+  expect(applications()).toHaveLength(0);
 });
 
 test("a successful application sends the form; Sawa replaces it with a fresh home screen", async () => {
-  const { stack } = openForm();
+  const { stack } = await openForm();
   fillRequired();
   fireEvent.press(screen.getByTestId("submit-loan"));
   await untilPasses(() => screen.getByTestId("loan-result-dialog"));
   expect(screen.getByTestId("loan-result-message")).toHaveTextContent("Ombi limetumwa kikamilifu");
 
-  const sent = service.requests[0].body;
+  const sent = applications()[0].body;
   const field = (name: string) =>
     new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(sent)?.[1];
   expect(field("loan_range_id")).toBe("4");
@@ -121,7 +127,7 @@ test.each([
   ["a refusal without message", { success: "true" }, "Ombi halikufaulu"],
 ])("%s opens the failure dialog and keeps the form", async (_name, body, shown) => {
   reply = body;
-  const { stack } = openForm();
+  const { stack } = await openForm();
   fillRequired();
   fireEvent.press(screen.getByTestId("submit-loan"));
   await untilPasses(() => screen.getByTestId("loan-result-dialog"));
@@ -133,14 +139,14 @@ test.each([
 });
 
 test("without a signed-in user the failure dialog says so and nothing is sent", async () => {
-  await SessionStore.removeUserId();
-  openForm();
+  await signOut("signedOut");
+  await openForm();
   fillRequired();
   fireEvent.press(screen.getByTestId("submit-loan"));
   await untilPasses(() => screen.getByTestId("loan-result-dialog"));
   expect(screen.getByTestId("loan-result-message")).toHaveTextContent(
     "Hitilafu: Exception: User haijasimama (not logged in)",
   );
-  expect(service.requests).toHaveLength(0);
+  expect(applications()).toHaveLength(0);
   expect(screen.getByTestId("submit-loan")).toBeEnabled();
 });

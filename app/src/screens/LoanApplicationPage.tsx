@@ -3,26 +3,27 @@ import { useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
 import { z } from "zod/v3";
-import { ApiError } from "../api/ApiError";
+import { RefusedError } from "../api/ApiError";
 import { api } from "../api/ApiService";
 import { formatTzs, formatWhole } from "../format/money";
+import { useLoad } from "../hooks/useLoad";
 import { useSubmit } from "../hooks/useSubmit";
+import { LOAD_FAILED } from "./MyLoanPage";
 import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { feeOf } from "../models/fee";
-import { LoanRange } from "../models/LoanRange";
-import { isTrue, optionalString } from "../models/parse";
+import type { LoanRange } from "../models/LoanRange";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
-import { SessionStore } from "../session/SessionStore";
 import { FormField } from "../widgets/FormField";
 import { showToast } from "../widgets/notices";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
 import { FAILURE_TITLE, LoanResultDialog } from "./LoanResultDialog";
-import { MissingParams } from "../widgets/MissingParams";
+import { CenteredProgress, CenteredText } from "../widgets/Centered";
+import { PlainPage } from "../widgets/PlainPage";
 
 type FieldName = "nationalId" | "guarantorName" | "guarantorPhone" | "vehicleReg";
 
@@ -81,10 +82,38 @@ const loanSchema = z.object({
 
 type Outcome = { kind: "success" | "failure"; message: string };
 
+const TITLE = "Maombi ya Mkopo";
+
+/** Text for a range no longer on offer (retired since the list was drawn, or a stale link). */
+export const RANGE_GONE = "Kiwango hiki cha mkopo hakipatikani tena.";
+
+/** The application for one range ("/apply/:rangeId"), the range as the service offers it now. */
 export function LoanApplicationPage({ route }: ScreenProps<"LoanApplicationPage">) {
-  const range: unknown = route.params?.range;
-  if (!(range instanceof LoanRange)) return <MissingParams fallback="/home" />;
-  return <LoanApplicationForm range={range} />;
+  const { rangeId } = route.params;
+  const [ranges] = useLoad((signal) => api.getLoanRanges({ signal }), rangeId);
+  switch (ranges.kind) {
+    case "loading":
+      return (
+        <PlainPage title={TITLE}>
+          <CenteredProgress testID="apply-loading" />
+        </PlainPage>
+      );
+    case "failed":
+      return (
+        <PlainPage title={TITLE}>
+          <CenteredText testID="apply-error">{LOAD_FAILED}</CenteredText>
+        </PlainPage>
+      );
+    case "loaded": {
+      const range = ranges.value.find((offered) => offered.id === rangeId);
+      if (range !== undefined) return <LoanApplicationForm range={range} />;
+      return (
+        <PlainPage title={TITLE}>
+          <CenteredText testID="apply-error">{RANGE_GONE}</CenteredText>
+        </PlainPage>
+      );
+    }
+  }
 }
 
 function LoanApplicationForm({ range }: { range: LoanRange }) {
@@ -113,38 +142,35 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
   const submitLoanApplication = submitWith((values) =>
     submit(
       async (signal) => {
-        const userId = await SessionStore.getUserId();
-        if (userId === null) throw new ApiError("User haijasimama (not logged in)");
-        const reply = await api.applyLoan(
-          range.id,
-          range.repayment_days,
-          userId,
-          values.nationalId,
-          values.guarantorName,
-          fee,
-          values.guarantorPhone,
-          values.vehicleReg,
-          imagePath ?? "",
+        const message = await api.applyLoan(
+          {
+            rangeId: range.id,
+            repaymentDays: range.repayment_days,
+            nationalId: values.nationalId,
+            guarantorName: values.guarantorName,
+            fee,
+            guarantorPhone: values.guarantorPhone,
+            vehicleReg: values.vehicleReg,
+            imagePath: imagePath ?? "",
+          },
           { signal },
         );
         if (signal.aborted) return;
-        const message = optionalString(reply, "message");
-        setOutcome(
-          isTrue(reply.success)
-            ? { kind: "success", message: message ?? "Ombi limetumwa kikamilifu" }
-            : { kind: "failure", message: message ?? "Ombi halikufaulu" },
-        );
+        setOutcome({ kind: "success", message: message ?? "Ombi limetumwa kikamilifu" });
       },
       {
         onFailure: (error) =>
-          setOutcome({ kind: "failure", message: "Hitilafu: " + String(error) }),
+          setOutcome({
+            kind: "failure",
+            message: error instanceof RefusedError ? error.message : "Hitilafu: " + String(error),
+          }),
       },
     ),
   );
 
   return (
     <View style={styles.screen}>
-      <PlainTopBar title="Maombi ya Mkopo" />
+      <PlainTopBar title={TITLE} />
       <LinearGradient colors={[colors.green100, colors.white]} style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           <Card style={styles.summary}>

@@ -1,11 +1,12 @@
+import { useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { z } from "zod/v3";
+import { OtpRequiredError } from "../api/ApiError";
 import { api } from "../api/ApiService";
 import { useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import { jsonInteger, optionalString, requireBoolean } from "../models/parse";
 import { useAppNavigation } from "../navigation/routes";
-import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
+import { signIn } from "../session/session";
 import { FormField } from "../widgets/FormField";
 import { GradientCardScreen } from "../widgets/GradientCardScreen";
 import { LinkLine } from "../widgets/LinkLine";
@@ -16,14 +17,20 @@ type LoginMode = "phone" | "email";
 
 const GREEN = colors.green;
 const REQUIRED = "Phone/email and password are required!";
+const CODE_LENGTH = 6;
+const CODE_LABEL = "Namba ya uthibitisho";
+// The service's own words for a code that is not six digits.
+const CODE_INVALID = "OTP si sahihi.";
 
-// The identifier of the chosen mode first, then the password; both are sent trimmed.
+// The identifier of the chosen mode first, then the password; both are sent trimmed. The SMS code,
+// once asked for, is six digits, or empty to ask for a new one.
 const loginSchema = z
   .object({
     mode: z.enum(["phone", "email"]),
     phone: z.string(),
     email: z.string(),
     password: z.string(),
+    code: z.string(),
   })
   .superRefine((form, ctx) => {
     const identifier = form.mode === "phone" ? form.phone : form.email;
@@ -31,41 +38,49 @@ const loginSchema = z
       identifier.trim() === "" ? form.mode : form.password.trim() === "" ? "password" : null;
     if (empty !== null)
       ctx.addIssue({ code: z.ZodIssueCode.custom, message: REQUIRED, path: [empty] });
+    else if (form.code !== "" && (form.code.length !== CODE_LENGTH || /\D/.test(form.code)))
+      ctx.addIssue({ code: z.ZodIssueCode.custom, message: CODE_INVALID, path: ["code"] });
   });
 
 /** Sign-in for customers and staff with a phone number or an e-mail address. */
 export function LoginPage() {
   const navigation = useAppNavigation();
-  const { control, submitWith, watch, setValue } = useZodForm(loginSchema, {
+  const { control, submitWith, watch, setValue, setError } = useZodForm(loginSchema, {
     mode: "phone",
     phone: "",
     email: "",
     password: "",
+    code: "",
   });
   const mode: LoginMode = watch("mode");
   const { submit, busy } = useSubmit();
+  // The service's sentence once it asks for the code it sent by SMS; the code field shows with it.
+  const [codeSent, setCodeSent] = useState<string | null>(null);
 
   const login = submitWith((form) => {
     const identifier = (form.mode === "phone" ? form.phone : form.email).trim();
     const secret = form.password.trim();
+    const code = form.code === "" ? undefined : form.code;
     submit(async (signal) => {
-      const reply = await api.loginUser(identifier, secret, form.mode === "phone", { signal });
-      if (!requireBoolean(reply, "success")) {
-        showToast("error", optionalString(reply, "message") ?? "Login failed");
-        return;
-      }
-      // Checked before anything is stored, so a malformed reply leaves no half session.
-      const userId = jsonInteger(reply.user_id);
-      const userType = jsonInteger(reply.user_type);
-      const token = optionalString(reply, "token");
-      if (token === undefined) await SessionStore.removeToken();
-      else await SessionStore.setToken(token);
-      await SessionStore.setUserId(userId);
-      await SessionStore.setUserType(userType);
+      // A refusal is the service's words (or "Login failed"), shown in red by useSubmit; the reply
+      // is read in full before anything is stored, so a malformed one leaves no half session.
+      const credentials = {
+        identifier,
+        password: secret,
+        isPhoneLogin: form.mode === "phone",
+        code,
+      };
+      const accepted = await api.loginUser(credentials, { signal }).catch((error: unknown) => {
+        if (!(error instanceof OtpRequiredError) || signal.aborted) throw error;
+        // Without a code the service says what it sent; a code it refuses is refused by the field.
+        if (code === undefined) setCodeSent(error.message);
+        else setError("code", { message: error.message });
+        return null;
+      });
+      if (accepted === null) return;
+      // The session's screens take the place of this one.
+      await signIn(accepted);
       showToast("success", "Login successful");
-      if (signal.aborted) return;
-      if (userType === USER_TYPE_CUSTOMER) navigation.replace("/home");
-      else if (userType === USER_TYPE_STAFF) navigation.replace("/admin");
     });
   });
 
@@ -126,6 +141,28 @@ export function LoginPage() {
         revealTestID="login-password-toggle"
         style={styles.field}
       />
+      {codeSent !== null ? (
+        <>
+          <Text testID="login-code-sent" accessibilityLiveRegion="polite" style={styles.codeSent}>
+            {codeSent}
+          </Text>
+          <FormField
+            control={control}
+            name="code"
+            testID="login-code"
+            errorTestID="login-code-error"
+            label={CODE_LABEL}
+            accessibilityLabel={CODE_LABEL}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            digits
+            maxLength={CODE_LENGTH}
+            autoFocus
+            icon="check-decagram"
+            style={styles.field}
+          />
+        </>
+      ) : null}
       <Pressable
         testID="login-submit"
         accessibilityRole="button"
@@ -177,4 +214,5 @@ const styles = StyleSheet.create({
   buttonBusy: { opacity: 0.8 },
   buttonText: { color: colors.white, fontSize: 16, fontWeight: "bold" },
   line: { color: colors.grey700 },
+  codeSent: { color: colors.grey700, marginBottom: 12 },
 });

@@ -3,22 +3,22 @@ import { LinearGradient } from "expo-linear-gradient";
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
 import { Divider } from "react-native-paper";
 import { api } from "../api/ApiService";
-import type { JsonObject } from "../api/json";
 import { NetworkError } from "../api/ApiError";
 import { formatDate } from "../format/dates";
 import { formatTzs, formatWhole } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { useReturns } from "../hooks/useReturns";
-import { debugLog } from "../log";
 import { feeOf } from "../models/fee";
-import { Loan } from "../models/Loan";
-import { integer, jsonObject, listOf } from "../models/parse";
-import { readCached, saveCached } from "../session/offlineCache";
+import type { Loan } from "../models/Loan";
+import { keptOffline } from "../api/offlineCache";
 import { CustomBottomNavBar, LOANS_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon from "../widgets/icons";
 import { OfflineNotice } from "../widgets/OfflineNotice";
+
+/** What a customer screen says when what it shows could not be loaded. */
+export const LOAD_FAILED = "Kuna tatizo: Tatizo Tarafadli Jaribu Tena!";
 
 /** "unpaid" and "paid" in any case get their Swahili labels; anything else is shown as sent. */
 export function translateStatus(status: string): string {
@@ -32,30 +32,11 @@ export function translateStatus(status: string): string {
   }
 }
 
-/** "loans" (a list), else "data" (one loan), else none. */
-function loansOf(reply: JsonObject): Loan[] {
-  if ("loans" in reply) return listOf(reply.loans, Loan.fromJson);
-  if ("data" in reply) return [Loan.fromJson(jsonObject(reply.data))];
-  return [];
-}
-
-/** The service's wait for a decision; older services do not send it. */
-const DEFAULT_PENDING_MINUTES = 15;
-
 interface LoansView {
   loans: Loan[];
   pendingMinutes: number;
   /** Set when the list is the one kept on the device, received at that time. */
   keptAt: Date | null;
-}
-
-function pendingMinutesOf(reply: JsonObject): number {
-  try {
-    const minutes = integer(reply.pending_minutes);
-    return minutes > 0 ? minutes : DEFAULT_PENDING_MINUTES;
-  } catch {
-    return DEFAULT_PENDING_MINUTES;
-  }
 }
 
 /** What the loan's "Hali" line says, and in which colour. */
@@ -121,37 +102,27 @@ function LoanCard({
 }
 
 /** The service's list, kept for offline use; without the network, the kept one. */
-async function loadLoans(userId: number, signal: AbortSignal): Promise<LoansView> {
-  let reply: JsonObject;
-  let keptAt: Date | null = null;
+async function loadLoans(signal: AbortSignal): Promise<LoansView> {
   try {
-    reply = await api.getAllMyLoan(userId, { signal });
-    void saveCached(userId, "loans", reply);
+    return { ...(await api.getAllMyLoan({ signal })), keptAt: null };
   } catch (error) {
-    const kept = error instanceof NetworkError ? await readCached(userId, "loans") : null;
+    const kept = error instanceof NetworkError ? await keptOffline("loans") : null;
     if (kept === null) throw error;
-    reply = kept.reply;
-    keptAt = kept.at;
-  }
-  try {
-    return { loans: loansOf(reply), pendingMinutes: pendingMinutesOf(reply), keptAt };
-  } catch (error) {
-    debugLog("Unreadable loans reply", error);
-    throw error;
+    return { ...kept.value, keptAt: kept.at };
   }
 }
 
 /** Every loan of the customer, in the service's order; loaded once per visit. */
-export function MyLoanPage({ userId }: { userId: number }) {
+export function MyLoanPage() {
   const { currentIndex, onTap } = useCustomerTabs(LOANS_TAB);
   const returns = useReturns();
-  const [load] = useLoad((signal) => loadLoans(userId, signal), `${userId}:${returns}`);
+  const [load] = useLoad(loadLoans, returns);
 
   let body;
   if (load.kind === "loading") {
     body = <ActivityIndicator testID="loans-loading" color={colors.green} size="large" />;
   } else if (load.kind === "failed") {
-    body = <Text testID="loans-error">Kuna tatizo: Tatizo Tarafadli Jaribu Tena!</Text>;
+    body = <Text testID="loans-error">{LOAD_FAILED}</Text>;
   } else if (load.value.loans.length === 0) {
     body = <Text testID="loans-empty">Huna mikopo yoyote</Text>;
   } else {

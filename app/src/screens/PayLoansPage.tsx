@@ -1,23 +1,23 @@
 import { fieldTheme } from "../widgets/fieldTheme";
 import { useEffect, useRef, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { z } from "zod/v3";
 import { api } from "../api/ApiService";
-import { formatFixed2 } from "../format/money";
+import { RefusedError } from "../api/ApiError";
+import { fixed2Value, formatFixed2 } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
-import { decimal, isTrue, optionalString } from "../models/parse";
-import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
-import { SessionStore } from "../session/SessionStore";
 import { followPayment } from "../session/paymentFollowUp";
 import { FormField } from "../widgets/FormField";
-import { PlainTopBar } from "../widgets/PlainTopBar";
 import { colors } from "../widgets/colors";
 import { showSnackbar } from "../widgets/notices";
-import { MissingParams } from "../widgets/MissingParams";
+import { CenteredProgress, CenteredText } from "../widgets/Centered";
+import { PlainPage } from "../widgets/PlainPage";
+import { isOwed } from "../models/Loan";
+import { LOAD_FAILED } from "./MyLoanPage";
 
 export const NETWORKS = ["Mpesa", "Tpesa", "Halopesa", "Airtel Money", "Mix by Yass"] as const;
 /** How long the answer shows before the page closes itself. */
@@ -26,12 +26,28 @@ export const NOTICE_MS = 5000;
 // Nothing is checked here: the service judges the number and the network.
 const paymentSchema = z.object({ phone: z.string(), network: z.string() });
 
-export function PayLoansPage({ route }: ScreenProps<"PayLoansPage">) {
-  const { loanId, amount }: { loanId?: unknown; amount?: unknown } = route.params ?? {};
-  if (typeof loanId !== "number" || typeof amount !== "number") {
-    return <MissingParams fallback="/home" />;
-  }
-  return <PayLoansForm loanId={loanId} amount={amount} />;
+/** Said when the customer has no loan to repay (repaid meanwhile, or the address typed in). */
+export const NOTHING_OWED = "Huna mkopo kwa sasa.";
+
+/** Repays the customer's current loan ("/pay"), as the service has it now. */
+export function PayLoansPage() {
+  const [current] = useLoad((signal) => api.getMyLoan({ signal }));
+  const body = () => {
+    switch (current.kind) {
+      case "loading":
+        return <CenteredProgress testID="pay-loading" />;
+      case "failed":
+        return <CenteredText testID="pay-error">{LOAD_FAILED}</CenteredText>;
+      case "loaded": {
+        const loan = current.value?.loan;
+        if (loan === undefined || !isOwed(loan)) {
+          return <CenteredText testID="pay-error">{NOTHING_OWED}</CenteredText>;
+        }
+        return <PayLoansForm loanId={loan.id} amount={loan.amount} />;
+      }
+    }
+  };
+  return <PlainPage title="Lipa Mkopo">{body()}</PlainPage>;
 }
 
 function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
@@ -62,81 +78,70 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const submitPayment = submitWith(({ phone, network }) =>
     submit(
       async (signal) => {
-        const userId = (await SessionStore.getUserId()) ?? 0;
-        let toSend = amount;
-        try {
-          toSend = decimal(amountText);
-        } catch {
-          // The caller's amount stands when the shown text does not read back.
-        }
-        const reply = await api.payLoan(loanId, network, phone.trim(), userId, toSend, {
-          signal,
-        });
+        const { message, reference } = await api.payLoan(
+          { loanId, network, phone: phone.trim(), amount: fixed2Value(amount) },
+          { signal },
+        );
         if (signal.aborted) return;
-        const message = optionalString(reply, "message");
-        if (!isTrue(reply.success)) {
-          // A refusal (number, amount, network) keeps the form open to put it right.
-          showSnackbar(message ?? SUBMIT_FAILED, NOTICE_MS, "error");
-          return;
-        }
-        const reference = optionalString(reply, "reference");
         // The home card follows the payment to its outcome.
         if (reference !== undefined && reference !== "") followPayment({ reference, loanId });
         showSnackbar(message ?? "Malipo yako yamepokelewa", NOTICE_MS);
         closeLater();
       },
-      { onFailure: () => showSnackbar(SUBMIT_FAILED, NOTICE_MS) },
+      {
+        // A refusal (number, amount, network) keeps the form open to put it right.
+        onFailure: (error) =>
+          error instanceof RefusedError
+            ? showSnackbar(error.message, NOTICE_MS, "error")
+            : showSnackbar(SUBMIT_FAILED, NOTICE_MS),
+      },
     ),
   );
 
   return (
-    <View style={styles.screen}>
-      <PlainTopBar title="Lipa Mkopo" />
-      <ScrollView contentContainerStyle={styles.content}>
-        <TextInput
-          theme={fieldTheme}
-          testID="pay-amount"
-          mode="outlined"
-          label="Kiasi"
-          value={amountText}
-          keyboardType="numeric"
-          readOnly
-          left={<TextInput.Affix text="TZS " />}
-        />
-        <FormField
-          control={control}
-          name="phone"
-          kind="phone"
-          testID="pay-phone"
-          label="Nambari ya simu"
-        />
-        <FormField
-          control={control}
-          name="network"
-          kind="select"
-          testID="pay-network"
-          label="Chagua Mtandao"
-          options={offered}
-        />
-        <Button
-          testID="pay-submit"
-          mode="contained"
-          buttonColor={colors.green800}
-          textColor={colors.white}
-          loading={isSubmitting}
-          disabled={isSubmitting}
-          onPress={submitPayment}
-          style={styles.submit}
-        >
-          {isSubmitting ? "" : "Lipa Sasa"}
-        </Button>
-      </ScrollView>
-    </View>
+    <ScrollView contentContainerStyle={styles.content}>
+      <TextInput
+        theme={fieldTheme}
+        testID="pay-amount"
+        mode="outlined"
+        label="Kiasi"
+        value={amountText}
+        keyboardType="numeric"
+        readOnly
+        left={<TextInput.Affix text="TZS " />}
+      />
+      <FormField
+        control={control}
+        name="phone"
+        kind="phone"
+        testID="pay-phone"
+        label="Nambari ya simu"
+      />
+      <FormField
+        control={control}
+        name="network"
+        kind="select"
+        testID="pay-network"
+        label="Chagua Mtandao"
+        options={offered}
+      />
+      <Button
+        testID="pay-submit"
+        mode="contained"
+        buttonColor={colors.green800}
+        textColor={colors.white}
+        loading={isSubmitting}
+        disabled={isSubmitting}
+        onPress={submitPayment}
+        style={styles.submit}
+      >
+        {isSubmitting ? "" : "Lipa Sasa"}
+      </Button>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   content: { padding: 16, gap: 12, alignItems: "stretch" },
   submit: { marginTop: 8, paddingVertical: 4 },
 });

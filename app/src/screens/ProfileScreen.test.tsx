@@ -1,8 +1,6 @@
 import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { parseJsonObject } from "../api/json";
-import { Profile } from "../models/Profile";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
 import { startTestService, untilPasses, type TestService } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
 import { EditProfilePage } from "./EditProfilePage";
@@ -21,7 +19,7 @@ const PROFILE = {
 };
 
 beforeEach(async () => {
-  await SessionStore.clear();
+  await signedInAs(5);
   service = await startTestService({
     "/api/profile.php": () => ({ body: { profile: PROFILE } }),
     "/api/update_profile.php": () => ({ body: { success: true } }),
@@ -41,12 +39,10 @@ function renderProfile() {
 }
 
 test.each([
-  ["a customer", 0, false],
-  ["a staff member", 1, true],
-  ["a session without a type", null, false],
-])("%s sees the profile; Go to Admin only for staff", async (_name, type, admin) => {
-  await SessionStore.setUserId(5);
-  if (type !== null) await SessionStore.setUserType(type);
+  ["a customer", "customer", false],
+  ["a staff member", "staff", true],
+] as const)("%s sees the profile; Go to Admin only for staff", async (_name, kind, admin) => {
+  await signedInAs(5, kind);
   const { navigation } = renderProfile();
   act(() => navigation.navigate("/profile"));
   await untilPasses(() => screen.getByTestId("profile-name"));
@@ -59,59 +55,56 @@ test.each([
   expect(screen.queryByTestId("profile-admin") !== null).toBe(admin);
 });
 
-test("without a signed-in user the sign-in screen replaces the profile", async () => {
-  const { navigation, stack } = renderProfile();
-  act(() => navigation.navigate("/profile"));
-  await untilPasses(() => expect(stack()).toEqual(["/home", "/login"]));
-  expect(service.requests).toHaveLength(0);
-});
-
 test("a failed profile request says so", async () => {
   service.on("/api/profile.php", () => ({ status: 404, body: { profile: PROFILE } }));
-  await SessionStore.setUserId(5);
   const { navigation } = renderProfile();
   act(() => navigation.navigate("/profile"));
   await untilPasses(() => screen.getByText("Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!"));
 });
 
 test("editing requires an e-mail, sends no empty password, then closes", async () => {
-  await SessionStore.setUserId(5);
   const { navigation, stack } = renderProfile();
   act(() => navigation.navigate("/profile"));
   await untilPasses(() => screen.getByTestId("profile-edit"));
   fireEvent.press(screen.getByTestId("profile-edit"));
-  expect(screen.getByTestId("edit-firstName").props.value).toBe("asha");
+  // The editor loads the profile as the service has it now.
+  await untilPasses(() => expect(screen.getByTestId("edit-firstName").props.value).toBe("asha"));
 
   fireEvent.press(screen.getByTestId("edit-submit"));
   expect(screen.getByTestId("edit-error-email")).toHaveTextContent("Enter Email");
-  expect(service.requests).toHaveLength(1);
+  expect(service.requests).toHaveLength(2);
 
   fireEvent.changeText(screen.getByTestId("edit-email"), "asha@example.co.tz");
   fireEvent.press(screen.getByTestId("edit-submit"));
   await untilPasses(() => expect(stack()).toEqual(["/home", "/profile"]));
-  const sent = service.requests[1].body;
+  const sent = service.requests[2].body;
   expect(sent).toMatch(/name="email"\r\n\r\nasha@example.co.tz\r\n/);
   expect(sent).not.toMatch(/name="password"/);
   expect(sent).not.toMatch(/name="profile_image"/);
   expect(screen.getByText("Profile Updated Successfully!")).toBeOnTheScreen();
 });
 
-test("the editor opened without a profile (a reloaded address) goes back to the profile", async () => {
-  await SessionStore.setUserId(5);
-  const { navigation, stack } = renderProfile();
-  act(() => navigation.navigate("/editProfile", { profile: "x" as unknown as Profile }));
-  await untilPasses(() => expect(stack()).toEqual(["/home", "/profile"]));
+test("the editor opened by its address loads the profile itself; a failed load says so", async () => {
+  const { navigation } = renderProfile();
+  act(() => navigation.navigate("/editProfile"));
+  await untilPasses(() => expect(screen.getByTestId("edit-firstName").props.value).toBe("asha"));
+  expect(service.requests.map((r) => r.path)).toEqual(["/api/profile.php"]);
+
+  service.on("/api/profile.php", () => ({ status: 500, body: "<html>down</html>" }));
+  act(() => navigation.goBack());
+  act(() => navigation.navigate("/editProfile"));
+  await untilPasses(() =>
+    expect(screen.getByTestId("edit-error")).toHaveTextContent(
+      "Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!",
+    ),
+  );
 });
 
 describe("the profile editor's proofs", () => {
   async function openEditor() {
-    await SessionStore.setUserId(5);
+    service.on("/api/profile.php", () => ({ body: { profile: { ...PROFILE, email: "a@b.tz" } } }));
     const utils = renderProfile();
-    act(() =>
-      utils.navigation.navigate("/editProfile", {
-        profile: Profile.fromJson(parseJsonObject(JSON.stringify({ ...PROFILE, email: "a@b.tz" }))),
-      }),
-    );
+    act(() => utils.navigation.navigate("/editProfile"));
     await untilPasses(() => screen.getByTestId("edit-submit"));
     return utils;
   }

@@ -1,18 +1,15 @@
-import { useEffect } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from "react-native";
 import { Avatar, Button, Card } from "react-native-paper";
 import { api } from "../api/ApiService";
 import { useLoad } from "../hooks/useLoad";
 import { useReturns } from "../hooks/useReturns";
 import { useAppNavigation } from "../navigation/routes";
-import { SessionStore, USER_TYPE_STAFF } from "../session/SessionStore";
-import { signOutCustomer } from "../session/signOut";
+import { useSession } from "../session/SessionProvider";
+import { signOut } from "../session/session";
 import { CustomBottomNavBar, PROFILE_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
 import { GradientTopBar } from "../widgets/GradientTopBar";
 import { colors } from "../widgets/colors";
 import AppIcon, { type IconName } from "../widgets/icons";
-
-type Session = { userId: number | null; userType: number | null };
 
 function InfoRow({ icon, color, text }: { icon: IconName; color: string; text: string }) {
   return (
@@ -23,41 +20,15 @@ function InfoRow({ icon, color, text }: { icon: IconName; color: string; text: s
   );
 }
 
-async function readSession(): Promise<Session> {
-  const [userId, userType] = await Promise.all([
-    SessionStore.getUserId(),
-    SessionStore.getUserType(),
-  ]);
-  return { userId, userType };
-}
+export const PROFILE_LOAD_FAILED = "Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!";
 
 /** The signed-in user's profile, for customers and staff alike. */
 export function ProfileScreen() {
   const navigation = useAppNavigation();
-  const [read] = useLoad(readSession);
-  const session = read.kind === "loaded" ? read.value : null;
-
-  // Nobody signed in: leave for the sign-in screen once this frame is on screen.
-  const signedOut = session !== null && session.userId === null;
-  useEffect(() => {
-    if (signedOut) navigation.replace("/login");
-  }, [signedOut, navigation]);
-
-  if (session === null || session.userId === null) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="profile-session-loading" size="large" />
-      </View>
-    );
-  }
-  return <SignedInProfile userId={session.userId} userType={session.userType} />;
-}
-
-function SignedInProfile({ userId, userType }: { userId: number; userType: number | null }) {
-  const navigation = useAppNavigation();
+  const staff = useSession().kind === "staff";
   const { currentIndex, onTap } = useCustomerTabs(PROFILE_TAB);
   const returns = useReturns();
-  const [load] = useLoad((signal) => api.fetchProfile(userId, { signal }), `${userId}:${returns}`);
+  const [load] = useLoad((signal) => api.fetchProfile({ signal }), returns);
 
   let body;
   if (load.kind === "loading") {
@@ -65,7 +36,7 @@ function SignedInProfile({ userId, userType }: { userId: number; userType: numbe
   } else if (load.kind === "failed") {
     body = (
       <View style={styles.centre}>
-        <Text testID="profile-error">Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!</Text>
+        <Text testID="profile-error">{PROFILE_LOAD_FAILED}</Text>
       </View>
     );
   } else {
@@ -102,7 +73,7 @@ function SignedInProfile({ userId, userType }: { userId: number; userType: numbe
             buttonColor={colors.orange}
             textColor={colors.white}
             style={styles.action}
-            onPress={() => navigation.push("/editProfile", { profile })}
+            onPress={() => navigation.push("/editProfile")}
           >
             Edit Profile
           </Button>
@@ -113,11 +84,11 @@ function SignedInProfile({ userId, userType }: { userId: number; userType: numbe
             buttonColor={colors.red}
             textColor={colors.white}
             style={styles.action}
-            onPress={() => signOutCustomer(navigation)}
+            onPress={() => void signOut("signedOut")}
           >
             Logout
           </Button>
-          {userType === USER_TYPE_STAFF ? (
+          {staff ? (
             <Button
               testID="profile-admin"
               mode="contained"

@@ -7,8 +7,6 @@ import { colors } from "../widgets/colors";
 import { DetailsStep } from "./registration/DetailsStep";
 import { PhoneStep } from "./registration/PhoneStep";
 
-export { COUNTDOWN_SECONDS } from "./registration/PhoneStep";
-
 type Verified = { phone: string; proof: string };
 
 /** Sign-up: first the phone number is proven by a code, then the details are sent with it. */

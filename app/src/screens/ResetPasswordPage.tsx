@@ -9,22 +9,18 @@ import { FormField } from "../widgets/FormField";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { colors } from "../widgets/colors";
 import { showToast } from "../widgets/notices";
-import { MissingParams } from "../widgets/MissingParams";
-
-export function ResetPasswordPage({ route }: ScreenProps<"ResetPasswordPage">) {
-  const { phone, resetToken }: { phone?: unknown; resetToken?: unknown } = route.params ?? {};
-  if (typeof phone !== "string" || typeof resetToken !== "string" || resetToken === "") {
-    return <MissingParams fallback="ForgotPasswordPage" />;
-  }
-  return <ResetPasswordForm phone={phone} resetToken={resetToken} />;
-}
 
 // Length and content are the service's to judge; the text goes as typed.
 const passwordSchema = z.object({
   password: z.string().min(1, "Please enter a new password"),
 });
 
-function ResetPasswordForm({ phone, resetToken }: { phone: string; resetToken: string }) {
+/**
+ * The new password, proven by the reset token of the code check. Opened by its address, which
+ * never holds the proof, the recovery starts again (`navigation/linking.ts`).
+ */
+export function ResetPasswordPage({ route }: ScreenProps<"ResetPasswordPage">) {
+  const { phone, resetToken } = route.params;
   const navigation = useAppNavigation();
   const { control, submitWith } = useZodForm(passwordSchema, { password: "" });
   const { submit, busy } = useSubmit();

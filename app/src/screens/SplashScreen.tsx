@@ -3,34 +3,18 @@ import { Animated, Easing, Platform, StyleSheet, Text } from "react-native";
 import { LinearGradient } from "expo-linear-gradient";
 import { useIsFocused } from "@react-navigation/native";
 import { logo } from "../../assets/images";
-import { debugLog } from "../log";
-import { useAppNavigation } from "../navigation/routes";
-import { SessionStore, USER_TYPE_CUSTOMER, USER_TYPE_STAFF } from "../session/SessionStore";
+import { homeRoute, useAppNavigation } from "../navigation/routes";
+import { useSession } from "../session/SessionProvider";
 import { colors } from "../widgets/colors";
 
 export const SPLASH_WAIT_MS = 4000;
 const ENTRANCE_MS = 2000;
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
 
-type Session = { userId: number | null; userType: number | null };
-
-async function readSession(): Promise<Session> {
-  try {
-    const [userId, userType] = await Promise.all([
-      SessionStore.getUserId(),
-      SessionStore.getUserType(),
-    ]);
-    return { userId, userType };
-  } catch (error) {
-    // An unreadable store must not keep the app on the splash forever.
-    debugLog("Session read failed:", error);
-    return { userId: null, userType: null };
-  }
-}
-
-/** First screen of every launch: shows the logo, then routes by the stored session. */
+/** First screen of every launch: shows the logo, then gives way to the session's home. */
 export function SplashScreen() {
   const navigation = useAppNavigation();
+  const home = homeRoute(useSession());
   const animation = useRef(new Animated.Value(0)).current;
   const focused = useIsFocused();
 
@@ -49,36 +33,9 @@ export function SplashScreen() {
     // A web address opens its screen on top of the splash; routing from underneath would replace
     // that screen (a replace acts on the top route), so the splash routes only while it is shown.
     if (!focused) return;
-    let mounted = true;
-    let wait: ReturnType<typeof setTimeout> | undefined;
-
-    async function checkLoginStatus() {
-      const { userId, userType } = await readSession();
-      await new Promise<void>((resolve) => {
-        wait = setTimeout(resolve, SPLASH_WAIT_MS);
-      });
-      if (!mounted) return;
-      if (userId === null) {
-        navigation.replace("/login");
-      } else if (userType === USER_TYPE_CUSTOMER) {
-        navigation.replace("/home");
-      } else if (userType === USER_TYPE_STAFF) {
-        navigation.replace("/admin");
-      } else {
-        // A session of a kind this app does not know: start over from sign-in.
-        await SessionStore.clear().catch((error: unknown) =>
-          debugLog("Session clear failed:", error),
-        );
-        if (mounted) navigation.replace("/login");
-      }
-    }
-
-    void checkLoginStatus();
-    return () => {
-      mounted = false;
-      clearTimeout(wait);
-    };
-  }, [navigation, focused]);
+    const wait = setTimeout(() => navigation.replace(home), SPLASH_WAIT_MS);
+    return () => clearTimeout(wait);
+  }, [navigation, focused, home]);
 
   return (
     <LinearGradient

@@ -5,7 +5,6 @@ import { useZodForm } from "../hooks/useZodForm";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { FormField } from "../widgets/FormField";
-import { MissingParams } from "../widgets/MissingParams";
 import { RecoveryForm } from "../widgets/RecoveryForm";
 import { showToast } from "../widgets/notices";
 
@@ -15,15 +14,9 @@ const otpSchema = z.object({
   otp: z.string().length(OTP_LENGTH, "Please enter a valid OTP"),
 });
 
+/** The reset code sent to the phone of its address ("/verify-otp/:phone"). */
 export function VerifyOtpPage({ route }: ScreenProps<"VerifyOtpPage">) {
-  // Opened by its address without a phone (or a reload that lost it): ask for the phone again.
-  const phone: unknown = route.params?.phone;
-  if (typeof phone !== "string" || phone === "")
-    return <MissingParams fallback="ForgotPasswordPage" />;
-  return <VerifyOtpForm phone={phone} />;
-}
-
-function VerifyOtpForm({ phone }: { phone: string }) {
+  const { phone } = route.params;
   const navigation = useAppNavigation();
   const { control, submitWith } = useZodForm(otpSchema, { otp: "" });
   const { submit, busy } = useSubmit();

@@ -1,6 +1,5 @@
-import type { ComponentType } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { SessionStore } from "../session/SessionStore";
+import { signedInAs } from "../../test/session";
 import { followPayment, startedPayment } from "../session/paymentFollowUp";
 import {
   startTestService,
@@ -9,7 +8,7 @@ import {
   type TestService,
 } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
-import { LoanPageWrapper } from "./LoanPageWrapper";
+import { MyLoanPage } from "./MyLoanPage";
 import { NOTICE_MS, PayLoansPage } from "./PayLoansPage";
 
 let service: TestService;
@@ -26,7 +25,7 @@ const loan = (fields: Record<string, unknown>) => ({
 });
 
 beforeEach(async () => {
-  await SessionStore.clear();
+  await signedInAs(3);
   loans = { body: { loans: [] } };
   service = await startTestService({
     "/api/myloans.php": () => loans,
@@ -40,11 +39,10 @@ afterEach(async () => {
 });
 
 function renderLoans() {
-  return renderRoutes("/loans", { "/loans": LoanPageWrapper }, ["/home", "/profile"]);
+  return renderRoutes("/loans", { "/loans": MyLoanPage }, ["/home", "/profile"]);
 }
 
 test("lists the loans in the service's order with fee, amount received and Swahili status", async () => {
-  await SessionStore.setUserId(3);
   loans = {
     body: {
       loans: [loan({ status: "PAID" }), loan({ amount: 555, status: "pending", approve: 2 })],
@@ -70,7 +68,6 @@ test("lists the loans in the service's order with fee, amount received and Swahi
 
 test("each loan says where it stands: declined, expired, waiting, owed with its due date", async () => {
   jest.useFakeTimers({ now: new Date("2026-12-20T09:00:00Z"), doNotFake: ["setImmediate"] });
-  await SessionStore.setUserId(3);
   loans = {
     body: {
       pending_minutes: 15,
@@ -95,7 +92,6 @@ test("each loan says where it stands: declined, expired, waiting, owed with its 
 });
 
 test("without the network the list kept from the last visit shows, with its time", async () => {
-  await SessionStore.setUserId(3);
   loans = { body: { loans: [loan({ approve: 1, balance: 3000 })] } };
   const first = renderLoans();
   await untilPasses(() => screen.getByTestId("loan-0"));
@@ -119,23 +115,26 @@ test.each([
   loans = reply;
   renderLoans();
   await untilPasses(() => screen.getByTestId(shown));
-  // Nobody signed in: the list is asked for user 0.
-  expect(service.requests[0].query.get("user_id")).toBe("0");
+  expect(service.requests[0].query.get("user_id")).toBe("3");
 });
 
 const payments = () =>
   service.requests.filter((r) => r.path === "/api/payments/marejesho_payment.php");
 
-function openPayment(amount: number) {
-  const utils = renderRoutes("/home", { PayLoansPage: PayLoansPage as ComponentType }, ["/home"]);
-  act(() => utils.navigation.navigate("PayLoansPage", { loanId: 41, amount }));
+/** The pay page for the customer's current loan 41 of `amount`, once it has loaded. */
+async function openPayment(amount: number) {
+  service.on("/api/get_myloans.php", () => ({
+    body: { success: true, data: loan({ id: 41, amount }) },
+  }));
+  const utils = renderRoutes("/home", { PayLoansPage }, ["/home"]);
+  act(() => utils.navigation.navigate("PayLoansPage"));
+  await untilPasses(() => screen.getByTestId("pay-submit"));
   return utils;
 }
 
 test("a repayment sends the trimmed phone and chosen network, shows the answer, then closes", async () => {
   jest.useFakeTimers();
-  await SessionStore.setUserId(3);
-  const { stack } = openPayment(123.5);
+  const { stack } = await openPayment(123.5);
   expect(screen.getByTestId("pay-amount").props.value).toBe("123.50");
   fireEvent.changeText(screen.getByTestId("pay-phone"), "  0712345678 ");
   fireEvent.press(screen.getByTestId("pay-network"));
@@ -155,7 +154,7 @@ test("a repayment sends the trimmed phone and chosen network, shows the answer, 
 
 test("leaving during the wait does not close the screen below", async () => {
   jest.useFakeTimers();
-  const { stack, navigation } = openPayment(500);
+  const { stack, navigation } = await openPayment(500);
   fireEvent.press(screen.getByTestId("pay-submit"));
   await untilPasses(() => expect(screen.getByTestId("pay-submit")).toBeEnabled());
   expect(payments()[0].form.get("phone_number")).toBe("");
@@ -168,7 +167,7 @@ test("leaving during the wait does not close the screen below", async () => {
 
 test("a payment request without a reply keeps the page open for another try", async () => {
   service.on("/api/payments/marejesho_payment.php", () => ({ status: 502, body: "<html/>" }));
-  const { stack } = openPayment(500);
+  const { stack } = await openPayment(500);
   fireEvent.press(screen.getByTestId("pay-submit"));
   await untilPasses(() => screen.getByText("Error occurred, please try again."));
   expect(screen.getByTestId("pay-submit")).toBeEnabled();
@@ -183,7 +182,7 @@ describe("mobile money feedback", () => {
       status: 400,
       body: { success: false, message: "Namba ya simu si sahihi." },
     }));
-    const { stack } = openPayment(500);
+    const { stack } = await openPayment(500);
     fireEvent.press(screen.getByTestId("pay-submit"));
     await untilPasses(() => screen.getByText("Namba ya simu si sahihi."));
     expect(screen.getByTestId("pay-submit")).toBeEnabled();
@@ -198,7 +197,7 @@ describe("mobile money feedback", () => {
     service.on("/api/payments/marejesho_payment.php", () => ({
       body: { success: true, message: "Ombi la malipo limetumwa.", reference: "ref-77" },
     }));
-    openPayment(500);
+    await openPayment(500);
     await untilPasses(() =>
       expect(service.requests.map((r) => r.path)).toContain("/api/payment_networks.php"),
     );

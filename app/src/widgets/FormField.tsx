@@ -33,6 +33,11 @@ interface TextFieldProps<T extends FieldValues> extends Common<T> {
   icon?: string;
   /** Drops everything but digits as it is typed. */
   digits?: boolean;
+  /** Keeps the first this many characters of what is typed or pasted. */
+  maxLength?: number;
+  /** The field's name for screen readers, which the drawn label is not. */
+  accessibilityLabel?: string;
+  autoFocus?: boolean;
   readOnly?: boolean;
   /** A password field with this gets an eye button, of this testID, that shows the text. */
   revealTestID?: string;
@@ -97,10 +102,14 @@ function TextFieldInput<T extends FieldValues>(
       autoCapitalize={props.autoCapitalize}
       autoComplete={props.autoComplete}
       readOnly={props.readOnly}
+      accessibilityLabel={props.accessibilityLabel}
+      autoFocus={props.autoFocus}
       secureTextEntry={kind === "password" && hidden}
       value={props.value}
       error={props.error !== undefined}
-      onChangeText={(text) => props.onChange(props.digits === true ? digitsOnly(text) : text)}
+      onChangeText={(text) =>
+        props.onChange((props.digits === true ? digitsOnly(text) : text).slice(0, props.maxLength))
+      }
       left={props.icon !== undefined ? <TextInput.Icon icon={props.icon} /> : undefined}
       right={
         kind === "password" && revealTestID !== undefined ? (

@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen } from "@testing-library/react-native";
-import { SessionStore } from "../session/SessionStore";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { signedInAs } from "../../test/session";
 import {
   startTestService,
   untilPasses,
@@ -8,7 +8,11 @@ import {
   type TestService,
 } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
+import { useBorrowing } from "../hooks/useBorrowing";
+import { useLoanRanges } from "../hooks/useLoanRanges";
+import { CreditStatus } from "../models/CreditStatus";
 import { LoanRange } from "../models/LoanRange";
+import { useAppNavigation } from "../navigation/routes";
 import { LoanRangeListWidget } from "./LoanRangeListWidget";
 
 const RANGES = {
@@ -28,7 +32,7 @@ let releaseAllowed: () => void;
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  await SessionStore.setUserId(12);
+  await signedInAs(12);
   ranges = { body: RANGES };
   allowed = { body: { allowedLoanRanges: ["3", 5] } };
   const gate = new Promise<void>((resolve) => (releaseAllowed = resolve));
@@ -47,8 +51,23 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/** The list as the home screen feeds it: the ranges polled, what may be borrowed loaded. */
+function ListOnHome() {
+  const navigation = useAppNavigation();
+  const ranges = useLoanRanges();
+  const { allowed, credit } = useBorrowing(null);
+  return (
+    <LoanRangeListWidget
+      ranges={ranges.state.kind === "loaded" ? ranges.state.value : null}
+      allowed={allowed}
+      credit={credit}
+      onApply={(range) => navigation.push("LoanApplicationPage", { rangeId: range.id })}
+    />
+  );
+}
+
 function renderList() {
-  return renderRoutes("/home", { "/home": LoanRangeListWidget }, ["LoanApplicationPage"]);
+  return renderRoutes("/home", { "/home": ListOnHome }, ["LoanApplicationPage"]);
 }
 
 function expectClosed(id: number) {
@@ -128,5 +147,38 @@ test("an open range leads to the application form for that range", async () => {
   await untilPasses(() => expectOpen(5));
   fireEvent.press(screen.getByTestId("range-apply-5"));
   await untilPasses(() => screen.getByText("screen LoanApplicationPage"));
-  expect(navigation.getCurrentRoute()?.params).toEqual({ range: new LoanRange(5, 20000, 5) });
+  expect(navigation.getCurrentRoute()?.params).toEqual({ rangeId: 5 });
+});
+
+describe("drawn from props alone", () => {
+  const ranges = [new LoanRange(3, 1500000.5, 7), new LoanRange(5, 20000, 5)];
+  const draw = (props: Partial<Parameters<typeof LoanRangeListWidget>[0]>) =>
+    render(
+      <LoanRangeListWidget
+        ranges={ranges}
+        allowed={[]}
+        credit={null}
+        onApply={() => undefined}
+        {...props}
+      />,
+    );
+
+  test("no list yet is a spinner, an empty one says so", () => {
+    draw({ ranges: null });
+    expect(screen.getByTestId("ranges-loading")).toBeOnTheScreen();
+    draw({ ranges: [] });
+    expect(screen.getByText("No loan ranges available.")).toBeOnTheScreen();
+  });
+
+  test("the allowed ranges open, the rest stay closed, and the ladder names the limit", () => {
+    const onApply = jest.fn();
+    draw({ allowed: [5], credit: new CreditStatus(20000, 50000), onApply });
+    expectClosed(3);
+    expectOpen(5);
+    expect(screen.getByTestId("credit-ladder")).toHaveTextContent(
+      "Kikomo chako: TZS 20,000. Rejesha mkopo huu kwa wakati ili kufungua TZS 50,000.",
+    );
+    fireEvent.press(screen.getByTestId("range-apply-5"));
+    expect(onApply).toHaveBeenCalledWith(ranges[1]);
+  });
 });

@@ -1,30 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { Button, Card } from "react-native-paper";
-import { api } from "../api/ApiService";
-import { NetworkError } from "../api/ApiError";
-import { LosslessNumber } from "../api/json";
 import { formatTzs, formatWhole } from "../format/money";
-import { useLoad } from "../hooks/useLoad";
-import { usePolling } from "../hooks/usePolling";
-import { debugLog } from "../log";
 import type { CreditStatus } from "../models/CreditStatus";
-import { LoanRange } from "../models/LoanRange";
-import { integer, jsonArray, listOf } from "../models/parse";
-import type { JsonObject } from "../api/json";
-import { useAppNavigation } from "../navigation/routes";
-import { SessionStore } from "../session/SessionStore";
-import { readCached, saveCached } from "../session/offlineCache";
+import type { LoanRange } from "../models/LoanRange";
 import { colors } from "./colors";
-
-export const RANGE_POLL_MS = 1000;
-
-/** The ids in "allowedLoanRanges" (numbers or numeric texts); absent or null is none. */
-function allowedIdsOf(reply: JsonObject): number[] {
-  const entry = reply.allowedLoanRanges;
-  if (entry === undefined || entry === null) return [];
-  return jsonArray(entry).map((id) => integer(id));
-}
 
 /** "Kikomo chako: TZS 50,000. Rejesha mkopo huu kwa wakati ili kufungua TZS 100,000." */
 export function ladderText(credit: CreditStatus): string {
@@ -35,101 +14,19 @@ export function ladderText(credit: CreditStatus): string {
   );
 }
 
-function rangesReply(ranges: LoanRange[]): JsonObject {
-  return {
-    success: true,
-    data: ranges.map((r) => ({
-      id: new LosslessNumber(String(r.id)),
-      amount: new LosslessNumber(String(r.amount)),
-      repayment_days: new LosslessNumber(String(r.repayment_days)),
-    })),
-  };
-}
-
 export interface RangeListProps {
-  /**
-   * Which ranges are open, and the customer's limit, are asked for again whenever this changes
-   * (the card's loan changed state, the home screen came back into view).
-   */
-  reloadKey?: unknown;
-  /** Told the customer's limit each time it is known (null when it could not be read). */
-  onCredit?: (credit: CreditStatus | null) => void;
+  /** Every range on offer; null until the list is known. */
+  ranges: readonly LoanRange[] | null;
+  /** The ids of the ranges the customer may borrow now; every other range is closed. */
+  allowed: readonly number[];
+  /** The customer's limit for the ladder line; none while unknown. */
+  credit: CreditStatus | null;
+  /** "Omba Mkopo" on an open range. */
+  onApply: (range: LoanRange) => void;
 }
 
-/** The kept ranges reply read back, or null when it no longer reads. */
-function keptRanges(reply: JsonObject): LoanRange[] | null {
-  try {
-    return listOf(reply.data, LoanRange.fromJson);
-  } catch {
-    return null;
-  }
-}
-
-/** Every range on offer, each open or closed to the signed-in customer. */
-export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListProps = {}) {
-  const navigation = useAppNavigation();
-  const [ranges, setRanges] = useState<LoanRange[] | null>(null);
-  const shown = useRef<LoanRange[] | null>(null);
-
-  const fetchLoanRanges = useCallback(async (signal: AbortSignal) => {
-    const userId = (await SessionStore.getUserId()) ?? 0;
-    try {
-      const result = await api.getLoanRanges({ signal });
-      if (signal.aborted) return;
-      shown.current = result;
-      setRanges(result);
-      void saveCached(userId, "ranges", rangesReply(result));
-    } catch (error) {
-      if (signal.aborted) return;
-      debugLog("Error fetching loan ranges");
-      if (!(error instanceof NetworkError)) return;
-      if (shown.current === null) {
-        const kept = await readCached(userId, "ranges");
-        const restored = kept === null ? null : keptRanges(kept.reply);
-        if (!signal.aborted && restored !== null) {
-          shown.current = restored;
-          setRanges(restored);
-        }
-      }
-      // The polling hook backs off while the service is out of reach.
-      throw error;
-    }
-  }, []);
-  usePolling({ intervalMs: RANGE_POLL_MS, poll: fetchLoanRanges });
-
-  // Asked for when the list appears and again on each change of `reloadKey`; a failure leaves
-  // every range closed until the next one.
-  const [allowed] = useLoad(async (signal) => {
-    try {
-      const userId = (await SessionStore.getUserId()) ?? 0;
-      return allowedIdsOf(await api.getAllowedLoanRanges(userId, { signal }));
-    } catch (error) {
-      if (!signal.aborted) debugLog("Error checking allowed loan ranges", error);
-      throw error;
-    }
-  }, reloadKey);
-  // While a new answer is on its way the last one stands, so the buttons do not flicker.
-  const lastAllowed = useRef<number[]>([]);
-  if (allowed.kind === "loaded") lastAllowed.current = allowed.value;
-  if (allowed.kind === "failed") lastAllowed.current = [];
-  const allowedIds = lastAllowed.current;
-
-  const [credit] = useLoad(async (signal) => {
-    const userId = (await SessionStore.getUserId()) ?? 0;
-    return api.getCreditStatus(userId, { signal });
-  }, reloadKey);
-  const lastCredit = useRef<CreditStatus | null>(null);
-  if (credit.kind === "loaded") lastCredit.current = credit.value;
-  if (credit.kind === "failed") lastCredit.current = null;
-  const creditShown = lastCredit.current;
-  const reportCredit = useRef(onCredit);
-  useEffect(() => {
-    reportCredit.current = onCredit;
-  });
-  useEffect(() => {
-    if (credit.kind !== "loading") reportCredit.current?.(creditShown);
-  }, [credit.kind, creditShown]);
-
+/** Every range on offer, each open or closed to the customer, drawn from what the screen holds. */
+export function LoanRangeListWidget({ ranges, allowed, credit, onApply }: RangeListProps) {
   if (ranges === null) {
     return (
       <View style={styles.centre}>
@@ -146,13 +43,13 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
   }
   return (
     <View style={styles.list}>
-      {creditShown !== null ? (
+      {credit !== null ? (
         <Text testID="credit-ladder" style={styles.ladder}>
-          {ladderText(creditShown)}
+          {ladderText(credit)}
         </Text>
       ) : null}
       {ranges.map((range) => {
-        const open = allowedIds.includes(range.id);
+        const open = allowed.includes(range.id);
         return (
           <Card
             key={range.id}
@@ -175,7 +72,7 @@ export function LoanRangeListWidget({ reloadKey = null, onCredit }: RangeListPro
                 buttonColor={colors.green800}
                 textColor={colors.white}
                 disabled={!open}
-                onPress={() => navigation.push("LoanApplicationPage", { range })}
+                onPress={() => onApply(range)}
               >
                 {open ? "Omba Mkopo" : "Huwezi Kopa"}
               </Button>

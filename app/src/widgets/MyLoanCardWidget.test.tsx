@@ -1,6 +1,6 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, fireEvent, screen } from "@testing-library/react-native";
-import { SessionStore } from "../session/SessionStore";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { signedInAs } from "../../test/session";
 import {
   startTestService,
   untilPasses,
@@ -8,6 +8,11 @@ import {
   type TestService,
 } from "../../test/realFetch";
 import { renderRoutes } from "../../test/renderRoutes";
+import { useCurrentLoan } from "../hooks/useCurrentLoan";
+import { useFollowedPayment } from "../hooks/useFollowedPayment";
+import { CurrentLoan } from "../models/CurrentLoan";
+import { Loan } from "../models/Loan";
+import { useAppNavigation } from "../navigation/routes";
 import { followPayment } from "../session/paymentFollowUp";
 import { MyLoanCardWidget } from "./MyLoanCardWidget";
 
@@ -20,7 +25,7 @@ let reply: TestReply;
 beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
   await AsyncStorage.clear();
-  await SessionStore.setUserId(7);
+  await signedInAs(7);
   reply = { body: { success: false } };
   service = await startTestService({ "/api/get_myloans.php": () => reply });
 });
@@ -48,8 +53,23 @@ function loanObject(fields: { status?: string; approve: number; minutesAgo?: num
   };
 }
 
+/** The card as the home screen feeds it: the current loan polled, the payment followed. */
+function CardOnHome() {
+  const navigation = useAppNavigation();
+  const loan = useCurrentLoan();
+  return (
+    <MyLoanCardWidget
+      current={loan.state.kind === "loaded" ? loan.state.value : null}
+      at={loan.at ?? 0}
+      limit={null}
+      payment={useFollowedPayment()}
+      onPay={() => navigation.push("PayLoansPage")}
+    />
+  );
+}
+
 function renderCard() {
-  return renderRoutes("/home", { "/home": MyLoanCardWidget }, ["PayLoansPage"]);
+  return renderRoutes("/home", { "/home": CardOnHome }, ["PayLoansPage"]);
 }
 
 async function tick(ms: number) {
@@ -108,7 +128,8 @@ test.each([
   renderCard();
   await untilPasses(() => expect(service.requests.length).toBeGreaterThan(0));
   await untilPasses(() => screen.getByTestId(`loan-card-${face}`));
-  if (payShown) expect(screen.getByTestId("pay-now")).toBeOnTheScreen();
+  // The invitation is also the face before the first reply: a loan shows its pay button.
+  if (payShown) await untilPasses(() => screen.getByTestId("pay-now"));
   else expect(screen.queryByTestId("pay-now")).not.toBeOnTheScreen();
   if (face === "expired") expect(screen.getByText("Ombi lako Halijafanikiwa")).toBeOnTheScreen();
   if (face === "owed") {
@@ -144,13 +165,24 @@ test("a failing poll keeps the last face", async () => {
   expect(screen.getByTestId("loan-card-owed")).toBeOnTheScreen();
 });
 
-test("opens the repayment form with the loan's id and amount", async () => {
+test("a 5xx from a service going down keeps the last face, whatever its body says", async () => {
+  reply = loan({ approve: 1 });
+  renderCard();
+  await untilPasses(() => screen.getByTestId("loan-card-owed"));
+  reply = { status: 503, body: { success: false, message: "Service Unavailable" } };
+  await tick(1000);
+  await untilPasses(() => expect(service.requests.length).toBeGreaterThan(1));
+  await tick(0);
+  expect(screen.getByTestId("loan-card-owed")).toBeOnTheScreen();
+});
+
+test("opens the repayment form for the loan it shows", async () => {
   reply = loan({ approve: 1 });
   const { navigation } = renderCard();
   await untilPasses(() => screen.getByTestId("pay-now"));
   fireEvent.press(screen.getByTestId("pay-now"));
   await untilPasses(() => screen.getByText("screen PayLoansPage"));
-  expect(navigation.getCurrentRoute()?.params).toEqual({ loanId: 41, amount: 50000 });
+  expect(navigation.getCurrentRoute()?.params).toBeUndefined();
 });
 
 describe("the clock of a loan", () => {
@@ -213,5 +245,63 @@ describe("a mobile payment followed on the card", () => {
     expect(service.requests.filter((r) => r.path === "/api/payment_status.php")).toHaveLength(
       asked,
     );
+  });
+});
+
+describe("drawn from props alone", () => {
+  const at = NOW;
+  const current = (approve: number, minutesAgo = 0, status = "Unpaid") =>
+    new CurrentLoan(
+      new Loan(41, 3, 50000, status, approve, new Date(NOW - minutesAgo * MINUTE), 20000, null),
+      15,
+    );
+  const draw = (props: Partial<Parameters<typeof MyLoanCardWidget>[0]>) =>
+    render(
+      <MyLoanCardWidget
+        current={null}
+        at={at}
+        limit={null}
+        payment={null}
+        onPay={() => undefined}
+        {...props}
+      />,
+    );
+
+  test.each([
+    ["no loan", null, "invitation", null],
+    ["a request 10 minutes old", current(0, 10), "countdown", "05:00"],
+    ["a request past its wait", current(0, 15), "expired", null],
+    ["an approved loan", current(1), "owed", null],
+    ["a declined request", current(2), "invitation", null],
+  ])("%s shows the %s face", (_what, loan, face, countdown) => {
+    draw({ current: loan });
+    expect(screen.getByTestId(`loan-card-${face}`)).toBeOnTheScreen();
+    if (countdown !== null)
+      expect(screen.getByTestId("loan-countdown")).toHaveTextContent(countdown);
+    expect(screen.queryByTestId("pay-now") !== null).toBe(loan !== null);
+  });
+
+  test("the invitation names the limit, the owed face the amount, and Lipa Sasa pays", () => {
+    const onPay = jest.fn();
+    draw({ limit: 50000 });
+    expect(screen.getByTestId("loan-invitation")).toHaveTextContent(
+      "Kwa kufuata Hatua rahisi, Unaweza Kukopa Hadi 50,000 Tsh",
+    );
+    draw({ current: current(1), onPay });
+    expect(screen.getByTestId("loan-amount")).toHaveTextContent("50,000 TSH");
+    fireEvent.press(screen.getByTestId("pay-now"));
+    expect(onPay).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["started", "Malipo yanasubiri uthibitisho…"],
+    [{ status: "declined", amount: 5000, balance: 45000 }, "Malipo yamekataliwa. Jaribu tena."],
+    [{ status: "completed", amount: 5000, balance: 45000 }, "Tumepokea TZS 5,000"],
+  ] as const)("a followed payment %o reads %s", (payment, line) => {
+    draw({
+      current: current(1),
+      payment: payment as Parameters<typeof MyLoanCardWidget>[0]["payment"],
+    });
+    expect(screen.getByTestId("payment-line")).toHaveTextContent(line);
   });
 });

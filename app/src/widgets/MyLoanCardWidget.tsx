@@ -1,51 +1,18 @@
 import { LinearGradient } from "expo-linear-gradient";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { api } from "../api/ApiService";
-import { NetworkError } from "../api/ApiError";
-import type { JsonObject } from "../api/json";
 import { dueState, formatDate } from "../format/dates";
 import { formatTzs, formatWhole } from "../format/money";
-import { useLoad } from "../hooks/useLoad";
-import { usePolling } from "../hooks/usePolling";
-import { debugLog } from "../log";
-import { Loan } from "../models/Loan";
+import { type CurrentLoan, faceOf, type LoanFace, secondsLeft } from "../models/CurrentLoan";
 import type { PaymentStatus } from "../models/PaymentStatus";
-import { integer, isTrue, jsonObject } from "../models/parse";
-import { useAppNavigation } from "../navigation/routes";
-import { SessionStore } from "../session/SessionStore";
-import { readCached, saveCached } from "../session/offlineCache";
-import { onStartedPayment, startedPayment, type StartedPayment } from "../session/paymentFollowUp";
 import { colors } from "./colors";
 import AppIcon from "./icons";
 
-export const LOAN_POLL_MS = 1000;
-/** How often a payment waiting for the network is asked after. */
-export const PAYMENT_POLL_MS = 2000;
-/** The service's wait for a decision when its reply does not say (older services). */
-const DEFAULT_PENDING_MINUTES = 15;
 const CARD_HEIGHT = 230;
 const ENTRANCE_MS = 800;
 const AMOUNT_FADE_MS = 300;
 const useNativeDriver = Platform.OS !== "web";
-
-type Face = "countdown" | "expired" | "owed" | "invitation";
-
-/**
- * The loan as last received and when, so that the countdown is worked out from the poll time,
- * with the service's wait for a decision.
- */
-interface Polled {
-  loan: Loan;
-  at: number;
-  pendingMinutes: number;
-}
-
-/** Whole seconds left of a pending request, the fraction dropped. */
-export function secondsLeft(createdAt: Date, now: number, pendingMinutes: number): number {
-  return Math.trunc((createdAt.getTime() + pendingMinutes * 60_000 - now) / 1000);
-}
 
 /** "mm:ss", the minutes taken modulo 60 (a clock ahead of the device can give over 15). */
 export function countdownText(seconds: number): string {
@@ -53,54 +20,7 @@ export function countdownText(seconds: number): string {
   return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
 }
 
-function faceOf(polled: Polled | null): Face {
-  if (polled === null || polled.loan.status !== "Unpaid") return "invitation";
-  const { loan } = polled;
-  if (loan.approve === 0) {
-    return secondsLeft(loan.created_at, polled.at, polled.pendingMinutes) >= 1
-      ? "countdown"
-      : "expired";
-  }
-  return loan.approve === 1 ? "owed" : "invitation";
-}
-
-/**
- * The service may hold a request live for up to a second or two after the card's countdown ends:
- * the creation time on the wire is to the second, and the clocks differ a little.
- */
-const EXPIRY_GRACE_SECONDS = 3;
-
-/** Changes whenever what the customer may borrow may have changed: a new loan, face or state. */
-function loanStateOf(polled: Polled | null): string {
-  let face: string = faceOf(polled);
-  if (polled === null) return face;
-  const { loan } = polled;
-  const left = secondsLeft(loan.created_at, polled.at, polled.pendingMinutes);
-  // Told once the service too has let the request go, so that the ranges it opens are seen.
-  if (face === "expired" && left > -EXPIRY_GRACE_SECONDS) face = "countdown";
-  return `${face}:${loan.id}:${loan.approve}:${loan.status}`;
-}
-
-/** The reply's "pending_minutes" when it is a whole number of minutes above 0. */
-function pendingMinutesOf(reply: JsonObject): number {
-  try {
-    const minutes = integer(reply.pending_minutes);
-    return minutes > 0 ? minutes : DEFAULT_PENDING_MINUTES;
-  } catch {
-    return DEFAULT_PENDING_MINUTES;
-  }
-}
-
-function polledFrom(reply: JsonObject, at: number): Polled | null {
-  if (!isTrue(reply.success)) return null;
-  return {
-    loan: Loan.fromJson(jsonObject(reply.data)),
-    at,
-    pendingMinutes: pendingMinutesOf(reply),
-  };
-}
-
-const GRADIENTS: Record<Face, readonly [string, string]> = {
+const GRADIENTS: Record<LoanFace, readonly [string, string]> = {
   countdown: [colors.blue300, colors.blue400],
   expired: [colors.red400, colors.red600],
   owed: [colors.orange300, colors.deepOrange400],
@@ -129,47 +49,22 @@ export const PAYMENT_TEXTS = {
   declined: "Malipo yamekataliwa. Jaribu tena.",
 } as const;
 
-function paymentLineOf(status: PaymentStatus | "started"): string {
+export function paymentLineOf(status: PaymentStatus | "started"): string {
   if (status === "started" || status.status === "pending") return PAYMENT_TEXTS.pending;
   if (status.status === "declined") return PAYMENT_TEXTS.declined;
   return `Tumepokea ${formatTzs(status.amount)}`;
 }
 
-/**
- * Follows the payment the repayment form started until the service records or declines it. The
- * outcome stays on the card until the next payment.
- */
-function usePaymentLine(): string | null {
-  const [payment, setPayment] = useState<StartedPayment | null>(startedPayment);
-  const [status, setStatus] = useState<PaymentStatus | "started">("started");
-  useEffect(
-    () =>
-      onStartedPayment((next) => {
-        setPayment(next);
-        setStatus("started");
-      }),
-    [],
-  );
-  const settled = status !== "started" && status.status !== "pending";
-  const follow = useCallback(
-    async (signal: AbortSignal) => {
-      if (payment === null) return;
-      const next = await api.getPaymentStatus(payment.reference, { signal });
-      if (!signal.aborted) setStatus(next);
-    },
-    [payment],
-  );
-  usePolling({ intervalMs: PAYMENT_POLL_MS, poll: follow, enabled: payment !== null && !settled });
-  return payment === null ? null : paymentLineOf(status);
-}
-
 export interface LoanCardProps {
-  /** Told each time what the customer may borrow may have changed (the loan changed state). */
-  onLoanState?: (state: string) => void;
+  /** The current loan as last received (null: none), and when (ms): the countdown runs from it. */
+  current: CurrentLoan | null;
+  at: number;
   /** The customer's own limit for the invitation; not shown while unknown. */
-  limit?: number | null;
-  /** Told when the service cannot be reached (with the time of the data shown) and when it can. */
-  onOffline?: (offline: { at: Date | null } | null) => void;
+  limit: number | null;
+  /** The payment the repayment form started, while one is followed. */
+  payment: PaymentStatus | "started" | null;
+  /** "Lipa Sasa", offered while the loan is owed. */
+  onPay: () => void;
 }
 
 /** The owed amount or "*****", the new text cross-fading over the old one. */
@@ -209,20 +104,12 @@ function AmountArea({ text }: { text: string }) {
   );
 }
 
-/** The home screen's card that follows the customer's current loan, polled once a second. */
-export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanCardProps = {}) {
-  const navigation = useAppNavigation();
-  const [polled, setPolled] = useState<Polled | null>(null);
+/** The home screen's card of the customer's current loan, drawn from what the screen holds. */
+export function MyLoanCardWidget({ current, at, limit, payment, onPay }: LoanCardProps) {
   const [showAmount, setShowAmount] = useState(true);
   const slide = useRef(new Animated.Value(CARD_HEIGHT * 0.1)).current;
   const fade = useRef(new Animated.Value(0)).current;
-  const paymentLine = usePaymentLine();
-  const reportState = useRef(onLoanState);
-  const reportOffline = useRef(onOffline);
-  useEffect(() => {
-    reportState.current = onLoanState;
-    reportOffline.current = onOffline;
-  });
+  const paymentLine = payment === null ? null : paymentLineOf(payment);
 
   useEffect(() => {
     const entrance = Animated.parallel([
@@ -243,56 +130,8 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
     return () => entrance.stop();
   }, [slide, fade]);
 
-  const [session] = useLoad(async () => (await SessionStore.getUserId()) ?? 0);
-  // An unreadable store counts as nobody signed in, as an absent id does.
-  const userId = session.kind === "loading" ? null : session.kind === "loaded" ? session.value : 0;
-
-  const shown = useRef<Polled | null>(null);
-  const fetchMyLoan = useCallback(
-    async (signal: AbortSignal) => {
-      if (userId === null) return;
-      try {
-        const reply = await api.getMyLoan(userId, { signal });
-        const next = polledFrom(reply, Date.now());
-        if (signal.aborted) return;
-        shown.current = next;
-        setPolled(next);
-        setAnswered(true);
-        reportOffline.current?.(null);
-        void saveCached(userId, "card", reply);
-      } catch (error) {
-        if (signal.aborted) return;
-        // The card keeps its last face; the next tick tries again.
-        debugLog("Error fetching current loan", error);
-        if (!(error instanceof NetworkError)) return;
-        if (shown.current === null) {
-          const kept = await readCached(userId, "card");
-          const restored =
-            kept === null ? null : safely(() => polledFrom(kept.reply, kept.at.getTime()));
-          if (signal.aborted) throw error;
-          shown.current = restored;
-          setPolled(restored);
-          reportOffline.current?.({ at: kept?.at ?? null });
-        } else {
-          reportOffline.current?.({ at: new Date(shown.current.at) });
-        }
-        // The polling hook backs off while the service is out of reach.
-        throw error;
-      }
-    },
-    [userId],
-  );
-  usePolling({ intervalMs: LOAN_POLL_MS, poll: fetchMyLoan, enabled: userId !== null });
-
-  // Told only once the service (or the kept copy) has said something.
-  const [answered, setAnswered] = useState(false);
-  const loanState = loanStateOf(polled);
-  useEffect(() => {
-    if (answered) reportState.current?.(loanState);
-  }, [answered, loanState]);
-
-  const face = faceOf(polled);
-  const loan = polled?.loan ?? null;
+  const face = faceOf(current, at);
+  const loan = current?.loan ?? null;
   return (
     <Animated.View
       testID="loan-card"
@@ -312,13 +151,11 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
         style={styles.card}
       >
         <View style={styles.content}>
-          {face === "countdown" && polled !== null ? (
+          {face === "countdown" && current !== null ? (
             <>
               <AppIcon name="watch" size={36} color={colors.white} />
               <Text testID="loan-countdown" style={styles.countdown}>
-                {countdownText(
-                  secondsLeft(polled.loan.created_at, polled.at, polled.pendingMinutes),
-                )}
+                {countdownText(secondsLeft(current.loan.created_at, at, current.pendingMinutes))}
               </Text>
               <Text style={styles.text}>Ombi lako Linafanyiwa kazi</Text>
             </>
@@ -329,7 +166,7 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
               <Text style={[styles.text, styles.bold]}>Ombi lako Halijafanikiwa</Text>
             </>
           ) : null}
-          {face === "owed" && loan !== null && polled !== null ? (
+          {face === "owed" && loan !== null ? (
             <>
               <View style={styles.owedRow}>
                 <AppIcon name="wallet" size={36} color={colors.white} />
@@ -345,7 +182,7 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
                 </Pressable>
               </View>
               <Text style={styles.text}>Status: Haijalipwa</Text>
-              {loan.due_at !== null ? <DueLine due={loan.due_at} now={polled.at} /> : null}
+              {loan.due_at !== null ? <DueLine due={loan.due_at} now={at} /> : null}
             </>
           ) : null}
           {face === "invitation" ? (
@@ -373,9 +210,7 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
             textColor={colors.nearBlack}
             disabled={face !== "owed"}
             style={styles.pay}
-            onPress={() =>
-              navigation.push("PayLoansPage", { loanId: loan.id, amount: loan.amount })
-            }
+            onPress={onPay}
           >
             Lipa Sasa
           </Button>
@@ -383,15 +218,6 @@ export function MyLoanCardWidget({ onLoanState, limit = null, onOffline }: LoanC
       </LinearGradient>
     </Animated.View>
   );
-}
-
-/** The value of `read`, or null when the kept data no longer reads. */
-function safely<T>(read: () => T | null): T | null {
-  try {
-    return read();
-  } catch {
-    return null;
-  }
 }
 
 const styles = StyleSheet.create({

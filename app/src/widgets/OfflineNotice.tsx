@@ -1,6 +1,6 @@
 import { lightFormat } from "date-fns/lightFormat";
 import { StyleSheet, Text, View } from "react-native";
-import { NETWORK_FAILURE_TEXT } from "../api/ApiError";
+import { NETWORK_FAILURE_TEXT } from "../texts";
 import { colors } from "./colors";
 import AppIcon from "./icons";
 

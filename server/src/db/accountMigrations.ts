@@ -19,21 +19,27 @@ export const signInFailuresByAddress: Migration = {
   },
 };
 
-const OLD_PURPOSES = "check (purpose in ('register', 'reset'))";
-const NEW_PURPOSES = "check (purpose in ('register', 'reset', 'phone_change'))";
+const check = (purposes: string[]) =>
+  `check (purpose in (${purposes.map((p) => `'${p}'`).join(", ")}))`;
 
 /**
  * SQLite cannot alter a check constraint: the table is made again from its own stored definition
  * (so columns other migrations added stay), its rows copied, its indexes made again.
  */
-async function widenSqlitePurpose(db: AnyDb, table: string): Promise<void> {
+async function widenSqlitePurpose(
+  db: AnyDb,
+  table: string,
+  from: string,
+  to: string,
+): Promise<void> {
   const { rows } = await sql<{ type: string; sql: string | null }>`
     select type, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
   const definition = rows.find((r) => r.type === "table")?.sql ?? "";
-  if (!definition.includes(OLD_PURPOSES)) throw new Error(`${table}: purpose check not found`);
+  if (!definition.includes(from)) throw new Error(`${table}: purpose check not found`);
   const fresh = definition
-    .replace(OLD_PURPOSES, NEW_PURPOSES)
-    .replace(new RegExp(`^create table ${table} \\(`, "i"), `create table ${table}_widened (`);
+    .replace(from, to)
+    // A table made again by an earlier widening has its name quoted by SQLite's rename.
+    .replace(new RegExp(`^create table "?${table}"? \\(`, "i"), `create table ${table}_widened (`);
   await sql.raw(fresh).execute(db);
   await sql.raw(`insert into ${table}_widened select * from ${table}`).execute(db);
   await sql.raw(`drop table ${table}`).execute(db);
@@ -47,22 +53,53 @@ async function widenSqlitePurpose(db: AnyDb, table: string): Promise<void> {
  * Codes and proofs for moving an account to a new phone number; such a proof names the account
  * that asked for it.
  */
+async function widenPurpose(
+  db: AnyDb,
+  kind: Kind,
+  table: string,
+  from: string[],
+  to: string[],
+): Promise<void> {
+  if (kind === "sqlite") {
+    await widenSqlitePurpose(db, table, check(from), check(to));
+    return;
+  }
+  await sql
+    .raw(
+      `alter table ${table} drop constraint ${table}_purpose_check,
+       add constraint ${table}_purpose_check ${check(to)}`,
+    )
+    .execute(db);
+}
+
 export function phoneChangeCodes(kind: Kind): Migration {
   return {
     async up(db: AnyDb) {
       for (const table of ["otps", "proofs"]) {
-        if (kind === "sqlite") {
-          await widenSqlitePurpose(db, table);
-        } else {
-          await sql
-            .raw(
-              `alter table ${table} drop constraint ${table}_purpose_check,
-               add constraint ${table}_purpose_check ${NEW_PURPOSES}`,
-            )
-            .execute(db);
-        }
+        await widenPurpose(
+          db,
+          kind,
+          table,
+          ["register", "reset"],
+          ["register", "reset", "phone_change"],
+        );
       }
       await sql`alter table proofs add column user_id bigint references users (id)`.execute(db);
+    },
+  };
+}
+
+/** Codes that a sign-in past the daily ceiling of failed tries must give with the password. */
+export function signInCodes(kind: Kind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await widenPurpose(
+        db,
+        kind,
+        "otps",
+        ["register", "reset", "phone_change"],
+        ["register", "reset", "phone_change", "sign_in"],
+      );
     },
   };
 }

@@ -7,6 +7,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
@@ -47,7 +48,21 @@ export function openSqlite(file: string): SQLite.Database {
   database.pragma("synchronous = FULL");
   database.pragma("foreign_keys = ON");
   database.pragma("busy_timeout = 5000");
+  // Deleted and overwritten content (spent SMS codes among it) is zeroed, not left in free
+  // pages and free space within pages.
+  database.pragma("secure_delete = ON");
   return database;
+}
+
+/**
+ * Copies SQLite's write-ahead log into the database file and truncates it to nothing, so that
+ * the earlier versions of rows it holds (a code message before it was masked) leave the files.
+ * False when a reader kept it from finishing (try again later); PostgreSQL has nothing to do.
+ */
+export async function truncateWal(db: Kysely<Database>, kind: DatabaseTarget["kind"]) {
+  if (kind !== "sqlite") return true;
+  const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  return rows[0]?.busy === 0;
 }
 
 /** The PostgreSQL client, loaded only by a service that uses it (about 2 MB of every process). */

@@ -60,3 +60,15 @@ export const retiredRanges: Migration = {
       where retired_at is null`.execute(db);
   },
 };
+
+/** The payments a customer, and a paying number, started lately are counted on every start. */
+export const paymentStartLimits: Migration = {
+  async up(db: AnyDb) {
+    await sql`create index payment_requests_user on payment_requests (user_id, created_at)`.execute(
+      db,
+    );
+    await sql`create index payment_requests_phone on payment_requests (phone, created_at)`.execute(
+      db,
+    );
+  },
+};

@@ -20,7 +20,8 @@ export function rememberKind(db: Db, kind: Kind): void {
   kinds.set(db, kind);
 }
 
-function kindOf(db: Db): Kind {
+/** Which database `db` is, for the lock helpers of functions handed only the database. */
+export function kindOf(db: Db): Kind {
   const kind = kinds.get(db);
   if (kind === undefined) throw new Error("database not opened through connectDatabase");
   return kind;

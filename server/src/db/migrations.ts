@@ -1,8 +1,8 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from "kysely";
 import type { DatabaseTarget } from "../config.js";
-import { phoneChangeCodes, signInFailuresByAddress } from "./accountMigrations.js";
+import { phoneChangeCodes, signInCodes, signInFailuresByAddress } from "./accountMigrations.js";
 import { auditLog, corrections, reversalEntries } from "./booksMigrations.js";
-import { customerCredits, retiredRanges } from "./ledgerMigrations.js";
+import { customerCredits, paymentStartLimits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { staffSearch } from "./searchMigration.js";
 import { replyChanges } from "./replyChangesMigration.js";
@@ -259,6 +259,8 @@ export function provider(kind: Kind): MigrationProvider {
         "0100_reversal_entries": reversalEntries(kind),
         "0101_corrections": corrections(kind),
         "0102_audit_log": auditLog(kind),
+        "0500_sign_in_codes": signInCodes(kind),
+        "0501_payment_start_limits": paymentStartLimits,
         "0600_reply_changes": replyChanges(kind),
       };
     },

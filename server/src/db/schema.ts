@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from "kysely";
+import type { ColumnType, Generated, Kysely, Selectable, Transaction } from "kysely";
 
 /**
  * Every table of the loan service. Money is integer cents; times are UTC instants in
@@ -68,7 +68,9 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
-export type OtpPurpose = "register" | "reset" | "phone_change";
+export type OtpPurpose = ProofPurpose | "sign_in";
+/** A sign-in code gives no proof: it is spent by the sign-in itself. */
+export type ProofPurpose = "register" | "reset" | "phone_change";
 
 export interface OtpsTable {
   id: Generated<number>;
@@ -88,7 +90,7 @@ export interface OtpsTable {
 export interface ProofsTable {
   id: Generated<number>;
   phone: string;
-  purpose: OtpPurpose;
+  purpose: ProofPurpose;
   token_hash: string;
   created_at: number;
   expires_at: number;
@@ -337,4 +339,3 @@ export interface AuditLogTable {
 export type UserRow = Selectable<UsersTable>;
 export type LoanRow = Selectable<LoansTable>;
 export type LoanRangeRow = Selectable<LoanRangesTable>;
-export type NewUser = Insertable<UsersTable>;

@@ -273,7 +273,8 @@ async function confirmPassword(
   now: number,
 ): Promise<void> {
   if (given === undefined || given === "") refuse(400, PASSWORD_CHECK_REFUSALS.missing);
-  const gate = await reserveAttempt(db, kind, user.phone, clientIp, now);
+  const { gate } = await reserveAttempt(db, kind, user.phone, clientIp, now);
+  // Past the daily ceiling too: a signed-in session has no code to show, and must not guess on.
   if (gate !== "open") refuse(429, SIGN_IN_REFUSALS[gate]);
   if (!(await verifyPassword(user.password_hash, given)))
     refuse(400, PASSWORD_CHECK_REFUSALS.wrong);

@@ -1,7 +1,11 @@
 import type { CreditReason, Db, Executor } from "../db/schema.js";
 import { refuse } from "../http/errors.js";
+import { pageOf } from "../http/paging.js";
+import { formatLocalDateTime } from "../time.js";
 import { writeAudit, type Actor } from "./audit.js";
 import { centsToAmount, formatTzs } from "./money.js";
+import { displayPhone } from "./phone.js";
+import { matchesSearch, olderThan, pageLimit, type ListPage } from "./search.js";
 
 export interface CreditEntry {
   userId: number;
@@ -87,4 +91,80 @@ export function refundCredits(db: Db, userId: number, actor: Actor, now: number)
     );
     return cents;
   });
+}
+
+/** An open credit as the staff console lists it, with whose it is. */
+export interface OpenCreditEntry {
+  id: number;
+  user_id: number;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  /** False for a deleted customer: the directory no longer shows the account, this list does. */
+  active: boolean;
+  amount: number;
+  reason: CreditReason;
+  loan_id: number | null;
+  payment_ref: string | null;
+  /** "YYYY-MM-DD HH:MM:SS" in the service's zone. */
+  created_at: string;
+}
+
+/**
+ * Credits not yet refunded, of active and deleted customers alike, newest first, one page at a
+ * time; searched by the customer's name or phone. Open credits are few, and a partial index
+ * holds exactly them.
+ */
+export async function openCreditsPage(
+  db: Executor,
+  zone: string,
+  page: ListPage,
+): Promise<{ data: OpenCreditEntry[]; next_cursor: string | null }> {
+  let query = db
+    .selectFrom("customer_credits")
+    .innerJoin("users", "users.id", "customer_credits.user_id")
+    .select([
+      "customer_credits.id",
+      "customer_credits.user_id",
+      "customer_credits.amount_cents",
+      "customer_credits.reason",
+      "customer_credits.loan_id",
+      "customer_credits.payment_ref",
+      "customer_credits.created_at",
+      "users.first_name",
+      "users.last_name",
+      "users.phone",
+      "users.active",
+    ])
+    .where("customer_credits.refunded_at", "is", null);
+  const { q, after } = page;
+  if (q !== null) query = query.where((eb) => matchesSearch(eb, page.kind, q));
+  if (after !== null) {
+    query = query.where(olderThan("customer_credits.created_at", "customer_credits.id", after));
+  }
+  const fetched = await query
+    .orderBy("customer_credits.created_at", "desc")
+    .orderBy("customer_credits.id", "desc")
+    .limit(pageLimit(page))
+    .execute();
+  const { rows, next_cursor } = pageOf(fetched, page.limit, (row) => ({
+    at: row.created_at,
+    id: row.id,
+  }));
+  return {
+    data: rows.map((row) => ({
+      id: row.id,
+      user_id: row.user_id,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      phone: displayPhone(row.phone),
+      active: row.active === 1,
+      amount: centsToAmount(row.amount_cents),
+      reason: row.reason,
+      loan_id: row.loan_id,
+      payment_ref: row.payment_ref,
+      created_at: formatLocalDateTime(row.created_at, zone),
+    })),
+    next_cursor,
+  };
 }

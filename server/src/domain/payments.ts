@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
-import { withLoanLock } from "../db/locks.js";
+import { kindOf, lockKey, withLoanLock } from "../db/locks.js";
 import {
   APPROVE_APPROVED,
   type Database,
@@ -23,8 +23,12 @@ export const PAYMENT_MESSAGES = {
   tooMuch: (outstanding: number) =>
     `Kiasi kinazidi deni lililobaki la TZS ${describeCents(outstanding)}.`,
   phone: "Namba ya simu ya kulipia si sahihi.",
-  waiting:
-    "Malipo yako mengine ya mkopo huu yanasubiri kuthibitishwa. Subiri kidogo kisha ujaribu tena.",
+  minimum: (cents: number) => `Kiasi cha chini cha malipo ni TZS ${describeCents(cents)}.`,
+  waiting: "Malipo mengine ya mkopo huu yanasubiri uthibitisho.",
+  tooManyByCustomer: (minutes: number) =>
+    `Umeanzisha malipo mengi kwa muda mfupi. Jaribu tena baada ya dakika ${minutes}.`,
+  tooManyToPhone: (minutes: number) =>
+    `Namba hii ya simu imeombwa malipo mengi kwa muda mfupi. Jaribu tena baada ya dakika ${minutes}.`,
   network: "Chagua mtandao wa malipo.",
   currency: "Malipo yanapokelewa kwa TZS pekee.",
   badSignature: "Sahihi ya ombi si sahihi.",
@@ -34,6 +38,14 @@ export const PAYMENT_MESSAGES = {
 
 /** How long a payment request may wait for the network before it no longer holds its share. */
 export const PAYMENT_WAIT_MS = 10 * MINUTE_MS;
+
+/**
+ * Each start pushes a prompt to the paying number (anyone's) and each completion sends a receipt
+ * SMS: a customer, and a number, may see only so many of them in a window.
+ */
+export const PAYMENT_START_WINDOW_MS = 10 * MINUTE_MS;
+export const PAYMENT_STARTS_PER_CUSTOMER = 5;
+export const PAYMENT_STARTS_PER_PHONE = 3;
 
 export interface NewPaymentRequest {
   loanId: number;
@@ -65,10 +77,19 @@ export function payableCents(owedCents: number): number {
 /**
  * Records a customer's payment towards their open loan, to be handed to the network. Under the
  * loan's lock: a settlement or cash entry landing between these reads would let payments beyond
- * what is owed through.
+ * what is owed through. The loan's lock also holds the customer's starts (one open loan at a
+ * time), and the paying number's lock its starts by anyone, so the starts counted here are the
+ * ones there are, across processes and instances. Refused starts write nothing, so they count
+ * for nothing.
  */
-export function startPayment(db: Db, payment: NewPaymentRequest): Promise<PaymentRequest> {
+export function startPayment(
+  db: Db,
+  payment: NewPaymentRequest,
+  minCents: number,
+): Promise<PaymentRequest> {
+  const kind = kindOf(db);
   return withLoanLock(db, payment.loanId, async (trx) => {
+    await lockKey(trx, kind, `payment-phone:${payment.phone}`);
     const loan = await findOpenLoan(trx, payment.userId);
     if (loan === undefined || loan.id !== payment.loanId) {
       refuse(404, PAYMENT_MESSAGES.unknownLoan);
@@ -77,14 +98,47 @@ export function startPayment(db: Db, payment: NewPaymentRequest): Promise<Paymen
     if (payment.amountCents > payableCents(outstanding)) {
       refuse(409, PAYMENT_MESSAGES.tooMuch(outstanding));
     }
-    // Payments still waiting for the network would be refused when they complete if this one
-    // took their share, and the customer would have paid twice.
+    const least = Math.min(minCents, outstanding);
+    if (payment.amountCents < least) refuse(400, PAYMENT_MESSAGES.minimum(least));
+    // A second payment while one waits could be refused when both complete, and the customer
+    // would have paid twice; it would also push a second prompt.
     const waiting = await pendingPaymentCents(trx, loan.id, payment.now - PAYMENT_WAIT_MS);
-    if (payment.amountCents > payableCents(outstanding - waiting)) {
-      refuse(409, PAYMENT_MESSAGES.waiting);
+    if (waiting > 0) refuse(409, PAYMENT_MESSAGES.waiting);
+    const since = payment.now - PAYMENT_START_WINDOW_MS;
+    const byCustomer = await startsSince(trx, "user_id", payment.userId, since);
+    if (byCustomer.length >= PAYMENT_STARTS_PER_CUSTOMER) {
+      const opens = byCustomer[byCustomer.length - PAYMENT_STARTS_PER_CUSTOMER];
+      refuse(429, PAYMENT_MESSAGES.tooManyByCustomer(minutesUntil(opens, payment.now)));
+    }
+    const toPhone = await startsSince(trx, "phone", payment.phone, since);
+    if (toPhone.length >= PAYMENT_STARTS_PER_PHONE) {
+      const opens = toPhone[toPhone.length - PAYMENT_STARTS_PER_PHONE];
+      refuse(429, PAYMENT_MESSAGES.tooManyToPhone(minutesUntil(opens, payment.now)));
     }
     return createPaymentRequest(trx, payment);
   });
+}
+
+/** When the payments started after `since` by a customer or to a number began, oldest first. */
+async function startsSince(
+  db: Executor,
+  column: "user_id" | "phone",
+  value: number | string,
+  since: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom("payment_requests")
+    .select("created_at")
+    .where(column, "=", value)
+    .where("created_at", ">", since)
+    .orderBy("created_at")
+    .execute();
+  return rows.map((row) => row.created_at);
+}
+
+/** Whole minutes, at least one, until a start made at `at` leaves the window. */
+function minutesUntil(at: number, now: number): number {
+  return Math.max(1, Math.ceil((at + PAYMENT_START_WINDOW_MS - now) / MINUTE_MS));
 }
 
 async function createPaymentRequest(

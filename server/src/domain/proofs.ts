@@ -1,4 +1,4 @@
-import type { Executor, OtpPurpose } from "../db/schema.js";
+import type { Executor, ProofPurpose } from "../db/schema.js";
 import { hashToken, newToken } from "../auth/tokens.js";
 import { MINUTE_MS } from "../time.js";
 
@@ -12,7 +12,7 @@ export const PROOF_LIFETIME_MS = 15 * MINUTE_MS;
 export async function issueProof(
   db: Executor,
   phone: string,
-  purpose: OtpPurpose,
+  purpose: ProofPurpose,
   now: number,
   userId: number | null = null,
 ): Promise<string> {
@@ -44,7 +44,7 @@ export async function spendProof(
   db: Executor,
   token: string,
   phone: string,
-  purpose: OtpPurpose,
+  purpose: ProofPurpose,
   now: number,
   userId: number | null = null,
 ): Promise<boolean> {

@@ -24,16 +24,30 @@ function keyed(kind: Kind, column: Column) {
 // Like SQLite's lower(), which folds A–Z only, so both databases find the same rows.
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-/** The first text after every text that starts with `prefix`. */
-function successor(prefix: string): string {
-  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+const LAST_CODE_POINT = 0x10ffff;
+
+/**
+ * The first text after every text that starts with `prefix`, in code point order (the byte
+ * order of UTF-8, which both databases compare by), or null when there is none. The last code
+ * point that can grow grows, skipping the surrogates; any maximal ones after it are dropped, so
+ * the bound never wraps round to NUL, which PostgreSQL cannot take.
+ */
+function successor(prefix: string): string | null {
+  const points = Array.from(prefix, (c) => c.codePointAt(0) ?? 0);
+  while (points.length > 0 && points[points.length - 1] === LAST_CODE_POINT) points.pop();
+  if (points.length === 0) return null;
+  const last = points.pop() ?? 0;
+  return String.fromCodePoint(...points, last + 1 === 0xd800 ? 0xe000 : last + 1);
 }
 
 type Users = ExpressionBuilder<Database, "users">;
 
 function startsWith(eb: Users, kind: Kind, column: Column, prefix: string): Expression<SqlBool> {
   const key = keyed(kind, column);
-  return eb.and([eb(key, ">=", prefix), eb(key, "<", successor(prefix))]);
+  const bound = successor(prefix);
+  return bound === null
+    ? eb(key, ">=", prefix)
+    : eb.and([eb(key, ">=", prefix), eb(key, "<", bound)]);
 }
 
 /** The stored form (+255…) that a typed phone or the start of one begins with, or null. */

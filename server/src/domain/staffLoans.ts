@@ -99,58 +99,66 @@ function filtered(query: LoanQuery, filter: StaffLoanFilter, narrow = false): Lo
   }
 }
 
-/**
- * The loans a staff screen lists, newest application first; one page of them (searched by the
- * borrower's name or phone) when a page is asked for.
- */
-export async function listStaffLoans(
+/** The columns of a staff loan record, borrower included. */
+const STAFF_LOAN_COLUMNS = [
+  "loans.id",
+  "loans.loan_range_id",
+  "loans.user_id",
+  "loans.amount_cents",
+  "loans.paid_cents",
+  "loans.status",
+  "loans.approve",
+  "loans.created_at",
+  "loans.national_id",
+  "loans.guarantor_name",
+  "loans.guarantor_phone",
+  "loans.vehicle_reg",
+  "loans.image_path",
+  "users.first_name",
+  "users.last_name",
+  "users.adress",
+  "users.street",
+  "users.ward",
+  "users.phone",
+  "loans.due_at",
+  "loans.decided_by",
+] as const;
+
+interface StaffLoanRow {
+  id: number;
+  loan_range_id: number;
+  user_id: number;
+  amount_cents: number;
+  paid_cents: number;
+  status: string;
+  approve: number;
+  created_at: number;
+  national_id: string;
+  guarantor_name: string;
+  guarantor_phone: string;
+  vehicle_reg: string;
+  image_path: string | null;
+  first_name: string;
+  last_name: string;
+  adress: string;
+  street: string;
+  ward: string;
+  phone: string;
+  due_at: number | null;
+  decided_by: number | null;
+}
+
+/** The records of these rows, each with the name of the staff member who decided it. */
+async function staffLoansOf(
   db: Executor,
-  filter: StaffLoanFilter,
+  rows: readonly StaffLoanRow[],
   context: ListContext,
-  page: ListPage | null = null,
-): Promise<{ data: StaffLoan[]; next_cursor: string | null }> {
-  let base = filtered(
-    db.selectFrom("loans").innerJoin("users", "users.id", "loans.user_id"),
-    filter,
-    await isNarrowSearch(db, page),
-  );
-  if (page !== null) base = pagedLoans(base, page);
-  const fetched = await base
-    .select([
-      "loans.id",
-      "loans.loan_range_id",
-      "loans.user_id",
-      "loans.amount_cents",
-      "loans.paid_cents",
-      "loans.status",
-      "loans.approve",
-      "loans.created_at",
-      "loans.national_id",
-      "loans.guarantor_name",
-      "loans.guarantor_phone",
-      "loans.vehicle_reg",
-      "loans.image_path",
-      "users.first_name",
-      "users.last_name",
-      "users.adress",
-      "users.street",
-      "users.ward",
-      "users.phone",
-      "loans.due_at",
-      "loans.decided_by",
-    ])
-    .orderBy("loans.created_at", "desc")
-    .orderBy("loans.id", "desc")
-    .execute();
-  const { rows, next_cursor } =
-    page === null
-      ? { rows: fetched, next_cursor: null }
-      : pageOf(fetched, page.limit, (row) => ({ at: row.created_at, id: row.id }));
+): Promise<StaffLoan[]> {
   const deciders = await namesOf(
     db,
     rows.map((row) => row.decided_by),
   );
-  const data = rows.map((row) => ({
+  return rows.map((row) => ({
     id: row.id,
     loan_range_id: row.loan_range_id,
     user_id: row.user_id,
@@ -174,7 +182,52 @@ export async function listStaffLoans(
     decided_by: row.decided_by,
     decided_by_name: row.decided_by === null ? null : (deciders.get(row.decided_by) ?? null),
   }));
-  return { data, next_cursor };
+}
+
+/**
+ * The loans a staff screen lists, newest application first; one page of them (searched by the
+ * borrower's name or phone) when a page is asked for.
+ */
+export async function listStaffLoans(
+  db: Executor,
+  filter: StaffLoanFilter,
+  context: ListContext,
+  page: ListPage | null = null,
+): Promise<{ data: StaffLoan[]; next_cursor: string | null }> {
+  let base = filtered(
+    db.selectFrom("loans").innerJoin("users", "users.id", "loans.user_id"),
+    filter,
+    await isNarrowSearch(db, page),
+  );
+  if (page !== null) base = pagedLoans(base, page);
+  const fetched = await base
+    .select(STAFF_LOAN_COLUMNS)
+    .orderBy("loans.created_at", "desc")
+    .orderBy("loans.id", "desc")
+    .execute();
+  const { rows, next_cursor } =
+    page === null
+      ? { rows: fetched, next_cursor: null }
+      : pageOf(fetched, page.limit, (row) => ({ at: row.created_at, id: row.id }));
+  return { data: await staffLoansOf(db, rows, context), next_cursor };
+}
+
+/**
+ * One loan in the staff lists' record, whatever its state (a request, an open or repaid loan, a
+ * declined one); null when there is none of that id.
+ */
+export async function findStaffLoan(
+  db: Executor,
+  loanId: number,
+  context: ListContext,
+): Promise<StaffLoan | null> {
+  const row = await db
+    .selectFrom("loans")
+    .innerJoin("users", "users.id", "loans.user_id")
+    .select(STAFF_LOAN_COLUMNS)
+    .where("loans.id", "=", loanId)
+    .executeTakeFirst();
+  return row === undefined ? null : ((await staffLoansOf(db, [row], context))[0] ?? null);
 }
 
 /** The search, position and size of a page of a loans list (newest application first). */

@@ -211,12 +211,14 @@ export const CUSTOMER_MESSAGES = {
   openLoan: "Mteja huyu ana mkopo ambao haujalipwa; hawezi kufutwa.",
   liveRequest: "Mteja huyu ana ombi la mkopo linalosubiri uamuzi; hawezi kufutwa.",
   credit: "Mteja huyu ana salio la ziada ambalo halijarejeshwa; hawezi kufutwa.",
+  waitingPayment: "Mteja ana malipo ya simu yanayosubiri uthibitisho.",
 } as const;
 
 /**
  * Deletes a customer by deactivating the account: its loans and repayments stay in the books,
  * its sessions end and it can no longer sign in. Refused while the customer owes money, waits
- * for a decision or has credit not yet refunded.
+ * for a decision, has a mobile payment the service still follows up (`paymentGiveUpMs`), or has
+ * credit not yet refunded.
  */
 export async function deactivateCustomer(
   db: Kysely<Database>,
@@ -224,6 +226,7 @@ export async function deactivateCustomer(
   actor: Actor,
   now: number,
   pendingMinutes: number,
+  paymentGiveUpMs: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const customer = await trx
@@ -257,6 +260,15 @@ export async function deactivateCustomer(
           : CUSTOMER_MESSAGES.liveRequest,
       );
     }
+    // Money on the way would land as credit on an account nobody looks after any more.
+    const waiting = await trx
+      .selectFrom("payment_requests")
+      .select("id")
+      .where("user_id", "=", customerId)
+      .where("status", "=", "pending")
+      .where("created_at", ">", now - paymentGiveUpMs)
+      .executeTakeFirst();
+    if (waiting !== undefined) refuse(409, CUSTOMER_MESSAGES.waitingPayment);
     // A deleted customer leaves the staff list, and with it the credit staff would refund.
     const credit = await trx
       .selectFrom("customer_credits")

@@ -1,11 +1,15 @@
+import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
 import type { z } from "zod";
-import { MESSAGES, Refusal, refuse } from "./errors.js";
+import { closeAfterReply, MESSAGES, Refusal, refuse } from "./errors.js";
 
 /** Bodies other than uploads: far above any form the app sends, far below anything harmful. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
 const MAX_FIELDS = 32;
+const MAX_FIELD_BYTES = 4096;
+/** Room for the text fields, part headers and boundaries beside the photo of an upload. */
+const MULTIPART_ALLOWANCE_BYTES = MAX_FIELDS * (MAX_FIELD_BYTES + 256) + 16 * 1024;
 
 export type FormFields = Record<string, string>;
 
@@ -38,7 +42,7 @@ export async function installBodyParsers(app: FastifyInstance, maxUploadBytes: n
   await app.register(multipart, {
     limits: {
       fieldNameSize: 100,
-      fieldSize: 4096,
+      fieldSize: MAX_FIELD_BYTES,
       fields: MAX_FIELDS,
       fileSize: maxUploadBytes,
       files: 1,
@@ -116,16 +120,46 @@ export interface UploadedFile {
   data: Buffer;
 }
 
+/** A file part's bytes; refused the moment it passes the upload limit, not at its end. */
+function readFilePart(file: Readable): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    file.on("data", (chunk: Buffer) => chunks.push(chunk));
+    file.once("limit", () => reject(new Refusal(413, MESSAGES.tooLarge)));
+    file.once("end", () => resolve(Buffer.concat(chunks)));
+    file.once("error", reject);
+  });
+}
+
 /**
  * Text fields and at most one file of a multipart body. The file may only come under
- * `fileField`; a file over the upload limit is a 413.
+ * `fileField`. An upload over the limit is a 413 at once: declared too long, before any of it is
+ * read; sent too long, as soon as the file passes the limit. A refused upload's connection is
+ * closed after the reply, so the rest of its body is never read.
  */
 export async function readMultipart<S extends z.ZodType>(
   request: FastifyRequest,
   schema: S,
   fileField: string,
 ): Promise<{ fields: z.output<S>; file: UploadedFile | null }> {
+  try {
+    return await readParts(request, schema, fileField);
+  } catch (error) {
+    if (!request.raw.complete) closeAfterReply(request);
+    throw error;
+  }
+}
+
+async function readParts<S extends z.ZodType>(
+  request: FastifyRequest,
+  schema: S,
+  fileField: string,
+): Promise<{ fields: z.output<S>; file: UploadedFile | null }> {
   if (styleOf(request) !== "multipart" || !request.isMultipart()) refuse(400, MESSAGES.notJsonBody);
+  const declared = Number(request.headers["content-length"] ?? 0);
+  if (declared > request.server.config.maxUploadBytes + MULTIPART_ALLOWANCE_BYTES) {
+    refuse(413, MESSAGES.tooLarge);
+  }
   const fields: FormFields = Object.create(null) as FormFields;
   let file: UploadedFile | null = null;
   try {
@@ -135,7 +169,7 @@ export async function readMultipart<S extends z.ZodType>(
           part.file.resume();
           refuse(400, MESSAGES.invalid);
         }
-        const data = await part.toBuffer();
+        const data = await readFilePart(part.file);
         if (data.length > 0) file = { field: part.fieldname, filename: part.filename, data };
       } else {
         if (

@@ -15,6 +15,8 @@ export class Refusal extends Error {
   constructor(
     readonly statusCode: RefusalStatus,
     message: string,
+    /** Fields the reply carries beside "success" and "message", e.g. "otp_required". */
+    readonly extra: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
   }
@@ -34,8 +36,12 @@ export const MESSAGES = {
   headersTooLarge: "Vichwa vya ombi ni vikubwa mno.",
 } as const;
 
-export function refuse(statusCode: RefusalStatus, message: string): never {
-  throw new Refusal(statusCode, message);
+export function refuse(
+  statusCode: RefusalStatus,
+  message: string,
+  extra?: Readonly<Record<string, unknown>>,
+): never {
+  throw new Refusal(statusCode, message, extra);
 }
 
 /** A unique index refused a row that a simultaneous request inserted first. */
@@ -72,11 +78,43 @@ function messageFor(status: RefusalStatus | 500): string {
   }
 }
 
+/** Requests whose connection ends with their refusal: what is left of the body is never read. */
+const closing = new WeakSet<FastifyRequest>();
+
+export function closeAfterReply(request: FastifyRequest): void {
+  closing.add(request);
+}
+
+/** How long a closing connection stays open, unread, after its reply: the client reads it. */
+const LINGER_MS = 2000;
+
+/**
+ * Node closes a "Connection: close" socket as soon as the reply is written; with body bytes
+ * still unread the kernel then resets the connection, and the client may lose the reply to the
+ * reset. Instead the socket stops reading, sends the reply and its end, and is only destroyed
+ * a moment later.
+ */
+function lingerAfterReply(socket: Socket): void {
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    this.pause();
+    this.end();
+    const timer = setTimeout(() => this.destroy(), LINGER_MS);
+    timer.unref();
+    this.once("close", () => clearTimeout(timer));
+  };
+}
+
 /** The one exit for every failure: refusals, framework errors and bugs alike. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (closing.has(request)) {
+      reply.header("connection", "close");
+      lingerAfterReply(request.raw.socket);
+    }
     if (error instanceof Refusal) {
-      return reply.code(error.statusCode).send({ success: false, message: error.message });
+      return reply
+        .code(error.statusCode)
+        .send({ ...error.extra, success: false, message: error.message });
     }
     const status = statusFor(error);
     if (status === 500) {
@@ -92,6 +130,25 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ success: false, message: MESSAGES.notFound });
 }
 
+/** Connections whose request was answered before its body had all arrived. */
+const answeredEarly = new WeakSet<Socket>();
+
+/**
+ * A refusal may go out before the body is read (a staff endpoint without a session, a body type
+ * the service does not read). Node then reads the rest of the body and drops it; if that body
+ * ends short or stalls, the error belongs to a request already answered and gets no reply of its
+ * own: the connection just closes.
+ */
+export function installEarlyReplies(app: FastifyInstance): void {
+  app.addHook("onResponse", async (request) => {
+    const { raw } = request;
+    if (raw.complete) return;
+    const socket = raw.socket;
+    answeredEarly.add(socket);
+    raw.once("end", () => answeredEarly.delete(socket));
+  });
+}
+
 /**
  * Requests that never reach a route: a stalled body (408), headers over Node's limit (431), a
  * request that does not parse as HTTP (400). Answered in the service's shape, then closed.
@@ -102,6 +159,10 @@ export function answerClientError(
   socket: Socket,
 ): void {
   if (error.code === "ECONNRESET" || socket.destroyed) return;
+  if (answeredEarly.has(socket)) {
+    socket.destroy(error);
+    return;
+  }
   const [status, message] =
     error.code === "ERR_HTTP_REQUEST_TIMEOUT"
       ? [408, MESSAGES.timeout]

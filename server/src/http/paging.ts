@@ -10,7 +10,11 @@ export const PAGING_MESSAGES = {
   limit: `Idadi ya safu kwa ukurasa lazima iwe kati ya 1 na ${PAGE_SIZE_MAX}.`,
   cursor: "Alama ya ukurasa si sahihi; anza upya kutoka ukurasa wa kwanza.",
   search: "Maneno ya kutafuta ni marefu mno.",
+  searchControl: "Maneno ya kutafuta yana alama zisizoruhusiwa.",
 } as const;
+
+/** C0 and C1 control characters, DEL among them: never typed in a search, NUL never storable. */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** The list's position after the last row sent: its sort time and id. */
 export interface Position {
@@ -64,6 +68,7 @@ export function readPage(request: FastifyRequest): Page | null {
     size = Number(limit);
     if (size < 1 || size > PAGE_SIZE_MAX) refuse(400, PAGING_MESSAGES.limit);
   }
+  if (q !== null && CONTROL.test(q)) refuse(400, PAGING_MESSAGES.searchControl);
   const text = q?.trim() ?? "";
   if (text.length > SEARCH_MAX) refuse(400, PAGING_MESSAGES.search);
   return {

@@ -19,6 +19,8 @@ export const SMS = {
     `Zeko Loans: namba ya kubadilisha nenosiri ni ${code}. Itakwisha baada ya dakika 5. Usimpe mtu yeyote.`,
   phoneChangeCode: (code: string) =>
     `Zeko Loans: namba ya kuthibitisha namba hii mpya ya simu ni ${code}. Itakwisha baada ya dakika 5. Usimpe mtu yeyote.`,
+  signInCode: (code: string) =>
+    `Zeko Loans: namba ya kuingia kwenye akaunti yako ni ${code}. Itakwisha baada ya dakika 5. Usimpe mtu yeyote. Kama si wewe unayeingia, badilisha nenosiri kwa 'Rekebisha'.`,
   phoneChangeTaken:
     "Zeko Loans: mtu ameomba kuhamishia akaunti yake kwenye namba hii, lakini namba hii tayari ina akaunti. Kama si wewe, puuza ujumbe huu.",
 } as const;

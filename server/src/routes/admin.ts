@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { requireStaff } from "../auth/guard.js";
 import { adminBookRoutes } from "./adminBooks.js";
+import { adminLoanRecordRoutes } from "./adminLoan.js";
 import { adminLoanRoutes } from "./adminLoans.js";
 import { adminPeopleRoutes } from "./adminPeople.js";
 import { adminReportRoutes } from "./adminReports.js";
@@ -10,6 +11,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   // Checked before the body is read, so nobody else learns anything from how a body is judged.
   app.addHook("onRequest", requireStaff);
   await app.register(adminLoanRoutes);
+  await app.register(adminLoanRecordRoutes);
   await app.register(adminReportRoutes);
   await app.register(adminPeopleRoutes);
   await app.register(adminBookRoutes);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { currentActor } from "../auth/guard.js";
-import { CREDIT_MESSAGES, refundCredits } from "../domain/credits.js";
+import { CREDIT_MESSAGES, openCreditsPage, refundCredits } from "../domain/credits.js";
 import { readAmountCents } from "../domain/money.js";
 import {
   CUSTOMER_MESSAGES,
@@ -24,11 +24,11 @@ import {
   updateLoanRange,
   type RangeTerms,
 } from "../domain/staffRanges.js";
-import { readForm } from "../http/body.js";
-import { readPage } from "../http/paging.js";
+import { readForm, readQuery } from "../http/body.js";
+import { PAGE_SIZE_DEFAULT, readPage } from "../http/paging.js";
 import type { ListPage } from "../domain/search.js";
 import { FIELD_MESSAGES, email, fields, id, newPassword, phone, text } from "../http/fields.js";
-import { refuse } from "../http/errors.js";
+import { MESSAGES, refuse } from "../http/errors.js";
 import { publicOrigin } from "../http/origin.js";
 
 /** The staff form types a free address ("Mkoa, Wilaya") where customers pick a region. */
@@ -46,6 +46,10 @@ const staffForm = fields({
 });
 
 const customerForm = fields({ customer_id: id() });
+/** Only open credits are listed; the paging fields are read by `readPage`. */
+const creditsQuery = z.looseObject({
+  status: z.literal("open", { error: MESSAGES.invalid }).optional(),
+});
 const refundForm = fields({ user_id: id(FIELD_MESSAGES.userId) });
 const typeForm = fields({ id: id() });
 const rangeFields = {
@@ -99,8 +103,21 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
       currentActor(request),
       Date.now(),
       config.pendingMinutes,
+      config.payments.giveUpMs,
     );
     return { success: true, message: CUSTOMER_MESSAGES.deleted };
+  });
+
+  // Always in pages: a new list has no whole-list shape to keep.
+  app.get("/api/admin/credits.php", async (request) => {
+    readQuery(request, creditsQuery);
+    const page = pageOf(request) ?? {
+      q: null,
+      limit: PAGE_SIZE_DEFAULT,
+      after: null,
+      kind: config.database.kind,
+    };
+    return { success: true, ...(await openCreditsPage(app.db, config.timezone, page)) };
   });
 
   app.post("/api/admin/refund_credit.php", async (request) => {

@@ -155,15 +155,19 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (!app.payments.networks.includes(body.network_provider)) {
       refuse(400, PAYMENT_MESSAGES.network);
     }
-    const payment = await startPayment(app.db, {
-      loanId: body.loan_id,
-      userId: user.id,
-      amountCents,
-      phone,
-      network: body.network_provider,
-      currency: body.currency,
-      now: Date.now(),
-    });
+    const payment = await startPayment(
+      app.db,
+      {
+        loanId: body.loan_id,
+        userId: user.id,
+        amountCents,
+        phone,
+        network: body.network_provider,
+        currency: body.currency,
+        now: Date.now(),
+      },
+      app.config.payments.minCents,
+    );
     app.payments.start(payment);
     return { success: true, message: PAYMENT_MESSAGES.started, reference: payment.ref };
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
+import { truncateWal } from "../db/connect.js";
 import { holdJobLease, releaseJobLease } from "../domain/jobLeases.js";
 import { OTP_LIFETIME_MS } from "../domain/otp.js";
 import { queueDueReminders } from "../domain/reminders.js";
@@ -38,8 +39,15 @@ declare module "fastify" {
 }
 
 const LEASE_NAME = "sms-queue";
-/** The queue holder renews its lease on every run; one that stops is replaced after this. */
+/** A holder that stops renewing is replaced after this. */
 const LEASE_MS = 15_000;
+/** The holder renews once this much of its lease has passed, between batches too. */
+const RENEW_AFTER_MS = LEASE_MS / 3;
+/**
+ * The holder hands nothing to the gateway in the last second of its lease, so its last sends
+ * and a next holder's first ones never fall within one second of each other.
+ */
+const STOP_BEFORE_END_MS = 1000;
 const POLL_MS = 500;
 const PURGE_EVERY_MS = 60 * 60_000;
 const REMINDERS_EVERY_MS = 5 * 60_000;
@@ -53,16 +61,48 @@ export function installSms(app: FastifyInstance, config: Config): void {
   const gateway: SmsGateway = smsGateway(config.sms, config.dataDir);
   const rate = config.sms.rate;
   const failures = new SmsFailureCounts();
-  let holder = false;
+  /** Until when this process holds the queue, as it last wrote the lease; 0 while it does not. */
+  let leaseUntil = 0;
   let leaseCheckedAt = 0;
   let purgedAt = 0;
   /** When each of the last second's tries ended, oldest first. */
   const recent: number[] = [];
+  /** A code message was masked since SQLite's log last lost its earlier copies. */
+  let codesInLog = false;
+
+  /** The clear text of a sent code must not outlive its send in the database's files. */
+  async function forgetCodes(): Promise<void> {
+    if (!codesInLog) return;
+    codesInLog = false;
+    if (!(await truncateWal(app.db, config.database.kind))) codesInLog = true;
+  }
+
+  /** Asks for the lease (a write) a few times a lease only; true while this process may send. */
+  async function holdQueue(): Promise<boolean> {
+    const now = Date.now();
+    if (now - leaseCheckedAt >= RENEW_AFTER_MS) {
+      leaseCheckedAt = now;
+      const held = await holdJobLease(app.db, LEASE_NAME, PROCESS_ID, now, LEASE_MS);
+      if (held && leaseUntil === 0) {
+        // A holder that just let go may have sent its last second's share a moment ago.
+        const since = Date.now();
+        for (let i = 0; i < rate; i += 1) recent.push(since);
+      }
+      leaseUntil = held ? now + LEASE_MS : 0;
+    }
+    return mayStillSend();
+  }
+
+  /** A renewal that stalled must not let this process send into another holder's lease. */
+  function mayStillSend(): boolean {
+    return Date.now() < leaseUntil - STOP_BEFORE_END_MS;
+  }
 
   async function deliver(id: number): Promise<void> {
     const now = Date.now();
     const sms = await claimSms(app.db, id, now);
     if (sms === null) return;
+    if (sms.kind === "otp") codesInLog = true;
     if (await dropIfExpired(app.db, sms, now)) {
       failures.add("Expired");
       return;
@@ -90,14 +130,16 @@ export function installSms(app: FastifyInstance, config: Config): void {
   }
 
   async function drainOnce(): Promise<void> {
-    const now = Date.now();
-    // Asking for the lease is a write: a holder renews it, the others try for it, a few times a
-    // lease only.
-    if (now - leaseCheckedAt >= LEASE_MS / 3) {
-      holder = await holdJobLease(app.db, LEASE_NAME, PROCESS_ID, now, LEASE_MS);
-      leaseCheckedAt = now;
+    try {
+      await drainQueue();
+    } finally {
+      await forgetCodes();
     }
-    if (!holder) return;
+  }
+
+  async function drainQueue(): Promise<void> {
+    if (!(await holdQueue())) return;
+    const now = Date.now();
     if (now - purgedAt >= PURGE_EVERY_MS) {
       await purgeOldSms(app.db, now);
       purgedAt = now;
@@ -113,6 +155,8 @@ export function installSms(app: FastifyInstance, config: Config): void {
         await new Promise((resolve) => setTimeout(resolve, recent[0] - windowStart));
         continue;
       }
+      // A backlog outlasts the lease: it is renewed between batches, and a lost one ends the run.
+      if (!(await holdQueue())) return;
       const due = await dueSms(app.db, Date.now(), room);
       if (due.length === 0) return;
       // One number's messages go out in the order they were queued (two receipts of one loan
@@ -121,7 +165,10 @@ export function installSms(app: FastifyInstance, config: Config): void {
       for (const { id, phone } of due) byPhone.set(phone, [...(byPhone.get(phone) ?? []), id]);
       await Promise.all(
         [...byPhone.values()].map(async (messages) => {
-          for (const id of messages) await deliver(id);
+          for (const id of messages) {
+            if (!mayStillSend()) return;
+            await deliver(id);
+          }
         }),
       );
       const done = Date.now();
@@ -136,8 +183,8 @@ export function installSms(app: FastifyInstance, config: Config): void {
       everyMs: POLL_MS,
       firstMs: 0,
       stop: async () => {
-        if (holder) await releaseJobLease(app.db, LEASE_NAME, PROCESS_ID);
-        holder = false;
+        if (leaseUntil !== 0) await releaseJobLease(app.db, LEASE_NAME, PROCESS_ID);
+        leaseUntil = 0;
       },
     },
     drainOnce,
@@ -156,9 +203,11 @@ export function installSms(app: FastifyInstance, config: Config): void {
       // A local file is written before the reply, as callers always saw; a gateway is never
       // waited for, so a slow one does not show in reply times.
       if (gateway.local) {
-        await deliver(id).catch((error: unknown) => {
-          app.log.error({ err: error }, "sms outbox write failed");
-        });
+        await deliver(id)
+          .then(forgetCodes)
+          .catch((error: unknown) => {
+            app.log.error({ err: error }, "sms outbox write failed");
+          });
       } else {
         void job.runNow();
       }

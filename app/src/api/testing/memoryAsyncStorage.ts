@@ -12,6 +12,7 @@ const AsyncStorage = {
   multiRemove: async (keys: readonly string[]): Promise<void> => {
     for (const key of keys) items.delete(key);
   },
+  getAllKeys: async (): Promise<string[]> => [...items.keys()],
   clear: async (): Promise<void> => {
     items.clear();
   },

@@ -1,7 +1,7 @@
-import type { ApiService } from "../ApiService";
+import type { ApiService, ProfileChanges } from "../ApiService";
 
 // Every operation and what it must put on the wire, for tests that go through all of them.
-// The stored user id is 7 when they run.
+// The signed-in user is 7 when they run.
 
 export type Style =
   | { style: "none" }
@@ -30,11 +30,21 @@ const ACCOUNT: [string, string][] = [
   ["ward", "Gerezani"],
 ];
 
-// Every operation: what it must put on the wire. The stored user id is 7.
+/** A profile update with no e-mail, photo or proofs, street "S" and ward "W". */
+export function profile(
+  firstName: string,
+  lastName: string,
+  password: string | null,
+  phone: string,
+): ProfileChanges {
+  return { email: "", firstName, lastName, password, phone, imagePath: "", street: "S", ward: "W" };
+}
+
+// Every operation: what it must put on the wire. The signed-in user is 7.
 export const operations: [string, (a: ApiService) => Promise<unknown>, Expected][] = [
   [
     "loginUser",
-    (a) => a.loginUser("0712345678", "siri yangu", true),
+    (a) => a.loginUser({ identifier: "0712345678", password: "siri yangu", isPhoneLogin: true }),
     form("/api/login.php", [
       ["identifier", "0712345678"],
       ["password", "siri yangu"],
@@ -43,7 +53,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "loginUser by e-mail",
-    (a) => a.loginUser("asha@zeko.tz", "x", false),
+    (a) => a.loginUser({ identifier: "asha@zeko.tz", password: "x", isPhoneLogin: false }),
     form("/api/login.php", [
       ["identifier", "asha@zeko.tz"],
       ["password", "x"],
@@ -51,19 +61,30 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     ]),
   ],
   [
+    "loginUser with the SMS code",
+    (a) =>
+      a.loginUser({ identifier: "0712345678", password: "x", isPhoneLogin: true, code: "042137" }),
+    form("/api/login.php", [
+      ["identifier", "0712345678"],
+      ["password", "x"],
+      ["isPhoneLogin", "true"],
+      ["otp", "042137"],
+    ]),
+  ],
+  [
     "registerUser",
     (a) =>
-      a.registerUser(
-        "Asha",
-        "Juma",
-        "Dar es Salaam",
-        "0712345678",
-        " pa ss&word=",
-        null,
-        "Kariakoo",
-        "Gerezani",
-        "vt-1",
-      ),
+      a.registerUser({
+        firstName: "Asha",
+        lastName: "Juma",
+        address: "Dar es Salaam",
+        phone: "0712345678",
+        password: " pa ss&word=",
+        email: null,
+        street: "Kariakoo",
+        ward: "Gerezani",
+        verificationToken: "vt-1",
+      }),
     form("/api/register.php", [...ACCOUNT, ["verification_token", "vt-1"]]),
   ],
   ["sendOTP", (a) => a.sendOTP("0712345678"), form("/api/send_otp.php", [["phone", "0712345678"]])],
@@ -75,20 +96,20 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       ["otp", "123456"],
     ]),
   ],
-  ["fetchProfile", (a) => a.fetchProfile(0), get("/api/profile.php", "?user_id=0")],
+  ["fetchProfile", (a) => a.fetchProfile(), get("/api/profile.php", "?user_id=7")],
   [
     "updateProfile",
     (a) =>
-      a.updateProfile(
-        "a@zeko.tz",
-        "Asha",
-        "Juma",
-        "mpya",
-        "0712345678",
-        "",
-        "Kariakoo",
-        "Gerezani",
-      ),
+      a.updateProfile({
+        email: "a@zeko.tz",
+        firstName: "Asha",
+        lastName: "Juma",
+        password: "mpya",
+        phone: "0712345678",
+        imagePath: "",
+        street: "Kariakoo",
+        ward: "Gerezani",
+      }),
     {
       method: "POST",
       path: "/api/update_profile.php",
@@ -108,7 +129,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   [
     "updateProfile with the current password and a new phone's proof",
     (a) =>
-      a.updateProfile("", "Asha", "Juma", "mpya", "0755", "", "S", "W", undefined, {
+      a.updateProfile({
+        ...profile("Asha", "Juma", "mpya", "0755"),
         currentPassword: "ya zamani",
         phoneChangeToken: "proof-1",
       }),
@@ -132,7 +154,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "updateProfile without a password",
-    (a) => a.updateProfile("", "Asha", "Juma", "", "0712", "", "S", "W"),
+    (a) => a.updateProfile(profile("Asha", "Juma", "", "0712")),
     {
       method: "POST",
       path: "/api/update_profile.php",
@@ -151,12 +173,22 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ["getLoanRanges", (a) => a.getLoanRanges(), get("/api/get_loansamounts.php")],
   [
     "getAllowedLoanRanges",
-    (a) => a.getAllowedLoanRanges(17),
-    get("/api/get_allowed_loan_ranges.php", "?user_id=17"),
+    (a) => a.getAllowedLoanRanges(),
+    get("/api/get_allowed_loan_ranges.php", "?user_id=7"),
   ],
   [
     "applyLoan",
-    (a) => a.applyLoan(3, 7, 17, "19900101", "Ali Hassan", 500, "0713000000", "MC 123 ABC", ""),
+    (a) =>
+      a.applyLoan({
+        rangeId: 3,
+        repaymentDays: 7,
+        nationalId: "19900101",
+        guarantorName: "Ali Hassan",
+        fee: 500,
+        guarantorPhone: "0713000000",
+        vehicleReg: "MC 123 ABC",
+        imagePath: "",
+      }),
     {
       method: "POST",
       path: "/api/apply_loan.php",
@@ -164,7 +196,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       fields: [
         ["loan_range_id", "3"],
         ["repayment_time", "7"],
-        ["user_id", "17"],
+        ["user_id", "7"],
         ["fee", "500.0"],
         ["national_id", "19900101"],
         ["guarantor_name", "Ali Hassan"],
@@ -173,8 +205,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       ],
     },
   ],
-  ["getMyLoan", (a) => a.getMyLoan(17), get("/api/get_myloans.php", "?user_id=17")],
-  ["getAllMyLoan", (a) => a.getAllMyLoan(17), get("/api/myloans.php", "?user_id=17")],
+  ["getMyLoan", (a) => a.getMyLoan(), get("/api/get_myloans.php", "?user_id=7")],
+  ["getAllMyLoan", (a) => a.getAllMyLoan(), get("/api/myloans.php", "?user_id=7")],
   [
     "sendPhoneChangeOtp",
     (a) => a.sendPhoneChangeOtp("0755000111"),
@@ -188,7 +220,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
       ["otp", "123456"],
     ]),
   ],
-  ["getCreditStatus", (a) => a.getCreditStatus(17), get("/api/credit_status.php", "?user_id=17")],
+  ["getCreditStatus", (a) => a.getCreditStatus(), get("/api/credit_status.php", "?user_id=7")],
   [
     "getPaymentStatus",
     (a) => a.getPaymentStatus("pay 7/ä"),
@@ -197,9 +229,9 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ["getPaymentNetworks", (a) => a.getPaymentNetworks(), get("/api/payment_networks.php")],
   [
     "payLoan",
-    (a) => a.payLoan(9, "M-Pesa", "0712345678", 17, 12.5),
+    (a) => a.payLoan({ loanId: 9, network: "M-Pesa", phone: "0712345678", amount: 12.5 }),
     form("/api/payments/marejesho_payment.php", [
-      ["user_id", "17"],
+      ["user_id", "7"],
       ["loan_id", "9"],
       ["amount", "12.5"],
       ["phone_number", "0712345678"],
@@ -210,6 +242,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ["fetchSummary", (a) => a.fetchSummary(), get("/api/admin/get_summary.php")],
   ["checkForNewRequest", (a) => a.checkForNewRequest(), get("/api/admin/getLoanRequests.php")],
   ["getLoanRequests", (a) => a.getLoanRequests(), get("/api/admin/get_loan_requests.php")],
+  ["getLoan", (a) => a.getLoan(17), get("/api/admin/loan.php", "?id=17")],
   [
     "approveLoan",
     (a) => a.approveLoan(17),
@@ -231,18 +264,18 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     },
   ],
   [
-    "getLoansPage",
-    (a) => a.getLoansPage({ limit: 50, cursor: "c 1/+" }),
+    "getLoans",
+    (a) => a.getLoans({ limit: 50, cursor: "c 1/+" }),
     get("/api/admin/get_loans.php", "?limit=50&cursor=c+1%2F%2B"),
   ],
   [
-    "loansOfDay",
-    (a) => a.loansOfDay("2026-03-31"),
+    "todayLoan",
+    (a) => a.todayLoan("2026-03-31"),
     get("/api/admin/todayloans.php", "?day=2026-03-31"),
   ],
   [
     "submitRepayment",
-    (a) => a.submitRepayment(9, 17, 5000),
+    (a) => a.submitRepayment({ loanId: 9, userId: 17, amount: 5000 }),
     form("/api/admin/repayment_api.php", [
       ["loan_id", "9"],
       ["user_id", "17"],
@@ -250,23 +283,23 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     ]),
   ],
   [
-    "repaymentsOfDay",
-    (a) => a.repaymentsOfDay("2026-03-31"),
+    "fetchTodayRepayments",
+    (a) => a.fetchTodayRepayments("2026-03-31"),
     get("/api/admin/get_repayments_today.php", "?day=2026-03-31"),
   ],
   [
-    "fetchUnpaidPage",
-    (a) => a.fetchUnpaidPage({ limit: 200 }),
+    "fetchUnpaidRepayments",
+    (a) => a.fetchUnpaidRepayments({ limit: 200 }),
     get("/api/admin/unpaid_repayments.php", "?limit=200"),
   ],
   [
-    "profitsOf a day",
-    (a) => a.profitsOf({ day: "2026-03-31" }),
+    "fetchProfits a day",
+    (a) => a.fetchProfits({ day: "2026-03-31" }),
     get("/api/admin/profit.php", "?day=2026-03-31"),
   ],
   [
-    "profitsOf a week",
-    (a) => a.profitsOf({ week: "2026-03-30" }),
+    "fetchProfits a week",
+    (a) => a.fetchProfits({ week: "2026-03-30" }),
     get("/api/admin/profit.php", "?week=2026-03-30"),
   ],
   [
@@ -276,8 +309,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   ["reportWeeks", (a) => a.reportWeeks(), get("/api/admin/report_weeks.php")],
   [
-    "getCustomersPage",
-    (a) => a.getCustomersPage({ q: "Asha +255 712", limit: 50, cursor: null }),
+    "getCustomers",
+    (a) => a.getCustomers({ q: "Asha +255 712", limit: 50, cursor: null }),
     get("/api/admin/getcustomers.php", "?limit=50&q=Asha+%2B255+712"),
   ],
   [
@@ -291,8 +324,8 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     form("/api/admin/deleteCustomer.php", [["customer_id", "42"]]),
   ],
   [
-    "fetchRegisteredTodayPage",
-    (a) => a.fetchRegisteredTodayPage({ limit: 50, cursor: "9" }),
+    "fetchUsersRegisteredToday",
+    (a) => a.fetchUsersRegisteredToday({ limit: 50, cursor: "9" }),
     get("/api/admin/todayregistered.php", "?limit=50&cursor=9"),
   ],
   ["fetchAdmins", (a) => a.fetchAdmins(), get("/api/admin/get_admins.php")],
@@ -304,16 +337,16 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   [
     "registerAdmin",
     (a) =>
-      a.registerAdmin(
-        "Asha",
-        "Juma",
-        "Dar es Salaam",
-        "0712345678",
-        " pa ss&word=",
-        null,
-        "Kariakoo",
-        "Gerezani",
-      ),
+      a.registerAdmin({
+        firstName: "Asha",
+        lastName: "Juma",
+        address: "Dar es Salaam",
+        phone: "0712345678",
+        password: " pa ss&word=",
+        email: null,
+        street: "Kariakoo",
+        ward: "Gerezani",
+      }),
     form("/api/admin/register_admin.php", ACCOUNT),
   ],
   [

@@ -21,6 +21,8 @@ export interface CannedReply {
   body?: string | Buffer;
   /** Never answer (the client has to give up on its own). */
   hang?: boolean;
+  /** Answer once this settles. */
+  after?: Promise<void>;
   /** Cut the connection without a reply, as a lost network does. */
   drop?: boolean;
 }
@@ -69,6 +71,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     waiters = [];
     const reply = current;
     if (reply.hang) return;
+    await reply.after;
     if (reply.drop) {
       request.socket.destroy();
       return;

@@ -2,19 +2,18 @@ import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
-import { ApiError } from "../../api/ApiError";
+import { useLoad } from "../../hooks/useLoad";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
-import { LoanRange } from "../../models/LoanRange";
-import { isJsonString, isTrue } from "../../models/parse";
+import type { LoanRange } from "../../models/LoanRange";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { contentColumn } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { MissingParams } from "../../widgets/MissingParams";
-import { requestReload } from "./reload";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
+import { invalidate } from "../../hooks/invalidate";
 
 const dayOptions: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
 
@@ -48,15 +47,22 @@ function daysOf(label: string): number {
 }
 
 /**
- * Adds loan amounts on offer, one after another, or changes one (opened with its range, filled
- * in); the list beneath reloads after each change.
+ * Adds loan amounts on offer, one after another, or changes one (opened with its range's id, the
+ * range as the service has it now, filled in); the list beneath reloads after each change.
  */
 export function AddLoanRangePage({ route }: ScreenProps<"AddLoanRangePage">) {
-  const editing = route.params?.range;
-  if (editing !== undefined && !(editing instanceof LoanRange)) {
-    return <MissingParams fallback="AmountRangesPage" />;
-  }
-  return <RangeForm range={editing ?? null} />;
+  const rangeId = route.params?.rangeId;
+  if (rangeId === undefined) return <RangeForm range={null} />;
+  return <EditRange rangeId={rangeId} />;
+}
+
+function EditRange({ rangeId }: { rangeId: number }) {
+  const [ranges] = useLoad((signal) => api.getLoanRanges({ signal }), rangeId);
+  const range = ranges.kind === "loaded" ? ranges.value.find((r) => r.id === rangeId) : undefined;
+  if (ranges.kind === "loading") return <CenteredProgress />;
+  if (range === undefined)
+    return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
+  return <RangeForm range={range} />;
 }
 
 function RangeForm({ range }: { range: LoanRange | null }) {
@@ -71,18 +77,10 @@ function RangeForm({ range }: { range: LoanRange | null }) {
     submit(
       async (signal) => {
         const dayText = String(daysOf(days));
-        const reply =
-          range === null
-            ? await api.addLoanRange(amount, dayText, { signal })
-            : await api.updateLoanRange(range.id, amount, dayText, { signal });
+        if (range === null) await api.addLoanRange(amount, dayText, { signal });
+        else await api.updateLoanRange(range.id, amount, dayText, { signal });
         if (signal.aborted) return;
-        if (!isTrue(reply.success)) {
-          throw new ApiError(
-            isJsonString(reply.message) ? reply.message : "An error occurred",
-            true,
-          );
-        }
-        requestReload(navigation, "AmountRangesPage");
+        invalidate("ranges");
         if (range === null) {
           showToast("success", "Loan range added successfully");
           reset(emptyForm);

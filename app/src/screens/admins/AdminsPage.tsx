@@ -1,40 +1,45 @@
 import { useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 import { Button, FAB, Portal } from "react-native-paper";
+import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
 import type { Admin } from "../../models/Admin";
-import { isJsonBoolean, isJsonString } from "../../models/parse";
-import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { useAppNavigation } from "../../navigation/routes";
+import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { colors } from "../../widgets/colors";
-import { showSnackbar } from "../../widgets/notices";
+import { showSnackbar, showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "../../hooks/useLoad";
-import { useSubmit } from "../../hooks/useSubmit";
+import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 import { contentColumn } from "../../widgets/admins/desk";
 
 const NOTICE_MS = 4000;
 
 /** The staff accounts, with "Remove Admin" on each and a button to register another. */
-export function AdminsPage({ route }: ScreenProps<"AdminsPage">) {
+export function AdminsPage() {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
-  const [admins, refreshAdmins] = useLoad(
-    (signal) => api.fetchAdmins({ signal }),
-    route.params?.reloadCount,
-  );
+  const [admins, refreshAdmins] = useLoad((signal) => api.fetchAdmins({ signal }), null, "admins");
 
   const [removing, setRemoving] = useState<Admin | null>(null);
 
   const removeAdmin = (admin: Admin) =>
-    submit(async (signal) => {
-      const reply = await api.updateUserType(admin.id, { signal });
-      if (signal.aborted) return;
-      if (!isJsonBoolean(reply.success) || !isJsonString(reply.message)) return;
-      showSnackbar(reply.message, NOTICE_MS);
-      if (reply.success) refreshAdmins();
-    });
+    submit(
+      async (signal) => {
+        const message = await api.updateUserType(admin.id, { signal });
+        if (signal.aborted) return;
+        showSnackbar(message, NOTICE_MS);
+        refreshAdmins();
+      },
+      {
+        // The service's answer either way, in the same notice.
+        onFailure: (error) =>
+          error instanceof RefusedError
+            ? showSnackbar(error.message, NOTICE_MS)
+            : showToast("error", SUBMIT_FAILED),
+      },
+    );
 
   const buildAdminCard = (admin: Admin, index: number) => (
     <View style={styles.card} testID={`admin-${index}`}>

@@ -109,7 +109,8 @@ test("edit opens the form filled in, saves the change and goes back to a reloade
   await untilPasses(() => screen.getByTestId("range-1"));
   fireEvent.press(screen.getByTestId("range-edit-0"));
   expect(stack()).toEqual(["AmountRangesPage", "AddLoanRangePage"]);
-  expect(screen.getByTestId("range-amount")).toHaveDisplayValue("1500000");
+  // The form loads the range by its id, as the service has it now.
+  await untilPasses(() => expect(screen.getByTestId("range-amount")).toHaveDisplayValue("1500000"));
   expect(screen.getByDisplayValue("7 Siku")).toBeOnTheScreen();
   expect(screen.getByText("Hifadhi Mabadiliko")).toBeOnTheScreen();
   fireEvent.changeText(screen.getByTestId("range-amount"), "1,250,000");
@@ -123,7 +124,8 @@ test("edit opens the form filled in, saves the change and goes back to a reloade
     repayment_days: "6",
   });
   expect(sent(ADD_PATH)).toHaveLength(0);
-  await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(2));
+  // The list, the form's own load of the range, and the list again.
+  await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(3));
 });
 
 test("a refused change keeps the form open with the service's reason", async () => {
@@ -134,6 +136,7 @@ test("a refused change keeps the form open with the service's reason", async () 
   const { stack } = renderRoutes("AmountRangesPage", { AmountRangesPage, AddLoanRangePage }, []);
   await untilPasses(() => screen.getByTestId("range-1"));
   fireEvent.press(screen.getByTestId("range-edit-0"));
+  await untilPasses(() => screen.getByTestId("range-submit"));
   await submit();
   await untilPasses(() => screen.getByText("Kiasi hiki kipo tayari."));
   expect(sent(UPDATE_PATH)[0].form.get("amount")).toBe("1500000");

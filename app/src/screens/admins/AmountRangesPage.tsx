@@ -8,15 +8,13 @@ import {
   View,
 } from "react-native";
 import { FAB, Icon, IconButton, Portal } from "react-native-paper";
-import { ApiError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
 import { useSubmit } from "../../hooks/useSubmit";
-import { isJsonString, isTrue } from "../../models/parse";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { formatWhole } from "../../format/money";
 import type { LoanRange } from "../../models/LoanRange";
-import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { useAppNavigation } from "../../navigation/routes";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
@@ -24,31 +22,29 @@ import { useLoad } from "../../hooks/useLoad";
 import { contentColumn } from "../../widgets/admins/desk";
 
 const NOTICE_MS = 2000;
-const RANGE_NOT_DELETED = "Kiwango hakikufutwa";
 
 /** The loan amounts on offer; pulling down reloads them, also after an error or on an empty list. */
-export function AmountRangesPage({ route }: ScreenProps<"AmountRangesPage">) {
+export function AmountRangesPage() {
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const [ranges, fetchLoanRanges] = useLoad(
     (signal) => api.getLoanRanges({ signal }),
-    route.params?.reloadCount,
+    null,
+    "ranges",
   );
 
   const { submit, busy } = useSubmit();
   const [deleting, setDeleting] = useState<LoanRange | null>(null);
 
-  const editRange = (range: LoanRange) => navigation.push("AddLoanRangePage", { range });
+  const editRange = (range: LoanRange) =>
+    navigation.push("AddLoanRangePage", { rangeId: range.id });
 
   // Retired, not erased: loans taken on the range keep it; customers no longer see it.
   const deleteRange = (range: LoanRange) =>
     submit(async (signal) => {
-      const reply = await api.deleteLoanRange(range.id, { signal });
+      const message = await api.deleteLoanRange(range.id, { signal });
       if (signal.aborted) return;
-      if (!isTrue(reply.success)) {
-        throw new ApiError(isJsonString(reply.message) ? reply.message : RANGE_NOT_DELETED, true);
-      }
-      showSnackbar(isJsonString(reply.message) ? reply.message : "Kiwango kimefutwa", NOTICE_MS);
+      showSnackbar(message ?? "Kiwango kimefutwa", NOTICE_MS);
       fetchLoanRanges();
     });
 

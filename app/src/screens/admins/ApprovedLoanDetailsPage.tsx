@@ -1,32 +1,30 @@
 import { StyleSheet, Text, View } from "react-native";
-import { LoansModal } from "../../models/LoansModal";
 import type { ScreenProps } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { colors } from "../../widgets/colors";
-import { MissingParams } from "../../widgets/MissingParams";
+import { LoanByIdBody } from "./LoanByIdBody";
 import { balanceLine } from "./RepaymentDialog";
 
-/** One approved loan in full, read only. */
+/** One approved loan in full, read only ("admin/loans/:loanId"). */
 export function ApprovedLoanDetailsPage({ route }: ScreenProps<"ApprovedLoanDetailsPage">) {
-  const loan = route.params?.loan;
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Taarifa za Mkopo" />
-      {loan instanceof LoansModal ? (
-        <LoanDetailsView
-          loan={loan}
-          amountLines={
-            loan.balance !== null && (
-              <Text testID="loan-balance" style={styles.owed}>
-                {balanceLine(loan)}
-              </Text>
-            )
-          }
-        />
-      ) : (
-        <MissingParams fallback="ApprovedLoansPage" />
-      )}
+      <LoanByIdBody loanId={route.params.loanId}>
+        {(loan) => (
+          <LoanDetailsView
+            loan={loan}
+            amountLines={
+              loan.balance !== null && (
+                <Text testID="loan-balance" style={styles.owed}>
+                  {balanceLine(loan)}
+                </Text>
+              )
+            }
+          />
+        )}
+      </LoanByIdBody>
     </View>
   );
 }

@@ -14,7 +14,7 @@ const LOANS_PATH = "/api/admin/get_loans.php";
 const REPAY_PATH = "/api/admin/repayment_api.php";
 
 let service: TestService;
-let loans: object[];
+let loans: Record<string, unknown>[];
 let repayReply: () => TestReply | Promise<TestReply>;
 
 const loan = {
@@ -46,6 +46,10 @@ beforeEach(async () => {
   service = await startTestService({
     [LOANS_PATH]: (request) => pagedReply(request, loans, "data"),
     [REPAY_PATH]: () => repayReply(),
+    // A loan's page loads it by its id.
+    "/api/admin/loan.php": ({ query }) => ({
+      body: { success: true, data: loans.find((l) => String(l.id) === query.get("id")) },
+    }),
   });
 });
 
@@ -97,9 +101,8 @@ test.each([
   expect(sent(REPAY_PATH)).toHaveLength(0);
 });
 
-test("exactly the loan's amount is recorded, then a fresh list replaces this one", async () => {
-  const { stack, navigation } = await openDialog();
-  const before = navigation.getCurrentRoute()?.key;
+test("exactly the loan's amount is recorded, then the list and what is owed load again", async () => {
+  const { stack } = await openDialog();
   await submit("1000");
   await untilPasses(() => expect(sent(REPAY_PATH)).toHaveLength(1));
   expect(Object.fromEntries(sent(REPAY_PATH)[0].form)).toEqual({
@@ -107,9 +110,9 @@ test("exactly the loan's amount is recorded, then a fresh list replaces this one
     user_id: "9",
     amount: "1000.0",
   });
-  await untilPasses(() => expect(navigation.getCurrentRoute()?.key).not.toBe(before));
-  expect(stack()).toEqual(["ApprovedLoansPage"]);
   await untilPasses(() => expect(sent(LOANS_PATH)).toHaveLength(2));
+  expect(sent("/api/admin/unpaid_repayments.php")).toHaveLength(2);
+  expect(stack()).toEqual(["ApprovedLoansPage"]);
   expect(screen.queryByTestId("repayment-dialog")).toBeNull();
 });
 
@@ -189,7 +192,8 @@ test("the details are read only and going back does not reload the list", async 
   await untilPasses(() => screen.getByTestId("loan-0"));
   fireEvent.press(screen.getByTestId("loan-open-0"));
   expect(stack()).toEqual(["ApprovedLoansPage", "ApprovedLoanDetailsPage"]);
-  expect(screen.getByText("Umekubaliwa: Ndio")).toBeOnTheScreen();
+  await untilPasses(() => screen.getByText("Umekubaliwa: Ndio"));
+  expect(sent("/api/admin/loan.php")[0].query.get("id")).toBe("31");
   expect(screen.getByText("Kiasi cha Mkopo: 1,000 TSH")).toBeOnTheScreen();
   expect(screen.queryByTestId("approve-loan")).toBeNull();
   await act(async () => navigation.goBack());
@@ -213,7 +217,9 @@ test("what is still owed stands under the amount on the card, the details and th
   );
   fireEvent.press(screen.getByTestId("repayment-close"));
   fireEvent.press(screen.getByTestId("loan-open-0"));
-  expect(screen.getByTestId("loan-balance")).toHaveTextContent("Deni lililobaki: TZS 8,000.00");
+  await untilPasses(() =>
+    expect(screen.getByTestId("loan-balance")).toHaveTextContent("Deni lililobaki: TZS 8,000.00"),
+  );
 });
 
 test.each([

@@ -3,15 +3,17 @@ import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { formatTzsCurrency } from "../../format/money";
+import { invalidate } from "../../hooks/invalidate";
 import { useLoad } from "../../hooks/useLoad";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import type { LoansModal } from "../../models/LoansModal";
 import { useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { contentColumn } from "../../widgets/admins/desk";
 import { LoanCard } from "../../widgets/admins/LoanCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { ReportNote } from "../../widgets/admins/ReportNote";
+import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
@@ -25,12 +27,18 @@ export function owedText(count: number, owed: number): string {
 /** The approved loans, 50 at a time as they are scrolled, each with its details and cash entry. */
 export function ApprovedLoansPage() {
   const navigation = useAppNavigation();
-  const list = usePagedList<LoansModal>((cursor, signal) =>
-    api.getLoansPage({ limit: PAGE_SIZE, cursor }, { signal }),
+  const list = usePagedList<LoansModal>(
+    (cursor, signal) => api.getLoans({ limit: PAGE_SIZE, cursor }, { signal }),
+    null,
+    "approvedLoans",
   );
   const [repaying, setRepaying] = useState<LoansModal | null>(null);
   // The service's sum over all open loans, not only the pages scrolled so far.
-  const [owed] = useLoad((signal) => api.fetchUnpaidPage({ limit: 1 }, { signal }));
+  const [owed] = useLoad(
+    (signal) => api.fetchUnpaidRepayments({ limit: 1 }, { signal }),
+    null,
+    "approvedLoans",
+  );
 
   const body = () => {
     switch (list.first.kind) {
@@ -78,7 +86,7 @@ export function ApprovedLoansPage() {
                     mode="contained"
                     buttonColor={colors.green}
                     textColor={colors.white}
-                    onPress={() => navigation.push("ApprovedLoanDetailsPage", { loan: item })}
+                    onPress={() => navigation.push("ApprovedLoanDetailsPage", { loanId: item.id })}
                   >
                     Angalia Taarifa
                   </Button>
@@ -108,11 +116,14 @@ export function ApprovedLoansPage() {
           key={repaying.id}
           loan={repaying}
           onDismiss={() => setRepaying(null)}
-          // A fresh list screen in place of this one; back then leads to what lay beneath.
-          onRepaid={() => navigation.replace("ApprovedLoansPage")}
+          // The list and what all loans still owe, as they now stand.
+          onRepaid={() => {
+            setRepaying(null);
+            invalidate("approvedLoans");
+          }}
         />
       )}
-      <StaffBottomBar initialIndex={2} />
+      <StaffBottomBar initialIndex={2} onSignOut={staffSignOut} />
     </View>
   );
 }
@@ -123,3 +134,5 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
   owed: { fontWeight: "bold", color: colors.green900 },
 });
+
+const staffSignOut = () => void signOut("signedOut");

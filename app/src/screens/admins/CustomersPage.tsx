@@ -4,9 +4,10 @@ import { Button, Dialog, Icon, Portal, TextInput } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { contentColumn, useDialogWidth } from "../../widgets/admins/desk";
+import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { colors } from "../../widgets/colors";
 import { GradientTopBar } from "../../widgets/GradientTopBar";
@@ -170,7 +171,7 @@ export function CustomersPage() {
   const [search, setSearch] = useState("");
   const query = useDebounced(search.trim(), SEARCH_DEBOUNCE_MS);
   const list = usePagedList<Customer>(
-    (cursor, signal) => api.getCustomersPage({ q: query, limit: PAGE_SIZE, cursor }, { signal }),
+    (cursor, signal) => api.getCustomers({ q: query, limit: PAGE_SIZE, cursor }, { signal }),
     query,
   );
   // Changes made during this visit; the directory is not fetched again for them.
@@ -282,7 +283,7 @@ export function CustomersPage() {
           />
         )}
       </Portal>
-      <StaffBottomBar initialIndex={1} />
+      <StaffBottomBar initialIndex={1} onSignOut={staffSignOut} />
     </View>
   );
 }
@@ -328,3 +329,5 @@ const styles = StyleSheet.create({
   infoText: { flex: 1 },
   infoLabel: { fontWeight: "bold" },
 });
+
+const staffSignOut = () => void signOut("signedOut");

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { startTestService, untilPasses, type TestService } from "../../../test/realFetch";
 import { renderRoutes } from "../../../test/renderRoutes";
 import { new_request_poll_ms } from "../../config";
+import { signedInAs } from "../../../test/session";
 import { SessionStore } from "../../session/SessionStore";
+import { currentSession } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { Dashboard } from "./Dashboard";
 
@@ -134,8 +136,8 @@ test("the loans item stays highlighted after returning from the list it opened",
 test("home returns to the dashboard beneath, however often staff go round", async () => {
   const { navigation, stack } = renderRoutes("/admin", {
     "/admin": Dashboard,
-    ApprovedLoansPage: () => <StaffBottomBar initialIndex={2} />,
-    "/customers": () => <StaffBottomBar initialIndex={1} />,
+    ApprovedLoansPage: () => <StaffBottomBar initialIndex={2} onSignOut={() => undefined} />,
+    "/customers": () => <StaffBottomBar initialIndex={1} onSignOut={() => undefined} />,
   });
   await untilPasses(() => screen.getByTestId("summary-grid"));
   const dashboard = navigation.getCurrentRoute()?.key;
@@ -166,13 +168,12 @@ test("home on the dashboard itself keeps it", async () => {
   expect(screen.getByTestId("summary-grid")).toBeOnTheScreen();
 });
 
-test("sign-out forgets the staff session and leaves only the sign-in screen", async () => {
-  await SessionStore.setUserId(4);
-  await SessionStore.setUserType(1);
-  const { stack } = renderDashboard();
+test("sign-out ends the staff session", async () => {
+  await signedInAs(4, "staff");
+  renderDashboard();
   fireEvent.press(screen.getByTestId("staff-bar-logout"));
-  await untilPasses(() => expect(stack()).toEqual(["/login"]));
-  expect(await SessionStore.getUserId()).toBeNull();
+  expect(currentSession()).toEqual({ kind: "signedOut" });
+  await untilPasses(async () => expect(await SessionStore.getUserId()).toBeNull());
   expect(await SessionStore.getUserType()).toBeNull();
 });
 

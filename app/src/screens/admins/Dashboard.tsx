@@ -1,17 +1,27 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar } from "react-native-paper";
+import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
+import { useSummary } from "../../hooks/useSummary";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
+import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
-import { SummaryWidget } from "../../widgets/admins/SummaryWidget";
+import { type CardTarget, SummaryWidget } from "../../widgets/admins/SummaryWidget";
 
 /** The staff home screen ("/admin"): live figures, shortcut tiles and the staff bottom bar. */
 export function Dashboard() {
   const navigation = useAppNavigation();
   const desk = useDeskLayout();
+  const polled = useSummary();
+  const summary = polled.state.kind === "loaded" ? polled.state.value : null;
+  const alert = useNewRequestAlert();
+  const open = (target: CardTarget) => {
+    if (typeof target === "string") navigation.push(target);
+    else navigation.push(target.name, { week: target.week });
+  };
   return (
     <View style={styles.screen}>
       {/* The staff home never offers a way back, whatever lies beneath it. */}
@@ -27,7 +37,7 @@ export function Dashboard() {
           // A desk sees every figure at once, the shortcuts beside them.
           <View testID="dashboard-desk" style={styles.deskRow}>
             <View style={styles.figures}>
-              <SummaryWidget columns={4} />
+              <SummaryWidget summary={summary} columns={4} onOpen={open} />
             </View>
             <View style={styles.shortcuts}>
               <DashboardButtonsWidget column />
@@ -35,13 +45,24 @@ export function Dashboard() {
           </View>
         ) : (
           <>
-            <SummaryWidget columns={2} />
+            <SummaryWidget summary={summary} columns={2} onOpen={open} />
             <DashboardButtonsWidget />
           </>
         )}
       </ScrollView>
-      <NewRequestDialog />
-      <StaffBottomBar initialIndex={0} onAlertPress={() => navigation.push("LoanRequestsPage")} />
+      <NewRequestDialog
+        visible={alert.shown}
+        onDismiss={alert.dismiss}
+        onOpen={() => {
+          alert.dismiss();
+          navigation.push("LoanRequestsPage");
+        }}
+      />
+      <StaffBottomBar
+        initialIndex={0}
+        onSignOut={staffSignOut}
+        onAlertPress={() => navigation.push("LoanRequestsPage")}
+      />
     </View>
   );
 }
@@ -57,3 +78,5 @@ const styles = StyleSheet.create({
   figures: { flex: 1 },
   shortcuts: { width: 200 },
 });
+
+const staffSignOut = () => void signOut("signedOut");

@@ -1,22 +1,19 @@
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
-import { api, type ApiService } from "../../api/ApiService";
-import type { CallOptions } from "../../api/ApiService";
-import type { JsonObject } from "../../api/json";
+import { RefusedError } from "../../api/ApiError";
+import { api, type ApiService, type CallOptions } from "../../api/ApiService";
 import { debugLog } from "../../log";
-import { LoansModal } from "../../models/LoansModal";
-import { isJsonString, isTrue } from "../../models/parse";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { MissingParams } from "../../widgets/MissingParams";
-import { requestReload } from "./reload";
-import { useSubmit } from "../../hooks/useSubmit";
+import { LoanByIdBody } from "./LoanByIdBody";
+import { invalidate } from "../../hooks/invalidate";
+import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 
 interface Decision {
-  send: (api: ApiService, loanId: number, options: CallOptions) => Promise<JsonObject>;
+  send: (api: ApiService, loanId: number, options: CallOptions) => Promise<void>;
   done: string;
   failed: string;
 }
@@ -33,62 +30,70 @@ const REJECT: Decision = {
   failed: "Failed to reject loan",
 };
 
-/** One pending request in full, with the two decisions. */
+/** One pending request in full, with the two decisions ("admin/loan-requests/:loanId"). */
 export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
-  const loan = route.params?.loan;
+  // The list, as it now stands: the one beneath, or a fresh one in place of a page opened by link.
+  const backToList = () => {
+    invalidate("loanRequests");
+    navigation.popTo("LoanRequestsPage");
+  };
 
   const decide = (decision: Decision, id: number) =>
-    // Without an answer the request may still be undecided: the page stays for another try.
-    submit(async (signal) => {
-      const reply = await decision.send(api, id, { signal });
-      if (signal.aborted) return;
-      if (isTrue(reply.success)) {
+    submit(
+      async (signal) => {
+        await decision.send(api, id, { signal });
+        if (signal.aborted) return;
         debugLog(decision.done);
-      } else {
-        // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
-        debugLog(decision.failed);
-        showToast("error", isJsonString(reply.message) ? reply.message : decision.failed);
-      }
-      requestReload(navigation, "LoanRequestsPage");
-      navigation.goBack();
-    });
+        backToList();
+      },
+      {
+        onFailure: (error) => {
+          // Without an answer the request may still be undecided: the page stays for another try.
+          if (!(error instanceof RefusedError)) return showToast("error", SUBMIT_FAILED);
+          // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
+          debugLog(decision.failed);
+          showToast("error", error.message);
+          backToList();
+        },
+      },
+    );
 
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Taarifa za Mkopo" />
-      {loan instanceof LoansModal ? (
-        <LoanDetailsView
-          loan={loan}
-          actions={
-            <>
-              <Button
-                testID="approve-loan"
-                mode="contained"
-                buttonColor={colors.green}
-                textColor={colors.white}
-                disabled={busy}
-                onPress={() => decide(APPROVE, loan.id)}
-              >
-                Kubali Ombi
-              </Button>
-              <Button
-                testID="reject-loan"
-                mode="contained"
-                buttonColor={colors.red}
-                textColor={colors.white}
-                disabled={busy}
-                onPress={() => decide(REJECT, loan.id)}
-              >
-                Kataa Ombi
-              </Button>
-            </>
-          }
-        />
-      ) : (
-        <MissingParams fallback="LoanRequestsPage" />
-      )}
+      <LoanByIdBody loanId={route.params.loanId}>
+        {(loan) => (
+          <LoanDetailsView
+            loan={loan}
+            actions={
+              <>
+                <Button
+                  testID="approve-loan"
+                  mode="contained"
+                  buttonColor={colors.green}
+                  textColor={colors.white}
+                  disabled={busy}
+                  onPress={() => decide(APPROVE, loan.id)}
+                >
+                  Kubali Ombi
+                </Button>
+                <Button
+                  testID="reject-loan"
+                  mode="contained"
+                  buttonColor={colors.red}
+                  textColor={colors.white}
+                  disabled={busy}
+                  onPress={() => decide(REJECT, loan.id)}
+                >
+                  Kataa Ombi
+                </Button>
+              </>
+            }
+          />
+        )}
+      </LoanByIdBody>
     </View>
   );
 }

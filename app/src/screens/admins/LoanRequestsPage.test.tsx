@@ -47,7 +47,7 @@ function request(id: number, extra: Record<string, unknown> = {}) {
 }
 
 let service: TestService;
-let pending: object[];
+let pending: ReturnType<typeof request>[];
 let decisionReply: () => TestReply | Promise<TestReply>;
 let log: jest.SpyInstance;
 
@@ -61,6 +61,12 @@ beforeEach(async () => {
     [LIST_PATH]: () => ({ body: { success: true, data: pending, pending_minutes: 15 } }),
     [APPROVE_PATH]: () => decisionReply(),
     [REJECT_PATH]: () => decisionReply(),
+    // A request's page loads it by its id.
+    "/api/admin/loan.php": ({ query }) => {
+      const loan = [...pending, request(17)].find((l) => String(l.id) === query.get("id"));
+      if (loan === undefined) return { status: 404, body: { success: false, message: "Haupo" } };
+      return { body: { success: true, data: loan } };
+    },
   });
 });
 
@@ -77,6 +83,7 @@ async function openFirst() {
   const utils = renderRoutes("LoanRequestsPage", { LoanRequestsPage, LoanDetailsPage }, []);
   await untilPasses(() => screen.getByTestId("loan-request-0"));
   fireEvent.press(screen.getByTestId("loan-request-open-0"));
+  await untilPasses(() => screen.getByTestId("loan-details"));
   return utils;
 }
 
@@ -85,6 +92,8 @@ test("the list writes the amount with two decimals, the details rounded to whole
   await untilPasses(() => screen.getByTestId("loan-request-0"));
   expect(screen.getAllByText("Loan Amount: TZS 12.50")).toHaveLength(2);
   fireEvent.press(screen.getByTestId("loan-request-open-0"));
+  await untilPasses(() => screen.getByTestId("loan-details"));
+  expect(sent("/api/admin/loan.php")[0].query.get("id")).toBe("17");
   const rows = [
     "Kiasi cha Mkopo: 13 TSH",
     "Umekubaliwa: Hapana",
@@ -229,9 +238,16 @@ test.each([
   await untilPasses(() => screen.getByText(text));
 });
 
-test("details opened by address, without their record, go to the request list", async () => {
-  const { stack } = renderRoutes("LoanDetailsPage", { LoanDetailsPage }, ["LoanRequestsPage"]);
-  await untilPasses(() => expect(stack()).toEqual(["LoanRequestsPage"]));
+test.each([
+  [18, "Rehema Bakari"],
+  [99, "Haupo"],
+])("a request's page opened by its address loads loan %i by its id", async (loanId, shown) => {
+  const { navigation } = renderRoutes("LoanRequestsPage", { LoanRequestsPage, LoanDetailsPage });
+  act(() =>
+    navigation.reset({ index: 0, routes: [{ name: "LoanDetailsPage", params: { loanId } }] }),
+  );
+  await untilPasses(() => screen.getByText(new RegExp(shown)));
+  expect(sent("/api/admin/loan.php").map((r) => r.query.get("id"))).toEqual([String(loanId)]);
 });
 
 test("the photo shows its progress while it loads and a crossed-out picture when it fails", async () => {

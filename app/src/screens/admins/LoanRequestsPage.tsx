@@ -1,39 +1,15 @@
-import { useState } from "react";
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { api } from "../../api/ApiService";
-import { usePolling } from "../../hooks/usePolling";
-import type { LoansModal } from "../../models/LoansModal";
-import { integer } from "../../models/parse";
-import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
+import { useLoanRequests } from "../../hooks/useLoanRequests";
+import { useAppNavigation } from "../../navigation/routes";
 import { LoanCard } from "../../widgets/admins/LoanCard";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { loansFromReply } from "../../api/loansFromReply";
 import { contentColumn } from "../../widgets/admins/desk";
 
-export const REQUESTS_POLL_MS = 5000;
 /** A request is shown in red once this little of its decision window is left. */
 const CLOSING_MS = 3 * 60_000;
-
-interface Requests {
-  loans: LoansModal[];
-  /** How long the service keeps a request open; null from a service that does not say. */
-  pendingMinutes: number | null;
-  /** When the reply came, so that ages are counted from one clock reading. */
-  at: number;
-}
-
-type RequestsState = { kind: "loading" } | { kind: "failed" } | { kind: "loaded"; value: Requests };
-
-async function fetchLoanRequests(signal: AbortSignal): Promise<Requests> {
-  const reply = await api.getLoanRequests({ signal });
-  const loans = loansFromReply(reply);
-  const pendingMinutes =
-    reply.pending_minutes === undefined ? null : integer(reply.pending_minutes);
-  return { loans, pendingMinutes, at: Date.now() };
-}
 
 /** Whole minutes since the request was made, never below zero. */
 export function ageMinutes(createdAt: Date, now: number): number {
@@ -50,25 +26,10 @@ export function isClosing(createdAt: Date, now: number, pendingMinutes: number |
   return createdAt.getTime() + pendingMinutes * 60_000 - now <= CLOSING_MS;
 }
 
-/**
- * The list, polled while it is on screen. A failed poll after a good one keeps the list shown: the
- * next poll tries again, and a request that has expired meanwhile drops out then.
- */
+/** The list; ages are counted from the time of its reply, one clock reading for all. */
 function RequestList() {
   const navigation = useAppNavigation();
-  const [state, setState] = useState<RequestsState>({ kind: "loading" });
-
-  usePolling({
-    intervalMs: REQUESTS_POLL_MS,
-    poll: async (signal) => {
-      try {
-        const value = await fetchLoanRequests(signal);
-        if (!signal.aborted) setState({ kind: "loaded", value });
-      } catch {
-        if (!signal.aborted) setState((old) => (old.kind === "loaded" ? old : { kind: "failed" }));
-      }
-    },
-  });
+  const { state, at } = useLoanRequests();
 
   switch (state.kind) {
     case "loading":
@@ -76,7 +37,8 @@ function RequestList() {
     case "failed":
       return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
     case "loaded": {
-      const { loans, pendingMinutes, at } = state.value;
+      const { loans, pendingMinutes } = state.value;
+      const now = at ?? Date.now();
       if (loans.length === 0) {
         return <CenteredText testID="empty">No loan requests found.</CenteredText>;
       }
@@ -94,10 +56,10 @@ function RequestList() {
                 <Text
                   testID={`loan-request-age-${index}`}
                   style={
-                    isClosing(item.created_at, at, pendingMinutes) ? styles.closing : styles.age
+                    isClosing(item.created_at, now, pendingMinutes) ? styles.closing : styles.age
                   }
                 >
-                  {ageText(ageMinutes(item.created_at, at))}
+                  {ageText(ageMinutes(item.created_at, now))}
                 </Text>
               }
             >
@@ -106,7 +68,7 @@ function RequestList() {
                 mode="contained"
                 buttonColor={colors.green}
                 textColor={colors.white}
-                onPress={() => navigation.push("LoanDetailsPage", { loan: item })}
+                onPress={() => navigation.push("LoanDetailsPage", { loanId: item.id })}
               >
                 Angalia Taarifa
               </Button>
@@ -119,12 +81,11 @@ function RequestList() {
 }
 
 /** The pending loan requests, kept live; a decision taken on one of them reloads the list. */
-export function LoanRequestsPage({ route }: ScreenProps<"LoanRequestsPage">) {
+export function LoanRequestsPage() {
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Maombi ya Mikopo" />
-      {/* A new key starts the list afresh, with a request at once. */}
-      <RequestList key={route.params?.reloadCount ?? 0} />
+      <RequestList />
     </View>
   );
 }

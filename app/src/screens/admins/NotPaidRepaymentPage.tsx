@@ -8,7 +8,7 @@ import { useSubmit } from "../../hooks/useSubmit";
 import type { UnpaidRepayment } from "../../models/UnpaidRepayment";
 import { unpaidReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress } from "../../widgets/admins/Centered";
+import { CenteredProgress } from "../../widgets/Centered";
 import { contentColumn } from "../../widgets/admins/desk";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
@@ -49,7 +49,7 @@ function UnpaidCard({ loan, index }: { loan: UnpaidRepayment; index: number }) {
  */
 export function NotPaidRepaymentPage() {
   const list = usePagedList<UnpaidRepayment, UnpaidPage>((cursor, signal) =>
-    api.fetchUnpaidPage({ limit: PAGE_SIZE, cursor }, { signal }),
+    api.fetchUnpaidRepayments({ limit: PAGE_SIZE, cursor }, { signal }),
   );
   const { submit, busy } = useSubmit();
   const [progress, setProgress] = useState<string | null>(null);
@@ -67,7 +67,7 @@ export function NotPaidRepaymentPage() {
         let cursor: string | null = null;
         let total = 0;
         for (let page = 1; ; page++) {
-          const reply: UnpaidPage = await api.fetchUnpaidPage(
+          const reply: UnpaidPage = await api.fetchUnpaidRepayments(
             { limit: PRINT_PAGE_SIZE, cursor },
             { signal },
           );

@@ -2,7 +2,7 @@ import { api } from "../../api/ApiService";
 import { formatFixed2 } from "../../format/money";
 import { profitReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
@@ -14,7 +14,7 @@ export const PROFIT_LOAD_ERROR = "Kosa: Tatizo Tarafadli Jaribu Tena!";
 
 /** The profit of a chosen day of this month, with the service's total, printable. */
 export function ProfitPage() {
-  const report = useDayReport("profit", (day, signal) => api.profitsOf({ day }, { signal }));
+  const report = useDayReport("profit", (day, signal) => api.fetchProfits({ day }, { signal }));
   const { days, day, selection } = report;
 
   const body = () => {

@@ -2,12 +2,11 @@ import { ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from "re
 import { Button } from "react-native-paper";
 import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
-import { isJsonBoolean, string } from "../../models/parse";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
-import { requestReload } from "./reload";
+import { invalidate } from "../../hooks/invalidate";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import { FormField } from "../../widgets/FormField";
@@ -77,26 +76,23 @@ export function RegisterAdmin() {
   const registerAdmin = submitWith((form) =>
     // No usable answer: the form stays as it is.
     submit(async (signal) => {
-      const reply = await api.registerAdmin(
-        form.firstName,
-        form.lastName,
-        form.address,
-        form.phone,
-        form.password,
-        form.email === "" ? null : form.email,
-        form.street,
-        form.ward,
+      await api.registerAdmin(
+        {
+          firstName: form.firstName,
+          lastName: form.lastName,
+          address: form.address,
+          phone: form.phone,
+          password: form.password,
+          email: form.email === "" ? null : form.email,
+          street: form.street,
+          ward: form.ward,
+        },
         { signal },
       );
-      if (!isJsonBoolean(reply.success)) throw new TypeError("Reply without a boolean success");
       if (signal.aborted) return;
-      if (reply.success) {
-        showToast("success", "Registration successful");
-        requestReload(navigation, "AdminsPage");
-        navigation.goBack();
-      } else {
-        showToast("error", string(reply.message));
-      }
+      showToast("success", "Registration successful");
+      invalidate("admins");
+      navigation.goBack();
     }),
   );
 

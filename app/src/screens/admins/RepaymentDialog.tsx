@@ -1,12 +1,13 @@
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
 import { z } from "zod/v3";
+import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
+import { decimalOf } from "../../format/decimal";
 import { formatFixed2, formatTzsCurrency } from "../../format/money";
 import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import type { LoansModal } from "../../models/LoansModal";
-import { amountOrZero, isJsonString, isTrue } from "../../models/parse";
 import { useDialogWidth } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
@@ -28,7 +29,7 @@ function repaymentSchema(loan: LoansModal) {
   return z.object({
     amount: z
       .string()
-      .transform((text) => amountOrZero(text.trim()))
+      .transform((text) => decimalOf(text.trim()) ?? 0)
       .refine((amount) => amount > 0, "Ingiza kiasi sahihi cha kulipa")
       .refine((amount) => amount <= limit, `Kiasi hakiwezi kuzidi TZS ${formatFixed2(limit)}`),
   });
@@ -54,17 +55,15 @@ export function RepaymentDialog({ loan, onDismiss, onRepaid }: Props) {
   const record = submitWith(({ amount }) =>
     submit(
       async (signal) => {
-        const reply = await api.submitRepayment(loan.id, loan.user_id, amount, { signal });
+        await api.submitRepayment({ loanId: loan.id, userId: loan.user_id, amount }, { signal });
         if (signal.aborted) return;
-        if (isTrue(reply.success)) {
-          onRepaid();
-          return;
-        }
-        // Refused: stay open with the amount as typed so that it can be corrected.
-        const message = isJsonString(reply.message) ? reply.message : "Rejesho halikufanikiwa";
-        showSnackbar(message, NOTICE_MS);
+        onRepaid();
       },
-      { onFailure: () => showSnackbar(SUBMIT_FAILED, NOTICE_MS) },
+      {
+        // Refused: stay open with the amount as typed so that it can be corrected.
+        onFailure: (error) =>
+          showSnackbar(error instanceof RefusedError ? error.message : SUBMIT_FAILED, NOTICE_MS),
+      },
     ),
   );
 

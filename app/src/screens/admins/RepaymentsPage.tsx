@@ -7,7 +7,7 @@ import type { Repayment } from "../../models/Repayment";
 import type { ScreenProps } from "../../navigation/routes";
 import { repaymentsReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress } from "../../widgets/admins/Centered";
+import { CenteredProgress } from "../../widgets/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { ReportNote } from "../../widgets/admins/ReportNote";
@@ -40,9 +40,13 @@ export function repaidLoansText(loans: number): string {
 
 /** The repayments of a chosen day of this month, with the service's total, printable. */
 export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
-  const report = useDayReport("repayments", (day, signal) => api.repaymentsOfDay(day, { signal }), {
-    withWeek: route.params?.week === true,
-  });
+  const report = useDayReport(
+    "repayments",
+    (day, signal) => api.fetchTodayRepayments(day, { signal }),
+    {
+      withWeek: route.params?.week === true,
+    },
+  );
   const { days, day, selection, week } = report;
 
   useEffect(() => {

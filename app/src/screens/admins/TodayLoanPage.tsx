@@ -5,7 +5,7 @@ import { formatFixed2 } from "../../format/money";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
 import { dayLoansReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { ReportNote } from "../../widgets/admins/ReportNote";
@@ -17,7 +17,7 @@ import { useDayReport, weekNoteText } from "./useDayReport";
 /** The loans of a chosen day of this month, with the service's total; prints that day. */
 export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
   const navigation = useAppNavigation();
-  const report = useDayReport("loans", (day, signal) => api.loansOfDay(day, { signal }), {
+  const report = useDayReport("loans", (day, signal) => api.todayLoan(day, { signal }), {
     withWeek: route.params?.week === true,
   });
   const { days, day, selection, week } = report;
@@ -62,7 +62,7 @@ export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
                 mode="contained"
                 buttonColor={colors.green}
                 textColor={colors.white}
-                onPress={() => navigation.push("ApprovedLoanDetailsPage", { loan })}
+                onPress={() => navigation.push("ApprovedLoanDetailsPage", { loanId: loan.id })}
               >
                 Angalia Taarifa
               </Button>

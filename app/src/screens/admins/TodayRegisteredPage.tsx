@@ -3,7 +3,7 @@ import { IconButton } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import type { User } from "../../models/User";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
@@ -24,7 +24,7 @@ function subtitle(user: User): string {
 /** The customers who registered today, 50 at a time as scrolled, each a tap from a phone call. */
 export function TodayRegisteredPage() {
   const users = usePagedList<User>((cursor, signal) =>
-    api.fetchRegisteredTodayPage({ limit: PAGE_SIZE, cursor }, { signal }),
+    api.fetchUsersRegisteredToday({ limit: PAGE_SIZE, cursor }, { signal }),
   );
 
   const call = (phone: string) => {

@@ -5,7 +5,7 @@ import { formatFixed2, formatTzsCurrency } from "../../format/money";
 import { useLoad } from "../../hooks/useLoad";
 import { profitReport } from "../../reports/documents";
 import { printReport } from "../../reports/printReport";
-import { CenteredProgress, CenteredText } from "../../widgets/admins/Centered";
+import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ChipStrip } from "../../widgets/admins/ChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportBody } from "../../widgets/admins/ReportBody";
@@ -31,7 +31,7 @@ export function WeeklyProfitPage() {
     (signal) =>
       start === null
         ? new Promise<never>(() => undefined)
-        : api.profitsOf({ week: start }, { signal }),
+        : api.fetchProfits({ week: start }, { signal }),
     start,
   );
   const selection = weeks.kind === "failed" ? weeks : profits;

@@ -7,7 +7,7 @@ import {
 } from "../../../test/realFetch";
 import { pagedReply } from "../../../test/pagedReply";
 import { renderRoutes } from "../../../test/renderRoutes";
-import { SummaryWidget } from "../../widgets/admins/SummaryWidget";
+import { Dashboard } from "./Dashboard";
 import { ApprovedLoansPage, owedText } from "./ApprovedLoansPage";
 import { CustomersPage } from "./CustomersPage";
 import { NotPaidRepaymentPage, unpaidCountText } from "./NotPaidRepaymentPage";
@@ -123,7 +123,7 @@ const SUMMARY = {
   weekly_profit: sum(LOANS.filter((l) => inWeek(l.approved, MONDAY)).map(fee)),
 };
 
-const profitsOf = (match: (day: string) => boolean) => {
+const fetchProfits = (match: (day: string) => boolean) => {
   const loans = LOANS.filter((l) => match(l.approved));
   return {
     status: true,
@@ -214,15 +214,15 @@ function routes(): Record<string, Handler> {
       const day = request.query.get("day");
       const week = request.query.get("week");
       return {
-        body: profitsOf((d) => (day !== null ? d === day : week !== null && inWeek(d, week))),
+        body: fetchProfits((d) => (day !== null ? d === day : week !== null && inWeek(d, week))),
       };
     },
     "/api/admin/report_days.php": reportDays,
     "/api/admin/report_weeks.php": () => ({
       body: {
         success: true,
-        this_week: { start: MONDAY, total: profitsOf((d) => inWeek(d, MONDAY)).total },
-        last_week: { start: LAST_MONDAY, total: profitsOf((d) => inWeek(d, LAST_MONDAY)).total },
+        this_week: { start: MONDAY, total: fetchProfits((d) => inWeek(d, MONDAY)).total },
+        last_week: { start: LAST_MONDAY, total: fetchProfits((d) => inWeek(d, LAST_MONDAY)).total },
       },
     }),
   };
@@ -317,7 +317,7 @@ test.each(READINGS)(
     renderRoutes(
       "/admin",
       {
-        "/admin": SummaryWidget,
+        "/admin": Dashboard,
         "/customers": CustomersPage,
         ApprovedLoansPage,
         TodayRegisteredPage,
@@ -357,7 +357,7 @@ test("a week whose earlier month cannot be read says so instead of a short total
   service.on("/api/admin/report_days.php", (request) =>
     request.query.get("month") === "2026-03" ? { status: 500, body: {} } : reportDays(request),
   );
-  renderRoutes("/admin", { "/admin": SummaryWidget, TodayLoanPage }, ["ApprovedLoanDetailsPage"]);
+  renderRoutes("/admin", { "/admin": Dashboard, TodayLoanPage }, ["ApprovedLoanDetailsPage"]);
   await untilPasses(() => screen.getByTestId("summary-grid"));
   fireEvent.press(screen.getByTestId("summary-card-9"));
   await untilPasses(() => expect(text("week-total")).toBe("Mikopo ya wiki hii: haikupatikana."));
@@ -366,7 +366,7 @@ test("a week whose earlier month cannot be read says so instead of a short total
 });
 
 test("a day report opened from a day's card says no week", async () => {
-  renderRoutes("/admin", { "/admin": SummaryWidget, RepaymentsPage });
+  renderRoutes("/admin", { "/admin": Dashboard, RepaymentsPage });
   await untilPasses(() => screen.getByTestId("summary-grid"));
   fireEvent.press(screen.getByTestId("summary-card-7"));
   await untilPasses(() => screen.getByTestId("repaid-loans"));

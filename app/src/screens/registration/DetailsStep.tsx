@@ -11,7 +11,6 @@ import { LinkLine } from "../../widgets/LinkLine";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { REGIONS } from "../regions";
-import { refusalOf } from "./refusal";
 
 const REQUIRED = "Weka taarifa zote; email ni optional";
 // In the order they are checked; the one message goes under the first that is empty.
@@ -49,21 +48,21 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
 
   const register = submitWith((form) =>
     submit(async (signal) => {
-      const reply = await api.registerUser(
-        form.firstName,
-        form.lastName,
-        form.region,
-        phone,
-        form.password,
-        form.email === "" ? null : form.email,
-        form.street,
-        form.ward,
-        proof,
+      await api.registerUser(
+        {
+          firstName: form.firstName,
+          lastName: form.lastName,
+          address: form.region,
+          phone,
+          password: form.password,
+          email: form.email === "" ? null : form.email,
+          street: form.street,
+          ward: form.ward,
+          verificationToken: proof,
+        },
         { signal },
       );
       if (signal.aborted) return;
-      const refusal = refusalOf(reply, "Usajili umeshindikana");
-      if (refusal !== null) return showToast("error", refusal);
       showToast("success", "Usajili umefanikiwa");
       navigation.replace("/login");
     }),

@@ -6,11 +6,9 @@ import { api } from "../../api/ApiService";
 import { useCountdown } from "../../hooks/useCountdown";
 import { useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
-import { stringOrEmpty } from "../../models/parse";
 import { FormField } from "../../widgets/FormField";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
-import { refusalOf } from "./refusal";
 
 /** Seconds before the send button would read "Verify" again (one code per visit all the same). */
 export const COUNTDOWN_SECONDS = 60;
@@ -30,10 +28,8 @@ export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: s
 
   const sendOTP = phoneForm.submitWith(({ phone }) =>
     submit(async (signal) => {
-      const reply = await api.sendOTP(phone, { signal });
+      await api.sendOTP(phone, { signal });
       if (signal.aborted) return;
-      const refusal = refusalOf(reply, "Imeshindikana kutuma OTP");
-      if (refusal !== null) return showToast("error", refusal);
       showToast("success", "OTP imetumwa");
       setCodeSent(true);
       countdown.start(COUNTDOWN_SECONDS);
@@ -43,13 +39,11 @@ export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: s
   const verifyOTP = codeForm.submitWith(({ code }) => {
     const phone = phoneForm.getValues("phone");
     submit(async (signal) => {
-      const reply = await api.verifyOTP(phone, code, { signal });
+      const proof = await api.verifyOTP(phone, code, { signal });
       if (signal.aborted) return;
-      const refusal = refusalOf(reply, "OTP si sahihi");
-      if (refusal !== null) return showToast("error", refusal);
       showToast("success", "OTP imethibitishwa");
       countdown.stop();
-      onVerified(phone, stringOrEmpty(reply.verification_token));
+      onVerified(phone, proof);
     });
   });
 

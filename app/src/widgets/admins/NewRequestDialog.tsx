@@ -1,62 +1,26 @@
 import { LinearGradient } from "expo-linear-gradient";
-import { useRef, useState } from "react";
 import { StyleSheet, Text } from "react-native";
 import { Button, Dialog, Icon, Portal } from "react-native-paper";
-import { api } from "../../api/ApiService";
-import { new_request_poll_ms } from "../../config";
-import { usePolling } from "../../hooks/usePolling";
-import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../colors";
 import { useDialogWidth } from "./desk";
 
-/**
- * Asks the service every minute whether a loan request is waiting and, while the dashboard is in
- * front, raises the alert that leads to the request list. Takes no space on the dashboard.
- */
-export function NewRequestDialog() {
-  const navigation = useAppNavigation();
+/** The alert that a loan request is waiting, with the way to the request list. */
+export function NewRequestDialog({
+  visible,
+  onOpen,
+  onDismiss,
+}: {
+  visible: boolean;
+  onOpen: () => void;
+  onDismiss: () => void;
+}) {
   const dialogWidth = useDialogWidth();
-  const [visible, setVisible] = useState(false);
-  const visibleRef = useRef(false);
-  // The poller also runs at once on creation; the first check belongs a full interval later.
-  const created = useRef(true);
-
-  const show = (next: boolean) => {
-    visibleRef.current = next;
-    setVisible(next);
-  };
-
-  usePolling({
-    intervalMs: new_request_poll_ms,
-    poll: async (signal) => {
-      if (created.current) {
-        created.current = false;
-        return;
-      }
-      let waiting: boolean;
-      try {
-        waiting = await api.checkForNewRequest({ signal });
-      } catch {
-        return; // A failed check says nothing: the next tick asks again.
-      }
-      if (signal.aborted || waiting !== true) return;
-      // Focused means no screen lies over the dashboard; the open alert is the only dialog on it.
-      if (!navigation.isFocused() || visibleRef.current) return;
-      show(true);
-    },
-  });
-
-  const openRequests = () => {
-    show(false);
-    navigation.push("LoanRequestsPage");
-  };
-
   return (
     <Portal>
       <Dialog
         testID="new-request-dialog"
         visible={visible}
-        onDismiss={() => show(false)}
+        onDismiss={onDismiss}
         style={[styles.dialog, dialogWidth]}
       >
         <LinearGradient
@@ -74,7 +38,7 @@ export function NewRequestDialog() {
             buttonColor="white"
             textColor={colors.green900}
             labelStyle={styles.buttonLabel}
-            onPress={openRequests}
+            onPress={onOpen}
           >
             Angalia Maombi
           </Button>

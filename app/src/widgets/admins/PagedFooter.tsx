@@ -1,14 +1,14 @@
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, TouchableRipple } from "react-native-paper";
-import type { PagedList } from "../../hooks/usePagedList";
 import { colors } from "../colors";
-import { LOAD_ERROR_TEXT } from "./Centered";
+import { LOAD_ERROR_TEXT } from "../Centered";
 
 /** The foot of a paged list: a spinner while the next page comes, a retry when it failed. */
 export function PagedFooter({
   list,
 }: {
-  list: Pick<PagedList<unknown>, "loadingMore" | "failedMore" | "loadMore">;
+  /** A paged list's further pages: on their way, failed, and the way to ask for the next. */
+  list: { loadingMore: boolean; failedMore: boolean; loadMore: () => void };
 }) {
   if (list.loadingMore) {
     return (

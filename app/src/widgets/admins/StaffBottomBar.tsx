@@ -2,7 +2,6 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { FAB, IconButton } from "react-native-paper";
 import { useAppNavigation } from "../../navigation/routes";
-import { signOutStaff } from "../../session/signOut";
 import { colors } from "../colors";
 
 /** 0 dashboard, 1 customers, 2 loans. */
@@ -13,12 +12,13 @@ interface Props {
   initialIndex: StaffTab;
   /** When given, the round alert button sits in the notch and runs this. */
   onAlertPress?: () => void;
+  onSignOut: () => void;
 }
 
 const NOTCH = 72;
 
 /** The staff bottom bar: home, customers, loans and sign-out, shared by three screens. */
-export function StaffBottomBar({ initialIndex, onAlertPress }: Props) {
+export function StaffBottomBar({ initialIndex, onAlertPress, onSignOut }: Props) {
   const navigation = useAppNavigation();
   const [selectedIndex, setSelectedIndex] = useState<StaffTab>(initialIndex);
 
@@ -33,8 +33,6 @@ export function StaffBottomBar({ initialIndex, onAlertPress }: Props) {
     setSelectedIndex(1);
     navigation.push("/customers");
   };
-
-  const logout = () => signOutStaff(navigation);
 
   const tint = (index: StaffTab) => (selectedIndex === index ? colors.green : colors.grey);
 
@@ -67,7 +65,7 @@ export function StaffBottomBar({ initialIndex, onAlertPress }: Props) {
           testID="staff-bar-logout"
           icon="logout"
           iconColor={colors.red}
-          onPress={() => void logout()}
+          onPress={onSignOut}
         />
       </View>
       {onAlertPress && (

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import {
   startTestService,
   untilPasses,
@@ -6,7 +6,11 @@ import {
   type TestService,
 } from "../../../test/realFetch";
 import { renderRoutes } from "../../../test/renderRoutes";
-import { SUMMARY_POLL_MS, SummaryWidget } from "./SummaryWidget";
+import { SUMMARY_POLL_MS, useSummary } from "../../hooks/useSummary";
+import { Summary } from "../../models/Summary";
+import { parseJsonObject } from "../../json";
+import { useAppNavigation } from "../../navigation/routes";
+import { SummaryWidget } from "./SummaryWidget";
 
 let service: TestService;
 let reply: () => TestReply | Promise<TestReply>;
@@ -25,8 +29,24 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+/** The figures as the dashboard feeds them: polled, and each card opening its screen. */
+function SummaryOnDashboard() {
+  const navigation = useAppNavigation();
+  const polled = useSummary();
+  return (
+    <SummaryWidget
+      summary={polled.state.kind === "loaded" ? polled.state.value : null}
+      onOpen={(target) =>
+        typeof target === "string"
+          ? navigation.push(target)
+          : navigation.push(target.name, { week: target.week })
+      }
+    />
+  );
+}
+
 function renderGrid() {
-  return renderRoutes("/admin", { "/admin": SummaryWidget }, [
+  return renderRoutes("/admin", { "/admin": SummaryOnDashboard }, [
     "/customers",
     "ApprovedLoansPage",
     "TodayRegisteredPage",
@@ -123,4 +143,22 @@ test.each([
   fireEvent.press(screen.getByTestId(`summary-card-${index}`));
   await tick(0);
   expect(stack()).toEqual(expected);
+});
+
+describe("drawn from props alone", () => {
+  test("no figures yet is a spinner; the figures are written per kind; a card opens its target", () => {
+    const onOpen = jest.fn();
+    const { rerender } = render(<SummaryWidget summary={null} onOpen={onOpen} />);
+    expect(screen.getByTestId("summary-loading")).toBeOnTheScreen();
+    const summary = Summary.fromJson(
+      parseJsonObject('{"total_users": 12, "total_repaid_week": 2500}'),
+    );
+    rerender(<SummaryWidget summary={summary} columns={4} onOpen={onOpen} />);
+    expect(value(0)).toBe("12");
+    expect(value(8)).toBe("TZS 2,500.00");
+    expect(screen.getByTestId("summary-cell-0").props.style).toContainEqual({ width: "25%" });
+    fireEvent.press(screen.getByTestId("summary-card-8"));
+    fireEvent.press(screen.getByTestId("summary-card-6"));
+    expect(onOpen.mock.calls).toEqual([[{ name: "RepaymentsPage", week: true }]]);
+  });
 });

@@ -1,19 +1,12 @@
-import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator, Icon, TouchableRipple } from "react-native-paper";
-import { api } from "../../api/ApiService";
 import { formatTzsCurrency } from "../../format/money";
-import { usePolling } from "../../hooks/usePolling";
-import { debugLog } from "../../log";
 import type { Summary } from "../../models/Summary";
-import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../colors";
 import type { IconName } from "../icons";
 
-export const SUMMARY_POLL_MS = 5000;
-
 /** Screens a card may open; the day reports say the week's total when a week's card opens them. */
-type CardTarget =
+export type CardTarget =
   | "/customers"
   | "ApprovedLoansPage"
   | "TodayRegisteredPage"
@@ -155,36 +148,19 @@ function SummaryCard({ width, index, item, summary, onPress }: CardProps) {
   );
 }
 
-/** The dashboard's twelve figures, fetched at once and then every 5 s while it exists. */
-export function SummaryWidget({ columns = 2 }: { columns?: 2 | 4 }) {
-  const navigation = useAppNavigation();
-  const [summary, setSummary] = useState<Summary | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+interface SummaryProps {
+  /** The figures, or null until the first answer. */
+  summary: Summary | null;
+  columns?: 2 | 4;
+  /** A card with a report or list behind it was tapped. */
+  onOpen: (target: CardTarget) => void;
+}
 
-  usePolling({
-    intervalMs: SUMMARY_POLL_MS,
-    poll: async (signal) => {
-      try {
-        const next = await api.fetchSummary({ signal });
-        if (!signal.aborted) setSummary(next);
-      } catch (error) {
-        // Silent for the user: the cards keep their last figures until a fetch succeeds.
-        if (mounted.current) debugLog(`Error fetching summary: ${String(error)}`);
-      }
-    },
-  });
-
+/** The dashboard's twelve figures, drawn from what the dashboard holds. */
+export function SummaryWidget({ summary, columns = 2, onOpen }: SummaryProps) {
   const handleCardPress = (label: string) => {
     const target = ITEMS.find((item) => item.label === label)?.target ?? null;
-    if (target === null) return;
-    if (typeof target === "string") navigation.push(target);
-    else navigation.push(target.name, { week: target.week });
+    if (target !== null) onOpen(target);
   };
 
   if (summary === null) {

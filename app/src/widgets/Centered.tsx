@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { ActivityIndicator } from "react-native-paper";
-import { colors } from "../colors";
+import { colors } from "./colors";
 
 /** A screen body's loading indicator, centred. */
 export function CenteredProgress({ testID = "loading" }: { testID?: string }) {
