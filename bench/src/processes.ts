@@ -31,6 +31,13 @@ export function buildService(repositoryRoot: string): void {
   if (result.status !== 0) throw new Error("the service build failed");
 }
 
+const running = new Set<Started>();
+
+/** Every program started and not stopped yet. */
+export function startedServers(): Started[] {
+  return [...running];
+}
+
 /** Starts a Node program and waits (at most `timeoutMs`) until it prints `ready`. */
 export async function startNode(
   script: string,
@@ -69,12 +76,13 @@ export async function startNode(
       reject(new Error(`${script} exited (${String(code)}) before it was ready:\n${output}`));
     });
   });
-  return {
+  const started: Started = {
     child,
     port,
     output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
+        running.delete(started);
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
         child.once("exit", () => {
@@ -84,6 +92,8 @@ export async function startNode(
         child.kill("SIGTERM");
       }),
   };
+  running.add(started);
+  return started;
 }
 
 function childrenOf(pid: number): number[] {

@@ -22,7 +22,9 @@ export interface Report {
   loadWorkers: number;
   seconds: number;
   dataset: Dataset;
-  ceiling: { load: LoadResult; peakMemory: number };
+  /** The ceiling's floods, one before each flood of the floor or the service. */
+  ceilingRuns: LoadResult[];
+  ceilingMemory: number;
   /** The mixed load's riders against the ceiling: the floor of the mixed figures. */
   ceilingPhones: LoadResult;
   /** The service as it starts by default, before the mixed load. */
@@ -130,12 +132,17 @@ const mb = (bytes: number) => (bytes / MIB).toFixed(0);
 /** The run as a Markdown section: the figures, each against its target. */
 export function formatReport(report: Report): string {
   const { dataset } = report;
+  const runs = [...report.ceilingRuns].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const median = runs[Math.floor(runs.length / 2)];
+  const slowest = runs[0].requestsPerSecond;
+  const fastest = runs[runs.length - 1].requestsPerSecond;
   const lines = [
     `## ${report.date.toISOString()}: ${report.cores} cores`,
     "",
     `Service and ceiling: ${report.serverWorkers} processes each; load generator: ` +
       `${report.loadWorkers} threads; ${report.seconds} s per endpoint, twice that for the mixed ` +
-      `load. Database: ${whole(dataset.counts.customers)} customers, ` +
+      `load; each flood's share is of the ceiling's flood run just before it. ` +
+      `Database: ${whole(dataset.counts.customers)} customers, ` +
       `${whole(dataset.counts.loans)} loans, ${whole(dataset.counts.repayments)} repayments ` +
       `(SQLite, ${dataset.reused ? "reused" : `generated in ${dataset.generatedSeconds} s`}). ` +
       `CPU time taken back by the host during the run: ${(report.stolenShare * 100).toFixed(0)}%` +
@@ -150,10 +157,9 @@ export function formatReport(report: Report): string {
     "",
     "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MiB (PSS) | worker MiB (PSS) | × ceiling | target | met |",
     "|---|---:|---:|---:|---:|---:|---:|---:|---:|---|---|",
-    `| ceiling: bare Node http | ${whole(report.ceiling.load.requestsPerSecond)} | ` +
-      `${report.ceiling.load.p50} | ${report.ceiling.load.p99} | ${errors(report.ceiling.load)} | ` +
-      `${report.ceiling.load.non2xx} (${report.ceiling.load.fiveHundreds}) | ` +
-      `${mb(report.ceiling.peakMemory)} | | 1.00 | | |`,
+    `| ceiling: bare Node http (the median of ${runs.length} floods; ${whole(slowest)}–${whole(fastest)}) | ` +
+      `${whole(median.requestsPerSecond)} | ${median.p50} | ${median.p99} | ${errors(median)} | ` +
+      `${median.non2xx} (${median.fiveHundreds}) | ${mb(report.ceilingMemory)} | | 1.00 | | |`,
     `| ceiling: the mixed load's riders | ${whole(report.ceilingPhones.requestsPerSecond)} | ` +
       `${report.ceilingPhones.p50} | ${report.ceilingPhones.p99} | ${errors(report.ceilingPhones)} | ` +
       `${report.ceilingPhones.non2xx} (${report.ceilingPhones.fiveHundreds}) | | | | | |`,

@@ -4,7 +4,14 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
-import { buildService, cpuTimes, memorySampler, startNode, type Started } from "./processes.js";
+import {
+  buildService,
+  cpuTimes,
+  memorySampler,
+  startedServers,
+  startNode,
+  type Started,
+} from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Report, type Row } from "./report.js";
 import { measureScreens, type ScreensResult } from "./screens.js";
@@ -115,22 +122,15 @@ async function main(): Promise<void> {
     /ceiling listening/,
   );
   const ceilingSampler = memorySampler(ceiling.child.pid as number);
-  let ceilingRun: Measured;
-  let ceilingPhones: LoadResult;
-  try {
-    console.log("Ceiling (bare Node http, fixed JSON body):");
-    ceilingRun = await measure(ceiling, ceilingSampler, "ceiling", "ranges", "/", clientsFile);
-    // The same phones as the mixed load: what the generator's own delays add to any latency.
-    [ceilingPhones] = await runPhones({
-      port: ceiling.port,
-      groups: [{ callers: riderCallers, workers: loadWorkers }],
-      seconds: SECONDS * 2,
-    });
-    console.log(`  ceiling, ${RIDERS} riders: p99 ${ceilingPhones.p99} ms`);
-  } finally {
-    ceilingSampler.stop();
-    await ceiling.stop();
-  }
+  const ceilingRuns: Measured[] = [];
+  console.log("Ceiling (bare Node http, fixed JSON body):");
+  // The same phones as the mixed load: what the generator's own delays add to any latency.
+  const [ceilingPhones] = await runPhones({
+    port: ceiling.port,
+    groups: [{ callers: riderCallers, workers: loadWorkers }],
+    seconds: SECONDS * 2,
+  });
+  console.log(`  ceiling, ${RIDERS} riders: p99 ${ceilingPhones.p99} ms`);
 
   // The floor: a minimal Fastify route, with and without one prepared statement.
   const floor = await startNode(
@@ -143,27 +143,6 @@ async function main(): Promise<void> {
     /floor listening/,
   );
   const floorSampler = memorySampler(floor.child.pid as number);
-  const rows: Row[] = [];
-  const ratioRow = (run: Measured): Row => ({
-    ...run,
-    ratio: run.load.requestsPerSecond / ceilingRun.load.requestsPerSecond,
-    offeredRate: null,
-  });
-  try {
-    console.log("Floor (a minimal Fastify route, Map token lookup):");
-    const probes = [
-      ["floor: fixed reply", "floor-fixed"],
-      ["floor: one prepared statement", "floor-statement"],
-    ] as const;
-    for (const [, plan] of probes) await warmUp(floor, plan, "/", clientsFile);
-    for (const [name, plan] of probes) {
-      rows.push(ratioRow(await measure(floor, floorSampler, name, plan, "/", clientsFile)));
-    }
-  } finally {
-    floorSampler.stop();
-    await floor.stop();
-  }
-
   const serviceEnv = {
     ZEKO_DATA_DIR: dataDir,
     ZEKO_ADMIN_PHONE: ADMIN_PHONE,
@@ -179,18 +158,39 @@ async function main(): Promise<void> {
     /is running on/,
   );
   const sampler = memorySampler(service.child.pid as number);
+  const rows: Row[] = [];
   try {
-    console.log("Service:");
-    const endpoints: [string, Plan, string][] = [
-      ["ranges list", "ranges", "/api/get_loansamounts.php"],
-      ["current loan", "myloan", "/api/get_myloans.php"],
-      ["allowed ranges", "allowed", "/api/get_allowed_loan_ranges.php"],
-      ["new-request flag", "flag", "/api/admin/getLoanRequests.php"],
+    const floods: [Started, ReturnType<typeof memorySampler>, string, Plan, string][] = [
+      [floor, floorSampler, "floor: fixed reply", "floor-fixed", "/"],
+      [floor, floorSampler, "floor: one prepared statement", "floor-statement", "/"],
+      [service, sampler, "ranges list", "ranges", "/api/get_loansamounts.php"],
+      [service, sampler, "current loan", "myloan", "/api/get_myloans.php"],
+      [service, sampler, "allowed ranges", "allowed", "/api/get_allowed_loan_ranges.php"],
+      [service, sampler, "new-request flag", "flag", "/api/admin/getLoanRequests.php"],
     ];
-    for (const [, plan, pathname] of endpoints) await warmUp(service, plan, pathname, clientsFile);
-    for (const [name, plan, pathname] of endpoints) {
-      rows.push(ratioRow(await measure(service, sampler, name, plan, pathname, clientsFile)));
+    await warmUp(ceiling, "ranges", "/", clientsFile);
+    for (const [server, , , plan, pathname] of floods) {
+      await warmUp(server, plan, pathname, clientsFile);
     }
+    // Each flood right after one of the ceiling, so that other work on a shared machine, which
+    // comes and goes, weighs on both sides of its share alike.
+    for (const [server, serverSampler, name, plan, pathname] of floods) {
+      const base = await measure(ceiling, ceilingSampler, "ceiling", "ranges", "/", clientsFile);
+      ceilingRuns.push(base);
+      const run = await measure(server, serverSampler, name, plan, pathname, clientsFile);
+      rows.push({
+        ...run,
+        ratio: run.load.requestsPerSecond / base.load.requestsPerSecond,
+        offeredRate: null,
+      });
+    }
+  } finally {
+    ceilingSampler.stop();
+    floorSampler.stop();
+    await ceiling.stop();
+    await floor.stop();
+  }
+  try {
     // The summary's target is its latency, so it is asked at ten times the dashboards' rate
     // rather than flooded (a flood measures queueing, not the answer).
     const summaryEveryMs = 500;
@@ -314,7 +314,8 @@ async function main(): Promise<void> {
     loadWorkers,
     seconds: SECONDS,
     dataset,
-    ceiling: ceilingRun,
+    ceilingRuns: ceilingRuns.map((run) => run.load),
+    ceilingMemory: Math.max(...ceilingRuns.map((run) => run.peakMemory)),
     ceilingPhones,
     idleMemory,
     rows,
@@ -333,7 +334,9 @@ async function main(): Promise<void> {
   console.log(`Appended to ${results}`);
 }
 
-main().catch((error: unknown) => {
+main().catch(async (error: unknown) => {
   console.error(error);
+  // A failed run leaves nothing it started behind.
+  for (const server of startedServers()) await server.stop();
   process.exit(1);
 });
