@@ -23,7 +23,7 @@ module.exports = {
         "^expo-secure-store$": "<rootDir>/src/api/testing/memorySecureStore.ts",
       },
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|lossless-json|@material/.*|@exodus/bytes))",
+        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|gifted-charts-core|lossless-json|@material/.*|@exodus/bytes))",
       ],
     },
     {
@@ -40,8 +40,8 @@ module.exports = {
       transformIgnorePatterns: [
         "node_modules/(?!(lossless-json|@material/.*|@exodus/bytes|expo/virtual/))",
       ],
-      // Outside a device: in-memory device stores, no Expo manifest, and the browser's way of
-      // adding a file to a multipart body (Node's fetch is the browser's).
+      // Outside a device: in-memory device stores, no Expo manifest, and the browser's ways of
+      // adding a file to a multipart body and of downloading one (Node's fetch is the browser's).
       moduleNameMapper: {
         "^@react-native-async-storage/async-storage$":
           "<rootDir>/src/api/testing/memoryAsyncStorage.ts",
@@ -49,6 +49,7 @@ module.exports = {
         "^expo-constants$": "<rootDir>/src/api/testing/nodeExpoConstants.ts",
         "^react-native$": "<rootDir>/src/api/testing/nodeReactNative.ts",
         "/platform/filePart$": "<rootDir>/src/platform/filePart.web.ts",
+        "/platform/download$": "<rootDir>/src/platform/download.web.ts",
       },
     },
   ],

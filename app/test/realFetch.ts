@@ -23,6 +23,8 @@ export interface TestReply {
   status?: number;
   /** An object is sent as JSON; a string is sent as it is (to send 7.0 or broken JSON). */
   body: unknown;
+  /** JSON unless told (a file the service sends, "text/csv; charset=utf-8"). */
+  contentType?: string;
 }
 
 /** Answers one request; a promise that never settles leaves the request hanging. */
@@ -62,10 +64,15 @@ export async function startTestService(routes: Record<string, Handler> = {}): Pr
       const handler = handlers.get(url.pathname);
       const pending = handler
         ? Promise.resolve(handler(recorded))
-        : Promise.resolve({ status: 404, body: { success: false, message: "Not found" } });
+        : Promise.resolve<TestReply>({
+            status: 404,
+            body: { success: false, message: "Not found" },
+          });
       pending.then(
         (reply) => {
-          res.writeHead(reply.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
+          res.writeHead(reply.status ?? 200, {
+            "Content-Type": reply.contentType ?? "application/json; charset=utf-8",
+          });
           res.end(typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body));
         },
         () => res.destroy(),

@@ -126,21 +126,45 @@ function pssBytes(pid: number): number {
   }
 }
 
-/** Memory of a process and all its descendants, in all and of the largest worker. */
-export function treeMemory(pid: number): { total: number; largest: number } {
-  let total = pssBytes(pid);
-  // With workers, the largest of them; the primary that hands them connections is in the total.
-  let largest = 0;
-  const pending = childrenOf(pid);
-  if (pending.length === 0) largest = total;
+/** A figure of a process and all its descendants (the service's workers included), summed. */
+function treeSum(pid: number, figure: (pid: number) => number): number {
+  let total = 0;
+  const pending = [pid];
   while (pending.length > 0) {
     const next = pending.pop() as number;
-    const pss = pssBytes(next);
-    total += pss;
-    largest = Math.max(largest, pss);
+    total += figure(next);
     pending.push(...childrenOf(next));
   }
+  return total;
+}
+
+/** Memory of a process and all its descendants, in all and of the largest worker. */
+export function treeMemory(pid: number): { total: number; largest: number } {
+  const workers = childrenOf(pid);
+  const total = treeSum(pid, pssBytes);
+  // With workers, the largest of them; the primary that hands them connections is in the total.
+  const largest = workers.length === 0 ? total : Math.max(...workers.map(pssBytes));
   return { total, largest };
+}
+
+/** Clock ticks a second of /proc's CPU times: 100 on every Linux kernel Node runs on. */
+const CLOCK_TICKS = 100;
+
+function cpuSecondsOf(pid: number): number {
+  try {
+    // The command name, in parentheses, may hold spaces: the fields after it are fixed.
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name and state.
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+/** CPU seconds a process and all its descendants have spent so far (user and system). */
+export function treeCpuSeconds(pid: number): number {
+  return treeSum(pid, cpuSecondsOf);
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { Dataset } from "./dataset.js";
+import type { FiguresResult } from "./figures.js";
 import type { LoadResult } from "./load.js";
+import { metricsLines, type MetricsComparison } from "./metricsOverhead.js";
 import type { ScreensResult } from "./screens.js";
 import type { WebSize } from "./webSize.js";
 
@@ -35,8 +37,12 @@ export interface Report {
   machineLoad: [number, number];
   /** Share of the machine's CPU time the host took back during the run (virtual machines). */
   stolenShare: number;
+  /** The exports and the portfolio figures on the benchmark's book. */
+  figures: FiguresResult;
   /** The staff screens in Chromium; null when the section was skipped. */
   screens: ScreensResult | null;
+  /** The polls with metrics on against the rows above; null when skipped. */
+  metrics: MetricsComparison[] | null;
 }
 
 const MIB = 1024 * 1024;
@@ -126,6 +132,39 @@ function screenLines(screens: ScreensResult): string[] {
   );
   return lines;
 }
+const EXPORT_GROWTH_BYTES = 64 * MIB;
+const EXPORT_FIRST_BYTES_MS = 2000;
+const PORTFOLIO_MS = 300;
+
+/** The exports' and the portfolio's table. */
+function figureLines(figures: FiguresResult): string[] {
+  const lines = [
+    "",
+    "The loan office's figures (one request at a time, after the loads; memory: the service's " +
+      "PSS at its highest during the export less before it, after a one-day export of the kind):",
+    "",
+    "| measurement | rows | MB | seconds | rows/s | first bytes ms | memory growth MB | target | met |",
+    "|---|---:|---:|---:|---:|---:|---:|---|---|",
+  ];
+  for (const run of figures.exports) {
+    const met =
+      run.status === 200 &&
+      run.growthBytes <= EXPORT_GROWTH_BYTES &&
+      run.firstByteMs <= EXPORT_FIRST_BYTES_MS;
+    lines.push(
+      `| ${run.name} | ${whole(run.rows)} | ${(run.bytes / 1e6).toFixed(0)} | ` +
+        `${run.seconds.toFixed(1)} | ${whole(run.rows / run.seconds)} | ${run.firstByteMs} | ` +
+        `${mb(run.growthBytes)} | first bytes ≤ ${EXPORT_FIRST_BYTES_MS} ms, ≤ 64 MB | ${yes(met)} |`,
+    );
+  }
+  const { portfolio } = figures;
+  lines.push(
+    `| portfolio.php, ${portfolio.requests} in turn (p50 ${portfolio.p50}, max ${portfolio.max}) | ` +
+      `| | | | p99 ${portfolio.p99} | | p99 ≤ ${PORTFOLIO_MS} ms | ${yes(portfolio.p99 <= PORTFOLIO_MS)} |`,
+  );
+  return lines;
+}
+
 const errors = (load: LoadResult) => `${load.errors} (${load.timeouts})`;
 const mb = (bytes: number) => (bytes / MIB).toFixed(0);
 
@@ -180,6 +219,8 @@ export function formatReport(report: Report): string {
       `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | | ` +
       `${webKib.toFixed(0)} KiB (≤ 350 KiB) | ${report.web.gzipBytes <= WEB_GZIP_BYTES ? "yes" : "**no**"} |`,
   );
+  lines.push(...figureLines(report.figures));
+  if (report.metrics !== null) lines.push(...metricsLines(report.metrics));
   if (report.screens !== null) lines.push(...screenLines(report.screens));
   lines.push("");
   return lines.join("\n");

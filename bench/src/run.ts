@@ -5,15 +5,23 @@ import { fileURLToPath } from "node:url";
 import { ADMIN_PASSWORD, ADMIN_PHONE, prepareDataset } from "./dataset.js";
 import { runLoad, type LoadResult, type Plan } from "./load.js";
 import {
+  compare,
+  measurePollsWithMetrics,
+  POLLED,
+  type MetricsComparison,
+} from "./metricsOverhead.js";
+import {
   buildService,
   cpuTimes,
   memorySampler,
   startedServers,
   startNode,
+  treeCpuSeconds,
   type Started,
 } from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
 import { formatReport, type Report, type Row } from "./report.js";
+import { measureFigures, type FiguresResult } from "./figures.js";
 import { measureScreens, type ScreensResult } from "./screens.js";
 import { exportWebApp, initialJavaScript } from "./webSize.js";
 
@@ -43,6 +51,8 @@ interface Measured {
   load: LoadResult;
   peakMemory: number;
   workerMemory: number;
+  /** The service's CPU time per request answered (µs), for the metrics comparison. */
+  cpuPerRequestUs: number | null;
 }
 
 async function measure(
@@ -54,6 +64,7 @@ async function measure(
   clientsFile: string,
 ): Promise<Measured> {
   sampler.reset();
+  const cpuBefore = treeCpuSeconds(server.child.pid as number);
   const load = await runLoad({
     url: `http://127.0.0.1:${server.port}${pathname}`,
     plan,
@@ -63,7 +74,15 @@ async function measure(
     workers: loadWorkers,
   });
   console.log(`  ${name}: ${Math.round(load.requestsPerSecond)} req/s, p99 ${load.p99} ms`);
-  return { name, load, peakMemory: sampler.peak(), workerMemory: sampler.peakWorker() };
+  const cpu = treeCpuSeconds(server.child.pid as number) - cpuBefore;
+  const cpuPerRequestUs = load.total > 0 ? (cpu * 1e6) / load.total : null;
+  return {
+    name,
+    load,
+    peakMemory: sampler.peak(),
+    workerMemory: sampler.peakWorker(),
+    cpuPerRequestUs,
+  };
 }
 
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
@@ -150,6 +169,8 @@ async function main(): Promise<void> {
     // Two request lines per request would measure the terminal, not the service.
     ZEKO_LOG_LEVEL: "warn",
     ZEKO_SMS_PROVIDER: "outbox",
+    // No balancer waits for this one to leave.
+    ZEKO_DRAIN_S: "0",
   };
   const mainScript = path.join(repositoryRoot, "server", "dist", "main.js");
   const service = await startNode(
@@ -159,14 +180,13 @@ async function main(): Promise<void> {
   );
   const sampler = memorySampler(service.child.pid as number);
   const rows: Row[] = [];
+  let figures: FiguresResult;
+  const polls: Measured[] = [];
   try {
-    const floods: [Started, ReturnType<typeof memorySampler>, string, Plan, string][] = [
+    const floods: (readonly [Started, ReturnType<typeof memorySampler>, string, Plan, string])[] = [
       [floor, floorSampler, "floor: fixed reply", "floor-fixed", "/"],
       [floor, floorSampler, "floor: one prepared statement", "floor-statement", "/"],
-      [service, sampler, "ranges list", "ranges", "/api/get_loansamounts.php"],
-      [service, sampler, "current loan", "myloan", "/api/get_myloans.php"],
-      [service, sampler, "allowed ranges", "allowed", "/api/get_allowed_loan_ranges.php"],
-      [service, sampler, "new-request flag", "flag", "/api/admin/getLoanRequests.php"],
+      ...POLLED.map(([name, plan, pathname]) => [service, sampler, name, plan, pathname] as const),
     ];
     await warmUp(ceiling, "ranges", "/", clientsFile);
     for (const [server, , , plan, pathname] of floods) {
@@ -178,6 +198,7 @@ async function main(): Promise<void> {
       const base = await measure(ceiling, ceilingSampler, "ceiling", "ranges", "/", clientsFile);
       ceilingRuns.push(base);
       const run = await measure(server, serverSampler, name, plan, pathname, clientsFile);
+      if (server === service) polls.push(run);
       rows.push({
         ...run,
         ratio: run.load.requestsPerSecond / base.load.requestsPerSecond,
@@ -214,6 +235,12 @@ async function main(): Promise<void> {
       workerMemory: sampler.peakWorker(),
       ratio: null,
       offeredRate: summaryRate,
+    });
+    console.log("The loan office's figures, one request at a time:");
+    figures = await measureFigures({
+      port: service.port,
+      token: dataset.staffTokens[0],
+      pid: service.child.pid as number,
     });
   } finally {
     sampler.stop();
@@ -274,6 +301,22 @@ async function main(): Promise<void> {
     await defaults.stop();
   }
 
+  // The same polls against a service with ZEKO_METRICS_PORT set; ZEKO_BENCH_METRICS=0 skips it.
+  let metrics: MetricsComparison[] | null = null;
+  if (process.env.ZEKO_BENCH_METRICS !== "0") {
+    console.log("Service with metrics on:");
+    const on = await measurePollsWithMetrics({
+      repositoryRoot,
+      dataDir,
+      clientsFile,
+      serverWorkers,
+      loadWorkers,
+      connections: SATURATING_CONNECTIONS,
+      seconds: SECONDS,
+    });
+    metrics = compare(polls, on);
+  }
+
   // The staff screens, after the load runs so that the browser does not share the machine.
   let screens: ScreensResult | null = null;
   if (process.env.ZEKO_BENCH_SCREENS !== "0") {
@@ -286,6 +329,7 @@ async function main(): Promise<void> {
         ZEKO_ADMIN_PASSWORD: ADMIN_PASSWORD,
         ZEKO_LOG_LEVEL: "warn",
         ZEKO_SMS_PROVIDER: "outbox",
+        ZEKO_DRAIN_S: "0",
         BENCH_WEB_DIR: webDir,
       },
       /web service listening/,
@@ -320,7 +364,9 @@ async function main(): Promise<void> {
     idleMemory,
     rows,
     web,
+    figures,
     screens,
+    metrics,
   });
   console.log(`\n${report}`);
   const results = path.join(benchDir, "RESULTS.md");

@@ -38,9 +38,14 @@ export interface Journey {
   readonly service: RunningService;
   /**
    * Opens a fresh browser context (no stored session) for this test; closed when it ends. The
-   * browser's clock is in the service's zone unless `timezoneId` names another.
+   * browser's clock is in the service's zone unless `timezoneId` names another. `label` tells
+   * apart the artifacts of two browsers of one kind in one test (two staff members at desks).
    */
-  open(t: TestContext, kind?: ViewportKind, options?: { timezoneId?: string }): Promise<Screen>;
+  open(
+    t: TestContext,
+    kind?: ViewportKind,
+    options?: { timezoneId?: string; label?: string },
+  ): Promise<Screen>;
 }
 
 const stepTimeoutMs = 20_000;
@@ -78,7 +83,8 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
         throw new Error("open() runs only inside tests");
       }
       const zone = options.timezoneId === undefined ? "" : `-${slug(options.timezoneId)}`;
-      const testDir = path.join(dir, `${slug(t.name)}-${kind}${zone}`);
+      const label = options.label === undefined ? "" : `-${slug(options.label)}`;
+      const testDir = path.join(dir, `${slug(t.name)}-${kind}${zone}${label}`);
       await fs.rm(testDir, { recursive: true, force: true });
       await fs.mkdir(testDir, { recursive: true });
       const context = await newContext(browser, kind, options.timezoneId);

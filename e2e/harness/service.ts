@@ -70,6 +70,8 @@ async function startOnce(options: ServiceOptions): Promise<RunningService> {
     ZEKO_PAYMENT_DELAY_MS: "300",
     ZEKO_ADMIN_PHONE: testAdmin.phone,
     ZEKO_ADMIN_PASSWORD: testAdmin.password,
+    // No balancer takes a journey's service out before it stops.
+    ZEKO_DRAIN_S: "0",
     ...(typeof options.settings === "function" ? options.settings({ url }) : options.settings),
   });
 

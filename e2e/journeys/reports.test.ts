@@ -165,6 +165,14 @@ interface RepaymentLine {
   loan_amount: number;
   repayment_amount: number;
   repayment_date: string;
+  kind: "repayment_cash" | "repayment_mobile" | "reversal";
+  reverses_id: number | null;
+}
+
+/** A row's kind as the printed report names it. */
+function kindText(line: RepaymentLine): string {
+  if (line.kind === "reversal") return `Kubatilisha rejesho #${line.reverses_id}`;
+  return line.kind === "repayment_cash" ? "Rejesho taslimu" : "Rejesho kwa simu";
 }
 interface LoanLine {
   first_name: string;
@@ -265,13 +273,14 @@ function repaymentsRun(all: readonly RepaymentLine[], day: string, chip: boolean
     card: 2,
     path: "/admin/reports/repayments",
     chip: chip ? `chip-${dayLabel(day)}` : undefined,
-    header: "# Jina Loan (TZS) Repaid (TZS)",
+    header: "# Jina Aina Loan (TZS) Repaid (TZS)",
     expected: () => ({
       screenTotal: `Jumla: TZS ${total}`,
       printed: {
         heading: `Waliorejesha ${dayLabel(day)}`,
         rows: lines.map(
-          (r, i) => `${i + 1} ${r.name} ${money(r.loan_amount)} ${money(r.repayment_amount)}`,
+          (r, i) =>
+            `${i + 1} ${r.name} ${kindText(r)} ${money(r.loan_amount)} ${money(r.repayment_amount)}`,
         ),
         total: `Jumla ya Rejesho: TZS ${total}`,
       },
@@ -327,7 +336,10 @@ test("staff follow today's repayment and loan into their printed reports", async
     today,
     false,
   );
-  assert.equal(repayments.expected(Date.now()).printed.rows[0], "1 Zawadi Mussa 50000.00 15000.00");
+  assert.equal(
+    repayments.expected(Date.now()).printed.rows[0],
+    "1 Zawadi Mussa Rejesho taslimu 50000.00 15000.00",
+  );
   const loans = loansRun(
     await listFrom<LoanLine>(staff, "/api/admin/todayloans.php", "data"),
     today,

@@ -16,6 +16,10 @@ import { paymentRoutes } from "./routes/payments.js";
 import { profileRoutes } from "./routes/profile.js";
 import { signInRoutes } from "./routes/signIn.js";
 import { signUpRoutes } from "./routes/signUp.js";
+import { installMetrics, TimedLogController } from "./metrics.js";
+import { installPhotos } from "./photos/plugin.js";
+import { healthRoutes } from "./routes/health.js";
+import { photoRoutes } from "./routes/photos.js";
 import { statementRoutes } from "./routes/statement.js";
 import { installSms } from "./sms/sender.js";
 import { installUploadSweep } from "./uploadSweep.js";
@@ -23,6 +27,8 @@ import { installUploadSweep } from "./uploadSweep.js";
 declare module "fastify" {
   interface FastifyInstance {
     config: Config;
+    /** True from the stop signal on (drain.ts): "/readyz" answers 503. */
+    draining: boolean;
   }
 }
 
@@ -37,6 +43,8 @@ export const REDACTED_KEYS = [
   "authorization",
   "apiKey",
   "apiSecret",
+  "secretAccessKey",
+  "uploadsSigningKey",
 ];
 
 export interface BuildOptions {
@@ -79,7 +87,7 @@ export async function buildApp(
     childLoggerFactory: lazyChildLogger,
     // Customers poll every second: a line per request would drown the log. Refusals and faults
     // are still logged by the error handler; debug and trace levels log every request.
-    logController: new LogController({
+    logController: new (config.metrics === null ? LogController : TimedLogController)({
       disableRequestLogging: !["debug", "trace"].includes(config.logLevel),
     }),
     trustProxy:
@@ -96,17 +104,21 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: false },
   });
   app.decorate("config", config);
+  app.decorate("draining", false);
   installErrorHandler(app);
+  installMetrics(app);
   installEarlyReplies(app);
   installSecurityHeaders(app, config.corsOrigins);
   await installBodyParsers(app, config.maxUploadBytes);
 
   await installCompression(app);
   await databasePlugin(app, config);
+  await installPhotos(app, config);
   installAuth(app);
   installSms(app, config);
   installPayments(app, config);
 
+  await app.register(healthRoutes);
   await app.register(signInRoutes);
   await app.register(signUpRoutes);
   await app.register(profileRoutes);
@@ -114,8 +126,9 @@ export async function buildApp(
   await app.register(paymentRoutes);
   await app.register(statementRoutes);
   await app.register(adminRoutes);
+  await app.register(photoRoutes);
 
-  await installSite(app, config.uploadsDir, config.webDir);
+  await installSite(app, config.webDir);
   installUploadSweep(app);
   return app;
 }

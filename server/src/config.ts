@@ -15,7 +15,12 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** The data folder's own photo folder: the store when ZEKO_UPLOADS_URL is unset. */
   uploadsDir: string;
+  /** Where photos are kept: the data folder, or a bucket every instance shares. */
+  uploads: UploadsStoreConfig;
+  /** Signs the photo addresses; null: generated once into the data folder (SQLite only). */
+  uploadsSigningKey: string | null;
   /** The web build the service serves at "/" (app/dist). */
   webDir: string;
   /** The folder the command was started from; relative paths are taken from there. */
@@ -54,6 +59,27 @@ export interface Config {
   replyCacheSize: number;
   /** A correction must be decided by a staff member other than the one who asked for it. */
   fourEyes: boolean;
+  /** After SIGTERM: how long the instance keeps serving while its balancer takes it out. */
+  drainMs: number;
+  /** Then how long requests in flight may take to finish before their connections are cut. */
+  closeTimeoutMs: number;
+  /** Where Prometheus reads this instance's metrics; null: no metrics endpoint. */
+  metrics: { host: string; port: number } | null;
+}
+
+export type UploadsStoreConfig = { kind: "folder" } | ({ kind: "s3" } & S3Config);
+
+export interface S3Config {
+  /** ZEKO_UPLOADS_URL as written: how messages name the store. */
+  url: string;
+  bucket: string;
+  /** Key prefix without a trailing slash; "" for the bucket's root. */
+  prefix: string;
+  endpoint: string | null;
+  region: string;
+  /** null: the SDK's own chain (AWS_* variables, an instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+  forcePathStyle: boolean;
 }
 
 export type SmsGatewayConfig =
@@ -186,6 +212,29 @@ const envSchema = z.object({
   ZEKO_WORKERS: numberSetting(1, 256, true),
   ZEKO_CHANGE_CHECK_MS: numberSetting(0, 1000, true),
   ZEKO_REPLY_CACHE: numberSetting(0, 10_000_000, true),
+  ZEKO_UPLOADS_URL: optionalText,
+  ZEKO_S3_ENDPOINT: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\/[^/]+\/?$/.test(v),
+    "must be an http(s) origin such as http://127.0.0.1:9000",
+  ),
+  ZEKO_S3_REGION: optionalText.refine(
+    (v) => v === undefined || /^[a-z0-9-]{1,32}$/.test(v),
+    "must be a region name such as us-east-1",
+  ),
+  ZEKO_S3_ACCESS_KEY_ID: optionalText,
+  ZEKO_S3_SECRET_ACCESS_KEY: optionalText,
+  ZEKO_S3_FORCE_PATH_STYLE: z.enum(["true", "false"]).optional(),
+  ZEKO_UPLOADS_SIGNING_KEY: optionalText.refine(
+    (v) => v === undefined || v.length >= 32,
+    "must be at least 32 characters",
+  ),
+  ZEKO_DRAIN_S: numberSetting(0, 600, true),
+  ZEKO_CLOSE_TIMEOUT_S: numberSetting(1, 600, true),
+  ZEKO_METRICS_PORT: numberSetting(0, 65535, true),
+  ZEKO_METRICS_HOST: optionalText.refine(
+    (v) => v === undefined || v === "localhost" || net.isIP(v) !== 0,
+    "must be an IP address such as 127.0.0.1 or 10.0.0.5",
+  ),
   ZEKO_FOUR_EYES: z.enum(["true", "false"]).optional(),
   ZEKO_LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).optional(),
   NODE_ENV: optionalText,
@@ -246,6 +295,56 @@ function databaseTarget(url: string | undefined, dataDir: string, base: string):
 }
 
 type Settings = z.infer<typeof envSchema>;
+
+const S3_SETTINGS = [
+  "ZEKO_S3_ENDPOINT",
+  "ZEKO_S3_REGION",
+  "ZEKO_S3_ACCESS_KEY_ID",
+  "ZEKO_S3_SECRET_ACCESS_KEY",
+  "ZEKO_S3_FORCE_PATH_STYLE",
+] as const;
+
+/** ZEKO_UPLOADS_URL: unset for the data folder, or s3://bucket[/prefix]. */
+function uploadsStore(e: Settings): UploadsStoreConfig {
+  if (e.ZEKO_UPLOADS_URL === undefined) {
+    const stray = S3_SETTINGS.find((name) => e[name] !== undefined);
+    if (stray !== undefined) {
+      throw new ConfigError(`${stray}: only used with ZEKO_UPLOADS_URL=s3://bucket/prefix`);
+    }
+    return { kind: "folder" };
+  }
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/([A-Za-z0-9!_.*'()/-]*))?$/.exec(
+    e.ZEKO_UPLOADS_URL,
+  );
+  const prefix = (match?.[2] ?? "").replace(/^\/+|\/+$/g, "");
+  if (match === null || prefix.split("/").some((part) => part === "." || part === "..")) {
+    throw new ConfigError(
+      "ZEKO_UPLOADS_URL: must be s3://bucket or s3://bucket/prefix (a lower-case bucket name)",
+    );
+  }
+  const accessKeyId = e.ZEKO_S3_ACCESS_KEY_ID;
+  const secretAccessKey = e.ZEKO_S3_SECRET_ACCESS_KEY;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError(
+      "ZEKO_S3_SECRET_ACCESS_KEY: set ZEKO_S3_ACCESS_KEY_ID and ZEKO_S3_SECRET_ACCESS_KEY together",
+    );
+  }
+  const endpoint = e.ZEKO_S3_ENDPOINT?.replace(/\/$/, "") ?? null;
+  return {
+    kind: "s3",
+    url: e.ZEKO_UPLOADS_URL,
+    bucket: match[1],
+    prefix,
+    endpoint,
+    region: e.ZEKO_S3_REGION ?? "us-east-1",
+    credentials:
+      accessKeyId === undefined || secretAccessKey === undefined
+        ? null
+        : { accessKeyId, secretAccessKey },
+    // Stores other than AWS seldom have a host name per bucket.
+    forcePathStyle: (e.ZEKO_S3_FORCE_PATH_STYLE ?? String(endpoint !== null)) === "true",
+  };
+}
 
 function smsGateway(
   provider: SmsGatewayConfig["provider"],
@@ -338,6 +437,16 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     throw new ConfigError("ZEKO_ADMIN_PASSWORD: must be at least 8 characters");
   }
   const database = databaseTarget(e.ZEKO_DATABASE_URL, dataDir, invocationDir);
+  if (e.ZEKO_METRICS_HOST !== undefined && e.ZEKO_METRICS_PORT === undefined) {
+    throw new ConfigError("ZEKO_METRICS_HOST: set ZEKO_METRICS_PORT as well to serve metrics");
+  }
+  if (database.kind === "postgres" && e.ZEKO_UPLOADS_SIGNING_KEY === undefined) {
+    // Every instance must sign photo addresses the others accept.
+    throw new ConfigError(
+      "ZEKO_UPLOADS_SIGNING_KEY: required with PostgreSQL, the same random value (32 characters " +
+        "or more) on every instance",
+    );
+  }
   const paymentProvider = e.ZEKO_PAYMENT_PROVIDER ?? "simulated";
   const publicUrl = e.ZEKO_PUBLIC_URL ?? null;
   return {
@@ -345,6 +454,8 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     port: e.ZEKO_PORT ?? 8080,
     dataDir,
     uploadsDir: path.join(dataDir, "uploads"),
+    uploads: uploadsStore(e),
+    uploadsSigningKey: e.ZEKO_UPLOADS_SIGNING_KEY ?? null,
     webDir: path.join(repositoryRoot, "app", "dist"),
     invocationDir,
     database,
@@ -381,6 +492,12 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
         : 1),
     changeCheckMs: e.ZEKO_CHANGE_CHECK_MS ?? 20,
     replyCacheSize: e.ZEKO_REPLY_CACHE ?? 50_000,
+    drainMs: (e.ZEKO_DRAIN_S ?? 5) * 1000,
+    closeTimeoutMs: (e.ZEKO_CLOSE_TIMEOUT_S ?? 25) * 1000,
+    metrics:
+      e.ZEKO_METRICS_PORT === undefined
+        ? null
+        : { host: e.ZEKO_METRICS_HOST ?? "127.0.0.1", port: e.ZEKO_METRICS_PORT },
     fourEyes: e.ZEKO_FOUR_EYES !== "false",
   };
 }

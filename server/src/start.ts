@@ -24,6 +24,8 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  // A photo store the settings name that cannot be used is a bad setting too.
+  if (error instanceof ConfigError) console.error(`Invalid setting ${error.message}`);
+  else console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -1,26 +1,27 @@
 import type { FastifyInstance } from "fastify";
+import { holdJobLease, releaseJobLease } from "./domain/jobLeases.js";
 import { sweepUploads } from "./domain/uploads.js";
-import { DAY_MS } from "./time.js";
+import { backgroundJob, PROCESS_ID } from "./jobs.js";
+import { DAY_MS, MINUTE_MS } from "./time.js";
+
+const LEASE = "upload-sweep";
+const LEASE_MS = DAY_MS - 60 * MINUTE_MS;
 
 /**
- * Once a day, from each listening process, photos no row names are removed. The sweep is
- * idempotent, so processes and instances sweeping the same folder do no harm to each other.
+ * Once a day photos no row names are removed, from the folder or the bucket. The lease, kept
+ * until shortly before the next day's run, lets one process of all instances do it.
  */
 export function installUploadSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | null = null;
-  const sweep = () => {
-    sweepUploads(app.db, app.config.uploadsDir, Date.now()).then(
-      (removed) => {
-        if (removed > 0) app.log.info({ removed }, "unused uploads removed");
-      },
-      (error: unknown) => app.log.error({ err: error }, "upload sweep failed"),
-    );
-  };
-  app.addHook("onListen", () => {
-    timer = setInterval(sweep, DAY_MS);
-    timer.unref();
-  });
-  app.addHook("onClose", () => {
-    if (timer !== null) clearInterval(timer);
-  });
+  backgroundJob(
+    app,
+    "upload_sweep",
+    { everyMs: DAY_MS, stop: () => releaseJobLease(app.db, LEASE, PROCESS_ID) },
+    async () => {
+      const now = Date.now();
+      if (!(await holdJobLease(app.db, LEASE, PROCESS_ID, now, LEASE_MS))) return false;
+      const removed = await sweepUploads(app.db, app.photos, now);
+      if (removed > 0) app.log.info({ removed }, "unused uploads removed");
+      return true;
+    },
+  );
 }

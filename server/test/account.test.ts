@@ -133,9 +133,14 @@ for (const database of testDatabases()) {
       assert.equal(after.last_name, "Mushi-Kimaro");
       assert.equal(after.email, "neema@example.co.tz");
       const image = String(after.profile_image);
-      assert.match(image, /^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png$/);
-      const served = await t.app.inject({ url: new URL(image).pathname });
+      assert.match(
+        image,
+        /^http:\/\/localhost(:\d+)?\/uploads\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]{43}$/,
+      );
+      const { pathname, search } = new URL(image);
+      const served = await t.app.inject({ url: `${pathname}${search}` });
       assert.equal(served.statusCode, 200);
+      assert.equal(served.headers["cache-control"], "private");
       assert.deepEqual(served.rawPayload, PNG);
 
       // The e-mail now signs in too, case-insensitively.

@@ -27,6 +27,9 @@ export const ADMIN_ENDPOINTS: ReadonlyArray<readonly ["GET" | "POST", string]> =
   ["POST", "/api/admin/delete_loan_range.php"],
   ["POST", "/api/admin/refund_credit.php"],
   ["GET", "/api/admin/credits.php"],
+  ["GET", "/api/admin/export.php?kind=unpaid"],
+  ["GET", "/api/admin/portfolio.php"],
+  ["GET", "/api/admin/trend.php"],
 ];
 
 for (const database of testDatabases()) {

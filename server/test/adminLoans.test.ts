@@ -146,7 +146,10 @@ for (const database of testDatabases()) {
       await setUser(t.app.db, gone.id, { active: 0 });
       const body = (await get("/api/admin/get_loan_requests.php")).json<LoanReply>();
       assert.equal(body.data.length, 1);
-      assert.equal(body.data[0].image_path, "http://localhost:80/uploads/a1b2c3.jpg");
+      assert.match(
+        String(body.data[0].image_path),
+        /^http:\/\/localhost:80\/uploads\/a1b2c3\.jpg\?exp=\d+&sig=[\w-]{43}$/,
+      );
     });
 
     it("approves a live request once and starts its repayment period", async () => {

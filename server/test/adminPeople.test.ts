@@ -68,7 +68,10 @@ for (const database of testDatabases()) {
       );
       const withPhoto = body.data.find((c) => c.id === String(newer.id));
       assert.equal(withPhoto?.email, "");
-      assert.equal(withPhoto?.profile_image, "http://localhost:80/uploads/f00d.png");
+      assert.match(
+        String(withPhoto?.profile_image),
+        /^http:\/\/localhost:80\/uploads\/f00d\.png\?exp=\d+&sig=[\w-]{43}$/,
+      );
     });
 
     it("deletes a customer by deactivating it, ending its sessions and keeping its loans", async () => {

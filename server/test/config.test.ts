@@ -4,6 +4,8 @@ import { describe, it } from "node:test";
 import { ConfigError, parseConfig } from "../src/config.js";
 import { workerFlags } from "../src/workerFlags.js";
 
+const SIGNING_KEY = "k".repeat(32);
+
 describe("settings", () => {
   it("uses the documented defaults when nothing is set", () => {
     const config = parseConfig({});
@@ -22,11 +24,51 @@ describe("settings", () => {
     assert.equal(config.workers, Math.min(2, os.availableParallelism()));
     assert.equal(config.changeCheckMs, 20);
     assert.equal(config.replyCacheSize, 50_000);
+    assert.deepEqual(config.uploads, { kind: "folder" });
+    assert.equal(config.uploadsSigningKey, null);
+    assert.equal(config.drainMs, 5000);
+    assert.equal(config.closeTimeoutMs, 25_000);
+    assert.equal(config.metrics, null);
+  });
+
+  it("reads a bucket for the photos, path-style by default only beside an endpoint", () => {
+    const aws = parseConfig({ ZEKO_UPLOADS_URL: "s3://zeko-photos/prod/uploads/" }).uploads;
+    assert.deepEqual(aws, {
+      kind: "s3",
+      url: "s3://zeko-photos/prod/uploads/",
+      bucket: "zeko-photos",
+      prefix: "prod/uploads",
+      endpoint: null,
+      region: "us-east-1",
+      credentials: null,
+      forcePathStyle: false,
+    });
+    const local = parseConfig({
+      ZEKO_UPLOADS_URL: "s3://photos",
+      ZEKO_S3_ENDPOINT: "http://127.0.0.1:9000/",
+      ZEKO_S3_REGION: "af-south-1",
+      ZEKO_S3_ACCESS_KEY_ID: "id",
+      ZEKO_S3_SECRET_ACCESS_KEY: "secret",
+    }).uploads;
+    assert.deepEqual(local, {
+      kind: "s3",
+      url: "s3://photos",
+      bucket: "photos",
+      prefix: "",
+      endpoint: "http://127.0.0.1:9000",
+      region: "af-south-1",
+      credentials: { accessKeyId: "id", secretAccessKey: "secret" },
+      forcePathStyle: true,
+    });
+    const metrics = parseConfig({ ZEKO_METRICS_PORT: "9464", ZEKO_DRAIN_S: "0" });
+    assert.deepEqual(metrics.metrics, { host: "127.0.0.1", port: 9464 });
+    assert.equal(metrics.drainMs, 0);
   });
 
   it("reads PostgreSQL addresses and admin phones in any accepted form", () => {
     const config = parseConfig({
       ZEKO_DATABASE_URL: "postgres://u@db/zeko",
+      ZEKO_UPLOADS_SIGNING_KEY: SIGNING_KEY,
       ZEKO_ADMIN_PHONE: "+255 712-345-678",
       ZEKO_ADMIN_PASSWORD: "a long secret",
       ZEKO_CORS_ORIGINS: "https://a.example, http://localhost:8081",
@@ -35,7 +77,10 @@ describe("settings", () => {
     assert.equal(config.adminPhone, "+255712345678");
     assert.deepEqual(config.corsOrigins, ["https://a.example", "http://localhost:8081"]);
     assert.deepEqual(
-      parseConfig({ ZEKO_DATABASE_URL: "postgres://u@db/zeko?schema=loans" }).database,
+      parseConfig({
+        ZEKO_DATABASE_URL: "postgres://u@db/zeko?schema=loans",
+        ZEKO_UPLOADS_SIGNING_KEY: SIGNING_KEY,
+      }).database,
       {
         kind: "postgres",
         url: "postgres://u@db/zeko",
@@ -120,6 +165,22 @@ describe("settings", () => {
     [{ ZEKO_TRUST_PROXY: "yes" }, "ZEKO_TRUST_PROXY"],
     [{ ZEKO_TRUST_PROXY: "10.0.0.1/33" }, "ZEKO_TRUST_PROXY"],
     [{ ZEKO_TRUST_PROXY: "10.0.0.1,proxy.example" }, "ZEKO_TRUST_PROXY"],
+    // Instances that sign photo addresses apart would refuse each other's.
+    [{ ZEKO_DATABASE_URL: "postgres://u@db/zeko" }, "ZEKO_UPLOADS_SIGNING_KEY"],
+    [{ ZEKO_UPLOADS_SIGNING_KEY: "short" }, "ZEKO_UPLOADS_SIGNING_KEY"],
+    [{ ZEKO_UPLOADS_URL: "https://bucket.example/photos" }, "ZEKO_UPLOADS_URL"],
+    [{ ZEKO_UPLOADS_URL: "s3://Bucket" }, "ZEKO_UPLOADS_URL"],
+    [{ ZEKO_UPLOADS_URL: "s3://photos/../other" }, "ZEKO_UPLOADS_URL"],
+    [{ ZEKO_S3_ENDPOINT: "http://127.0.0.1:9000" }, "ZEKO_S3_ENDPOINT"],
+    [{ ZEKO_UPLOADS_URL: "s3://photos", ZEKO_S3_ACCESS_KEY_ID: "id" }, "ZEKO_S3_SECRET_ACCESS_KEY"],
+    [
+      { ZEKO_UPLOADS_URL: "s3://photos", ZEKO_S3_FORCE_PATH_STYLE: "yes" },
+      "ZEKO_S3_FORCE_PATH_STYLE",
+    ],
+    [{ ZEKO_DRAIN_S: "-1" }, "ZEKO_DRAIN_S"],
+    [{ ZEKO_CLOSE_TIMEOUT_S: "0" }, "ZEKO_CLOSE_TIMEOUT_S"],
+    [{ ZEKO_METRICS_PORT: "http" }, "ZEKO_METRICS_PORT"],
+    [{ ZEKO_METRICS_HOST: "0.0.0.0" }, "ZEKO_METRICS_HOST"],
   ];
   for (const [env, setting] of bad) {
     it(`refuses ${JSON.stringify(env)} naming ${setting}`, () => {

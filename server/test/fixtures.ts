@@ -59,3 +59,9 @@ export async function addLoan(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** The smallest PNG: one transparent pixel. */
+export const PNG = Buffer.from(
+  "89504E470D0A1A0A0000000D49484452000000010000000108060000001F15C4890000000D4944415478DA63F8FFFF3F0005FE02FEA7356B8F0000000049454E44AE426082",
+  "hex",
+);

@@ -13,6 +13,8 @@ export interface ServiceProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
+export const TEST_SIGNING_KEY = "test-signing-key-shared-by-the-instances";
+
 /** ZEKO_DATABASE_URL for a test database, as an operator would write it. */
 export function databaseUrl(target: DatabaseTarget): string {
   if (target.kind === "sqlite") return `file:${target.file}`;
@@ -23,7 +25,15 @@ export function databaseUrl(target: DatabaseTarget): string {
 export function spawnService(script: string, env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "", ...env },
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOME: process.env.HOME ?? "",
+      // Instances on one PostgreSQL share the key their photo addresses are signed with.
+      ZEKO_UPLOADS_SIGNING_KEY: TEST_SIGNING_KEY,
+      // No balancer takes a test's service out before it stops; the drain tests set their own.
+      ZEKO_DRAIN_S: "0",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -235,7 +235,7 @@ for (const database of testDatabases()) {
       write(`${"b".repeat(32)}.png`, 3 * 86_400_000);
       write(`${"c".repeat(32)}.png`, 60_000);
       write("README.txt", 3 * 86_400_000);
-      const removed = await sweepUploads(t.app.db, dir, Date.now());
+      const removed = await sweepUploads(t.app.db, t.app.photos, Date.now());
       assert.ok(removed >= 1);
       const left = fs.readdirSync(dir);
       assert.ok(left.includes(named));

@@ -4,6 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, it } from "node:test";
 import { sql } from "kysely";
+import { smsFailures } from "../src/sms/failures.js";
 import { enqueueSms, RETRY_DELAYS_MS } from "../src/sms/queue.js";
 import { startFakeAfricasTalking, type FakeAfricasTalking } from "./fakes/africasTalking.js";
 import { form, freshPhone, startTestApp, testDatabases, type TestApp } from "./helpers.js";
@@ -173,7 +174,7 @@ for (const database of testDatabases()) {
           ],
         ];
         for (const [cause, arrange, reason] of cases) {
-          const before = t.app.sms.failures.get(cause);
+          const before = await smsFailures(cause);
           const logged = t.logs.length;
           const undo = arrange();
           const row = await tryOnce();
@@ -181,7 +182,7 @@ for (const database of testDatabases()) {
           assert.equal(row.status, "failed", cause);
           assert.equal(row.attempts, 1, `${cause} is not retried`);
           assert.equal(row.reason, reason);
-          assert.equal(t.app.sms.failures.get(cause), before + 1, `${cause} is counted`);
+          assert.equal(await smsFailures(cause), before + 1, `${cause} is counted`);
           const lines = t.logs.slice(logged).map((l) => JSON.parse(l) as Record<string, unknown>);
           assert.ok(
             lines.some((l) => l.level === 50 && l.cause === cause),
@@ -199,12 +200,12 @@ for (const database of testDatabases()) {
         ];
         for (const [code, name] of cases) {
           gateway.refuseWith.push(code);
-          const before = t.app.sms.failures.get(name);
+          const before = await smsFailures(name);
           const row = await tryOnce();
           assert.equal(row.status, "failed", name);
           assert.equal(row.reason, `${code} ${name}`);
           assert.equal(row.attempts, 1);
-          assert.equal(t.app.sms.failures.get(name), before + 1);
+          assert.equal(await smsFailures(name), before + 1);
         }
         // A request the gateway refuses as it stands is not sent again unchanged either.
         gateway.httpReplies.push({

@@ -1,4 +1,6 @@
 import { Admin } from "../models/Admin";
+import { AuditEntry } from "../models/AuditEntry";
+import { Correction, type CorrectionDecision } from "../models/Correction";
 import { CreditStatus } from "../models/CreditStatus";
 import { Customer } from "../models/Customer";
 import { LoanRange } from "../models/LoanRange";
@@ -6,6 +8,7 @@ import { PaymentStatus } from "../models/PaymentStatus";
 import { Profile } from "../models/Profile";
 import { Profit } from "../models/Profit";
 import { Repayment } from "../models/Repayment";
+import { Statement } from "../models/Statement";
 import { Summary } from "../models/Summary";
 import { UnpaidRepayment } from "../models/UnpaidRepayment";
 import { User } from "../models/User";
@@ -163,6 +166,29 @@ export interface UnpaidPage extends Page<UnpaidRepayment> {
   notRepaidToday: number | null;
 }
 
+/** Waiting requests to reverse a cash entry, or decided ones. */
+export type CorrectionList = "pending" | "decided";
+
+/** A page of corrections, and whether the office has a second person decide each one. */
+export interface CorrectionsReply extends Page<Correction> {
+  fourEyes: boolean;
+}
+
+/** A request or decision taken: the service's words for it and the correction as it stands. */
+export interface CorrectionReply {
+  message: string;
+  correction: Correction;
+}
+
+/** What the audit trail is narrowed to; null for no narrowing. */
+export interface AuditFilter {
+  staffId: number | null;
+  /** One of the service's action names ("approve_loan"). */
+  action: string | null;
+  /** One service day, "yyyy-MM-dd". */
+  day: string | null;
+}
+
 /** A report's entries of one day or week with the service's own sum of them. */
 export interface Selection<T> {
   items: T[];
@@ -198,7 +224,7 @@ export interface ReportWeeks {
 export type ReportSelection = { day: string } | { week: string };
 
 /** The reply's object when it is a 200; a 4xx with a message refuses in the service's words. */
-function requireOk(reply: Reply, message: string): JsonObject {
+export function requireOk(reply: Reply, message: string): JsonObject {
   if (reply.status === 200) return reply.object();
   const refused = reply.refusalMessage();
   throw refused === null ? new ApiError(message) : new RefusedError(refused, reply.status);
@@ -221,7 +247,7 @@ function sessionUserId(): number {
 }
 
 /** A 200 whose "success" is true; otherwise as `requireOk`, then `requireSuccess`. */
-function requireOkSuccess(reply: Reply, failed: string): JsonObject {
+export function requireOkSuccess(reply: Reply, failed: string): JsonObject {
   return requireSuccess(requireOk(reply, failed), failed, reply.status);
 }
 
@@ -273,7 +299,7 @@ function accountFields(account: NewAccount): FormFields {
 }
 
 /** The path with the fields as its query; the bare path when there are none. */
-function withQuery(path: string, fields: FormFields): string {
+export function withQuery(path: string, fields: FormFields): string {
   return fields.length === 0 ? path : `${path}?${formBody(fields)}`;
 }
 
@@ -309,6 +335,10 @@ function selectionFields(selection: ReportSelection): FormFields {
 function reportWeek(value: JsonValue | undefined): ReportWeek {
   const o = jsonObject(value);
   return { start: string(o.start), total: decimal(o.total) };
+}
+
+function correctionReply(o: JsonObject): CorrectionReply {
+  return { message: string(o.message), correction: Correction.fromJson(jsonObject(o.correction)) };
 }
 
 /** The loan service's operations. Holds no state, so the whole app shares `api`. */
@@ -559,6 +589,78 @@ export class ApiService {
     ] as const;
     const reply = await postForm("/api/admin/repayment_api.php", fields, options);
     requireAcceptedAnyMessage(reply, "Rejesho halikufanikiwa");
+  }
+
+  // Staff: corrections of cash entries, and the audit trail
+
+  /** Asks for a cash entry to be reversed; refused in the service's words. */
+  async requestCorrection(
+    repaymentId: number,
+    reason: string,
+    options?: CallOptions,
+  ): Promise<CorrectionReply> {
+    const fields = [
+      ["repayment_id", integerText(repaymentId)],
+      ["reason", reason],
+    ] as const;
+    const reply = await postForm("/api/admin/request_correction.php", fields, options);
+    return correctionReply(requireOkSuccess(reply, "Ombi la marekebisho halikutumwa"));
+  }
+
+  /** Approves (the reversal is written) or rejects a request; refused in the service's words. */
+  async decideCorrection(
+    correctionId: number,
+    decision: CorrectionDecision,
+    note: string,
+    options?: CallOptions,
+  ): Promise<CorrectionReply> {
+    const fields: [string, string][] = [
+      ["correction_id", integerText(correctionId)],
+      ["decision", decision],
+    ];
+    if (note !== "") fields.push(["note", note]);
+    const reply = await postForm("/api/admin/decide_correction.php", fields, options);
+    return correctionReply(requireOkSuccess(reply, "Uamuzi haukufanikiwa"));
+  }
+
+  async getCorrections(
+    list: CorrectionList,
+    page: PageQuery,
+    options?: CallOptions,
+  ): Promise<CorrectionsReply> {
+    const path = withQuery("/api/admin/corrections.php", [["status", list], ...pageFields(page)]);
+    const o = requireOkSuccess(await getPlain(path, options), "Failed to load corrections");
+    return {
+      items: listOf(o.corrections, Correction.fromJson),
+      nextCursor: nextCursorOf(o),
+      fourEyes: requireBoolean(o, "four_eyes"),
+    };
+  }
+
+  /** The audit trail, newest first, narrowed by staff member, action and day. */
+  async getAuditLog(
+    filter: AuditFilter,
+    page: PageQuery,
+    options?: CallOptions,
+  ): Promise<Page<AuditEntry>> {
+    const fields: [string, string][] = [];
+    if (filter.staffId !== null) fields.push(["staff_id", integerText(filter.staffId)]);
+    if (filter.action !== null) fields.push(["action", filter.action]);
+    if (filter.day !== null) fields.push(["from", filter.day], ["to", filter.day]);
+    const path = withQuery("/api/admin/audit_log.php", [...fields, ...pageFields(page)]);
+    const o = requireOkSuccess(await getPlain(path, options), "Failed to load the audit trail");
+    return { items: listOf(o.entries, AuditEntry.fromJson), nextCursor: nextCursorOf(o) };
+  }
+
+  /** A customer's whole account, for staff. */
+  async getStatement(userId: number, options?: CallOptions): Promise<Statement> {
+    const reply = await getByUser("/api/statement.php", userId, options);
+    return Statement.fromJson(requireOkSuccess(reply, "Failed to load the statement"));
+  }
+
+  /** The signed-in customer's own account. */
+  async getMyStatement(options?: CallOptions): Promise<Statement> {
+    return this.getStatement(sessionUserId(), options);
   }
 
   // Staff: people and configuration

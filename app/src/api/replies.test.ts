@@ -474,6 +474,25 @@ describe("refusals stop at the client", () => {
     expect(await outcome(call(api))).toEqual(refusal("Namba hii imesajiliwa."));
   });
 
+  test.each<[string, (a: ApiServiceType) => Promise<unknown>, number, string]>([
+    [
+      "requestCorrection",
+      (a) => a.requestCorrection(9, "Kiasi kimekosewa"),
+      409,
+      "Rejesho hili tayari lina ombi la marekebisho linalosubiri uamuzi.",
+    ],
+    [
+      "decideCorrection",
+      (a) => a.decideCorrection(2, "approve", ""),
+      403,
+      "Huwezi kuamua marekebisho uliyoomba mwenyewe.",
+    ],
+    ["getStatement", (a) => a.getStatement(404), 404, "Mteja hakupatikana."],
+  ])("%s refuses in the service's words", async (_name, call, status, words) => {
+    server.reply(json(JSON.stringify({ success: false, message: words }), status));
+    expect(await outcome(call(api))).toEqual(refusal(words));
+  });
+
   test.each([
     ["registerAdmin", (a: ApiServiceType) => a.registerAdmin(account)],
     ["updateUserType", (a: ApiServiceType) => a.updateUserType("5")],

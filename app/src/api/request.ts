@@ -70,21 +70,25 @@ async function send(
     options.signal,
   );
   noteServiceReached();
-  if (response.status === 401 && !explicitToken && (token || sentSignedIn)) {
-    // Sent with a token, the session has ended unless a newer one has been stored since; sent
-    // without one while signed in, it was ended elsewhere (another tab signed out). A session
-    // that has already ended (a sign-out here, an earlier refusal) is left as it is.
-    const stored = await SessionStore.getToken();
-    if (!token || stored === null || stored === token) await signOut("expired");
-    throw new SessionExpiredError();
-  }
+  if (response.status === 401 && !explicitToken) await refusedSession(token, sentSignedIn);
   const bytes = new Uint8Array(await reach(response.arrayBuffer(), options.signal));
   const charset = options.charset ?? charsetOf(response.headers.get("Content-Type"));
   return new Reply(response.status, decodeBody(bytes, charset));
 }
 
+/** A 401 to a request sent with a token or while signed in: the session has ended. */
+export async function refusedSession(token: string | null | undefined, sentSignedIn: boolean) {
+  if (!token && !sentSignedIn) return;
+  // Sent with a token, the session has ended unless a newer one has been stored since; sent
+  // without one while signed in, it was ended elsewhere (another tab signed out). A session
+  // that has already ended (a sign-out here, an earlier refusal) is left as it is.
+  const stored = await SessionStore.getToken();
+  if (!token || stored === null || stored === token) await signOut("expired");
+  throw new SessionExpiredError();
+}
+
 /** The network's part of a request; its failures (other than an abort) become NetworkError. */
-async function reach<T>(step: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+export async function reach<T>(step: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   try {
     return await step;
   } catch (error) {

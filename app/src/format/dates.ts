@@ -84,3 +84,9 @@ export function mondayOf(day: string): string {
   at.setUTCDate(date - ((at.getUTCDay() + 6) % 7));
   return at.toISOString().slice(0, 10);
 }
+
+/** The calendar day `days` after "yyyy-MM-dd" (before, when negative). */
+export function addDays(day: string, days: number): string {
+  const [year, month, date] = dayOfText(day).split("-").map(Number);
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+}

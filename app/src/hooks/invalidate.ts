@@ -5,7 +5,17 @@ import { useEffect, useRef } from "react";
  * loads and polls of that resource on screen ask for it again.
  */
 export type Resource =
-  "currentLoan" | "ranges" | "borrowing" | "loanRequests" | "approvedLoans" | "admins" | "summary";
+  | "currentLoan"
+  | "ranges"
+  | "borrowing"
+  | "loanRequests"
+  | "approvedLoans"
+  | "admins"
+  | "summary"
+  /** Loans' money entries: a day's repayments, a customer's statement. */
+  | "ledger"
+  | "corrections"
+  | "audit";
 
 const listeners = new Map<Resource, Set<() => void>>();
 

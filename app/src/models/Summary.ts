@@ -1,7 +1,10 @@
 import type { JsonObject } from "../json";
 import { amountOrZero, countOrZero } from "./parse";
 
-/** The dashboard's twelve figures; any JSON object reads, missing figures being 0. */
+/**
+ * The dashboard's twelve figures and the corrections waiting for a decision; any JSON object
+ * reads, missing figures being 0.
+ */
 export class Summary {
   constructor(
     readonly total_users: number,
@@ -16,6 +19,8 @@ export class Summary {
     readonly total_repaid_today: number,
     readonly total_repaid_week: number,
     readonly loans_disbursed_amount_week: number,
+    /** Requests to reverse a cash entry that wait for a second staff member. */
+    readonly corrections_pending: number,
   ) {}
 
   static fromJson(o: JsonObject): Summary {
@@ -32,6 +37,7 @@ export class Summary {
       amountOrZero(o.total_repaid_today),
       amountOrZero(o.total_repaid_week),
       amountOrZero(o.loans_disbursed_amount_week),
+      countOrZero(o.corrections_pending),
     );
   }
 }

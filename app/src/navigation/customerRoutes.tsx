@@ -9,6 +9,7 @@ const LoanApplicationPage = accountGroup.screen("LoanApplicationPage");
 const MyLoanPage = accountGroup.screen("MyLoanPage");
 const PayLoansPage = accountGroup.screen("PayLoansPage");
 const ProfileScreen = accountGroup.screen("ProfileScreen");
+const StatementPage = accountGroup.screen("StatementPage");
 
 /** Web paths of these routes (route name to URL path). */
 export const customerLinking: PathConfigMap<RootStackParamList> = {
@@ -18,6 +19,7 @@ export const customerLinking: PathConfigMap<RootStackParamList> = {
   "/editProfile": "editProfile",
   LoanApplicationPage: { path: "apply/:rangeId", parse: { rangeId: Number } },
   PayLoansPage: "pay",
+  StatementPage: "statement",
 };
 
 /** A signed-in user's own screens; home comes with the start script, the rest as one group. */
@@ -31,6 +33,7 @@ export function customerScreens() {
         <Stack.Screen name="LoanApplicationPage" component={LoanApplicationPage} />
         <Stack.Screen name="PayLoansPage" component={PayLoansPage} />
         <Stack.Screen name="/editProfile" component={EditProfilePage} />
+        <Stack.Screen name="StatementPage" component={StatementPage} />
       </Stack.Group>
     </>
   );

@@ -14,10 +14,16 @@ test.each([
   ["/admin/loans/7", { name: "ApprovedLoanDetailsPage", params: { loanId: 7 } }],
   ["/admin/loans", { name: "ApprovedLoansPage", params: undefined }],
   ["/admin/ranges/new?rangeId=3", { name: "AddLoanRangePage", params: { rangeId: 3 } }],
+  ["/admin/portfolio", { name: "PortfolioPage", params: undefined }],
+  ["/admin/exports", { name: "ExportsPage", params: undefined }],
   ["/apply/5", { name: "LoanApplicationPage", params: { rangeId: 5 } }],
   ["/verify-otp/0712345678", { name: "VerifyOtpPage", params: { phone: "0712345678" } }],
   ["/pay", { name: "PayLoansPage", params: undefined }],
   ["/editProfile", { name: "/editProfile", params: undefined }],
+  ["/statement", { name: "StatementPage", params: undefined }],
+  ["/admin/customers/9/statement", { name: "CustomerStatementPage", params: { userId: 9 } }],
+  ["/admin/corrections", { name: "CorrectionsPage", params: undefined }],
+  ["/admin/audit", { name: "AuditLogPage", params: undefined }],
 ])("the address %s opens %o, with the splash beneath", (path, route) => {
   expect(top(path)).toEqual(route);
   expect(fromPath(path)?.routes[0].name).toBe("/");

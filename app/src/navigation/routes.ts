@@ -33,6 +33,8 @@ export type RootStackParamList = {
   LoanApplicationPage: { rangeId: number };
   /** Repays the customer's current loan. */
   PayLoansPage: undefined;
+  /** "Taarifa Yangu": the customer's own account. */
+  StatementPage: undefined;
   // Staff
   "/admin": undefined;
   "/customers": undefined;
@@ -46,6 +48,14 @@ export type RootStackParamList = {
   AmountRangesPage: undefined;
   /** With a range's id, the form changes that range; without, it adds new ones. */
   AddLoanRangePage: { rangeId?: number } | undefined;
+  /** "Taarifa ya Mteja": one customer's account. */
+  CustomerStatementPage: { userId: number };
+  /** "Marekebisho": requests to reverse cash entries, waiting and decided. */
+  CorrectionsPage: undefined;
+  /** "Kumbukumbu": the audit trail. */
+  AuditLogPage: undefined;
+  PortfolioPage: undefined;
+  ExportsPage: undefined;
   // Staff reports
   TodayLoanPage: WeekParams;
   RepaymentsPage: WeekParams;

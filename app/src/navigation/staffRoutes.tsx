@@ -8,10 +8,15 @@ const AdminsPage = staffGroup.screen("AdminsPage");
 const AmountRangesPage = staffGroup.screen("AmountRangesPage");
 const ApprovedLoanDetailsPage = staffGroup.screen("ApprovedLoanDetailsPage");
 const ApprovedLoansPage = staffGroup.screen("ApprovedLoansPage");
+const AuditLogPage = staffGroup.screen("AuditLogPage");
+const CorrectionsPage = staffGroup.screen("CorrectionsPage");
+const CustomerStatementPage = staffGroup.screen("CustomerStatementPage");
 const CustomersPage = staffGroup.screen("CustomersPage");
 const Dashboard = staffGroup.screen("Dashboard");
+const ExportsPage = staffGroup.screen("ExportsPage");
 const LoanDetailsPage = staffGroup.screen("LoanDetailsPage");
 const LoanRequestsPage = staffGroup.screen("LoanRequestsPage");
+const PortfolioPage = staffGroup.screen("PortfolioPage");
 const RegisterAdmin = staffGroup.screen("RegisterAdmin");
 const TodayRegisteredPage = staffGroup.screen("TodayRegisteredPage");
 
@@ -29,6 +34,14 @@ export const staffLinking: PathConfigMap<RootStackParamList> = {
   AmountRangesPage: "admin/ranges",
   // Opened with a range's id, it changes that range ("?rangeId=3").
   AddLoanRangePage: { path: "admin/ranges/new", parse: { rangeId: Number } },
+  CustomerStatementPage: {
+    path: "admin/customers/:userId/statement",
+    parse: { userId: Number },
+  },
+  CorrectionsPage: "admin/corrections",
+  AuditLogPage: "admin/audit",
+  PortfolioPage: "admin/portfolio",
+  ExportsPage: "admin/exports",
 };
 
 export function staffScreens() {
@@ -45,6 +58,11 @@ export function staffScreens() {
       <Stack.Screen name="RegisterAdmin" component={RegisterAdmin} />
       <Stack.Screen name="AmountRangesPage" component={AmountRangesPage} />
       <Stack.Screen name="AddLoanRangePage" component={AddLoanRangePage} />
+      <Stack.Screen name="CustomerStatementPage" component={CustomerStatementPage} />
+      <Stack.Screen name="CorrectionsPage" component={CorrectionsPage} />
+      <Stack.Screen name="AuditLogPage" component={AuditLogPage} />
+      <Stack.Screen name="PortfolioPage" component={PortfolioPage} />
+      <Stack.Screen name="ExportsPage" component={ExportsPage} />
     </Stack.Group>
   );
 }

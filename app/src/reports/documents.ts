@@ -1,8 +1,10 @@
 import { datePart, dayLabel, dayOfText } from "../format/dates";
-import { formatFixed2 } from "../format/money";
+import { entryKindText } from "../format/entries";
+import { formatFixed2, formatTzsCurrency } from "../format/money";
 import type { LoansModal } from "../models/LoansModal";
 import type { Profit } from "../models/Profit";
 import type { Repayment } from "../models/Repayment";
+import type { Statement } from "../models/Statement";
 import type { UnpaidRepayment } from "../models/UnpaidRepayment";
 import type { TableReport } from "./tableReport";
 
@@ -51,10 +53,11 @@ export function repaymentsReport(
   return {
     heading: `Waliorejesha ${dayLabel(day)}`,
     headingSize: 24,
-    columns: ["#", "Jina", "Loan (TZS)", "Repaid (TZS)"],
+    columns: ["#", "Jina", "Aina", "Loan (TZS)", "Repaid (TZS)"],
     rows: repayments.map((r, i) => [
       position(i),
       r.name,
+      r.entry === null ? "" : entryKindText(r.entry.kind, r.entry.reversesId),
       formatFixed2(r.loan_amount),
       formatFixed2(r.repayment_amount),
     ]),
@@ -98,5 +101,33 @@ export function profitReport(
     rows: profits.map((p, i) => [position(i), formatFixed2(p.profit), dayOrText(p.created_at)]),
     total: `Jumla ya Profit: TZS ${formatFixed2(total)}`,
     totalSize: 14,
+  };
+}
+
+/**
+ * One borrower's whole account: a row per entry of each loan (newest loan first, its entries
+ * oldest first) with the balance after it, and what is owed and held as credit under them.
+ */
+export function statementReport(statement: Statement): TableReport {
+  const rows = statement.loans.flatMap((loan) =>
+    loan.entries.map((entry) => [
+      `#${loan.id}`,
+      dayLabel(entry.at),
+      entryKindText(entry.kind, entry.reversesId),
+      formatFixed2(entry.amount),
+      formatFixed2(entry.balanceAfter),
+      entry.reference ?? "",
+      entry.recordedByName ?? "",
+    ]),
+  );
+  return {
+    heading: `Taarifa ya ${statement.fullName}`,
+    headingSize: 20,
+    columns: ["Mkopo", "Tarehe", "Aina", "Kiasi (TZS)", "Deni (TZS)", "Rejea", "Aliyeandika"],
+    rows,
+    total:
+      `Deni lote: ${formatTzsCurrency(statement.balance)}` +
+      ` · Salio la ziada: ${formatTzsCurrency(statement.credit)}`,
+    totalSize: 12,
   };
 }

@@ -154,6 +154,22 @@ describe("what may be borrowed follows the loan", () => {
     expect(allowedRequests()).toBe(before + 1);
   });
 
+  test("a paid-off loan reopened by a reversal is owed again on the card at the next poll", async () => {
+    let loanReply: unknown = { body: { success: false, message: "Huna mkopo kwa sasa." } };
+    service.on("/api/get_myloans.php", () => loanReply as { body: unknown });
+    renderHome();
+    await untilPasses(() => screen.getByTestId("loan-card-invitation"));
+
+    // A second staff member approves the reversal of the cash that had paid it off.
+    loanReply = {
+      body: { ...approved.body, data: { ...approved.body.data, balance: 6000 } },
+    };
+    await tick(1000);
+    await untilPasses(() => screen.getByTestId("loan-card-owed"));
+    expect(screen.getByTestId("loan-amount")).toHaveTextContent("10,000 TSH");
+    expect(screen.getByTestId("pay-now")).toBeOnTheScreen();
+  });
+
   test("an expired request opens the ranges once the service too has let it go", async () => {
     // Made at .900 of a second; the wire says the second only, as the service does.
     const createdAt = new Date(Math.floor(Date.now() / 1000) * 1000 - 15 * 60_000 + 2900);

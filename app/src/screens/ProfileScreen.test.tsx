@@ -34,7 +34,7 @@ function renderProfile() {
   return renderRoutes(
     "/home",
     { "/profile": ProfileScreen, "/editProfile": EditProfilePage as ComponentType },
-    ["/home", "/login", "/admin"],
+    ["/home", "/login", "/admin", "StatementPage"],
   );
 }
 
@@ -53,6 +53,16 @@ test.each([
   expect(screen.getByText(": Msimbazi")).toBeOnTheScreen();
   expect(screen.getByText(":")).toBeOnTheScreen();
   expect(screen.queryByTestId("profile-admin") !== null).toBe(admin);
+  expect(screen.queryByTestId("profile-statement") !== null).toBe(!admin);
+});
+
+test("Taarifa Yangu opens the customer's own statement", async () => {
+  await signedInAs(5);
+  const { navigation, stack } = renderProfile();
+  act(() => navigation.navigate("/profile"));
+  await untilPasses(() => screen.getByTestId("profile-statement"));
+  fireEvent.press(screen.getByTestId("profile-statement"));
+  expect(stack()).toEqual(["/home", "/profile", "StatementPage"]);
 });
 
 test("a failed profile request says so", async () => {

@@ -77,6 +77,19 @@ export function ProfileScreen() {
           >
             Edit Profile
           </Button>
+          {staff ? null : (
+            <Button
+              testID="profile-statement"
+              mode="contained"
+              icon="file-document-outline"
+              buttonColor={colors.green}
+              textColor={colors.white}
+              style={styles.action}
+              onPress={() => navigation.push("StatementPage")}
+            >
+              Taarifa Yangu
+            </Button>
+          )}
           <Button
             testID="profile-logout"
             mode="contained"

@@ -39,6 +39,8 @@ interface TextFieldProps<T extends FieldValues> extends Common<T> {
   accessibilityLabel?: string;
   autoFocus?: boolean;
   readOnly?: boolean;
+  /** Several lines of text, for a reason or a note. */
+  multiline?: boolean;
   /** A password field with this gets an eye button, of this testID, that shows the text. */
   revealTestID?: string;
   outlineColor?: string;
@@ -102,6 +104,7 @@ function TextFieldInput<T extends FieldValues>(
       autoCapitalize={props.autoCapitalize}
       autoComplete={props.autoComplete}
       readOnly={props.readOnly}
+      multiline={props.multiline}
       accessibilityLabel={props.accessibilityLabel}
       autoFocus={props.autoFocus}
       secureTextEntry={kind === "password" && hidden}

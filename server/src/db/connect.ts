@@ -5,10 +5,12 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -25,6 +27,17 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite's DDL is transactional, but Kysely's adapter says otherwise, so its migrator would run
+ * each migration bare: a process stopped inside a table rebuild left the half-built table
+ * behind and the database would not start again. This one lets the migrator wrap them.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   constructor(config: SqliteDialectConfig) {
@@ -33,6 +46,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config);
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 }
 
@@ -140,7 +156,10 @@ async function open(target: DatabaseTarget): Promise<Kysely<Database>> {
       ? {}
       : { options: `-c search_path=${quoteIdentifier(target.schema)}` }),
   });
-  // An idle client losing its connection must not take the process down; the pool replaces it.
+  // A client losing its connection must not take the process down: idle, the pool replaces it;
+  // checked out (between a transaction's statements), its next statement fails instead and the
+  // pool drops it when it is released.
   pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }

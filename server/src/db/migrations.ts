@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { DatabaseTarget } from "../config.js";
 import { phoneChangeCodes, signInCodes, signInFailuresByAddress } from "./accountMigrations.js";
 import { auditLog, corrections, reversalEntries } from "./booksMigrations.js";
+import { figureIndexes } from "./figuresMigration.js";
 import { customerCredits, paymentStartLimits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { staffSearch } from "./searchMigration.js";
@@ -259,6 +260,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0100_reversal_entries": reversalEntries(kind),
         "0101_corrections": corrections(kind),
         "0102_audit_log": auditLog(kind),
+        "0200_figure_indexes": figureIndexes,
         "0500_sign_in_codes": signInCodes(kind),
         "0501_payment_start_limits": paymentStartLimits,
         "0600_reply_changes": replyChanges(kind),
@@ -272,6 +274,9 @@ export async function migrate(db: AnyDb, target: DatabaseTarget): Promise<void> 
   const migrator = new Migrator({
     db,
     provider: provider(target.kind),
+    // Migrations are numbered by area (0100 the books, 0200 the figures, 0500 …), and an area's
+    // may arrive after a later one has run: each runs once, whatever came before it.
+    allowUnorderedMigrations: true,
     // The migrator looks for its own tables across every schema unless told which one is ours.
     ...(target.kind === "postgres" && target.schema !== undefined
       ? { migrationTableSchema: target.schema }

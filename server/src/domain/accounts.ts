@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from "./passwords.js";
 import { returnProof, spendProof } from "./proofs.js";
 import { clearAllFailures, clearFailures, reserveAttempt, SIGN_IN_REFUSALS } from "./signIn.js";
 import { removeImage, storeImage } from "./uploads.js";
+import type { PhotoStore } from "../photos/store.js";
 import { findUserByEmail, findUserById, findUserByPhone, insertAccount } from "./users.js";
 
 export const ACCOUNT_REFUSALS = {
@@ -137,7 +138,7 @@ export interface ProfileCaller {
 
 export interface ProfileSettings {
   kind: DatabaseTarget["kind"];
-  uploadsDir: string;
+  photos: PhotoStore;
 }
 
 /**
@@ -151,7 +152,7 @@ export async function changeProfile(
   settings: ProfileSettings,
   now: number,
 ): Promise<void> {
-  const { kind, uploadsDir } = settings;
+  const { kind, photos } = settings;
   const user = await findUserById(db, caller.userId);
   if (user === undefined) refuse(404, ACCOUNT_REFUSALS.unknownUser);
   const save = async () => {
@@ -159,7 +160,7 @@ export async function changeProfile(
       await confirmPassword(db, kind, user, form.currentPassword, caller.clientIp, now);
     }
     const passwordHash = form.password === undefined ? null : await hashPassword(form.password);
-    const image = form.image === null ? null : await storeImage(uploadsDir, form.image);
+    const image = form.image === null ? null : await storeImage(photos, form.image);
     let replaced: string | null;
     try {
       replaced = await updateProfile(
@@ -180,10 +181,10 @@ export async function changeProfile(
         now,
       );
     } catch (error) {
-      await removeImage(uploadsDir, image);
+      await removeImage(photos, image);
       throw error;
     }
-    await removeImage(uploadsDir, replaced);
+    await removeImage(photos, replaced);
   };
   if (form.phone === user.phone) {
     await save();

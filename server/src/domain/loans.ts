@@ -17,6 +17,7 @@ import { parseComputedCents } from "./money.js";
 import { normalizePhone } from "./phone.js";
 import { findRange } from "./ranges.js";
 import { removeImage, storeImage } from "./uploads.js";
+import type { PhotoStore } from "../photos/store.js";
 
 export const LOAN_MESSAGES = {
   applied: "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 15.",
@@ -233,7 +234,7 @@ export interface LoanApplicationForm {
 
 export interface ApplicationSettings extends LoanRules {
   feeRate: number;
-  uploadsDir: string;
+  photos: PhotoStore;
 }
 
 /**
@@ -257,7 +258,7 @@ export async function applyForLoan(
   const guarantorPhone = normalizePhone(form.guarantorPhone);
   if (guarantorPhone === null) refuse(400, LOAN_MESSAGES.guarantorPhone);
 
-  const image = form.image === null ? null : await storeImage(settings.uploadsDir, form.image);
+  const image = form.image === null ? null : await storeImage(settings.photos, form.image);
   try {
     const loanId = await db.transaction().execute((trx) =>
       insertApplication(
@@ -281,7 +282,7 @@ export async function applyForLoan(
     if (loanId === null) refuse(409, LOAN_MESSAGES.rangeClosed);
     return loanId;
   } catch (error) {
-    await removeImage(settings.uploadsDir, image);
+    await removeImage(settings.photos, image);
     throw error;
   }
 }

@@ -4,6 +4,13 @@ export function centsToAmount(cents: number): number {
   return cents / 100;
 }
 
+/** "6000.00", "-6000.00": cents as a plain decimal number with a dot, for files and figures. */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? "-" : "";
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+}
+
 export function amountToCents(amount: number): number {
   return Math.round(amount * 100);
 }

@@ -23,7 +23,7 @@ import {
   isNarrowSearch,
   type ListPage,
 } from "./search.js";
-import { imageUrl } from "./uploads.js";
+import { imageUrl, type PhotoLinks } from "./uploads.js";
 import { namesOf } from "./users.js";
 
 /** A loan with its borrower, in the key order of the staff screens' loan record. */
@@ -65,8 +65,8 @@ export type StaffLoanFilter =
 
 export interface ListContext {
   zone: string;
-  /** The origin photo addresses are built on. */
-  origin: string;
+  /** What the photo addresses are built from. */
+  photos: PhotoLinks;
 }
 
 export type LoanQuery = SelectQueryBuilder<Database, "loans" | "users", object>;
@@ -171,7 +171,7 @@ async function staffLoansOf(
     guarantor_name: row.guarantor_name,
     guarantor_phone: displayPhone(row.guarantor_phone),
     vehicle_reg: row.vehicle_reg,
-    image_path: imageUrl(context.origin, row.image_path) ?? "",
+    image_path: imageUrl(context.photos, row.image_path) ?? "",
     first_name: row.first_name,
     last_name: row.last_name,
     adress: row.adress,

@@ -27,7 +27,7 @@ import {
   isNarrowSearch,
   type ListPage,
 } from "./search.js";
-import { imageUrl } from "./uploads.js";
+import { imageUrl, type PhotoLinks } from "./uploads.js";
 import { fullName, insertAccount } from "./users.js";
 
 export interface CustomerEntry {
@@ -106,14 +106,14 @@ const positionOf = (row: { created_at: number; id: number }) => ({
 });
 
 /** The account as a directory shows it: id as text, local phone, "" for no e-mail or photo. */
-function listedAccount(row: ListedRow, origin: string): CustomerEntry {
+function listedAccount(row: ListedRow, photos: PhotoLinks): CustomerEntry {
   return {
     id: String(row.id),
     first_name: row.first_name,
     last_name: row.last_name,
     phone: displayPhone(row.phone),
     email: row.email ?? "",
-    profile_image: imageUrl(origin, row.profile_image) ?? "",
+    profile_image: imageUrl(photos, row.profile_image) ?? "",
     adress: row.adress,
     street: row.street,
     ward: row.ward,
@@ -125,12 +125,12 @@ export interface CustomerRecord extends CustomerEntry {
   credit: number;
 }
 
-/** Active customers, newest registration first; photo addresses on `origin`. */
-export async function listCustomers(db: Executor, origin: string): Promise<CustomerRecord[]> {
+/** Active customers, newest registration first, with signed photo addresses. */
+export async function listCustomers(db: Executor, photos: PhotoLinks): Promise<CustomerRecord[]> {
   const rows = await listAccounts(db, USER_CUSTOMER);
   const credits = await openCreditCents(db);
   return rows.map((row) => ({
-    ...listedAccount(row, origin),
+    ...listedAccount(row, photos),
     credit: centsToAmount(credits.get(row.id) ?? 0),
   }));
 }
@@ -138,7 +138,7 @@ export async function listCustomers(db: Executor, origin: string): Promise<Custo
 /** One page of the customer directory, searched by name or phone. */
 export async function customerPage(
   db: Executor,
-  origin: string,
+  photos: PhotoLinks,
   page: ListPage,
 ): Promise<{ data: CustomerRecord[]; next_cursor: string | null }> {
   const { rows, next_cursor } = pageOf(
@@ -152,7 +152,7 @@ export async function customerPage(
   );
   return {
     data: rows.map((row) => ({
-      ...listedAccount(row, origin),
+      ...listedAccount(row, photos),
       credit: centsToAmount(credits.get(row.id) ?? 0),
     })),
     next_cursor,
@@ -300,11 +300,15 @@ export interface StaffEntry extends CustomerEntry {
 }
 
 /** Active staff accounts, newest first. No password or hash ever leaves this function. */
-export async function listStaff(db: Executor, zone: string, origin: string): Promise<StaffEntry[]> {
+export async function listStaff(
+  db: Executor,
+  zone: string,
+  photos: PhotoLinks,
+): Promise<StaffEntry[]> {
   const rows = await listAccounts(db, USER_STAFF);
   return rows.map((row) => {
     // The staff list has always sent the photo after the address fields.
-    const { profile_image, ...account } = listedAccount(row, origin);
+    const { profile_image, ...account } = listedAccount(row, photos);
     return {
       ...account,
       profile_image,

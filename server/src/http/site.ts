@@ -39,25 +39,10 @@ function cacheHeaders(reply: FastifyReply, file: string) {
 }
 
 /**
- * Uploaded photos under "/uploads/" and the web build at "/", where any other page address
- * falls back to the app's index.html so browser links and reloads work.
+ * The web build at "/", where any other page address falls back to the app's index.html so
+ * browser links and reloads work. Photos under "/uploads/" are routes of their own.
  */
-export async function installSite(
-  app: FastifyInstance,
-  uploadsDir: string,
-  webDir: string,
-): Promise<void> {
-  fs.mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: "/uploads/",
-    index: false,
-    list: false,
-    dotfiles: "deny",
-    maxAge: "1d",
-    immutable: true,
-    decorateReply: false,
-  });
+export async function installSite(app: FastifyInstance, webDir: string): Promise<void> {
   const hasWebApp = fs.existsSync(`${webDir}/index.html`);
   if (hasWebApp) {
     await app.register(fastifyStatic, {

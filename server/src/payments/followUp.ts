@@ -26,6 +26,8 @@ export interface FollowUp extends Settlement {
   statusAfterMs: number;
   /** After this long it is asked about no more. */
   giveUpMs: number;
+  /** True once the process stops: a round ends before its next payment. */
+  stopping?: () => boolean;
 }
 
 interface Claimed extends WaitingPayment {
@@ -167,6 +169,8 @@ async function follow(followUp: FollowUp, payment: Claimed): Promise<void> {
 export async function followUpPayments(followUp: FollowUp): Promise<void> {
   const due = await duePayments(followUp, followUp.now());
   for (const payment of due) {
+    // A stopping process ends its round; each payment it did not reach waits for another.
+    if (followUp.stopping?.() === true) return;
     const claimed = await claim(followUp, payment, followUp.now());
     if (claimed !== null) await follow(followUp, claimed);
   }

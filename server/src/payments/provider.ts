@@ -100,12 +100,11 @@ export function installPayments(app: FastifyInstance, config: Config): void {
     provider,
     statusAfterMs: config.payments.statusAfterMs,
     giveUpMs: config.payments.giveUpMs,
+    stopping: () => job.closed,
   };
-  app.decorate("payments", provider);
-  app.decorate(
-    "paymentFollowUp",
-    backgroundJob(app, "payment follow-up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>
-      followUpPayments(followUp),
-    ),
+  const job = backgroundJob(app, "payment_follow_up", { everyMs: FOLLOW_UP_EVERY_MS }, () =>
+    followUpPayments(followUp),
   );
+  app.decorate("payments", provider);
+  app.decorate("paymentFollowUp", job);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { requireStaff } from "../auth/guard.js";
 import { adminBookRoutes } from "./adminBooks.js";
+import { adminFigureRoutes } from "./adminFigures.js";
 import { adminLoanRecordRoutes } from "./adminLoan.js";
 import { adminLoanRoutes } from "./adminLoans.js";
 import { adminPeopleRoutes } from "./adminPeople.js";
@@ -15,4 +16,5 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adminReportRoutes);
   await app.register(adminPeopleRoutes);
   await app.register(adminBookRoutes);
+  await app.register(adminFigureRoutes);
 }

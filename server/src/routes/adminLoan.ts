@@ -3,7 +3,7 @@ import { findStaffLoan } from "../domain/staffLoans.js";
 import { readQuery } from "../http/body.js";
 import { fields, id } from "../http/fields.js";
 import { refuse } from "../http/errors.js";
-import { publicOrigin } from "../http/origin.js";
+import { photoLinks } from "../http/origin.js";
 
 export const LOAN_NOT_FOUND = "Mkopo haukupatikana.";
 
@@ -13,7 +13,7 @@ const loanQuery = fields({ id: id() });
 export async function adminLoanRecordRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/admin/loan.php", async (request) => {
     const { id: loanId } = readQuery(request, loanQuery);
-    const context = { zone: app.config.timezone, origin: publicOrigin(request) };
+    const context = { zone: app.config.timezone, photos: photoLinks(request) };
     const loan = await findStaffLoan(app.db, loanId, context);
     if (loan === null) refuse(404, LOAN_NOT_FOUND);
     return { success: true, data: loan };

@@ -23,7 +23,7 @@ import { readForm, readJson } from "../http/body.js";
 import { fields, id } from "../http/fields.js";
 import { firstTurn } from "../http/keptReplies.js";
 import { MESSAGES, refuse } from "../http/errors.js";
-import { publicOrigin } from "../http/origin.js";
+import { photoLinks } from "../http/origin.js";
 import { readPage } from "../http/paging.js";
 import { readDay } from "../http/dates.js";
 import { localDaySpan, monthSpan } from "../time.js";
@@ -55,7 +55,7 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
 
   const context = (request: FastifyRequest) => ({
     zone: config.timezone,
-    origin: publicOrigin(request),
+    photos: photoLinks(request),
   });
   const loansReply = async (request: FastifyRequest, filter: StaffLoanFilter) => ({
     success: true,

@@ -29,7 +29,7 @@ import { PAGE_SIZE_DEFAULT, readPage } from "../http/paging.js";
 import type { ListPage } from "../domain/search.js";
 import { FIELD_MESSAGES, email, fields, id, newPassword, phone, text } from "../http/fields.js";
 import { MESSAGES, refuse } from "../http/errors.js";
-import { publicOrigin } from "../http/origin.js";
+import { photoLinks } from "../http/origin.js";
 
 /** The staff form types a free address ("Mkoa, Wilaya") where customers pick a region. */
 const ADDRESS_MESSAGE = "Weka anwani, kwa mfano Mkoa, Wilaya.";
@@ -90,9 +90,9 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
   app.get("/api/admin/getcustomers.php", async (request) => {
     const page = pageOf(request);
     if (page === null) {
-      return { success: true, data: await listCustomers(app.db, publicOrigin(request)) };
+      return { success: true, data: await listCustomers(app.db, photoLinks(request)) };
     }
-    return { success: true, ...(await customerPage(app.db, publicOrigin(request), page)) };
+    return { success: true, ...(await customerPage(app.db, photoLinks(request), page)) };
   });
 
   app.post("/api/admin/deleteCustomer.php", async (request) => {
@@ -134,7 +134,7 @@ export async function adminPeopleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/admin/get_admins.php", async (request) => ({
     success: true,
-    admins: await listStaff(app.db, config.timezone, publicOrigin(request)),
+    admins: await listStaff(app.db, config.timezone, photoLinks(request)),
   }));
 
   app.post("/api/admin/updateUserType.php", async (request) => {

@@ -122,7 +122,7 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
         vehicleReg: body.vehicle_reg,
         image: file,
       },
-      { ...rulesOf(app), feeRate: app.config.feeRate, uploadsDir: app.config.uploadsDir },
+      { ...rulesOf(app), feeRate: app.config.feeRate, photos: app.photos },
       Date.now(),
     );
     return { success: true, message: LOAN_MESSAGES.applied };

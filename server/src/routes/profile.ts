@@ -21,7 +21,7 @@ import {
   proof,
   text,
 } from "../http/fields.js";
-import { publicOrigin } from "../http/origin.js";
+import { photoLinks } from "../http/origin.js";
 import { ACCOUNT_MESSAGES, SMS } from "./accountTexts.js";
 
 const userQuery = fields({ user_id: id(FIELD_MESSAGES.userId) });
@@ -59,7 +59,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         phone: displayPhone(user.phone),
         email: user.email,
         adress: user.adress,
-        profile_image: imageUrl(publicOrigin(request), user.profile_image),
+        profile_image: imageUrl(photoLinks(request), user.profile_image),
         street: user.street,
         ward: user.ward,
       },
@@ -122,7 +122,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         phoneChangeProof: body.phone_change_token,
         image: file,
       },
-      { kind: app.config.database.kind, uploadsDir: app.config.uploadsDir },
+      { kind: app.config.database.kind, photos: app.photos },
       Date.now(),
     );
     return { success: true, message: ACCOUNT_MESSAGES.profileUpdated };

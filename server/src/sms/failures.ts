@@ -1,16 +1,18 @@
-/**
- * Messages that ended failed in this process, by the failure's short name: the one place they
- * are counted, and what the metrics counter zeko_sms_failed_total{reason} is to report.
- */
-export class SmsFailureCounts {
-  private readonly counts = new Map<string, number>();
+import { Counter } from "prom-client";
 
-  add(reason: string): void {
-    this.counts.set(reason, (this.counts.get(reason) ?? 0) + 1);
-  }
+/** Messages that ended failed, by the failure's short name; "/metrics" sums it over the workers. */
+const failed = new Counter({
+  name: "zeko_sms_failed_total",
+  help: "Text messages that ended failed, by the failure's short name",
+  labelNames: ["reason"],
+});
 
-  /** How many messages failed for this reason so far. */
-  get(reason: string): number {
-    return this.counts.get(reason) ?? 0;
-  }
+export function countSmsFailure(reason: string): void {
+  failed.inc({ reason });
+}
+
+/** How many messages this process has seen fail for this reason so far. */
+export async function smsFailures(reason: string): Promise<number> {
+  const { values } = await failed.get();
+  return values.find((value) => value.labels.reason === reason)?.value ?? 0;
 }

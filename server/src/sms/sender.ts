@@ -5,7 +5,7 @@ import { holdJobLease, releaseJobLease } from "../domain/jobLeases.js";
 import { OTP_LIFETIME_MS } from "../domain/otp.js";
 import { queueDueReminders } from "../domain/reminders.js";
 import { backgroundJob, PROCESS_ID, type BackgroundJob } from "../jobs.js";
-import { SmsFailureCounts } from "./failures.js";
+import { countSmsFailure } from "./failures.js";
 import { smsGateway, type SmsGateway } from "./gateways.js";
 import {
   claimSms,
@@ -26,8 +26,6 @@ export interface SmsSender {
   send(to: string, message: string): Promise<void>;
   /** Sends what is due now, where this process holds the queue; tests and callers that queued. */
   drain(): Promise<void>;
-  /** Messages that ended failed, by reason. */
-  failures: SmsFailureCounts;
 }
 
 declare module "fastify" {
@@ -39,6 +37,7 @@ declare module "fastify" {
 }
 
 const LEASE_NAME = "sms-queue";
+const REMINDERS_LEASE = "reminders";
 /** A holder that stops renewing is replaced after this. */
 const LEASE_MS = 15_000;
 /** The holder renews once this much of its lease has passed, between batches too. */
@@ -60,7 +59,6 @@ const REMINDERS_EVERY_MS = 5 * 60_000;
 export function installSms(app: FastifyInstance, config: Config): void {
   const gateway: SmsGateway = smsGateway(config.sms, config.dataDir);
   const rate = config.sms.rate;
-  const failures = new SmsFailureCounts();
   /** Until when this process holds the queue, as it last wrote the lease; 0 while it does not. */
   let leaseUntil = 0;
   let leaseCheckedAt = 0;
@@ -104,13 +102,13 @@ export function installSms(app: FastifyInstance, config: Config): void {
     if (sms === null) return;
     if (sms.kind === "otp") codesInLog = true;
     if (await dropIfExpired(app.db, sms, now)) {
-      failures.add("Expired");
+      countSmsFailure("Expired");
       return;
     }
     const result = await gateway.deliver({ id: sms.id, to: sms.to, message: sms.message });
     const outcome = await recordDelivery(app.db, sms, result, Date.now());
     if (result.ok) return;
-    if (outcome === "failed") failures.add(result.label);
+    if (outcome === "failed") countSmsFailure(result.label);
     const details = {
       sms: sms.id,
       attempt: sms.attempts,
@@ -129,16 +127,17 @@ export function installSms(app: FastifyInstance, config: Config): void {
     }
   }
 
-  async function drainOnce(): Promise<void> {
+  async function drainOnce(): Promise<boolean> {
     try {
-      await drainQueue();
+      return await drainQueue();
     } finally {
       await forgetCodes();
     }
   }
 
-  async function drainQueue(): Promise<void> {
-    if (!(await holdQueue())) return;
+  /** False when another process holds the queue: this run did none of its work. */
+  async function drainQueue(): Promise<boolean> {
+    if (!(await holdQueue())) return false;
     const now = Date.now();
     if (now - purgedAt >= PURGE_EVERY_MS) {
       await purgeOldSms(app.db, now);
@@ -156,9 +155,9 @@ export function installSms(app: FastifyInstance, config: Config): void {
         continue;
       }
       // A backlog outlasts the lease: it is renewed between batches, and a lost one ends the run.
-      if (!(await holdQueue())) return;
+      if (!(await holdQueue())) return true;
       const due = await dueSms(app.db, Date.now(), room);
-      if (due.length === 0) return;
+      if (due.length === 0) return true;
       // One number's messages go out in the order they were queued (two receipts of one loan
       // must not arrive swapped); different numbers go out side by side.
       const byPhone = new Map<string, number[]>();
@@ -174,6 +173,7 @@ export function installSms(app: FastifyInstance, config: Config): void {
       const done = Date.now();
       for (let i = 0; i < due.length; i += 1) recent.push(done);
     }
+    return true;
   }
 
   const job = backgroundJob(
@@ -209,20 +209,33 @@ export function installSms(app: FastifyInstance, config: Config): void {
             app.log.error({ err: error }, "sms outbox write failed");
           });
       } else {
+        // Asks for the lease at once: a holder that stopped cleanly has let it go, and the
+        // message must not wait for this process's next look at it.
+        if (leaseUntil === 0) leaseCheckedAt = 0;
         void job.runNow();
       }
     },
     drain: () => job.runNow(),
-    failures,
   } satisfies SmsSender);
 
   // One scanner at a time spares the database; the reminder rows alone keep each one single.
   app.decorate(
     "reminders",
-    backgroundJob(app, "reminders", { everyMs: REMINDERS_EVERY_MS }, async () => {
-      const now = Date.now();
-      if (!(await holdJobLease(app.db, "reminders", PROCESS_ID, now, REMINDERS_EVERY_MS))) return;
-      if ((await queueDueReminders(app.db, now, config.timezone)) > 0) void job.runNow();
-    }),
+    backgroundJob(
+      app,
+      "reminders",
+      {
+        everyMs: REMINDERS_EVERY_MS,
+        stop: () => releaseJobLease(app.db, REMINDERS_LEASE, PROCESS_ID),
+      },
+      async () => {
+        const now = Date.now();
+        if (!(await holdJobLease(app.db, REMINDERS_LEASE, PROCESS_ID, now, REMINDERS_EVERY_MS))) {
+          return false;
+        }
+        if ((await queueDueReminders(app.db, now, config.timezone)) > 0) void job.runNow();
+        return true;
+      },
+    ),
   );
 }

@@ -371,4 +371,53 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     (a) => a.deleteLoanRange(4),
     form("/api/admin/delete_loan_range.php", [["id", "4"]]),
   ],
+  [
+    "requestCorrection",
+    (a) => a.requestCorrection(9, "Kiasi & tarehe vimekosewa"),
+    form("/api/admin/request_correction.php", [
+      ["repayment_id", "9"],
+      ["reason", "Kiasi & tarehe vimekosewa"],
+    ]),
+  ],
+  [
+    "decideCorrection with a note",
+    (a) => a.decideCorrection(2, "approve", "Nimethibitisha na risiti"),
+    form("/api/admin/decide_correction.php", [
+      ["correction_id", "2"],
+      ["decision", "approve"],
+      ["note", "Nimethibitisha na risiti"],
+    ]),
+  ],
+  [
+    "decideCorrection without a note",
+    (a) => a.decideCorrection(2, "reject", ""),
+    form("/api/admin/decide_correction.php", [
+      ["correction_id", "2"],
+      ["decision", "reject"],
+    ]),
+  ],
+  [
+    "getCorrections",
+    (a) => a.getCorrections("decided", { limit: 50, cursor: "c2" }),
+    get("/api/admin/corrections.php", "?status=decided&limit=50&cursor=c2"),
+  ],
+  [
+    "getAuditLog unfiltered",
+    (a) => a.getAuditLog({ staffId: null, action: null, day: null }, { limit: 50 }),
+    get("/api/admin/audit_log.php", "?limit=50"),
+  ],
+  [
+    "getAuditLog filtered",
+    (a) =>
+      a.getAuditLog(
+        { staffId: 2, action: "approve_correction", day: "2026-03-31" },
+        { limit: 50, cursor: "x" },
+      ),
+    get(
+      "/api/admin/audit_log.php",
+      "?staff_id=2&action=approve_correction&from=2026-03-31&to=2026-03-31&limit=50&cursor=x",
+    ),
+  ],
+  ["getStatement", (a) => a.getStatement(42), get("/api/statement.php", "?user_id=42")],
+  ["getMyStatement", (a) => a.getMyStatement(), get("/api/statement.php", "?user_id=7")],
 ];

@@ -61,6 +61,7 @@ async function renderDirectory() {
   const utils = renderRoutes("/customers", { "/customers": CustomersPage }, [
     "/admin",
     "ApprovedLoansPage",
+    "CustomerStatementPage",
   ]);
   await untilPasses(() => screen.getByTestId("customer-1"));
   return utils;
@@ -231,6 +232,16 @@ test("a search that matches nobody says so; clearing it shows everyone again", a
   await untilPasses(() => screen.getByText("Hakuna matokeo"));
   await search("");
   await untilPasses(() => expect(shownIds()).toEqual(["1", "2", "3", "4"]));
+});
+
+test("a customer's row opens that customer's statement by id", async () => {
+  const { navigation } = await renderDirectory();
+  fireEvent.press(screen.getByTestId("customer-statement-3"));
+  const routes = navigation.getRootState()?.routes ?? [];
+  expect(routes.map((r) => [r.name, r.params])).toEqual([
+    ["/customers", undefined],
+    ["CustomerStatementPage", { userId: 3 }],
+  ]);
 });
 
 test("the details dialog names every empty value", async () => {

@@ -101,12 +101,14 @@ function CustomerCard({
   credit,
   busy,
   onOpen,
+  onStatement,
 }: {
   customer: Customer;
   /** The credit still held; 0 once refunded on this visit. */
   credit: number;
   busy: boolean;
   onOpen: (dialog: OpenDialog) => void;
+  onStatement: (customer: Customer) => void;
 }) {
   return (
     <View style={styles.card} testID={`customer-${customer.id}`}>
@@ -121,6 +123,16 @@ function CustomerCard({
         )}
       </View>
       <View style={styles.cardActions}>
+        <Button
+          testID={`customer-statement-${customer.id}`}
+          mode="contained"
+          compact
+          buttonColor={colors.green900}
+          textColor={colors.white}
+          onPress={() => onStatement(customer)}
+        >
+          Taarifa ya Mteja
+        </Button>
         <Button
           testID={`customer-details-${customer.id}`}
           mode="contained"
@@ -163,7 +175,8 @@ function CustomerCard({
 /**
  * The customer directory ("/customers"), read from the service 50 at a time as it is scrolled.
  * The search goes to the service (names and phone numbers, across every customer) once typing
- * pauses; details, refunds of held credit and deletion are on each card.
+ * pauses; the customer's statement, details, refunds of held credit and deletion are on each
+ * card.
  */
 export function CustomersPage() {
   const navigation = useAppNavigation();
@@ -234,6 +247,11 @@ export function CustomersPage() {
                 credit={refunded.has(item.id) ? 0 : item.credit}
                 busy={busy}
                 onOpen={setDialog}
+                onStatement={(customer) =>
+                  navigation.push("CustomerStatementPage", {
+                    userId: customerIdNumber(customer),
+                  })
+                }
               />
             )}
           />

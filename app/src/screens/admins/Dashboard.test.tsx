@@ -18,14 +18,18 @@ const CHECK_PATH = "/api/admin/getLoanRequests.php";
 
 let service: TestService;
 let waiting: boolean;
+let correctionsPending: number;
 
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.spyOn(console, "log").mockImplementation(() => undefined);
   waiting = true;
+  correctionsPending = 0;
   windowOf(390, 844);
   service = await startTestService({
-    "/api/admin/get_summary.php": () => ({ body: { total_users: 1 } }),
+    "/api/admin/get_summary.php": () => ({
+      body: { total_users: 1, corrections_pending: correctionsPending },
+    }),
     [CHECK_PATH]: () => ({ body: { success: true, new_request: waiting } }),
   });
 });
@@ -43,6 +47,8 @@ function renderDashboard() {
     "/customers",
     "AdminsPage",
     "AmountRangesPage",
+    "CorrectionsPage",
+    "AuditLogPage",
     "/login",
   ]);
 }
@@ -226,4 +232,72 @@ test.each([
     expect(screen.getByTestId("tile-loans-cell")).toHaveStyle({ width: 200 });
     expect(screen.getByTestId("dashboard-scroll")).toBeOnTheScreen();
   }
+});
+
+test("the corrections waiting are counted on the dashboard and open their list; none, nothing", async () => {
+  correctionsPending = 2;
+  const { stack } = renderDashboard();
+  await untilPasses(() => screen.getByTestId("corrections-waiting"));
+  expect(screen.getByText("Marekebisho 2 yanasubiri")).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId("corrections-waiting"));
+  expect(stack()).toEqual(["/admin", "CorrectionsPage"]);
+
+  correctionsPending = 0;
+  await tick(5000);
+  await untilPasses(() => expect(screen.queryByTestId("corrections-waiting")).toBeNull());
+});
+
+test.each([
+  ["menu-corrections", "CorrectionsPage"],
+  ["menu-audit", "AuditLogPage"],
+])("on a phone the menu's %s opens %s", async (item, route) => {
+  const { stack } = renderDashboard();
+  expect(screen.queryByTestId("tile-audit")).toBeNull();
+  fireEvent.press(screen.getByTestId("dashboard-menu"));
+  await untilPasses(() => screen.getByTestId(item));
+  fireEvent.press(screen.getByTestId(item));
+  expect(stack()).toEqual(["/admin", route]);
+});
+
+test.each([
+  ["tile-corrections", "CorrectionsPage"],
+  ["tile-audit", "AuditLogPage"],
+])("at a desk the tile %s opens %s; there is no menu", async (tile, route) => {
+  windowOf(1280, 800);
+  const { stack } = renderDashboard();
+  expect(screen.queryByTestId("dashboard-menu")).toBeNull();
+  fireEvent.press(screen.getByTestId(tile));
+  expect(stack()).toEqual(["/admin", route]);
+});
+
+test.each([
+  [390, "par30-card", "PortfolioPage"],
+  [1280, "tile-portfolio", "PortfolioPage"],
+  [390, "tile-exports", "ExportsPage"],
+] as const)("at %i px %s opens %s", async (width, testID, route) => {
+  windowOf(width, 844);
+  service.on("/api/admin/portfolio.php", () => ({
+    body: {
+      success: true,
+      as_of: "2026-12-20 10:00:00+03:00",
+      outstanding: { amount: "100.00", loans: 1 },
+      par: Object.fromEntries(
+        [1, 7, 30, 90].map((d) => [d, { amount: "4.21", loans: 1, ratio: "0.0421" }]),
+      ),
+      ageing: [],
+      on_time_30d: { due: 0, on_time: 0, ratio: "0.0000" },
+    },
+  }));
+  const { stack } = renderRoutes("/admin", { "/admin": Dashboard }, [route]);
+  if (testID === "par30-card") {
+    await untilPasses(() => expect(screen.getByText("PAR30: 4.21%")).toBeTruthy());
+  } else {
+    // A desk has its tile, no card, and asks for no figures it does not show.
+    expect(screen.queryByTestId("par30-card") !== null).toBe(width < 900);
+  }
+  fireEvent.press(screen.getByTestId(testID));
+  expect(stack()).toEqual(["/admin", route]);
+  const askedFigures = () => service.requests.some((r) => r.path === "/api/admin/portfolio.php");
+  if (width < 900) await untilPasses(() => expect(askedFigures()).toBe(true));
+  else expect(askedFigures()).toBe(false);
 });

@@ -1,15 +1,66 @@
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
-import { Appbar } from "react-native-paper";
+import { Appbar, Menu } from "react-native-paper";
+import { figuresApi } from "../../api/figures";
+import { useLoad } from "../../hooks/useLoad";
 import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
+import { percentText } from "../../models/Portfolio";
 import { useSummary } from "../../hooks/useSummary";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../../widgets/colors";
+import { CorrectionsWaiting } from "../../widgets/admins/CorrectionsWaiting";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
+import { ParCard } from "../../widgets/admins/ParCard";
 import { signOut } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { type CardTarget, SummaryWidget } from "../../widgets/admins/SummaryWidget";
+
+type MenuTarget = "CorrectionsPage" | "AuditLogPage";
+
+/**
+ * The top bar's menu on a phone: the corrections and the audit trail. Paper's menu plays its
+ * closing animation when it mounts closed and then drops its items, so, as the drop-downs do, a
+ * fresh menu is mounted at each opening.
+ */
+function DashboardMenu({ onOpen }: { onOpen: (name: MenuTarget) => void }) {
+  const [open, setOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
+  const anchor = (
+    <Appbar.Action
+      testID="dashboard-menu"
+      icon="dots-vertical"
+      color={colors.white}
+      accessibilityLabel="Zaidi"
+      onPress={() => {
+        setOpenings((n) => n + 1);
+        setOpen(true);
+      }}
+    />
+  );
+  if (openings === 0) return anchor;
+  const choose = (name: MenuTarget) => {
+    setOpen(false);
+    onOpen(name);
+  };
+  return (
+    <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchor={anchor}>
+      <Menu.Item
+        testID="menu-corrections"
+        leadingIcon="undo-variant"
+        title="Marekebisho"
+        onPress={() => choose("CorrectionsPage")}
+      />
+      <Menu.Item
+        testID="menu-audit"
+        leadingIcon="history"
+        title="Kumbukumbu"
+        onPress={() => choose("AuditLogPage")}
+      />
+    </Menu>
+  );
+}
 
 /** The staff home screen ("/admin"): live figures, shortcut tiles and the staff bottom bar. */
 export function Dashboard() {
@@ -18,6 +69,14 @@ export function Dashboard() {
   const polled = useSummary();
   const summary = polled.state.kind === "loaded" ? polled.state.value : null;
   const alert = useNewRequestAlert();
+  const openFromMenu = (name: MenuTarget) => navigation.push(name);
+  // The phone's PAR30 card; a desk has a tile to the figures instead.
+  const [portfolio] = useLoad(
+    (signal) =>
+      desk ? new Promise<never>(() => undefined) : figuresApi.fetchPortfolio({ signal }),
+    desk,
+  );
+  const par30 = portfolio.kind === "loaded" ? portfolio.value.par.get(30) : undefined;
   const open = (target: CardTarget) => {
     if (typeof target === "string") navigation.push(target);
     else navigation.push(target.name, { week: target.week });
@@ -27,12 +86,18 @@ export function Dashboard() {
       {/* The staff home never offers a way back, whatever lies beneath it. */}
       <Appbar.Header style={styles.topBar}>
         <Appbar.Content title="Admin Dashboard" color={colors.white} />
+        {/* A desk has these among its tiles; a phone's tiles keep to one row. */}
+        {!desk && <DashboardMenu onOpen={openFromMenu} />}
       </Appbar.Header>
       <ScrollView
         testID="dashboard-scroll"
         contentContainerStyle={[styles.body, desk ? contentColumn : styles.phoneColumn]}
       >
         <Text style={styles.heading}>Dashboard Summary</Text>
+        <CorrectionsWaiting
+          count={summary?.corrections_pending ?? 0}
+          onOpen={() => navigation.push("CorrectionsPage")}
+        />
         {desk ? (
           // A desk sees every figure at once, the shortcuts beside them.
           <View testID="dashboard-desk" style={styles.deskRow}>
@@ -46,6 +111,10 @@ export function Dashboard() {
         ) : (
           <>
             <SummaryWidget summary={summary} columns={2} onOpen={open} />
+            <ParCard
+              percent={par30 === undefined ? null : percentText(par30.ratio)}
+              onPress={() => navigation.push("PortfolioPage")}
+            />
             <DashboardButtonsWidget />
           </>
         )}

@@ -13,6 +13,7 @@ import { contentColumn } from "../../widgets/admins/desk";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
+import { ReportExports } from "./ReportExports";
 import { ReportNote } from "../../widgets/admins/ReportNote";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
@@ -97,6 +98,7 @@ export function NotPaidRepaymentPage() {
       title="Waliokopa Lakini Hawajarejesha"
       printable={first.kind === "loaded" && !busy}
       onPrint={printAll}
+      exports={<ReportExports kind="unpaid" days={null} />}
     >
       {first.kind === "loading" ? (
         <CenteredProgress />

@@ -5,6 +5,7 @@ import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
+import { ReportExports } from "./ReportExports";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { ProfitCard } from "../../widgets/admins/ProfitCard";
 import { useDayReport } from "./useDayReport";
@@ -51,6 +52,9 @@ export function ProfitPage() {
         const { items, total } = selection.value;
         printReport(profitReport("Maelezo ya Profit", items, total));
       }}
+      exports={
+        <ReportExports kind="profit" days={day === null ? undefined : { from: day, to: day }} />
+      }
     >
       {body()}
     </ReportFrame>

@@ -10,6 +10,7 @@ import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { ReportNote } from "../../widgets/admins/ReportNote";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
+import { ReportExports } from "./ReportExports";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { useDayReport, weekNoteText } from "./useDayReport";
@@ -87,6 +88,9 @@ export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
           printReport(dayLoansReport(day, selection.value.items, selection.value.total));
         }
       }}
+      exports={
+        <ReportExports kind="loans" days={day === null ? undefined : { from: day, to: day }} />
+      }
     >
       {body()}
     </ReportFrame>

@@ -8,6 +8,8 @@ import { printReport } from "../../reports/printReport";
 import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ChipStrip } from "../../widgets/admins/ChipStrip";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
+import { ReportExports } from "./ReportExports";
+import { addDays } from "../../format/dates";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { PROFIT_LOAD_ERROR } from "./ProfitPage";
 import { ProfitCard } from "../../widgets/admins/ProfitCard";
@@ -71,6 +73,12 @@ export function WeeklyProfitPage() {
         const { items, total } = selection.value;
         printReport(profitReport(`Maelezo ya Profit - ${picked}`, items, total));
       }}
+      exports={
+        <ReportExports
+          kind="profit"
+          days={start === null ? undefined : { from: start, to: addDays(start, 6) }}
+        />
+      }
     >
       {body()}
     </ReportFrame>

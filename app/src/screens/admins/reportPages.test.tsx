@@ -235,13 +235,25 @@ describe("TodayLoanPage", () => {
 
 describe("RepaymentsPage", () => {
   const NOW = new Date("2026-03-31T07:00:00Z");
-  const repayment = (name: string, paid: string, date: string) => ({
+  let nextId = 1;
+  const repayment = (name: string, paid: string, date: string, links: object = {}) => ({
     name,
     phone: "0712000000",
     loan_amount: "10000",
     repayment_amount: paid,
     repayment_date: date,
+    id: nextId++,
+    loan_id: 5,
+    user_id: 9,
+    kind: "repayment_mobile",
+    reverses_id: null,
+    reversal_id: null,
+    pending_correction_id: null,
+    recorded_by: null,
+    recorded_by_name: null,
+    ...links,
   });
+  const cash = { kind: "repayment_cash", recorded_by: 1, recorded_by_name: "Asha Juma" };
   const REPAYMENTS: Record<string, object> = {
     "2026-03-31": {
       success: true,
@@ -279,9 +291,64 @@ describe("RepaymentsPage", () => {
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
       "Waliorejesha 30-03-2026",
-      "# Jina Loan (TZS) Repaid (TZS)",
-      "1 Late Night 10000.00 1500.00",
+      "# Jina Aina Loan (TZS) Repaid (TZS)",
+      "1 Late Night Rejesho kwa simu 10000.00 1500.00",
       "Jumla ya Rejesho: TZS 1500.00",
+    ]);
+  });
+
+  test("each row names its kind; a reversal is negative, and only an open cash entry offers Batilisha", async () => {
+    const day = {
+      success: true,
+      repayments: [
+        repayment("Reversal", "-5000", "2026-03-31 12:00:00", {
+          id: 13,
+          kind: "reversal",
+          reverses_id: 12,
+          recorded_by: 2,
+          recorded_by_name: "Baraka Ali",
+        }),
+        repayment("Open", "3000", "2026-03-31 11:00:00", { ...cash, id: 14 }),
+        repayment("Waiting", "2000", "2026-03-31 10:00:00", {
+          ...cash,
+          id: 15,
+          pending_correction_id: 4,
+        }),
+        repayment("Mobile", "1000", "2026-03-31 09:00:00"),
+        repayment("Reversed", "5000", "2026-03-31 08:00:00", { ...cash, id: 12, reversal_id: 13 }),
+      ],
+      total: 6000,
+    };
+    await start(NOW, {
+      [PATHS.days]: daysReply("2026-03-31", { "2026-03-31": 6000 }),
+      [PATHS.repayments]: () => ({ body: day }),
+    });
+    renderRoutes("RepaymentsPage", { RepaymentsPage });
+    await untilPasses(() => screen.getByTestId("repayment-4"));
+    expect([0, 1, 2, 3, 4].map((i) => text(`repayment-kind-${i}`))).toEqual([
+      "Kubatilisha rejesho #12",
+      "Rejesho taslimu",
+      "Rejesho taslimu",
+      "Rejesho kwa simu",
+      "Rejesho taslimu",
+    ]);
+    expect(screen.getByText("Repaid: TZS -5000.00")).toBeOnTheScreen();
+    expect(text("repayment-standing-2")).toBe("Ombi la kubatilisha linasubiri uamuzi");
+    expect(text("repayment-standing-4")).toBe("Limebatilishwa");
+    expect(screen.getAllByText("Batilisha")).toHaveLength(1);
+    expect(screen.getByTestId("repayment-reverse-1")).toBeOnTheScreen();
+    expect(text("total")).toBe("Jumla: TZS 6000.00");
+
+    fireEvent.press(screen.getByTestId("print"));
+    expect((await printed()).flat()).toEqual([
+      "Waliorejesha 31-03-2026",
+      "# Jina Aina Loan (TZS) Repaid (TZS)",
+      "1 Reversal Kubatilisha rejesho #12 10000.00 -5000.00",
+      "2 Open Rejesho taslimu 10000.00 3000.00",
+      "3 Waiting Rejesho taslimu 10000.00 2000.00",
+      "4 Mobile Rejesho kwa simu 10000.00 1000.00",
+      "5 Reversed Rejesho taslimu 10000.00 5000.00",
+      "Jumla ya Rejesho: TZS 6000.00",
     ]);
   });
 

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { api, type ReportDays, type ReportKind, type Selection } from "../../api/ApiService";
 import { dayLabel, monthDaysUpTo, mondayOf, monthOfDay } from "../../format/dates";
 import { formatTzsCurrency } from "../../format/money";
+import type { Resource } from "../../hooks/invalidate";
 import { type LoadState, useLoad } from "../../hooks/useLoad";
 
 /**
@@ -79,7 +80,14 @@ const waiting = () => new Promise<never>(() => undefined);
 export function useDayReport<S extends Selection<unknown>>(
   report: ReportKind,
   fetchDay: (day: string, signal: AbortSignal) => Promise<S>,
-  { withWeek = false }: { withWeek?: boolean } = {},
+  {
+    withWeek = false,
+    resource = null,
+  }: {
+    withWeek?: boolean;
+    /** What the day's entries are; its invalidation asks for the day again. */
+    resource?: Resource | null;
+  } = {},
 ): DayReport<S> {
   const [days] = useLoad((signal) => loadReportDays(report, signal));
   const known = days.kind === "loaded" ? days.value : null;
@@ -90,7 +98,11 @@ export function useDayReport<S extends Selection<unknown>>(
   const [picked, setPicked] = useState<string | null>(null);
   const day = picked ?? (days.kind === "loaded" ? days.value.today : null);
   // Until a day is known there is nothing to ask for; the next key asks at once.
-  const [selection] = useLoad((signal) => (day === null ? waiting() : fetchDay(day, signal)), day);
+  const [selection] = useLoad(
+    (signal) => (day === null ? waiting() : fetchDay(day, signal)),
+    day,
+    resource,
+  );
   const strip: DayReport<S>["days"] =
     days.kind === "loaded"
       ? {

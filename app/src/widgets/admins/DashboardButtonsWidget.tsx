@@ -34,8 +34,10 @@ function buildButton({ icon, label, width, testID, onPress }: TileProps) {
 }
 
 /**
- * The dashboard's three shortcut tiles: staff accounts, approved loans, loan ranges. In a row
- * under the figures on a phone; stacked, each as wide as the column, beside them at a desk.
+ * The dashboard's shortcut tiles: staff accounts, approved loans, loan ranges, exports, and at a
+ * desk the corrections, the audit trail and the portfolio's quality too (a phone reaches the
+ * first two through the dashboard's menu and has its PAR30 card for the last). In a row under
+ * the figures on a phone; stacked, each as wide as the column, beside them at a desk.
  */
 export function DashboardButtonsWidget({ column = false }: { column?: boolean }) {
   const navigation = useAppNavigation();
@@ -71,6 +73,39 @@ export function DashboardButtonsWidget({ column = false }: { column?: boolean })
         testID: "tile-ranges",
         onPress: () => navigation.push("AmountRangesPage"),
       })}
+      {buildButton({
+        icon: "file-export-outline",
+        label: "Hamisha Taarifa",
+        width,
+        testID: "tile-exports",
+        onPress: () => navigation.push("ExportsPage"),
+      })}
+      {/* A phone reaches these through the dashboard's menu and its PAR30 card, so its tiles
+          keep to one row. */}
+      {column &&
+        buildButton({
+          icon: "undo-variant",
+          label: "Marekebisho",
+          width,
+          testID: "tile-corrections",
+          onPress: () => navigation.push("CorrectionsPage"),
+        })}
+      {column &&
+        buildButton({
+          icon: "history",
+          label: "Kumbukumbu",
+          width,
+          testID: "tile-audit",
+          onPress: () => navigation.push("AuditLogPage"),
+        })}
+      {column &&
+        buildButton({
+          icon: "chart-bar",
+          label: "Ubora wa Mikopo",
+          width,
+          testID: "tile-portfolio",
+          onPress: () => navigation.push("PortfolioPage"),
+        })}
     </View>
   );
 }

@@ -9,14 +9,20 @@ interface Props {
   onPrint: () => void;
   /** True once the report's data has loaded. */
   printable: boolean;
+  /** The downloads of what the report shows ("Pakua CSV", "Pakua Excel"), under the top bar. */
+  exports?: ReactNode;
   children: ReactNode;
 }
 
-/** The frame every report screen shares: its top bar, its content and the "Chapisha" button. */
-export function ReportFrame({ title, onPrint, printable, children }: Props) {
+/**
+ * The frame every report screen shares: its top bar, the downloads, its content and the
+ * "Chapisha" button.
+ */
+export function ReportFrame({ title, onPrint, printable, exports, children }: Props) {
   return (
     <View style={styles.screen}>
       <PlainTopBar title={title} />
+      {exports}
       <View style={styles.body}>{children}</View>
       <PrintButton onPress={onPrint} disabled={!printable} />
     </View>
