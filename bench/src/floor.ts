@@ -19,6 +19,9 @@ interface Clients {
   riders: { token: string; userId: number }[];
 }
 
+/** The service's default request window; it only moves the lookup's time bounds. */
+const PENDING_MINUTES = 15;
+
 const FIXED = JSON.stringify({
   success: true,
   data: [
@@ -51,7 +54,7 @@ async function captured(
     },
   };
   const db = new Kysely({ dialect: new SqliteDialect({ database: recorder }) });
-  await findCurrentLoan(db as unknown as Db, userId, now);
+  await findCurrentLoan(db as unknown as Db, userId, now, PENDING_MINUTES);
   if (seen === null) throw new Error("the current-loan lookup ran no statement");
   return seen;
 }
@@ -62,14 +65,16 @@ async function currentLoanStatement(database: SQLite.Database) {
   const first = await captured(database, user, 4_000_000_000_000);
   const second = await captured(database, user, 4_000_000_001_000);
   const userAt = first.parameters.indexOf(user);
-  const timeAt = first.parameters.findIndex((p, i) => p !== second.parameters[i]);
-  if (userAt < 0 || timeAt < 0) throw new Error("could not find the lookup's arguments");
-  const offset = 4_000_000_000_000 - Number(first.parameters[timeAt]);
+  // Each bound instant the lookup derives from the time, as its distance before it.
+  const times = first.parameters.flatMap((p, i) =>
+    p === second.parameters[i] ? [] : [{ at: i, offset: 4_000_000_000_000 - Number(p) }],
+  );
+  if (userAt < 0 || times.length === 0) throw new Error("could not find the lookup's arguments");
   const statement = database.prepare(first.text);
   return (userId: number, now: number) => {
     const parameters = [...first.parameters];
     parameters[userAt] = userId;
-    parameters[timeAt] = now - offset;
+    for (const { at, offset } of times) parameters[at] = now - offset;
     return statement.all(parameters);
   };
 }

@@ -82,8 +82,23 @@ for (const database of testDatabases()) {
       });
       assert.equal(approved.statusCode, 200, approved.body);
 
+      // One more request, declined two minutes on: the card shows it for a day after that.
+      const refused = await rider(10000);
+      mock.timers.setTime(START + 2 * MINUTE_MS);
+      const refusedCard = await t.app.inject({
+        url: `/api/get_myloans.php?user_id=${refused.id}`,
+        headers: bearer(refused.token),
+      });
+      const declined = await t.app.inject({
+        method: "POST",
+        url: "/api/admin/decline_loans.php",
+        ...json({ loan_id: refusedCard.json<{ data: { id: number } }>().data.id, approve: 2 }),
+        headers: { ...json({}).headers, ...staff.headers },
+      });
+      assert.equal(declined.statusCode, 200, declined.body);
+
       const polls = [
-        ...[waiting, borrower].flatMap((who) => [
+        ...[waiting, borrower, refused].flatMap((who) => [
           { url: `/api/get_myloans.php?user_id=${who.id}`, headers: bearer(who.token) },
           { url: `/api/get_allowed_loan_ranges.php?user_id=${who.id}`, headers: bearer(who.token) },
         ]),
@@ -96,7 +111,8 @@ for (const database of testDatabases()) {
       const midnight = darTime("2027-03-11 00:00");
       const offCard = START + DAY_MS;
       const due = START + borrower.range.repayment_days * DAY_MS;
-      const instants = [START, expiry, midnight, offCard, due].flatMap((at) => [
+      const declinedOff = START + 2 * MINUTE_MS + DAY_MS;
+      const instants = [expiry, midnight, offCard, declinedOff, due].flatMap((at) => [
         at - 1,
         at,
         at + 1,
@@ -112,9 +128,10 @@ for (const database of testDatabases()) {
         });
         previous = kept;
       }
-      // The waiting customer's card (the day) and allowed ranges (the request's expiry), and the
-      // new-request flag, turned on their own.
-      assert.deepEqual([...turned].sort(), [0, 1, 4]);
+      // The waiting customer's card (the day) and allowed ranges (the request's expiry), the
+      // declined request's card (a day after the decision) and the new-request flag turned on
+      // their own.
+      assert.deepEqual([...turned].sort(), [0, 1, 4, 6]);
     });
   });
 }

@@ -5,6 +5,7 @@ import { auditLog, corrections, reversalEntries } from "./booksMigrations.js";
 import { figureIndexes } from "./figuresMigration.js";
 import { customerCredits, paymentStartLimits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
+import { declineReasons } from "./riderMigrations.js";
 import { staffSearch } from "./searchMigration.js";
 import { replyChanges } from "./replyChangesMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
@@ -264,6 +265,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0500_sign_in_codes": signInCodes(kind),
         "0501_payment_start_limits": paymentStartLimits,
         "0600_reply_changes": replyChanges(kind),
+        "0700_decline_reasons": declineReasons,
       };
     },
   };
