@@ -9,6 +9,7 @@ import { declineReasons } from "./riderMigrations.js";
 import { staffSearch } from "./searchMigration.js";
 import { replyChanges } from "./replyChangesMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
+import { unpaidByDue } from "./unpaidDueMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
 type Kind = DatabaseTarget["kind"];
@@ -266,6 +267,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0501_payment_start_limits": paymentStartLimits,
         "0600_reply_changes": replyChanges(kind),
         "0700_decline_reasons": declineReasons,
+        "0800_unpaid_by_due": unpaidByDue,
       };
     },
   };

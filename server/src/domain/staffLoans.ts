@@ -26,7 +26,7 @@ import {
   type ListPage,
 } from "./search.js";
 import { imageUrl, type PhotoLinks } from "./uploads.js";
-import { namesOf } from "./users.js";
+import { fullName, namesOf } from "./users.js";
 
 /** A loan with its borrower, in the key order of the staff screens' loan record. */
 export interface StaffLoan {
@@ -277,7 +277,11 @@ export const DECISION_MESSAGES = {
   approved: "Mkopo umeidhinishwa.",
   declined: "Ombi la mkopo limekataliwa.",
   unknown: "Ombi la mkopo halikupatikana.",
+  /** A request decided before, by a staff member no longer on record. */
   decided: "Ombi hili limeshaamuliwa.",
+  /** The colleague who decided first, by name, so the loser of a race knows what happened. */
+  approvedBy: (name: string) => `Ombi hili limeshaidhinishwa na ${name}.`,
+  declinedBy: (name: string) => `Ombi hili limeshakataliwa na ${name}.`,
   expired: "Muda wa ombi hili umeisha.",
   hasOpenLoan: "Mteja huyu tayari ana mkopo ambao haujalipwa.",
   reason: `Sababu ya kukataa isizidi herufi ${DECLINE_REASON_MAX}.`,
@@ -395,13 +399,35 @@ async function decide(db: Executor, entry: DecisionEntry): Promise<void> {
   const loan = await db
     .selectFrom("loans")
     .innerJoin("users", "users.id", "loans.user_id")
-    .select(["loans.approve", "loans.created_at", "users.active"])
+    .leftJoin("users as staff", "staff.id", "loans.decided_by")
+    .select([
+      "loans.approve",
+      "loans.created_at",
+      "users.active",
+      "staff.first_name as staff_first_name",
+      "staff.last_name as staff_last_name",
+    ])
     .where("loans.id", "=", entry.loanId)
     .executeTakeFirst();
   if (loan === undefined || loan.active !== 1) refuse(404, DECISION_MESSAGES.unknown);
-  if (loan.approve !== APPROVE_PENDING) refuse(409, DECISION_MESSAGES.decided);
+  if (loan.approve !== APPROVE_PENDING) refuse(409, decidedBefore(loan));
   if (loan.created_at <= liveRequestCutoff(entry.now, entry.pendingMinutes)) {
     refuse(409, DECISION_MESSAGES.expired);
   }
   refuse(409, DECISION_MESSAGES.hasOpenLoan);
+}
+
+/** The refusal of a decision someone made first: what they decided, and who they are. */
+function decidedBefore(loan: {
+  approve: number;
+  staff_first_name: string | null;
+  staff_last_name: string | null;
+}): string {
+  if (loan.staff_first_name === null || loan.staff_last_name === null) {
+    return DECISION_MESSAGES.decided;
+  }
+  const name = fullName({ first_name: loan.staff_first_name, last_name: loan.staff_last_name });
+  return loan.approve === APPROVE_APPROVED
+    ? DECISION_MESSAGES.approvedBy(name)
+    : DECISION_MESSAGES.declinedBy(name);
 }

@@ -26,8 +26,8 @@ import { firstTurn } from "../http/keptReplies.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { photoLinks } from "../http/origin.js";
 import { readPage } from "../http/paging.js";
-import { readDay } from "../http/dates.js";
-import { localDaySpan, monthSpan } from "../time.js";
+import { readDayOrWeek } from "../http/dates.js";
+import { monthSpan } from "../time.js";
 
 const loanId = z.number({ error: MESSAGES.invalid }).int().positive().max(Number.MAX_SAFE_INTEGER);
 
@@ -106,14 +106,13 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get("/api/admin/todayloans.php", async (request) => {
-    const day = readDay(request, "day");
-    if (day === null) {
+    const span = readDayOrWeek(request, config.timezone);
+    if (span === null) {
       return loansReply(request, {
         kind: "approved-in",
         span: monthSpan(Date.now(), config.timezone),
       });
     }
-    const span = localDaySpan(day, config.timezone);
     const { data } = await listStaffLoans(app.db, { kind: "approved-in", span }, context(request));
     return { success: true, data, total: centsToAmount(await appliedCents(app.db, span)) };
   });
