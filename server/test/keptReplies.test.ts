@@ -214,6 +214,26 @@ for (const database of testDatabases()) {
         const reply = await desk.form(url, staffToken, fields);
         assert.equal(reply.status, 200, reply.body);
       };
+      /** A correction of the rider's newest repayment, asked for and approved: its reversal. */
+      const reverseNewest = async () => {
+        const entry = await db
+          .selectFrom("repayments")
+          .select("id")
+          .where("user_id", "=", rider.id)
+          .where("method", "!=", "reversal")
+          .orderBy("id", "desc")
+          .executeTakeFirstOrThrow();
+        const asked = await desk.form("/api/admin/request_correction.php", staffToken, {
+          repayment_id: String(entry.id),
+          reason: "Kiasi kiliandikwa mara mbili",
+        });
+        assert.equal(asked.status, 200, asked.body);
+        const { correction } = JSON.parse(asked.body) as { correction: { id: number } };
+        await staffForm("/api/admin/decide_correction.php", {
+          correction_id: String(correction.id),
+          decision: "approve",
+        });
+      };
       const cash = async (amount: string) =>
         staffForm("/api/admin/repayment_api.php", {
           loan_id: String(await loanId()),
@@ -230,6 +250,7 @@ for (const database of testDatabases()) {
             const reply = await desk.json("/api/admin/decline_loans.php", staffToken, {
               loan_id: await loanId(),
               approve: 2,
+              reason: "Picha ya kitambulisho haisomeki",
             });
             assert.equal(reply.status, 200, reply.body);
           },
@@ -248,28 +269,7 @@ for (const database of testDatabases()) {
           [0, 3],
         ],
         ["a cash repayment", () => cash("5000"), [0]],
-        [
-          "a correction's approval reversing that repayment",
-          async () => {
-            const entry = await db
-              .selectFrom("repayments")
-              .select("id")
-              .where("user_id", "=", rider.id)
-              .orderBy("id", "desc")
-              .executeTakeFirstOrThrow();
-            const asked = await desk.form("/api/admin/request_correction.php", staffToken, {
-              repayment_id: String(entry.id),
-              reason: "Kiasi kiliandikwa mara mbili",
-            });
-            assert.equal(asked.status, 200, asked.body);
-            const { correction } = JSON.parse(asked.body) as { correction: { id: number } };
-            await staffForm("/api/admin/decide_correction.php", {
-              correction_id: String(correction.id),
-              decision: "approve",
-            });
-          },
-          [0],
-        ],
+        ["a correction's approval reversing that repayment", reverseNewest, [0]],
         ["the cash repayment again", () => cash("5000"), [0]],
         [
           "a mobile-money payment settling after its request",
@@ -297,6 +297,9 @@ for (const database of testDatabases()) {
           [0],
         ],
         ["the last repayment, which raises the credit limit", () => cash("10000"), [0, 1]],
+        // The loan is open again and the limit back where it was.
+        ["a reversal of that repayment", reverseNewest, [0, 1]],
+        ["the last repayment again", () => cash("10000"), [0, 1]],
         [
           "a credit and its refund",
           async () => {

@@ -257,7 +257,8 @@ export async function findCurrentLoan(
       .executeTakeFirstOrThrow();
     const until = onCardUntil({ ...row, decided_at: decision.decided_at });
     if (until !== null && until > now) {
-      turns.push(until);
+      // Also when the row leaves the lookup's bound, should the wait have been longer then.
+      turns.push(until, row.created_at + DECLINED_SHOWN_MS + pendingMinutes * MINUTE_MS);
       return { loan: { ...row, decline_reason: decision.decline_reason }, turns };
     }
   }
