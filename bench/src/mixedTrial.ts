@@ -4,6 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ADMIN_PASSWORD, ADMIN_PHONE } from "./dataset.js";
 import { runPhones, type Caller } from "./phones.js";
+import { startNginxFront, type NginxFront } from "./nginxFront.js";
 import { freePort, memorySampler } from "./processes.js";
 
 /**
@@ -11,6 +12,7 @@ import { freePort, memorySampler } from "./processes.js";
  * service with a given worker count and node flags, after `npm run bench` has made the database.
  *   npm run mixed -w bench -- WORKERS SECONDS [NODE FLAGS...]
  * Flags given here reach the workers too, and take the place of the service's own.
+ * ZEKO_BENCH_NGINX=1 puts the deploy folder's nginx in front, as production runs it.
  */
 const [workers = "2", seconds = "20", ...flags] = process.argv.slice(2);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -20,6 +22,8 @@ const clients = JSON.parse(fs.readFileSync(path.join(dataDir, "clients.json"), "
   staff: string[];
 };
 const LOAD_THREADS = 8;
+const RIDERS = 10_000;
+const DASHBOARDS = 100;
 
 const port = await freePort();
 const child = spawn(process.execPath, [...flags, path.join(root, "server", "dist", "main.js")], {
@@ -35,6 +39,7 @@ const child = spawn(process.execPath, [...flags, path.join(root, "server", "dist
   },
   stdio: ["ignore", "pipe", "inherit"],
 });
+let front: NginxFront | null = null;
 try {
   await new Promise<void>((resolve, reject) => {
     let output = "";
@@ -48,14 +53,18 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const sampler = memorySampler(child.pid as number);
   const idle = { total: sampler.peak(), worker: sampler.peakWorker() };
-  const riders: Caller[] = clients.riders.slice(0, 10_000).map((r) => ({
+  if (process.env.ZEKO_BENCH_NGINX === "1") {
+    front = await startNginxFront(`127.0.0.1:${port}`, RIDERS + DASHBOARDS);
+  }
+  const frontSampler = front === null ? null : memorySampler(front.pid);
+  const riders: Caller[] = clients.riders.slice(0, RIDERS).map((r) => ({
     token: r.token,
     polls: [
       { path: "/api/get_loansamounts.php", everyMs: 1000 },
       { path: `/api/get_myloans.php?user_id=${r.userId}`, everyMs: 1000 },
     ],
   }));
-  const dashboards: Caller[] = Array.from({ length: 100 }, (_, n) => ({
+  const dashboards: Caller[] = Array.from({ length: DASHBOARDS }, (_, n) => ({
     token: clients.staff[n % clients.staff.length],
     polls: [
       { path: "/api/admin/get_summary.php", everyMs: 5000 },
@@ -63,8 +72,9 @@ try {
     ],
   }));
   sampler.reset();
+  frontSampler?.reset();
   const [rode, looked] = await runPhones({
-    port,
+    port: front?.port ?? port,
     groups: [
       { callers: riders, workers: LOAD_THREADS },
       { callers: dashboards, workers: 1 },
@@ -72,6 +82,7 @@ try {
     seconds: Number(seconds),
   });
   sampler.stop();
+  frontSampler?.stop();
   const mib = (bytes: number) => Math.round(bytes / 1024 / 1024);
   console.log(
     JSON.stringify({
@@ -87,9 +98,11 @@ try {
       idleWorkerMiB: mib(idle.worker),
       loadedMiB: mib(sampler.peak()),
       loadedWorkerMiB: mib(sampler.peakWorker()),
+      ...(frontSampler === null ? {} : { nginxMiB: mib(frontSampler.peak()) }),
       loadAverage: (await import("node:os")).loadavg()[0].toFixed(1),
     }),
   );
 } finally {
+  await front?.stop();
   child.kill("SIGTERM");
 }

@@ -14,6 +14,13 @@ export interface Row {
   workerMemory: number;
   /** Throughput over the ceiling's; null for the mixed load, which runs at a fixed rate. */
   ratio: number | null;
+  /** The server's CPU time (all its processes) per request answered, µs; null when paced. */
+  cpuPerRequestUs: number | null;
+  /**
+   * The ceiling's CPU time per request over this one's: the share of the ceiling's rate it would
+   * reach if both were bound by the server's CPU alone, whatever bounds the load generator.
+   */
+  cpuRatio: number | null;
   /** Requests a second offered by the mixed load; null when the run saturates. */
   offeredRate: number | null;
 }
@@ -27,6 +34,8 @@ export interface Report {
   dataset: Dataset;
   /** The ceiling's floods, one before each flood of the floor or the service. */
   ceilingRuns: LoadResult[];
+  /** The server's CPU time per request in each of those floods (µs). */
+  ceilingCpuPerRequestUs: (number | null)[];
   ceilingMemory: number;
   /** The mixed load's riders against the ceiling: the floor of the mixed figures. */
   ceilingPhones: LoadResult;
@@ -181,6 +190,10 @@ export function formatReport(report: Report): string {
   const median = runs[Math.floor(runs.length / 2)];
   const slowest = runs[0].requestsPerSecond;
   const fastest = runs[runs.length - 1].requestsPerSecond;
+  const ceilingCpu = report.ceilingCpuPerRequestUs
+    .filter((us): us is number => us !== null)
+    .sort((a, b) => a - b);
+  const cpu = (us: number | null) => (us === null ? "" : us.toFixed(1));
   const lines = [
     `## ${report.date.toISOString()}: ${report.cores} cores`,
     "",
@@ -200,14 +213,15 @@ export function formatReport(report: Report): string {
           `worker(s), ${mb(report.idleMemory.total)} MiB PSS idle in all ` +
           `(${mb(report.idleMemory.worker)} MiB the largest worker).`),
     "",
-    "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MiB (PSS) | worker MiB (PSS) | × ceiling | target | met |",
-    "|---|---:|---:|---:|---:|---:|---:|---:|---:|---|---|",
+    "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MiB (PSS) | worker MiB (PSS) | µs CPU a request (× ceiling's) | × ceiling | target | met |",
+    "|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---|",
     `| ceiling: bare Node http (the median of ${runs.length} floods; ${whole(slowest)}–${whole(fastest)}) | ` +
       `${whole(median.requestsPerSecond)} | ${median.p50} | ${median.p99} | ${errors(median)} | ` +
-      `${median.non2xx} (${median.fiveHundreds}) | ${mb(report.ceilingMemory)} | | 1.00 | | |`,
+      `${median.non2xx} (${median.fiveHundreds}) | ${mb(report.ceilingMemory)} | | ` +
+      `${ceilingCpu.length === 0 ? "" : cpu(ceilingCpu[Math.floor(ceilingCpu.length / 2)])} | 1.00 | | |`,
     `| ceiling: the mixed load's riders | ${whole(report.ceilingPhones.requestsPerSecond)} | ` +
       `${report.ceilingPhones.p50} | ${report.ceilingPhones.p99} | ${errors(report.ceilingPhones)} | ` +
-      `${report.ceilingPhones.non2xx} (${report.ceilingPhones.fiveHundreds}) | | | | | |`,
+      `${report.ceilingPhones.non2xx} (${report.ceilingPhones.fiveHundreds}) | | | | | | |`,
   ];
   for (const row of report.rows) {
     const v = verdict(row);
@@ -215,6 +229,7 @@ export function formatReport(report: Report): string {
       `| ${row.name} | ${whole(row.load.requestsPerSecond)} | ${row.load.p50} | ${row.load.p99} | ` +
         `${errors(row.load)} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ` +
         `${mb(row.peakMemory)} | ${mb(row.workerMemory)} | ` +
+        `${cpu(row.cpuPerRequestUs)}${row.cpuRatio === null ? "" : ` (${row.cpuRatio.toFixed(2)})`} | ` +
         `${row.ratio === null ? "" : row.ratio.toFixed(2)} | ${v?.target ?? ""} | ` +
         `${v === null ? "" : v.met ? "yes" : "**no**"} |`,
     );
@@ -222,7 +237,7 @@ export function formatReport(report: Report): string {
   const webKib = report.web.gzipBytes / 1024;
   lines.push(
     `| app: initial JavaScript, gzipped | ${report.web.files} file(s), ` +
-      `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | | ` +
+      `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | | | ` +
       `${webKib.toFixed(0)} KiB (≤ 350 KiB) | ${report.web.gzipBytes <= WEB_GZIP_BYTES ? "yes" : "**no**"} |`,
   );
   lines.push(...figureLines(report.figures));

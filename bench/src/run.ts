@@ -202,6 +202,10 @@ async function main(): Promise<void> {
       rows.push({
         ...run,
         ratio: run.load.requestsPerSecond / base.load.requestsPerSecond,
+        cpuRatio:
+          base.cpuPerRequestUs === null || run.cpuPerRequestUs === null
+            ? null
+            : base.cpuPerRequestUs / run.cpuPerRequestUs,
         offeredRate: null,
       });
     }
@@ -234,6 +238,8 @@ async function main(): Promise<void> {
       peakMemory: sampler.peak(),
       workerMemory: sampler.peakWorker(),
       ratio: null,
+      cpuRatio: null,
+      cpuPerRequestUs: null,
       offeredRate: summaryRate,
     });
     console.log("The loan office's figures, one request at a time:");
@@ -285,6 +291,8 @@ async function main(): Promise<void> {
         load: riders,
         ...mixed,
         ratio: null,
+        cpuRatio: null,
+        cpuPerRequestUs: null,
         offeredRate: riderRate,
       },
       {
@@ -292,6 +300,8 @@ async function main(): Promise<void> {
         load: dashboards,
         ...mixed,
         ratio: null,
+        cpuRatio: null,
+        cpuPerRequestUs: null,
         offeredRate: dashboardRate,
       },
     );
@@ -359,6 +369,7 @@ async function main(): Promise<void> {
     seconds: SECONDS,
     dataset,
     ceilingRuns: ceilingRuns.map((run) => run.load),
+    ceilingCpuPerRequestUs: ceilingRuns.map((run) => run.cpuPerRequestUs),
     ceilingMemory: Math.max(...ceilingRuns.map((run) => run.peakMemory)),
     ceilingPhones,
     idleMemory,
