@@ -31,6 +31,10 @@ module.exports = function setupClient(client) {
       return client.setRequests(riderPaths("/api/get_myloans.php"));
     case "allowed":
       return client.setRequests(riderPaths("/api/get_allowed_loan_ranges.php"));
+    case "floor-fixed":
+      return client.setRequests(riderPaths("/floor/fixed"));
+    case "floor-statement":
+      return client.setRequests(riderPaths("/floor/statement"));
     case "flag":
       // Each staff screen of the connection's share asks with its own token.
       return client.setRequests(

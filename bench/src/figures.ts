@@ -32,10 +32,10 @@ async function runExport(
   name: string,
   query: string,
 ): Promise<ExportRun> {
-  const before = treeMemory(pid);
+  const before = treeMemory(pid).total;
   let peak = before;
   const timer = setInterval(() => {
-    peak = Math.max(peak, treeMemory(pid));
+    peak = Math.max(peak, treeMemory(pid).total);
   }, SAMPLE_MS);
   const started = performance.now();
   try {
@@ -57,7 +57,7 @@ async function runExport(
       if (csv) for (let i = value.indexOf(10); i >= 0; i = value.indexOf(10, i + 1)) lineEnds++;
     }
     const seconds = (performance.now() - started) / 1000;
-    peak = Math.max(peak, treeMemory(pid));
+    peak = Math.max(peak, treeMemory(pid).total);
     return {
       name,
       status: reply.status,

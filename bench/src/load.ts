@@ -3,7 +3,7 @@ import autocannon from "autocannon";
 
 const SETUP_CLIENT = fileURLToPath(new URL("./clientSetup.cjs", import.meta.url));
 
-export type Plan = "ranges" | "myloan" | "allowed" | "flag";
+export type Plan = "ranges" | "myloan" | "allowed" | "flag" | "floor-fixed" | "floor-statement";
 
 export interface LoadSpec {
   url: string;

@@ -31,6 +31,13 @@ export function buildService(repositoryRoot: string): void {
   if (result.status !== 0) throw new Error("the service build failed");
 }
 
+const running = new Set<Started>();
+
+/** Every program started and not stopped yet. */
+export function startedServers(): Started[] {
+  return [...running];
+}
+
 /** Starts a Node program and waits (at most `timeoutMs`) until it prints `ready`. */
 export async function startNode(
   script: string,
@@ -69,12 +76,13 @@ export async function startNode(
       reject(new Error(`${script} exited (${String(code)}) before it was ready:\n${output}`));
     });
   });
-  return {
+  const started: Started = {
     child,
     port,
     output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
+        running.delete(started);
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
         child.once("exit", () => {
@@ -84,6 +92,8 @@ export async function startNode(
         child.kill("SIGTERM");
       }),
   };
+  running.add(started);
+  return started;
 }
 
 function childrenOf(pid: number): number[] {
@@ -128,9 +138,13 @@ function treeSum(pid: number, figure: (pid: number) => number): number {
   return total;
 }
 
-/** Memory of a process and all its descendants. */
-export function treeMemory(pid: number): number {
-  return treeSum(pid, pssBytes);
+/** Memory of a process and all its descendants, in all and of the largest worker. */
+export function treeMemory(pid: number): { total: number; largest: number } {
+  const workers = childrenOf(pid);
+  const total = treeSum(pid, pssBytes);
+  // With workers, the largest of them; the primary that hands them connections is in the total.
+  const largest = workers.length === 0 ? total : Math.max(...workers.map(pssBytes));
+  return { total, largest };
 }
 
 /** Clock ticks a second of /proc's CPU times: 100 on every Linux kernel Node runs on. */
@@ -153,17 +167,23 @@ export function treeCpuSeconds(pid: number): number {
   return treeSum(pid, cpuSecondsOf);
 }
 
-/** Samples the tree's memory every 200 ms until stopped; `peak()` is the largest seen. */
+/**
+ * Samples the tree's memory every 200 ms until stopped: `peak()` is the largest total seen,
+ * `peakWorker()` the largest single worker (or the one process when there are none).
+ */
 export function memorySampler(pid: number) {
   let peak = treeMemory(pid);
-  const timer = setInterval(() => {
-    peak = Math.max(peak, treeMemory(pid));
-  }, 200);
+  const sample = () => {
+    const now = treeMemory(pid);
+    peak = { total: Math.max(peak.total, now.total), largest: Math.max(peak.largest, now.largest) };
+  };
+  const timer = setInterval(sample, 200);
   return {
     reset() {
       peak = treeMemory(pid);
     },
-    peak: () => peak,
+    peak: () => peak.total,
+    peakWorker: () => peak.largest,
     stop: () => clearInterval(timer),
   };
 }

@@ -10,8 +10,17 @@ export interface Row {
   name: string;
   load: LoadResult;
   peakMemory: number;
+  /** The largest worker process (or the one process) at its peak. */
+  workerMemory: number;
   /** Throughput over the ceiling's; null for the mixed load, which runs at a fixed rate. */
   ratio: number | null;
+  /** The server's CPU time (all its processes) per request answered, µs; null when paced. */
+  cpuPerRequestUs: number | null;
+  /**
+   * The ceiling's CPU time per request over this one's: the share of the ceiling's rate it would
+   * reach if both were bound by the server's CPU alone, whatever bounds the load generator.
+   */
+  cpuRatio: number | null;
   /** Requests a second offered by the mixed load; null when the run saturates. */
   offeredRate: number | null;
 }
@@ -23,11 +32,19 @@ export interface Report {
   loadWorkers: number;
   seconds: number;
   dataset: Dataset;
-  ceiling: { load: LoadResult; peakMemory: number };
+  /** The ceiling's floods, one before each flood of the floor or the service. */
+  ceilingRuns: LoadResult[];
+  /** The server's CPU time per request in each of those floods (µs). */
+  ceilingCpuPerRequestUs: (number | null)[];
+  ceilingMemory: number;
   /** The mixed load's riders against the ceiling: the floor of the mixed figures. */
   ceilingPhones: LoadResult;
+  /** The service as it starts by default, before the mixed load. */
+  idleMemory: { total: number; worker: number; workers: number } | null;
   rows: Row[];
   web: WebSize;
+  /** The 1-minute load average at the start and the end: other work on a shared machine. */
+  machineLoad: [number, number];
   /** Share of the machine's CPU time the host took back during the run (virtual machines). */
   stolenShare: number;
   /** The exports and the portfolio figures on the benchmark's book. */
@@ -41,6 +58,7 @@ export interface Report {
 const MIB = 1024 * 1024;
 const MIXED_P99_MS = 25;
 const MIXED_MEMORY_BYTES = 300 * 1000 * 1000;
+const MIXED_WORKER_BYTES = 64 * 1000 * 1000;
 const SUMMARY_P99_MS = 5;
 const WEB_GZIP_BYTES = 350 * 1024;
 /** The mixed load is held when the service answers at least this share of the offered rate. */
@@ -73,13 +91,14 @@ function verdict(row: Row): Verdict | null {
     default:
       if (offered === null) return null;
       return {
-        target: `held, p99 ≤ ${MIXED_P99_MS} ms, 0 errors, no 5xx, ≤ 300 MB`,
+        target: `held, p99 ≤ ${MIXED_P99_MS} ms, 0 errors, no 5xx, ≤ 300 MB, ≤ 64 MB a worker`,
         met:
           row.load.requestsPerSecond >= offered * HELD_SHARE &&
           row.load.p99 <= MIXED_P99_MS &&
           row.load.non2xx === 0 &&
           clean &&
-          row.peakMemory <= MIXED_MEMORY_BYTES,
+          row.peakMemory <= MIXED_MEMORY_BYTES &&
+          row.workerMemory <= MIXED_WORKER_BYTES,
       };
   }
 }
@@ -167,32 +186,50 @@ const mb = (bytes: number) => (bytes / MIB).toFixed(0);
 /** The run as a Markdown section: the figures, each against its target. */
 export function formatReport(report: Report): string {
   const { dataset } = report;
+  const runs = [...report.ceilingRuns].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  const median = runs[Math.floor(runs.length / 2)];
+  const slowest = runs[0].requestsPerSecond;
+  const fastest = runs[runs.length - 1].requestsPerSecond;
+  const ceilingCpu = report.ceilingCpuPerRequestUs
+    .filter((us): us is number => us !== null)
+    .sort((a, b) => a - b);
+  const cpu = (us: number | null) => (us === null ? "" : us.toFixed(1));
   const lines = [
     `## ${report.date.toISOString()}: ${report.cores} cores`,
     "",
     `Service and ceiling: ${report.serverWorkers} processes each; load generator: ` +
       `${report.loadWorkers} threads; ${report.seconds} s per endpoint, twice that for the mixed ` +
-      `load. Database: ${whole(dataset.counts.customers)} customers, ` +
+      `load; each flood's share is of the ceiling's flood run just before it. ` +
+      `Database: ${whole(dataset.counts.customers)} customers, ` +
       `${whole(dataset.counts.loans)} loans, ${whole(dataset.counts.repayments)} repayments ` +
       `(SQLite, ${dataset.reused ? "reused" : `generated in ${dataset.generatedSeconds} s`}). ` +
       `CPU time taken back by the host during the run: ${(report.stolenShare * 100).toFixed(0)}%` +
-      `${report.stolenShare > 0.05 ? " (the figures are lower than this machine gives alone)" : ""}.`,
+      `${report.stolenShare > 0.05 ? " (the figures are lower than this machine gives alone)" : ""}. ` +
+      `Load average at the start and the end: ${report.machineLoad.map((l) => l.toFixed(1)).join(", ")}` +
+      ` (the run's own processes count in the second).` +
+      (report.idleMemory === null
+        ? ""
+        : ` Mixed load: the service as it starts by default, ${report.idleMemory.workers} ` +
+          `worker(s), ${mb(report.idleMemory.total)} MiB PSS idle in all ` +
+          `(${mb(report.idleMemory.worker)} MiB the largest worker).`),
     "",
-    "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MB (PSS) | × ceiling | target | met |",
-    "|---|---:|---:|---:|---:|---:|---:|---:|---|---|",
-    `| ceiling: bare Node http | ${whole(report.ceiling.load.requestsPerSecond)} | ` +
-      `${report.ceiling.load.p50} | ${report.ceiling.load.p99} | ${errors(report.ceiling.load)} | ` +
-      `${report.ceiling.load.non2xx} (${report.ceiling.load.fiveHundreds}) | ` +
-      `${mb(report.ceiling.peakMemory)} | 1.00 | | |`,
+    "| measurement | req/s | p50 ms | p99 ms | errors (time-outs) | non-2xx (5xx) | peak MiB (PSS) | worker MiB (PSS) | µs CPU a request (× ceiling's) | × ceiling | target | met |",
+    "|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---|",
+    `| ceiling: bare Node http (the median of ${runs.length} floods; ${whole(slowest)}–${whole(fastest)}) | ` +
+      `${whole(median.requestsPerSecond)} | ${median.p50} | ${median.p99} | ${errors(median)} | ` +
+      `${median.non2xx} (${median.fiveHundreds}) | ${mb(report.ceilingMemory)} | | ` +
+      `${ceilingCpu.length === 0 ? "" : cpu(ceilingCpu[Math.floor(ceilingCpu.length / 2)])} | 1.00 | | |`,
     `| ceiling: the mixed load's riders | ${whole(report.ceilingPhones.requestsPerSecond)} | ` +
       `${report.ceilingPhones.p50} | ${report.ceilingPhones.p99} | ${errors(report.ceilingPhones)} | ` +
-      `${report.ceilingPhones.non2xx} (${report.ceilingPhones.fiveHundreds}) | | | | |`,
+      `${report.ceilingPhones.non2xx} (${report.ceilingPhones.fiveHundreds}) | | | | | | |`,
   ];
   for (const row of report.rows) {
     const v = verdict(row);
     lines.push(
       `| ${row.name} | ${whole(row.load.requestsPerSecond)} | ${row.load.p50} | ${row.load.p99} | ` +
-        `${errors(row.load)} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ${mb(row.peakMemory)} | ` +
+        `${errors(row.load)} | ${row.load.non2xx} (${row.load.fiveHundreds}) | ` +
+        `${mb(row.peakMemory)} | ${mb(row.workerMemory)} | ` +
+        `${cpu(row.cpuPerRequestUs)}${row.cpuRatio === null ? "" : ` (${row.cpuRatio.toFixed(2)})`} | ` +
         `${row.ratio === null ? "" : row.ratio.toFixed(2)} | ${v?.target ?? ""} | ` +
         `${v === null ? "" : v.met ? "yes" : "**no**"} |`,
     );
@@ -200,7 +237,7 @@ export function formatReport(report: Report): string {
   const webKib = report.web.gzipBytes / 1024;
   lines.push(
     `| app: initial JavaScript, gzipped | ${report.web.files} file(s), ` +
-      `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | ` +
+      `${(report.web.rawBytes / 1024).toFixed(0)} KiB raw | | | | | | | | | ` +
       `${webKib.toFixed(0)} KiB (≤ 350 KiB) | ${report.web.gzipBytes <= WEB_GZIP_BYTES ? "yes" : "**no**"} |`,
   );
   lines.push(...figureLines(report.figures));

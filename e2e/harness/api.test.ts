@@ -19,6 +19,8 @@ after(async () => {
   await fs.rm(logDir, { recursive: true, force: true });
 });
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 test("the known staff account and a customer registered by SMS code sign in with their roles", async () => {
   const staff = await signInStaff(service);
   assert.equal(staff.userType, 1);
@@ -37,8 +39,15 @@ test("a request made through the helpers is approved once, and only once", async
   const staff = await signInStaff(service);
 
   await approveRequest(staff, loanId);
-  const current = await session.api.get("/api/get_myloans.php", { user_id: session.userId });
-  const loan = current.body.data as Record<string, unknown>;
+  // The card follows the approval on every worker within the service's change-check window.
+  const card = async () =>
+    (await session.api.get("/api/get_myloans.php", { user_id: session.userId })).body
+      .data as Record<string, unknown>;
+  let loan = await card();
+  for (let tries = 0; Number(loan.approve) === 0 && tries < 100; tries += 1) {
+    await pause(5);
+    loan = await card();
+  }
   assert.equal(Number(loan.id), loanId);
   assert.equal(Number(loan.approve), 1);
   await assert.rejects(approveRequest(staff, loanId), /approving loan/);

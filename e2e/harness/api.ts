@@ -200,12 +200,16 @@ export async function applyForLoan(customer: Session, amount: number): Promise<n
     }),
     "apply_loan",
   );
-  const current = expectSuccess(
-    await customer.api.get("/api/get_myloans.php", { user_id: customer.userId }),
-    "get_myloans",
+  // The list, newest first: the card's reply may be one another worker keeps for up to
+  // ZEKO_CHANGE_CHECK_MS after the write, the list is read from the database each time.
+  const mine = expectSuccess(
+    await customer.api.get("/api/myloans.php", { user_id: customer.userId }),
+    "myloans",
   );
-  const loan = current.body.data as Record<string, unknown> | undefined;
-  if (loan === undefined) throw new Error("the new request is not the current loan");
+  const [loan] = Array.isArray(mine.body.loans)
+    ? (mine.body.loans as Record<string, unknown>[])
+    : [];
+  if (loan === undefined || Number(loan.approve) !== 0) throw new Error("no new request listed");
   return Number(loan.id);
 }
 

@@ -47,10 +47,16 @@ export interface Config {
   requestTimeoutMs: number;
   logLevel: string;
   production: boolean;
-  /** Processes serving requests; SQLite uses every core by default, PostgreSQL one process. */
+  /**
+   * Processes serving requests: two on SQLite by default (one on a one-core machine), one on
+   * PostgreSQL. Each holds its share of the phones' connections; docs/benchmarks.md has the
+   * memory and latency of each count.
+   */
   workers: number;
   /** How long a process trusts its copy of the change counters before reading them again. */
   changeCheckMs: number;
+  /** Polled replies each process keeps at most (0: none). */
+  replyCacheSize: number;
   /** A correction must be decided by a staff member other than the one who asked for it. */
   fourEyes: boolean;
   /** After SIGTERM: how long the instance keeps serving while its balancer takes it out. */
@@ -114,6 +120,9 @@ export interface PaymentsConfig {
 }
 
 export class ConfigError extends Error {}
+
+/** Enough for the riders' polls with room to spare, the fewest for memory (docs/benchmarks.md). */
+const DEFAULT_SQLITE_WORKERS = 2;
 
 const optionalText = z.string().trim().optional();
 
@@ -202,6 +211,7 @@ const envSchema = z.object({
   ZEKO_TRUST_PROXY: optionalText,
   ZEKO_WORKERS: numberSetting(1, 256, true),
   ZEKO_CHANGE_CHECK_MS: numberSetting(0, 1000, true),
+  ZEKO_REPLY_CACHE: numberSetting(0, 10_000_000, true),
   ZEKO_UPLOADS_URL: optionalText,
   ZEKO_S3_ENDPOINT: optionalText.refine(
     (v) => v === undefined || /^https?:\/\/[^/]+\/?$/.test(v),
@@ -475,8 +485,13 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
     requestTimeoutMs: 30_000,
     logLevel: e.ZEKO_LOG_LEVEL ?? "info",
     production,
-    workers: e.ZEKO_WORKERS ?? (database.kind === "sqlite" ? os.availableParallelism() : 1),
+    workers:
+      e.ZEKO_WORKERS ??
+      (database.kind === "sqlite"
+        ? Math.min(DEFAULT_SQLITE_WORKERS, os.availableParallelism())
+        : 1),
     changeCheckMs: e.ZEKO_CHANGE_CHECK_MS ?? 20,
+    replyCacheSize: e.ZEKO_REPLY_CACHE ?? 50_000,
     drainMs: (e.ZEKO_DRAIN_S ?? 5) * 1000,
     closeTimeoutMs: (e.ZEKO_CLOSE_TIMEOUT_S ?? 25) * 1000,
     metrics:

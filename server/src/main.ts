@@ -1,11 +1,13 @@
 import cluster from "node:cluster";
 import { pathToFileURL } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app.js";
-import { bootstrap } from "./bootstrap.js";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 import { DRAIN_MESSAGE, stopOnSignal } from "./drain.js";
 import { serveMetrics, type MetricsServer } from "./metricsServer.js";
+import { workerFlags } from "./workerFlags.js";
+
+/** Set in the one worker that migrates and bootstraps before the serving workers start. */
+const SETUP_ROLE = "setup";
 
 async function startMetrics(config: Config, workers: boolean): Promise<MetricsServer | null> {
   if (config.metrics === null) return null;
@@ -20,8 +22,15 @@ export async function startService(config: Config): Promise<FastifyInstance | nu
     await startWorkers(config);
     return null;
   }
+  // Loaded only where they run: the primary of several workers holds none of the app.
+  const { buildApp } = await import("./app.js");
+  const { bootstrap } = await import("./bootstrap.js");
   const app = await buildApp(config);
-  if (cluster.isPrimary) await bootstrap(app);
+  if (cluster.isPrimary || process.env.ZEKO_WORKER_ROLE === SETUP_ROLE) await bootstrap(app);
+  if (process.env.ZEKO_WORKER_ROLE === SETUP_ROLE) {
+    await app.close();
+    process.exit(0);
+  }
   // Thousands of phones reconnect at once after a network blip; Node's default queue is 511.
   const address = await app.listen({ host: config.host, port: config.port, backlog: 4096 });
   const metrics = cluster.isPrimary ? await startMetrics(config, false) : null;
@@ -31,17 +40,18 @@ export async function startService(config: Config): Promise<FastifyInstance | nu
 }
 
 /**
- * Several processes share the port (the primary hands out connections) and the database; the
- * primary migrates and bootstraps once, before any worker opens it, and serves nothing itself
- * but the metrics of them all.
+ * Several processes share the port (the primary hands out connections) and the database; a
+ * first worker migrates and bootstraps once, before any serving worker opens it. The primary
+ * serves nothing but the metrics of them all and loads none of the app, so it stays small.
  */
 async function startWorkers(config: Config): Promise<void> {
-  const setup = await buildApp(config);
-  try {
-    await bootstrap(setup);
-  } finally {
-    await setup.close();
-  }
+  cluster.setupPrimary({ execArgv: workerFlags(process.execArgv, process.env.NODE_OPTIONS) });
+  await new Promise<void>((resolve, reject) => {
+    cluster.fork({ ZEKO_WORKER_ROLE: SETUP_ROLE }).once("exit", (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`the service could not start (${String(code ?? signal)})`));
+    });
+  });
   let stopping = false;
   let failedStops = 0;
   let listening = 0;

@@ -46,7 +46,9 @@ for (const database of testDatabases()) {
     let t: TestApp;
     let staff: SignedIn;
     before(async () => {
-      t = await startTestApp(database);
+      // The cases write loans straight into the database, as another process would: the change
+      // rows are read on every request, so the new-request flag shows each write at once.
+      t = await startTestApp(database, { ZEKO_CHANGE_CHECK_MS: "0" });
       staff = await signedIn(t.app, 1);
     });
     after(() => t.close());

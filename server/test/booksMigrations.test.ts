@@ -154,6 +154,10 @@ for (const database of testDatabases()) {
               "repayments_loan",
               "repayments_reverses",
               "repayments_watched",
+              // Made by a later migration, which the upgrade runs too.
+              "reply_change_repayments_delete",
+              "reply_change_repayments_insert",
+              "reply_change_repayments_update",
               "summary_repayments_delete",
               "summary_repayments_insert",
               "summary_repayments_update",

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
+import os from "node:os";
 import { describe, it } from "node:test";
 import { ConfigError, parseConfig } from "../src/config.js";
+import { workerFlags } from "../src/workerFlags.js";
 
 const SIGNING_KEY = "k".repeat(32);
 
@@ -19,6 +21,9 @@ describe("settings", () => {
     assert.equal(config.maxUploadBytes, 10 * 1024 * 1024);
     assert.equal(config.database.kind, "sqlite");
     assert.deepEqual(config.corsOrigins, []);
+    assert.equal(config.workers, Math.min(2, os.availableParallelism()));
+    assert.equal(config.changeCheckMs, 20);
+    assert.equal(config.replyCacheSize, 50_000);
     assert.deepEqual(config.uploads, { kind: "folder" });
     assert.equal(config.uploadsSigningKey, null);
     assert.equal(config.drainMs, 5000);
@@ -148,6 +153,7 @@ describe("settings", () => {
     [{ ZEKO_CORS_ORIGINS: "https://a.example/path" }, "ZEKO_CORS_ORIGINS"],
     [{ ZEKO_PUBLIC_URL: "loans.example" }, "ZEKO_PUBLIC_URL"],
     [{ ZEKO_MAX_UPLOAD_MB: "0" }, "ZEKO_MAX_UPLOAD_MB"],
+    [{ ZEKO_REPLY_CACHE: "-1" }, "ZEKO_REPLY_CACHE"],
     [{ ZEKO_DATABASE_URL: "mysql://x" }, "ZEKO_DATABASE_URL"],
     [{ ZEKO_DATABASE_URL: "postgres://u@db/zeko?schema=a;drop" }, "ZEKO_DATABASE_URL"],
     [{ ZEKO_PAYMENT_CALLBACK_SECRET: "short" }, "ZEKO_PAYMENT_CALLBACK_SECRET"],
@@ -184,4 +190,24 @@ describe("settings", () => {
       );
     });
   }
+});
+
+describe("worker processes' V8 flags", () => {
+  it("adds the heap settings the operator has not given, keeping the operator's own", () => {
+    const ours = workerFlags([]);
+    assert.deepEqual(workerFlags(["--inspect"]), ["--inspect", ...ours]);
+    const cases: Array<[string[], string | undefined]> = [
+      [["--max-semi-space-size=8"], undefined],
+      [[], "--max_semi_space_size=8"],
+    ];
+    for (const [execArgv, nodeOptions] of cases) {
+      const flags = workerFlags(execArgv, nodeOptions);
+      assert.equal(
+        flags.filter((f) => /semi.space/.test(f)).length,
+        execArgv.length,
+        flags.join(" "),
+      );
+      assert.ok(flags.some((f) => f.startsWith("--heap-growing-percent=")));
+    }
+  });
 });

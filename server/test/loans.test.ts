@@ -38,6 +38,9 @@ for (const database of testDatabases()) {
       t = await startTestApp(database, {
         ZEKO_ADMIN_PHONE: "0700000001",
         ZEKO_ADMIN_PASSWORD: "Msimamizi-wa-Zeko-1",
+        // The cases write loans straight into the database, as another process would: the change
+        // rows are read on every request, so the polls must show each write at once.
+        ZEKO_CHANGE_CHECK_MS: "0",
       });
       await bootstrap(t.app);
       ranges = (await t.app.inject({ url: "/api/get_loansamounts.php" })).json<{ data: Range[] }>()

@@ -94,7 +94,8 @@ const CACHED_SESSIONS_MAX = 50_000;
  * its user, from any process, so a revoked token is refused here as soon as this process sees the
  * counter move (see ChangeCounters). Each poll then reads nothing for its session. An entry is
  * used for at most the touch interval after its last-use time, so the idle expiry and the touch
- * stay with the database.
+ * stay with the database. Kept by the token itself, which is only ever in this process's memory:
+ * the hash the database knows it by is computed only when the token is not kept.
  */
 export class SessionCache {
   readonly #db: Db;
@@ -109,8 +110,7 @@ export class SessionCache {
 
   /** `fresh`: read the session from the database whatever this process holds. */
   async findUser(token: string, now: number, fresh = false): Promise<SessionUser | null> {
-    const tokenHash = hashToken(token);
-    if (fresh) return (await lookupSession(this.#db, tokenHash, now))?.user ?? null;
+    if (fresh) return (await lookupSession(this.#db, hashToken(token), now))?.user ?? null;
     // Read before the session: a revocation landing in between moves the version again, so the
     // answer is never kept past it.
     const version = (await this.#counters.current(now)).sessions;
@@ -118,16 +118,16 @@ export class SessionCache {
       this.#live.clear();
       this.#version = version;
     }
-    const kept = this.#live.get(tokenHash);
+    const kept = this.#live.get(token);
     if (kept !== undefined && now - kept.lastUsedAt <= TOUCH_EVERY_MS) return kept.user;
-    this.#live.delete(tokenHash);
-    const found = await lookupSession(this.#db, tokenHash, now);
+    this.#live.delete(token);
+    const found = await lookupSession(this.#db, hashToken(token), now);
     // Another request may have seen a newer version meanwhile; this answer may predate it.
     if (found !== null && version !== undefined && this.#version === version) {
       if (this.#live.size >= CACHED_SESSIONS_MAX) {
         this.#live.delete(this.#live.keys().next().value as string);
       }
-      this.#live.set(tokenHash, found);
+      this.#live.set(token, found);
     }
     return found?.user ?? null;
   }

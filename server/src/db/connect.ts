@@ -15,8 +15,8 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from "kysely";
-import pg from "pg";
 import type { DatabaseTarget } from "../config.js";
+import { rememberSqliteHandle, type SqliteHandle } from "./direct.js";
 import { rememberKind } from "./locks.js";
 import type { Database } from "./schema.js";
 
@@ -81,10 +81,15 @@ export async function truncateWal(db: Kysely<Database>, kind: DatabaseTarget["ki
   return rows[0]?.busy === 0;
 }
 
-// int8 (ids, cents, instants, counts) and numeric (sums) arrive as JavaScript numbers; every value
-// we store stays far below 2^53.
-pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+/** The PostgreSQL client, loaded only by a service that uses it (about 2 MB of every process). */
+async function loadPg() {
+  const { default: pg } = await import("pg");
+  // int8 (ids, cents, instants, counts) and numeric (sums) arrive as JavaScript numbers; every
+  // value we store stays far below 2^53.
+  pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+  pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+  return pg;
+}
 
 function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -96,11 +101,17 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * better-sqlite3 compiles a statement on every prepare; the polled endpoints run the same few
  * queries thousands of times a second, so each connection keeps its compiled statements.
+ * `inTransaction` lets Kysely see that SQLite itself rolled a transaction back (a conflict clause
+ * or a full disk): it then refuses the transaction's further statements instead of running them
+ * outside any transaction, and does not try a second rollback.
  */
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
+function withStatementCache(database: SQLite.Database): SqliteDatabase & SqliteHandle {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(text: string) {
       let statement = statements.get(text);
       if (statement === undefined) {
@@ -123,12 +134,12 @@ export async function connectDatabase(target: DatabaseTarget): Promise<Kysely<Da
 
 async function open(target: DatabaseTarget): Promise<Kysely<Database>> {
   if (target.kind === "sqlite") {
-    return new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({
-        database: withStatementCache(openSqlite(target.file)),
-      }),
-    });
+    const handle = withStatementCache(openSqlite(target.file));
+    const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: handle }) });
+    rememberSqliteHandle(db, handle);
+    return db;
   }
+  const pg = await loadPg();
   if (target.schema !== undefined) {
     const client = new pg.Client({ connectionString: target.url });
     await client.connect();

@@ -7,6 +7,7 @@ import { customerCredits, paymentStartLimits, retiredRanges } from "./ledgerMigr
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
 import { declineReasons } from "./riderMigrations.js";
 import { staffSearch } from "./searchMigration.js";
+import { replyChanges } from "./replyChangesMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
 import { unpaidByDue } from "./unpaidDueMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
@@ -264,6 +265,7 @@ export function provider(kind: Kind): MigrationProvider {
         "0200_figure_indexes": figureIndexes,
         "0500_sign_in_codes": signInCodes(kind),
         "0501_payment_start_limits": paymentStartLimits,
+        "0600_reply_changes": replyChanges(kind),
         "0700_decline_reasons": declineReasons,
         "0800_unpaid_by_due": unpaidByDue,
       };

@@ -1,5 +1,6 @@
 import type { FastifyInstance, onSendHookHandler } from "fastify";
 import type { Config } from "../config.js";
+import { KeptReplies } from "../http/keptReplies.js";
 import { ChangeCounters } from "./changeCounters.js";
 import { connectDatabase } from "./connect.js";
 import { migrate } from "./migrations.js";
@@ -9,6 +10,7 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     changeCounters: ChangeCounters;
+    keptReplies: KeptReplies;
   }
 }
 
@@ -22,8 +24,9 @@ export async function databasePlugin(app: FastifyInstance, config: Config): Prom
     throw error;
   }
   app.decorate("db", db);
-  const counters = new ChangeCounters(db, config.changeCheckMs);
+  const counters = new ChangeCounters(db, config.database.kind, config.changeCheckMs);
   app.decorate("changeCounters", counters);
+  app.decorate("keptReplies", new KeptReplies(counters, config.replyCacheSize));
   // Whatever a request other than a read did, this process sees at once. A hook of the routes
   // that may write only, so the polls run no hook for it.
   const seeChanges: onSendHookHandler = (_request, _reply, payload, done) => {

@@ -121,6 +121,32 @@ export async function allowedRangeIds(
   return ranges.map((r) => r.id);
 }
 
+const liveRequestTimesQuery = preparedQuery((db, userId: number, since: number) =>
+  db
+    .selectFrom("loans")
+    .select("created_at")
+    .where("user_id", "=", userId)
+    .where("status", "=", UNPAID)
+    .where("approve", "=", APPROVE_PENDING)
+    .where("created_at", ">", since),
+);
+
+/**
+ * The allowed ranges, and the instants at which the clock alone changes them: each live request
+ * stops holding the customer back when it expires.
+ */
+export async function allowedRanges(
+  db: Executor,
+  userId: number,
+  rules: LoanRules,
+  now: number,
+): Promise<{ ids: number[]; turns: number[] }> {
+  const cutoff = liveRequestCutoff(now, rules.pendingMinutes);
+  const ids = await allowedRangeIds(db, userId, rules, now);
+  const live = await liveRequestTimesQuery(db, userId, cutoff);
+  return { ids, turns: live.map((r) => r.created_at + rules.pendingMinutes * MINUTE_MS) };
+}
+
 /** What the card shows of a loan. */
 export type CurrentLoan = Pick<
   LoanRow,
@@ -204,19 +230,25 @@ const currentLoanQuery = preparedQuery(
 /**
  * The card's loan: the approved unpaid one, else the newest request of the last day made after
  * the customer's newest approved loan, undecided or declined (a declined one for a day after the
- * decision, until the rider asks again).
+ * decision, until the rider asks again). `turns`: the instants at which the clock alone changes
+ * the answer, `onCardUntil` of the request it shows.
  */
 export async function findCurrentLoan(
   db: Executor,
   userId: number,
   now: number,
   pendingMinutes: number,
-): Promise<CurrentLoan | undefined> {
+): Promise<{ loan: CurrentLoan | undefined; turns: number[] }> {
   // A request is decided within the wait, so one declined in the last day was made after this.
   const declinedSince = now - DECLINED_SHOWN_MS - pendingMinutes * MINUTE_MS;
   const rows = await currentLoanQuery(db, userId, now - CURRENT_REQUEST_MS, declinedSince);
+  const turns: number[] = [];
   for (const row of rows) {
-    if (row.approve !== APPROVE_DECLINED) return { ...row, decline_reason: null };
+    if (row.approve !== APPROVE_DECLINED) {
+      const until = onCardUntil({ ...row, decided_at: null });
+      if (until !== null) turns.push(until);
+      return { loan: { ...row, decline_reason: null }, turns };
+    }
     // The decision's own columns are outside the covering index: read only for a declined row.
     const decision = await db
       .selectFrom("loans")
@@ -224,9 +256,13 @@ export async function findCurrentLoan(
       .where("id", "=", row.id)
       .executeTakeFirstOrThrow();
     const until = onCardUntil({ ...row, decided_at: decision.decided_at });
-    if (until !== null && until > now) return { ...row, decline_reason: decision.decline_reason };
+    if (until !== null && until > now) {
+      // Also when the row leaves the lookup's bound, should the wait have been longer then.
+      turns.push(until, row.created_at + DECLINED_SHOWN_MS + pendingMinutes * MINUTE_MS);
+      return { loan: { ...row, decline_reason: decision.decline_reason }, turns };
+    }
   }
-  return undefined;
+  return { loan: undefined, turns };
 }
 
 export function listLoans(db: Executor, userId: number): Promise<LoanRow[]> {

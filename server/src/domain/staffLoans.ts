@@ -10,7 +10,7 @@ import {
 import { preparedQuery } from "../db/prepared.js";
 import { refuse } from "../http/errors.js";
 import { pageOf } from "../http/paging.js";
-import { DAY_MS, formatOffsetDateTime, type Span } from "../time.js";
+import { DAY_MS, formatOffsetDateTime, MINUTE_MS, type Span } from "../time.js";
 import { enqueueSms } from "../sms/queue.js";
 import { writeAudit, type Actor } from "./audit.js";
 import { centsToAmount } from "./money.js";
@@ -241,26 +241,31 @@ export function pagedLoans<Q extends LoanQuery>(query: Q, page: ListPage): Q {
   return next.limit(pageLimit(page)) as Q;
 }
 
-/** True while some customer's request waits for a decision and has not expired. */
+/** True while some customer's request waits for a decision and has not expired; `turns`: when it stops. */
 export async function hasLiveRequest(
   db: Executor,
   now: number,
   pendingMinutes: number,
-): Promise<boolean> {
-  const rows = await liveRequestQuery(db, liveRequestCutoff(now, pendingMinutes));
-  return rows.length > 0;
+): Promise<{ live: boolean; turns: number[] }> {
+  const rows = await newestLiveRequestQuery(db, liveRequestCutoff(now, pendingMinutes));
+  // The flag stays up until the newest live request expires.
+  return {
+    live: rows.length > 0,
+    turns: rows.map((r) => r.created_at + pendingMinutes * MINUTE_MS),
+  };
 }
 
 // Every open dashboard asks once a minute.
-const liveRequestQuery = preparedQuery((db, since: number) =>
+const newestLiveRequestQuery = preparedQuery((db, since: number) =>
   db
     .selectFrom("loans")
     .innerJoin("users", "users.id", "loans.user_id")
-    .select("loans.id")
+    .select("loans.created_at")
     .where("loans.approve", "=", APPROVE_PENDING)
     .where("loans.status", "=", UNPAID)
     .where("loans.created_at", ">", since)
     .where("users.active", "=", 1)
+    .orderBy("loans.created_at", "desc")
     // Written into the SQL: SQLite runs a bound LIMIT several times slower.
     .limit(sql.lit(1)),
 );

@@ -1,7 +1,7 @@
 import { PassThrough, Readable } from "node:stream";
 import v8 from "node:v8";
 import vm from "node:vm";
-import ExcelJS from "exceljs";
+import type { Style, Worksheet } from "exceljs";
 import { centsText } from "../domain/money.js";
 import { formatLocalDateTime, offsetMinutes, MINUTE_MS } from "../time.js";
 
@@ -153,7 +153,7 @@ interface Paced {
  * event loop: without waiting for that stream a large sheet piles up in memory whole. Null if a
  * later exceljs writes its sheets some other way (a test fails then).
  */
-export function sheetBacklog(sheet: ExcelJS.Worksheet): Paced | null {
+export function sheetBacklog(sheet: Worksheet): Paced | null {
   const pipe = (sheet as unknown as { stream?: { pipes?: Partial<Paced>[] } }).stream?.pipes?.[0];
   return typeof pipe?._writableState?.length === "number" && typeof pipe.on === "function"
     ? (pipe as Paced)
@@ -218,44 +218,45 @@ function xlsxStream<C extends Columns>(job: ExportJob<C>): Readable {
   const out = new PassThrough();
   const names = Object.keys(job.columns);
   const types = names.map((name) => job.columns[name]);
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-    stream: out,
-    useStyles: true,
-    useSharedStrings: false,
-  });
   // exceljs gives every cell a copy of its column's style and works out each copy's style id anew
   // from its XML, unless it has seen the object before: one object per column, shared by its
   // cells, more than halves what a row costs to write.
-  const cellStyles = types.map((type): Partial<ExcelJS.Style> => {
+  const cellStyles = types.map((type): Partial<Style> => {
     const numFmt = XLSX_FORMATS[type];
     return numFmt === undefined ? {} : { numFmt };
   });
-  let sheets = 0;
-  const addSheet = () => {
-    sheets += 1;
-    const sheet = workbook.addWorksheet(sheets === 1 ? job.title : `${job.title} (${sheets})`, {
-      views: [{ state: "frozen", ySplit: 1 }],
-    });
-    sheet.columns = names.map((name, i) => ({
-      header: name,
-      key: name,
-      width: XLSX_WIDTHS[types[i]],
-      style: XLSX_FORMATS[types[i]] === undefined ? {} : { numFmt: XLSX_FORMATS[types[i]] },
-    }));
-    const header = sheet.getRow(1);
-    header.font = { bold: true };
-    header.commit();
-    return sheet;
-  };
-
   let rows = 0;
   const write = async () => {
     let complete = false;
-    let sheet = addSheet();
-    let backlog = sheetBacklog(sheet);
-    let inSheet = 0;
-    const collectOldGeneration = oldGenerationKeeper();
     try {
+      // Loaded by the first XLSX export: about 7 MB that a process answering polls never needs.
+      const { default: ExcelJS } = await import("exceljs");
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+        stream: out,
+        useStyles: true,
+        useSharedStrings: false,
+      });
+      let sheets = 0;
+      const addSheet = () => {
+        sheets += 1;
+        const sheet = workbook.addWorksheet(sheets === 1 ? job.title : `${job.title} (${sheets})`, {
+          views: [{ state: "frozen", ySplit: 1 }],
+        });
+        sheet.columns = names.map((name, i) => ({
+          header: name,
+          key: name,
+          width: XLSX_WIDTHS[types[i]],
+          style: XLSX_FORMATS[types[i]] === undefined ? {} : { numFmt: XLSX_FORMATS[types[i]] },
+        }));
+        const header = sheet.getRow(1);
+        header.font = { bold: true };
+        header.commit();
+        return sheet;
+      };
+      let sheet = addSheet();
+      let backlog = sheetBacklog(sheet);
+      let inSheet = 0;
+      const collectOldGeneration = oldGenerationKeeper();
       for await (const batch of job.batches) {
         for (const row of batch) {
           if (inSheet === (job.sheetRows ?? XLSX_SHEET_ROWS)) {

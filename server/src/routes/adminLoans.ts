@@ -22,6 +22,7 @@ import {
 } from "../domain/staffLoans.js";
 import { readForm, readJson } from "../http/body.js";
 import { fields, id, optionalText } from "../http/fields.js";
+import { firstTurn } from "../http/keptReplies.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { photoLinks } from "../http/origin.js";
 import { readPage } from "../http/paging.js";
@@ -72,10 +73,17 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
     data: (await listStaffLoans(app.db, filter, context(request))).data,
   });
 
-  app.get("/api/admin/getLoanRequests.php", async () => ({
-    success: true,
-    new_request: await hasLiveRequest(app.db, Date.now(), config.pendingMinutes),
-  }));
+  // Every open dashboard asks: kept until a change row or the newest live request's expiry.
+  app.get("/api/admin/getLoanRequests.php", { compress: false }, async (_request, reply) => {
+    reply.type("application/json; charset=utf-8");
+    return app.keptReplies.reply("new-request", "everyone", Date.now(), async (now) => {
+      const { live, turns } = await hasLiveRequest(app.db, now, config.pendingMinutes);
+      return {
+        body: JSON.stringify({ success: true, new_request: live }),
+        until: firstTurn(now, turns),
+      };
+    });
+  });
 
   // The console colours a request by the time it has left, so it needs the service's window.
   app.get("/api/admin/get_loan_requests.php", async (request) => ({

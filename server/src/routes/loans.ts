@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { currentUser, requireOwnId, requireUser } from "../auth/guard.js";
 import {
-  allowedRangeIds,
+  allowedRanges,
   applyForLoan,
   findCurrentLoan,
   listLoans,
@@ -15,9 +15,12 @@ import { centsToAmount } from "../domain/money.js";
 import { cachedRangesReply } from "../domain/ranges.js";
 import { readMultipart, readQuery } from "../http/body.js";
 import { FIELD_MESSAGES, fields, id, optionalText, text } from "../http/fields.js";
+import { firstTurn, type Reply } from "../http/keptReplies.js";
 import { formatOffsetDateTime } from "../time.js";
 
 const userQuery = fields({ user_id: id(FIELD_MESSAGES.userId) });
+
+const JSON_TYPE = "application/json; charset=utf-8";
 
 const applicationFields = fields({
   loan_range_id: id(LOAN_MESSAGES.unknownRange),
@@ -82,15 +85,30 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
       })),
     }),
   );
-  app.get("/api/get_loansamounts.php", async (_request, reply) => {
-    reply.type("application/json; charset=utf-8");
+  // The polled replies are short, and compress's hook would cost each of them more than the rest.
+  app.get("/api/get_loansamounts.php", { compress: false }, async (_request, reply) => {
+    reply.type(JSON_TYPE);
     return rangesReply();
   });
 
-  app.get("/api/get_allowed_loan_ranges.php", { preHandler: requireUser }, async (request) => {
+  // Kept per customer until a change row names them or the clock turns them (KeptReplies).
+  const polled = { preHandler: requireUser, compress: false } as const;
+
+  app.get("/api/get_allowed_loan_ranges.php", polled, async (request, reply) => {
     const userId = ownUserId(request);
-    const ids = await allowedRangeIds(app.db, userId, rulesOf(app), Date.now());
-    return { success: true, allowedLoanRanges: ids };
+    reply.type(JSON_TYPE);
+    return app.keptReplies.reply(
+      "allowed-ranges",
+      userId,
+      Date.now(),
+      async (now): Promise<Reply> => {
+        const { ids, turns } = await allowedRanges(app.db, userId, rulesOf(app), now);
+        return {
+          body: JSON.stringify({ success: true, allowedLoanRanges: ids }),
+          until: firstTurn(now, turns),
+        };
+      },
+    );
   });
 
   app.post("/api/apply_loan.php", { preHandler: requireUser }, async (request) => {
@@ -119,18 +137,38 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get("/api/get_myloans.php", { preHandler: requireUser }, async (request) => {
+  app.get("/api/get_myloans.php", polled, async (request, reply) => {
     const userId = ownUserId(request);
-    const loan = await findCurrentLoan(app.db, userId, Date.now(), app.config.pendingMinutes);
-    // No current loan is an ordinary answer, not a refusal: the card shows its invitation.
-    if (loan === undefined) return { success: false, message: LOAN_MESSAGES.noCurrentLoan };
-    const owed = loan.approve === 1 ? loan.amount_cents - loan.paid_cents : loan.amount_cents;
-    return {
-      success: true,
-      data: loanJson(loan, app.config.timezone, owed),
-      // The card's countdown runs to the service's own expiry, not to a figure built into the app.
-      pending_minutes: app.config.pendingMinutes,
-    };
+    reply.type(JSON_TYPE);
+    return app.keptReplies.reply(
+      "current-loan",
+      userId,
+      Date.now(),
+      async (now): Promise<Reply> => {
+        const { loan, turns } = await findCurrentLoan(
+          app.db,
+          userId,
+          now,
+          app.config.pendingMinutes,
+        );
+        const until = firstTurn(now, turns);
+        // No current loan is an ordinary answer, not a refusal: the card shows its invitation.
+        if (loan === undefined) {
+          return {
+            body: JSON.stringify({ success: false, message: LOAN_MESSAGES.noCurrentLoan }),
+            until,
+          };
+        }
+        const owed = loan.approve === 1 ? loan.amount_cents - loan.paid_cents : loan.amount_cents;
+        const body = JSON.stringify({
+          success: true,
+          data: loanJson(loan, app.config.timezone, owed),
+          // The card's countdown runs to the service's own expiry, not to a figure built into the app.
+          pending_minutes: app.config.pendingMinutes,
+        });
+        return { body, until };
+      },
+    );
   });
 
   app.get("/api/credit_status.php", { preHandler: requireUser }, async (request) => {

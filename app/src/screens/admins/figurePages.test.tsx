@@ -123,6 +123,9 @@ describe("Hamisha Taarifa", () => {
 });
 
 test("Ubora wa Mikopo shows PAR, the ageing and the trend as figures beside the charts", async () => {
+  // The charts start their animations on timers they never clear; fake ones end with the test
+  // instead of firing into a later test file once this one's environment is gone.
+  jest.useFakeTimers({ advanceTimers: true });
   const share = (amount: string, loans: number, ratio: string) => ({ amount, loans, ratio });
   service = await startTestService({
     "/api/admin/portfolio.php": () => ({
