@@ -100,3 +100,11 @@ export function formatTzs(n: number): string {
   const cents = r.fraction === "00" ? "" : `.${r.fraction}`;
   return `${r.negative ? "-" : ""}TZS ${groupThousands(r.whole)}${cents}`;
 }
+
+/** An amount as the desk tables and the prints set it: grouped, two decimals ("150,000.00"). */
+export function formatAmount(n: number): string {
+  const odd = nonFinite(n);
+  if (odd !== null) return odd;
+  const r = roundHalfUp(n, 2);
+  return `${r.negative ? "-" : ""}${groupThousands(r.whole)}.${r.fraction}`;
+}
