@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from "@react-navigation/native";
 import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
+import { StyleSheet, View } from "react-native";
 import { PaperProvider } from "react-native-paper";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 import { forgetOffline } from "./api/offlineCache";
@@ -38,22 +39,27 @@ export default function MyApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <ErrorBoundary>
-          <SessionProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              initialState={launchState}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <SessionStack />
-            </NavigationContainer>
-          </SessionProvider>
-        </ErrorBoundary>
-        <NoticeHost />
-        <StatusBar style="dark" />
-      </PaperProvider>
+      {/* One landmark round everything, so that a screen reader's landmarks find the page. */}
+      <View role="main" style={styles.page}>
+        <PaperProvider theme={theme}>
+          <ErrorBoundary>
+            <SessionProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                initialState={launchState}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <SessionStack />
+              </NavigationContainer>
+            </SessionProvider>
+          </ErrorBoundary>
+          <NoticeHost />
+          <StatusBar style="dark" />
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -3,6 +3,7 @@ import type { FiguresResult } from "./figures.js";
 import type { LoadResult } from "./load.js";
 import { metricsLines, type MetricsComparison } from "./metricsOverhead.js";
 import type { ScreensResult } from "./screens.js";
+import { SLOW_LINK } from "./slowLink.js";
 import type { WebSize } from "./webSize.js";
 
 export interface Row {
@@ -87,6 +88,7 @@ const SCREEN_FIRST_ROWS_MS = 1000;
 const SCREEN_BYTES = 300 * 1024;
 const FIRST_VISIT_BYTES = 450 * 1024;
 const SEARCH_P99_MS = 300;
+const SLOW_SIGN_IN_MS = 8000;
 
 const whole = (n: number) => Math.round(n).toLocaleString("en-US");
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
@@ -111,12 +113,16 @@ function screenLines(screens: ScreensResult): string[] {
         `≤ ${SCREEN_FIRST_ROWS_MS} ms, ≤ ${kib(SCREEN_BYTES)} | ${yes(met)} |`,
     );
   }
-  const { search } = screens;
+  const { search, slowSignIn } = screens;
   lines.push(
     `| web app: first visit | | ${kib(screens.firstVisitBytes)} | ≤ ${kib(FIRST_VISIT_BYTES)} | ` +
       `${yes(screens.firstVisitBytes <= FIRST_VISIT_BYTES)} |`,
     `| web app: repeat visit, JavaScript | | ${kib(screens.repeatVisitScriptBytes)} | 0 | ` +
       `${yes(screens.repeatVisitScriptBytes === 0)} |`,
+    `| rider sign-in usable on ${SLOW_LINK.kbps} kbit/s, ${SLOW_LINK.latencyMs} ms, CPU ` +
+      `${SLOW_LINK.cpuSlowdown}× (runs ${slowSignIn.runsMs.join(", ")} ms; favicon fetched ` +
+      `${slowSignIn.faviconFetches}×) | median ${slowSignIn.medianMs} | ${kib(slowSignIn.bytes)} | ` +
+      `≤ ${SLOW_SIGN_IN_MS} ms | ${yes(slowSignIn.medianMs <= SLOW_SIGN_IN_MS)} |`,
     `| directory search, ${search.requests} at 1/s (p50 ${search.p50}, max ${search.max}) | ` +
       `p99 ${search.p99} | | p99 ≤ ${SEARCH_P99_MS} ms | ${yes(search.p99 <= SEARCH_P99_MS)} |`,
   );

@@ -1,5 +1,6 @@
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { chromiumPath } from "../../e2e/harness/browser.js";
+import { measureSlowSignIn, type SlowSignInResult } from "./slowLink.js";
 
 /** A staff screen: its address, the reply that fills it and what of that reply it shows. */
 interface StaffScreen {
@@ -110,6 +111,8 @@ export interface ScreensResult {
   firstVisitBytes: number;
   /** JavaScript downloaded again when the same browser opens the app a second time. */
   repeatVisitScriptBytes: number;
+  /** A rider's first visit on a slow link and a slow phone, to a usable sign-in form. */
+  slowSignIn: SlowSignInResult;
   screens: ScreenResult[];
   search: { requests: number; p50: number; p99: number; max: number };
 }
@@ -240,6 +243,8 @@ export async function measureScreens(options: {
     await page.waitForURL(/\/login/, { timeout: SCREEN_TIMEOUT_MS });
     await settle(page);
     const repeatVisitScriptBytes = meter.read().scripts;
+    const slowSignIn = await measureSlowSignIn(browser, base);
+    console.log(`  slow-link sign-in: ${slowSignIn.runsMs.join(", ")} ms`);
 
     await signIn(page, base, options.staffPhone, options.staffPassword);
     await settle(page);
@@ -259,7 +264,7 @@ export async function measureScreens(options: {
     await context.close();
     const search = await searchLatency(base, options.staffToken, options.searches);
     console.log(`  directory search: p99 ${search.p99} ms over ${search.requests} at 1/s`);
-    return { firstVisitBytes, repeatVisitScriptBytes, screens, search };
+    return { firstVisitBytes, repeatVisitScriptBytes, slowSignIn, screens, search };
   } finally {
     await browser.close();
   }

@@ -216,3 +216,21 @@ export async function approveRequest(staff: Session, loanId: number): Promise<vo
     `approving loan ${loanId}`,
   );
 }
+
+/**
+ * The day a customer's loan was asked for, "dd-MM-yyyy" in the service's zone: how the rider's
+ * text messages name the loan ("mkopo wako wa TZS 50,000 wa tarehe 01-01-2027").
+ */
+export async function requestDay(customer: Session, loanId: number): Promise<string> {
+  const reply = expectSuccess(
+    await customer.api.get("/api/myloans.php", { user_id: customer.userId }),
+    "myloans",
+  );
+  const loans = Array.isArray(reply.body.loans)
+    ? (reply.body.loans as Record<string, unknown>[])
+    : [];
+  const loan = loans.find((l) => Number(l.id) === loanId);
+  if (loan === undefined) throw new Error(`loan ${loanId} is not the customer's`);
+  const [year, month, day] = String(loan.created_at).slice(0, 10).split("-");
+  return `${day}-${month}-${year}`;
+}

@@ -13,6 +13,8 @@ export interface JourneyOptions {
    * starts, after the file's own `before` hooks registered ahead of `useJourney`.
    */
   settings?: ServiceSettings;
+  /** The service's clock starts here (see `ServiceOptions.clock`); `service.setClock` moves it. */
+  clock?: Date;
 }
 
 /** One browser tab of a test, with its step and screenshot helpers. */
@@ -64,6 +66,7 @@ export function useJourney(name: string, options: JourneyOptions = {}): Journey 
     service = await startService({
       logFile: path.join(dir, "service.log"),
       settings: options.settings,
+      clock: options.clock,
     });
     browser = await launchBrowser();
   });

@@ -14,6 +14,11 @@ export interface ServiceOptions {
   logFile: string;
   /** Further ZEKO_* settings for this journey (e.g. ZEKO_PENDING_MINUTES). */
   settings?: ServiceSettings;
+  /**
+   * Runs the service's clock from this instant (it then goes on as clocks do); `setClock` moves
+   * it. The clock is libfaketime's (Debian's faketime package), so the service is not changed.
+   */
+  clock?: Date;
 }
 
 /**
@@ -33,7 +38,27 @@ export interface RunningService {
    * data folder (an outage: the app's page stays open meanwhile).
    */
   restart(whileDown: () => Promise<void>): Promise<void>;
+  /** Sets the service's clock (a service started with `clock` only); it runs on from there. */
+  setClock(at: Date): Promise<void>;
 }
+
+/** libfaketime's library for programs with threads, as Debian installs it. */
+async function fakeTimeLibrary(): Promise<string> {
+  for (const dir of ["/usr/lib/x86_64-linux-gnu", "/usr/lib/aarch64-linux-gnu", "/usr/lib"]) {
+    const file = path.join(dir, "faketime", "libfaketimeMT.so.1");
+    if (
+      await fs.stat(file).then(
+        () => true,
+        () => false,
+      )
+    )
+      return file;
+  }
+  throw new Error("a journey sets the service's clock with libfaketime: install Debian's faketime");
+}
+
+/** How long libfaketime may keep the offset it read: a moved clock is seen within this. */
+const CLOCK_CACHE_S = 1;
 
 const startLimitMs = 60_000;
 const stopGraceMs = 10_000;
@@ -74,6 +99,24 @@ async function startOnce(options: ServiceOptions): Promise<RunningService> {
     ZEKO_DRAIN_S: "0",
     ...(typeof options.settings === "function" ? options.settings({ url }) : options.settings),
   });
+  // The offset from the real clock, in seconds, in a file libfaketime reads again every second.
+  const clockFile = path.join(dataDir, "faketime");
+  const writeClock = async (at: Date) => {
+    const offset = Math.round((at.getTime() - Date.now()) / 1000);
+    // Renamed into place: a process reading the file mid-write would keep its old clock.
+    await fs.writeFile(`${clockFile}.new`, `${offset < 0 ? "" : "+"}${offset}\n`);
+    await fs.rename(`${clockFile}.new`, clockFile);
+  };
+  if (options.clock !== undefined) {
+    await writeClock(options.clock);
+    Object.assign(env, {
+      LD_PRELOAD: await fakeTimeLibrary(),
+      FAKETIME_TIMESTAMP_FILE: clockFile,
+      FAKETIME_CACHE_DURATION: String(CLOCK_CACHE_S),
+      // Timers and time-outs keep the real pace; only the date is moved.
+      FAKETIME_DONT_FAKE_MONOTONIC: "1",
+    });
+  }
 
   await fs.mkdir(path.dirname(options.logFile), { recursive: true });
   const log = createWriteStream(options.logFile);
@@ -96,7 +139,14 @@ async function startOnce(options: ServiceOptions): Promise<RunningService> {
     await whileDown();
     running = await launch(env, log, url, options.logFile);
   };
-  return { url, dataDir, logFile: options.logFile, stop, restart };
+  const setClock = async (at: Date): Promise<void> => {
+    if (options.clock === undefined) throw new Error("this service was started without a clock");
+    await writeClock(at);
+    // libfaketime reads it again once whole seconds of the real clock differ by more than the
+    // cache's: up to twice its length after the write.
+    await new Promise((resolve) => setTimeout(resolve, 2 * CLOCK_CACHE_S * 1000 + 500));
+  };
+  return { url, dataDir, logFile: options.logFile, stop, restart, setClock };
 }
 
 /** One process of the service, answering HTTP once this resolves. */

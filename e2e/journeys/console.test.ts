@@ -91,7 +91,7 @@ test("the request queue is live, a decision a colleague took first says so, Home
       await shown(screen, "reject-loan").click();
       await screen
         .byTestId("toast-error")
-        .filter({ hasText: "Ombi hili limeshaamuliwa." })
+        .filter({ hasText: "Ombi hili limeshaidhinishwa na Msimamizi Zeko." })
         .waitFor();
       await screen.waitForPath("/admin/loan-requests");
       await screen.page.getByText("No loan requests found.").waitFor();

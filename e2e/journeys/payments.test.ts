@@ -10,6 +10,7 @@ import {
   approveRequest,
   expectSuccess,
   registerCustomer,
+  requestDay,
   signIn,
   signInStaff,
 } from "../harness/api.js";
@@ -82,6 +83,7 @@ test("a rider repays by mobile money through the aggregator and gets a receipt f
   const rider = await signIn(journey.service, customer.phone, customer.password);
   const loanId = await applyForLoan(rider, 50000);
   await approveRequest(await signInStaff(journey.service), loanId);
+  const named = `mkopo wako wa TZS 50,000 wa tarehe ${await requestDay(rider, loanId)}`;
 
   const screen = await journey.open(t, "phone");
   await screen.step("sign in", async () => {
@@ -139,7 +141,7 @@ test("a rider repays by mobile money through the aggregator and gets a receipt f
   await screen.step("the receipt reaches the SMS gateway", async () => {
     const messages = await smsReaching(
       customer.phone,
-      `Zeko: Tumepokea TZS 20,000 kwa mkopo #${loanId}. Deni lililobaki: TZS 30,000. Asante.`,
+      `Zeko: Tumepokea TZS 20,000 kwa ${named}. Deni lililobaki: TZS 30,000. Asante.`,
     );
     assert.equal(messages.filter((m) => m.includes("Tumepokea")).length, 1, messages.join("\n"));
   });
@@ -171,7 +173,7 @@ test("a rider repays by mobile money through the aggregator and gets a receipt f
   await screen.step("the clearing receipt reaches the SMS gateway", async () => {
     const messages = await smsReaching(
       customer.phone,
-      `Zeko: Tumepokea TZS 30,000 kwa mkopo #${loanId}. Mkopo #${loanId} umelipwa wote. Asante.`,
+      `Zeko: Tumepokea TZS 30,000 kwa ${named}. Mkopo huu umelipwa wote. Asante.`,
     );
     assert.equal(messages.filter((m) => m.includes("Tumepokea")).length, 2, messages.join("\n"));
   });

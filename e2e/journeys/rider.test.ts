@@ -54,16 +54,22 @@ async function untilText(
   );
 }
 
-/** "dd-MM-yyyy" in the browser's zone, which near midnight is another day than this machine's. */
-function ddMMyyyy(date: Date): string {
+/**
+ * "dd-MM-yyyy saa HH:mm" in the browser's zone, which near midnight is another day than this
+ * machine's.
+ */
+function dueTimeText(date: Date): string {
   const parts = new Intl.DateTimeFormat("en-GB", {
     timeZone: DEFAULT_TIMEZONE,
     day: "2-digit",
     month: "2-digit",
     year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
   }).formatToParts(date);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
-  return `${part("day")}-${part("month")}-${part("year")}`;
+  return `${part("day")}-${part("month")}-${part("year")} saa ${part("hour")}:${part("minute")}`;
 }
 
 async function rangeIds(): Promise<Map<number, number>> {
@@ -150,7 +156,7 @@ test("home follows the loan: the ladder, the clock, expiry, approval and mobile 
   await screen.step("the approved loan shows its due date and days left", async () => {
     await visible(screen, "loan-card-owed").waitFor();
     const due = new Date(Date.parse(String((await currentLoan(session)).due_at).replace(" ", "T")));
-    await untilText(screen, "loan-due", `Tarehe ya mwisho: ${ddMMyyyy(due)} (siku 7 zimebaki)`);
+    await untilText(screen, "loan-due", `Tarehe ya mwisho: ${dueTimeText(due)} (siku 7 zimebaki)`);
     assert.equal(await visible(screen, "pay-now").isEnabled(), true);
     await screen.shot("owed");
   });

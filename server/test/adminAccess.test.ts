@@ -14,6 +14,7 @@ export const ADMIN_ENDPOINTS: ReadonlyArray<readonly ["GET" | "POST", string]> =
   ["GET", "/api/admin/todayloans.php"],
   ["POST", "/api/admin/repayment_api.php"],
   ["GET", "/api/admin/get_repayments_today.php"],
+  ["GET", "/api/admin/cash_up.php"],
   ["GET", "/api/admin/unpaid_repayments.php"],
   ["GET", "/api/admin/profit.php"],
   ["GET", "/api/admin/getcustomers.php"],

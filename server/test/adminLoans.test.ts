@@ -170,7 +170,7 @@ for (const database of testDatabases()) {
       assert.equal(record?.due_at, formatOffsetDateTime(Number(row.due_at), ZONE));
       assert.deepEqual(refusal(await decide(loanId, 2)), {
         status: 409,
-        message: "Ombi hili limeshaamuliwa.",
+        message: "Ombi hili limeshaidhinishwa na Juma Mwinyi.",
       });
     });
 
@@ -220,29 +220,58 @@ for (const database of testDatabases()) {
         .where("id", "=", loanId)
         .executeTakeFirstOrThrow();
       assert.deepEqual(row, { approve: 2, due_at: null });
+      assert.deepEqual(refusal(await decide(loanId, 1)), {
+        status: 409,
+        message: "Ombi hili limeshakataliwa na Juma Mwinyi.",
+      });
     });
 
-    it("lets exactly one of several simultaneous decisions win", async () => {
-      for (let round = 0; round < 5; round += 1) {
-        const loanId = await pending(1);
-        const replies = await Promise.all([
-          decide(loanId, 1),
-          decide(loanId, 2),
-          decide(loanId, 1),
-          decide(loanId, 2),
-        ]);
-        const winners = replies.filter((r) => r.statusCode === 200);
-        assert.equal(winners.length, 1, replies.map((r) => r.body).join("\n"));
-        for (const loser of replies.filter((r) => r.statusCode !== 200)) {
-          assert.deepEqual(refusal(loser), { status: 409, message: "Ombi hili limeshaamuliwa." });
+    it("lets exactly one of several simultaneous decisions win and names it to the others", async () => {
+      const colleagues = [staff, await signedIn(t.app, 1)];
+      await setUser(t.app.db, colleagues[0].id, { first_name: "Asha", last_name: "Juma" });
+      await setUser(t.app.db, colleagues[1].id, { first_name: "Neema", last_name: "Kweka" });
+      const names = new Map([
+        [colleagues[0].id, "Asha Juma"],
+        [colleagues[1].id, "Neema Kweka"],
+      ]);
+      const by = (who: SignedIn, loanId: number, approve: 1 | 2) =>
+        t.app.inject({
+          method: "POST",
+          url: approve === 1 ? "/api/admin/approve_loans.php" : "/api/admin/decline_loans.php",
+          ...json({ loan_id: loanId, approve }),
+          headers: { ...json({}).headers, ...who.headers },
+        });
+      try {
+        for (let round = 0; round < 6; round += 1) {
+          const loanId = await pending(1);
+          const [a, b] = round % 2 === 0 ? colleagues : [colleagues[1], colleagues[0]];
+          const replies = await Promise.all([
+            by(a, loanId, 1),
+            by(b, loanId, 2),
+            by(b, loanId, 1),
+            by(a, loanId, 2),
+          ]);
+          const winners = replies.filter((r) => r.statusCode === 200);
+          assert.equal(winners.length, 1, replies.map((r) => r.body).join("\n"));
+          const row = await t.app.db
+            .selectFrom("loans")
+            .select(["approve", "decided_by"])
+            .where("id", "=", loanId)
+            .executeTakeFirstOrThrow();
+          const won = winners[0].json<{ message: string }>().message;
+          assert.equal(row.approve, won === "Mkopo umeidhinishwa." ? 1 : 2);
+          // The others learn what was decided and by whom, with the status they always had.
+          const name = names.get(Number(row.decided_by));
+          const told =
+            row.approve === 1
+              ? `Ombi hili limeshaidhinishwa na ${name}.`
+              : `Ombi hili limeshakataliwa na ${name}.`;
+          for (const loser of replies.filter((r) => r.statusCode !== 200)) {
+            assert.deepEqual(refusal(loser), { status: 409, message: told });
+          }
         }
-        const row = await t.app.db
-          .selectFrom("loans")
-          .select("approve")
-          .where("id", "=", loanId)
-          .executeTakeFirstOrThrow();
-        const won = winners[0].json<{ message: string }>().message;
-        assert.equal(row.approve, won === "Mkopo umeidhinishwa." ? 1 : 2);
+      } finally {
+        await setUser(t.app.db, staff.id, { first_name: "Juma", last_name: "Mwinyi" });
       }
     });
 

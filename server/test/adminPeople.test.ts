@@ -5,7 +5,16 @@ import { Refusal } from "../src/http/errors.js";
 import { daySpan } from "../src/time.js";
 import { addLoan } from "./fixtures.js";
 import { setUser, signedIn, type SignedIn } from "./adminFixtures.js";
-import { addUser, form, refusal, startTestApp, testDatabases, type TestApp } from "./helpers.js";
+import {
+  addUser,
+  bearer,
+  form,
+  refusal,
+  signIn,
+  startTestApp,
+  testDatabases,
+  type TestApp,
+} from "./helpers.js";
 
 const ZONE = "Africa/Dar_es_Salaam";
 
@@ -244,6 +253,18 @@ for (const database of testDatabases()) {
       assert.equal(row.first_name, "Neema");
       assert.equal(row.email, "neema@zeko.co.tz");
       assert.match(row.password_hash, /^\$argon2id\$/);
+      // Signed in, the new staff member's own profile names them, as the prints do.
+      const token = await signIn(t.app, {
+        id: row.id,
+        phone: row.phone,
+        password: fields.password,
+      });
+      const own = await t.app.inject({
+        url: `/api/profile.php?user_id=${row.id}`,
+        headers: bearer(token),
+      });
+      const { profile } = own.json<{ profile: { first_name: string; last_name: string } }>();
+      assert.deepEqual([profile.first_name, profile.last_name], ["Neema", "Kimaro"]);
       const again = await post("/api/admin/register_admin.php", { ...fields, phone: "0713456789" });
       assert.deepEqual(refusal(again), {
         status: 409,

@@ -2,7 +2,14 @@ import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, it } from "node:test";
 import { DAY_MS, daySpan, formatLocalDateTime, monthSpan } from "../src/time.js";
 import { addLoan } from "./fixtures.js";
-import { addRepayment, markPaid, setUser, signedIn, type SignedIn } from "./adminFixtures.js";
+import {
+  addRepayment,
+  darTime,
+  markPaid,
+  setUser,
+  signedIn,
+  type SignedIn,
+} from "./adminFixtures.js";
 import { addUser, startTestApp, testDatabases, type TestApp } from "./helpers.js";
 
 const ZONE = "Africa/Dar_es_Salaam";
@@ -139,6 +146,7 @@ for (const database of testDatabases()) {
         "loan_id",
         "user_id",
         "due_at",
+        "days_past_due",
       ]);
       assert.equal(body.unpaid_loans[1].loan_date, formatLocalDateTime(older, ZONE));
       assert.equal(body.unpaid_loans[1].loan_id, first);
@@ -189,6 +197,79 @@ for (const database of testDatabases()) {
           created_at: formatLocalDateTime(now - 59 * DAY_MS, ZONE),
         },
       ]);
+    });
+
+    it("gives a calendar week's loans and repayments with the service's totals", async () => {
+      const user = await borrower("Said", "Kombo");
+      const inside = [darTime("2026-11-30 00:00:00"), darTime("2026-12-06 23:59:59.999")];
+      const outside = [darTime("2026-11-29 23:59:59.999"), darTime("2026-12-07 00:00:00")];
+      const loan = async (at: number, cents: number) =>
+        addLoan(t.app.db, user.id, { amountCents: cents, createdAt: at, decidedAt: at });
+      const early = await loan(inside[0], 1_000_000);
+      const late = await loan(inside[1], 2_000_050);
+      for (const at of outside) await loan(at, 4_000_000);
+      await addLoan(t.app.db, user.id, { approve: 2, createdAt: inside[0] + 1 });
+      const paidEarly = await addRepayment(t.app.db, early, 100_000, inside[0]);
+      const paidMidweek = await addRepayment(
+        t.app.db,
+        late,
+        30_025,
+        darTime("2026-12-03 12:00:00"),
+      );
+      for (const at of outside) await addRepayment(t.app.db, early, 5_000, at);
+      const monday = "2026-11-30";
+
+      const loans = (await get(`/api/admin/todayloans.php?week=${monday}`)).json<{
+        data: Array<{ id: number }>;
+        total: number;
+      }>();
+      assert.deepEqual(
+        loans.data.map((l) => l.id),
+        [late, early],
+      );
+      assert.equal(loans.total, 30_000.5);
+      const repaid = (await get(`/api/admin/get_repayments_today.php?week=${monday}`)).json<{
+        repayments: Array<{ id: number }>;
+        total: number;
+        total_repayments: number;
+        loans: number;
+      }>();
+      assert.deepEqual(
+        repaid.repayments.map((r) => r.id),
+        [paidMidweek, paidEarly],
+      );
+      assert.deepEqual(
+        [repaid.total, repaid.total_repayments, repaid.loans],
+        [1_300.25, 1_300.25, 2],
+      );
+
+      // The week is its seven day reports, and its profit is the weeks strip's entry.
+      let loanDays = 0;
+      let repaidDays = 0;
+      for (let d = 30; d < 37; d += 1) {
+        const day = d <= 30 ? `2026-11-${d}` : `2026-12-0${d - 30}`;
+        loanDays += (await get(`/api/admin/todayloans.php?day=${day}`)).json<{ total: number }>()
+          .total;
+        repaidDays += (await get(`/api/admin/get_repayments_today.php?day=${day}`)).json<{
+          total: number;
+        }>().total;
+      }
+      assert.deepEqual([loanDays, Math.round(repaidDays * 100) / 100], [30_000.5, 1_300.25]);
+      const profit = (await get(`/api/admin/profit.php?week=${monday}`)).json<{ total: number }>();
+      const weeks = (await get(`/api/admin/report_weeks.php?week=2026-12-07`)).json<{
+        weeks: Array<{ start: string; total: number }>;
+      }>();
+      assert.deepEqual(weeks.weeks, [
+        { start: "2026-12-07", total: 4_000 },
+        { start: "2026-11-30", total: profit.total },
+        { start: "2026-11-23", total: 4_000 },
+        { start: "2026-11-16", total: 0 },
+        { start: "2026-11-09", total: 0 },
+        { start: "2026-11-02", total: 0 },
+        { start: "2026-10-26", total: 0 },
+        { start: "2026-10-19", total: 0 },
+      ]);
+      assert.equal(profit.total, 3_000.05);
     });
   });
 }

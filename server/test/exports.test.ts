@@ -482,6 +482,46 @@ for (const database of testDatabases()) {
       );
     });
 
+    it("writes the days' cash by staff member with the mobile money apart", async () => {
+      const day = await csv("kind=cashup&from=2026-11-10&to=2026-11-10");
+      assert.deepEqual(day.header, [
+        "staff_name",
+        "cash_count",
+        "cash_amount",
+        "reversal_amount",
+        "mobile_count",
+        "mobile_amount",
+      ]);
+      const cells = (rows: Record<string, string>[]) => rows.map((r) => Object.values(r));
+      assert.deepEqual(cells(day.rows), [
+        ["Neema Afisa", "1", "6000.00", "0.00", "0", "0.00"],
+        ["", "0", "0.00", "0.00", "1", "4000.00"],
+      ]);
+      const cashUp = await t.app.inject({
+        method: "GET",
+        url: "/api/admin/cash_up.php?day=2026-11-10",
+        headers: staff.headers,
+      });
+      assert.deepEqual(cashUp.json<{ totals: object }>().totals, {
+        cash_count: 1,
+        cash_amount: 6_000,
+        reversal_count: 0,
+        reversal_amount: 0,
+        mobile_count: 1,
+        mobile_amount: 4_000,
+        total: 10_000,
+      });
+      assert.equal(
+        day.reply.headers["content-disposition"],
+        'attachment; filename="zeko-cashup-2026-11-10-2026-11-10.csv"',
+      );
+      const days = await csv("kind=cashup&from=2026-11-09&to=2026-11-11");
+      assert.deepEqual(cells(days.rows), [
+        ["Neema Afisa", "3", "8500.00", "0.00", "0", "0.00"],
+        ["", "0", "0.00", "0.00", "1", "4000.00"],
+      ]);
+    });
+
     it("writes the unpaid loans and the customers as of now", async () => {
       const before = Date.now();
       const unpaid = await csv("kind=unpaid&format=csv");
@@ -658,6 +698,15 @@ for (const database of testDatabases()) {
         .filter((r) => ["repayment_cash", "repayment_mobile", "reversal"].includes(r.kind))
         .reduce((total, r) => total + Math.round(Number(r.amount) * 100), 0);
       assert.equal(sum / 100, report.json<{ total: number }>().total);
+      // The cash-up puts the reversal against the one who took the cash, and adds up the same.
+      const cashUp = await csv(`kind=cashup&from=${today}&to=${today}`);
+      assert.deepEqual(
+        cashUp.rows.map((r) => Object.values(r)),
+        [
+          ["Neema Afisa", "1", "2500.00", "-2500.00", "0", "0.00"],
+          ["", "0", "0.00", "0.00", "0", "0.00"],
+        ],
+      );
     });
 
     it("records every export in the audit trail, and exports the trail", async () => {

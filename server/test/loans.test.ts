@@ -2,10 +2,14 @@ import assert from "node:assert/strict";
 import fs from "node:fs";
 import { after, before, describe, it } from "node:test";
 import { bootstrap } from "../src/bootstrap.js";
-import { MINUTE_MS } from "../src/time.js";
+import { DAY_MS, MINUTE_MS } from "../src/time.js";
+import { signedIn } from "./adminFixtures.js";
+import { addLoan } from "./fixtures.js";
 import {
   addUser,
   bearer,
+  form,
+  json,
   multipart,
   refusal,
   signIn,
@@ -110,7 +114,12 @@ for (const database of testDatabases()) {
       });
       assert.equal(reply.statusCode, 200, reply.body);
       assert.equal(reply.json<{ success: boolean }>().success, true);
-      assert.equal(typeof reply.json<{ message: unknown }>().message, "string");
+      // The wait the card counts down is the service's, and the message says the same.
+      assert.deepEqual(reply.json(), {
+        success: true,
+        message: "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 15.",
+        pending_minutes: 15,
+      });
 
       const stored = await t.app.db
         .selectFrom("loans")
@@ -142,6 +151,7 @@ for (const database of testDatabases()) {
         "created_at",
         "balance",
         "due_at",
+        "decline_reason",
       ]);
       assert.deepEqual([current.data.balance, current.data.due_at], [50000, null]);
       assert.equal(current.data.amount, 50000);
@@ -176,6 +186,7 @@ for (const database of testDatabases()) {
         [[50000, "Unpaid", 37500]],
       );
       assert.equal(list.loans[0].due_at, owed.data.due_at);
+      assert.equal((list.loans[0] as { paid_at?: unknown }).paid_at, null);
       assert.equal((list as { pending_minutes?: number }).pending_minutes, 15);
     });
 
@@ -249,16 +260,97 @@ for (const database of testDatabases()) {
       assert.equal(fresh.pending_minutes, 15);
     });
 
-    it("tells the customer their limit and the next one up, and nobody else's", async () => {
+    it("keeps a declined request on the card a day after the decision, until the rider asks again", async () => {
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const staff = await signedIn(t.app, 1);
+      const card = async () =>
+        (await get(`/api/get_myloans.php?user_id=${user.id}`, token)).json<{
+          success: boolean;
+          data?: { amount: number; approve: number; decline_reason: string | null };
+        }>();
+      const decline = (loanId: number, reason?: string) =>
+        t.app.inject({
+          method: "POST",
+          url: "/api/admin/decline_loans.php",
+          ...json({ loan_id: loanId, approve: 2, reason }),
+          headers: { ...json({}).headers, ...staff.headers },
+        });
+      const requestId = async () =>
+        (
+          await t.app.db
+            .selectFrom("loans")
+            .select("id")
+            .where("user_id", "=", user.id)
+            .orderBy("id", "desc")
+            .executeTakeFirstOrThrow()
+        ).id;
+
+      // Fails on a card that dropped a declined request at once, with no word to the rider.
+      assert.equal((await apply(user, token, application(user, rangeOf(50000)))).statusCode, 200);
+      const first = await requestId();
+      assert.equal((await decline(first, "Namba ya NIDA haisomeki")).statusCode, 200);
+      const declined = await card();
+      assert.deepEqual(
+        [declined.success, declined.data?.amount, declined.data?.approve],
+        [true, 50000, 2],
+      );
+      assert.equal(declined.data?.decline_reason, "Namba ya NIDA haisomeki");
+      const moveDecision = (loanId: number, ago: number) =>
+        t.app.db
+          .updateTable("loans")
+          .set({ created_at: Date.now() - ago - MINUTE_MS, decided_at: Date.now() - ago })
+          .where("id", "=", loanId)
+          .execute();
+      await moveDecision(first, 23 * 60 * MINUTE_MS);
+      assert.equal((await card()).data?.approve, 2, "23 hours after the decision");
+      await moveDecision(first, 24 * 60 * MINUTE_MS + MINUTE_MS);
+      assert.equal((await card()).success, false, "a day after the decision");
+
+      await moveDecision(first, 60 * MINUTE_MS);
+      assert.equal((await apply(user, token, application(user, rangeOf(10000)))).statusCode, 200);
+      const again = await card();
+      assert.deepEqual([again.data?.amount, again.data?.approve], [10000, 0], "asked again");
+      const second = await requestId();
+      assert.equal((await decline(second)).statusCode, 200);
+      assert.deepEqual(
+        [(await card()).data?.amount, (await card()).data?.decline_reason],
+        [10000, null],
+      );
+    });
+
+    it("shows an owed loan reopened by a reversal before a newer declined request", async () => {
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const now = Date.now();
+      const owed = await addLoan(t.app.db, user.id, { createdAt: now - 3 * DAY_MS });
+      await addLoan(t.app.db, user.id, {
+        approve: 2,
+        amountCents: 1_000_000,
+        createdAt: now - 10 * MINUTE_MS,
+        decidedAt: now - 5 * MINUTE_MS,
+      });
+      const card = await get(`/api/get_myloans.php?user_id=${user.id}`, token);
+      assert.deepEqual(
+        [
+          card.json<{ data: { id: number } }>().data.id,
+          card.json<{ data: { approve: number } }>().data.approve,
+        ],
+        [owed, 1],
+      );
+    });
+
+    it("tells the customer their limit, the next one up, and nobody else's", async () => {
       const user = await addUser(t.app);
       const token = await signIn(t.app, user);
       const status = (at: number) => get(`/api/credit_status.php?user_id=${at}`, token);
+      const none = { limit_if_paid_now: null, limit_change: null };
       const cases: Array<[number | null, unknown]> = [
-        [null, { success: true, limit: 50000, next_limit: 100000 }],
-        [20_000_000, { success: true, limit: 200000, next_limit: 500000 }],
+        [null, { success: true, limit: 50000, next_limit: 100000, ...none }],
+        [20_000_000, { success: true, limit: 200000, next_limit: 500000, ...none }],
         // Between two ranges: the largest one under the limit is what can be borrowed.
-        [30_000_000, { success: true, limit: 200000, next_limit: 500000 }],
-        [50_000_000, { success: true, limit: 500000, next_limit: null }],
+        [30_000_000, { success: true, limit: 200000, next_limit: 500000, ...none }],
+        [50_000_000, { success: true, limit: 500000, next_limit: null, ...none }],
       ];
       for (const [limit, expected] of cases) {
         await t.app.db
@@ -274,6 +366,82 @@ for (const database of testDatabases()) {
       assert.equal(refusal(await status(other.id)).status, 403);
       const anonymous = await t.app.inject({ url: `/api/credit_status.php?user_id=${user.id}` });
       assert.equal(anonymous.statusCode, 401);
+    });
+
+    it("names only ranges on offer as the limit", async () => {
+      // Fails on a limit read from every range: a retired 30,000 range was still the limit.
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const retired = await t.app.db
+        .insertInto("loan_ranges")
+        .values({
+          amount_cents: 3_000_000,
+          repayment_days: 7,
+          created_at: Date.now(),
+          retired_at: Date.now(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await t.app.db
+        .updateTable("users")
+        .set({ credit_limit_cents: 4_000_000 })
+        .where("id", "=", user.id)
+        .execute();
+      const reply = await get(`/api/credit_status.php?user_id=${user.id}`, token);
+      assert.deepEqual(
+        [reply.json<{ limit: number }>().limit, reply.json<{ next_limit: number }>().next_limit],
+        [20000, 50000],
+      );
+      await t.app.db.deleteFrom("loan_ranges").where("id", "=", retired.id).execute();
+    });
+
+    it("says what paying now leaves the limit at, and how a payoff moved it", async () => {
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const staff = await signedIn(t.app, 1);
+      const status = async () =>
+        (await get(`/api/credit_status.php?user_id=${user.id}`, token)).json<{
+          limit: number;
+          limit_if_paid_now: number | null;
+          limit_change: { loan_id: number; from: number; to: number } | null;
+        }>();
+      const loanId = await addLoan(t.app.db, user.id, {
+        amountCents: 5_000_000,
+        rangeId: rangeOf(50000).id,
+        dueAt: Date.now() + DAY_MS,
+      });
+      assert.equal((await status()).limit_if_paid_now, 100000, "on time: a range up");
+      await t.app.db
+        .updateTable("loans")
+        .set({ due_at: Date.now() - 3 * DAY_MS })
+        .where("id", "=", loanId)
+        .execute();
+      // Fails on a ladder that kept promising 100,000 for a loan three days late.
+      assert.deepEqual(await status(), {
+        success: true,
+        limit: 50000,
+        next_limit: 100000,
+        limit_if_paid_now: 20000,
+        limit_change: null,
+      });
+
+      const paid = await t.app.inject({
+        method: "POST",
+        url: "/api/admin/repayment_api.php",
+        ...form({ loan_id: String(loanId), user_id: String(user.id), amount: "50000" }),
+        headers: { ...form({}).headers, ...staff.headers },
+      });
+      assert.equal(paid.statusCode, 200, paid.body);
+      assert.deepEqual(await status(), {
+        success: true,
+        limit: 20000,
+        next_limit: 50000,
+        limit_if_paid_now: null,
+        limit_change: { loan_id: loanId, from: 50000, to: 20000 },
+      });
+
+      assert.equal((await apply(user, token, application(user, rangeOf(10000)))).statusCode, 200);
+      assert.equal((await status()).limit_change, null, "a new request: the change is history");
     });
 
     it("accepts the fee as the app computes it in floating point for an odd amount", async () => {
@@ -358,6 +526,45 @@ for (const database of testDatabases()) {
         .executeTakeFirstOrThrow();
       assert.equal(Number(count.n), 0);
       assert.equal(fs.readdirSync(t.config.uploadsDir).length, filesBefore);
+    });
+  });
+
+  describe(`a shorter wait for a decision (${database.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await startTestApp(database, { ZEKO_PENDING_MINUTES: "2" });
+      await bootstrap(t.app);
+    });
+    after(() => t.close());
+
+    it("tells the applicant the service's own wait", async () => {
+      // Fails on the fixed "dakika 15", which the app's success dialog showed for a 2-minute wait.
+      const user = await addUser(t.app);
+      const token = await signIn(t.app, user);
+      const range = (await t.app.inject({ url: "/api/get_loansamounts.php" })).json<{
+        data: Range[];
+      }>().data[0];
+      const body = multipart({
+        loan_range_id: String(range.id),
+        repayment_time: String(range.repayment_days),
+        user_id: String(user.id),
+        fee: `${range.amount / 10}.0`,
+        national_id: "19901234567890123456",
+        guarantor_name: "Asha Juma Said",
+        guarantor_phone: "0754 000 111",
+        vehicle_reg: "",
+      });
+      const reply = await t.app.inject({
+        method: "POST",
+        url: "/api/apply_loan.php",
+        payload: body.payload,
+        headers: { ...body.headers, ...bearer(token) },
+      });
+      assert.deepEqual(reply.json(), {
+        success: true,
+        message: "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 2.",
+        pending_minutes: 2,
+      });
     });
   });
 }

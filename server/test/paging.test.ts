@@ -255,5 +255,74 @@ for (const database of testDatabases()) {
       assert.deepEqual(registered.rows, wholeRegistered.users);
       assert.equal(registered.rows.length, 5);
     });
+
+    it("lists unpaid loans oldest due first in pages, with the days past due", async () => {
+      const now = Date.now();
+      const day = 86_400_000;
+      const user = await customer("Deni", "Mkopaji", now - 1000);
+      const loan = (dueAt: number | null, createdAt: number) =>
+        addLoan(t.app.db, user.id, { amountCents: 1_000_000, createdAt, dueAt });
+      // Applied for in another order than they fall due; two fall due at the same instant.
+      const soon = await loan(now + 2 * day, now - 5000);
+      const undated = await loan(null, now - 4000);
+      const tieB = await loan(now - 10 * day, now - 3000);
+      const recent = await loan(now - 1.5 * day, now - 2000);
+      const tieA = await loan(now - 10 * day, now - 1000);
+      const older = await loan(now - 3.5 * day, now - 6000);
+      const paid = await loan(now - 20 * day, now - 7000);
+      await t.app.db.updateTable("loans").set({ status: "Paid" }).where("id", "=", paid).execute();
+      await addRepayment(t.app.db, recent, 250_000, now - 500);
+
+      const expected = [
+        [Math.min(tieA, tieB), 10],
+        [Math.max(tieA, tieB), 10],
+        [older, 3],
+        [recent, 1],
+        [soon, 0],
+        [undated, 0],
+      ];
+      const pages = await allPages("/api/admin/unpaid_repayments.php?order=due", "unpaid_loans", 2);
+      assert.equal(pages.pages, 3);
+      assert.deepEqual(
+        pages.rows.map((row) => [row.loan_id, row.days_past_due]),
+        expected,
+      );
+      const whole = (await get("/api/admin/unpaid_repayments.php?order=due")).json<{
+        unpaid_loans: Array<Record<string, unknown>>;
+        total_unpaid: number;
+      }>();
+      assert.deepEqual(whole.unpaid_loans, pages.rows);
+      assert.equal(whole.total_unpaid, 57_500);
+      // The default list keeps its order, and its rows tell the days past due too.
+      const byApplication = (await get("/api/admin/unpaid_repayments.php")).json<{
+        unpaid_loans: Array<Record<string, unknown>>;
+      }>();
+      assert.deepEqual(
+        byApplication.unpaid_loans.map((row) => row.loan_id),
+        [tieA, recent, tieB, undated, soon, older],
+      );
+      assert.deepEqual(
+        byApplication.unpaid_loans.map((row) => row.days_past_due),
+        [10, 1, 10, 0, 0, 3],
+      );
+      // A search keeps the order.
+      const searched = await allPages(
+        "/api/admin/unpaid_repayments.php?order=due&q=deni",
+        "unpaid_loans",
+        4,
+      );
+      assert.deepEqual(
+        searched.rows.map((row) => row.loan_id),
+        expected.map(([id]) => id),
+      );
+      for (const order of ["newest", "due&order=due", ""]) {
+        const reply = await get(`/api/admin/unpaid_repayments.php?order=${order}`);
+        assert.deepEqual(reply.json(), {
+          success: false,
+          message: "Mpangilio wa orodha si sahihi; tuma order=due au order=applied.",
+        });
+        assert.equal(reply.statusCode, 400, order);
+      }
+    });
   });
 }

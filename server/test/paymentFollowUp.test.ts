@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { buildApp } from "../src/app.js";
 import { queueDueReminders } from "../src/domain/reminders.js";
+import { formatDayMonthYear } from "../src/time.js";
 import { darTime } from "./adminFixtures.js";
 import { addLoan } from "./fixtures.js";
 import {
@@ -90,13 +91,15 @@ for (const database of testDatabases()) {
         balance: 5000,
       });
       await t.app.sms.drain();
-      assert.ok(
-        readOutbox(t.config).some(
-          (m) =>
-            m.message ===
-            `Zeko: Tumepokea TZS 5,000 kwa mkopo #${loanId}. Deni lililobaki: TZS 5,000. Asante.`,
-        ),
-      );
+      const { created_at: asked } = await t.app.db
+        .selectFrom("loans")
+        .select("created_at")
+        .where("id", "=", loanId)
+        .executeTakeFirstOrThrow();
+      const expected =
+        `Zeko: Tumepokea TZS 5,000 kwa mkopo wako wa TZS 10,000 wa tarehe ` +
+        `${formatDayMonthYear(asked, t.config.timezone)}. Deni lililobaki: TZS 5,000. Asante.`;
+      assert.ok(readOutbox(t.config).some((m) => m.message === expected));
     });
 
     it("asks again with back-off about a payment that completes after 10 minutes (…2222)", async () => {
@@ -180,8 +183,9 @@ for (const database of testDatabases()) {
         try {
           const user = await addUser(t.app);
           const now = darTime("2026-12-20 10:00");
-          const due = await addLoan(t.app.db, user.id, {
+          await addLoan(t.app.db, user.id, {
             amountCents: 1_000_000,
+            createdAt: darTime("2026-12-14 09:00"),
             dueAt: darTime("2026-12-21 09:00"),
           });
           const counts = await Promise.all([
@@ -193,12 +197,13 @@ for (const database of testDatabases()) {
             .selectFrom("sms_messages")
             .select("body")
             .where("kind", "=", "reminder")
-            .where("body", "like", `%#${due} %`)
+            .where("phone", "=", `+255${user.phone.slice(1)}`)
             .execute();
           assert.equal(mine.length, 1, `queued ${counts.join("+")}`);
           assert.equal(
             mine[0].body,
-            `Zeko: Mkopo #${due} wa TZS 10,000 unatakiwa kulipwa kesho tarehe 21-12-2026. Deni: TZS 10,000.`,
+            "Zeko: Mkopo wako wa TZS 10,000 wa tarehe 14-12-2026 unatakiwa kulipwa kesho tarehe " +
+              "21-12-2026 saa 09:00. Deni: TZS 10,000.",
           );
         } finally {
           await second.close();

@@ -33,6 +33,7 @@ for (const database of testDatabases()) {
       paymentRef: null,
       now: Date.now(),
       firstLoanLimitCents: FIRST_LIMIT,
+      zone: t.config.timezone,
     });
     const pay = (loanId: number, amountCents: number) =>
       t.app.db.transaction().execute((trx) => recordRepayment(trx, entry(loanId, amountCents)));

@@ -461,6 +461,7 @@ for (const database of testDatabases()) {
           paymentRef: null,
           now: Date.now(),
           firstLoanLimitCents: t.config.firstLoanLimit * 100,
+          zone: t.config.timezone,
         }),
       );
       const fields = (amount: string) => ({

@@ -20,6 +20,7 @@ for (const database of testDatabases()) {
     before(async () => {
       fs.writeFileSync(path.join(webDir, "index.html"), INDEX);
       fs.writeFileSync(path.join(webDir, "app.js"), "console.log(1)");
+      fs.writeFileSync(path.join(webDir, "favicon.ico"), "icon");
       t = await startTestApp(database, { ZEKO_CORS_ORIGINS: "http://localhost:8081" }, { webDir });
     });
     after(async () => {
@@ -39,6 +40,18 @@ for (const database of testDatabases()) {
       // Service paths never fall back to the app.
       assert.equal(refusal(await t.app.inject({ url: "/api/missing.php" })).status, 404);
       assert.equal(refusal(await t.app.inject({ url: "/uploads/missing.png" })).status, 404);
+    });
+
+    it("lets the browser keep the favicon a day, and asks again for the page", async () => {
+      // Fails on a favicon sent no-cache: the browser asked for it again at every address.
+      const cases: [string, string][] = [
+        ["/favicon.ico", "public, max-age=86400"],
+        ["/", "no-cache"],
+        ["/app.js", "no-cache"],
+      ];
+      for (const [url, policy] of cases) {
+        assert.equal((await t.app.inject({ url })).headers["cache-control"], policy, url);
+      }
     });
 
     it("sends the security headers on pages and on the API", async () => {

@@ -477,10 +477,14 @@ export class ApiService {
   }
 
   /** Sends the application; the service's message when it takes it. */
+  /**
+   * Sends an application; gives the service's message and its wait for a decision in minutes
+   * (null when an older service does not say).
+   */
   async applyLoan(
     application: LoanApplication,
     options?: CallOptions,
-  ): Promise<string | undefined> {
+  ): Promise<{ message: string | undefined; pendingMinutes: number | null }> {
     const fields = [
       ["loan_range_id", integerText(application.rangeId)],
       ["repayment_time", integerText(application.repaymentDays)],
@@ -493,7 +497,12 @@ export class ApiService {
     ] as const;
     const file = { field: "image", path: application.imagePath };
     const reply = await postMultipart("/api/apply_loan.php", fields, file, options);
-    return optionalString(requireAccepted(reply, "Ombi halikufaulu"), "message");
+    const o = requireAccepted(reply, "Ombi halikufaulu");
+    const minutes = o.pending_minutes;
+    return {
+      message: optionalString(o, "message"),
+      pendingMinutes: minutes === undefined || minutes === null ? null : integer(minutes),
+    };
   }
 
   /** The customer's current loan (null when there is none), kept for use offline. */

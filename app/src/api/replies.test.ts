@@ -529,7 +529,16 @@ describe("refusals stop at the client", () => {
         { userId: 7, userType: 1, token: "tok-1" },
       ],
       [(a) => a.verifyOTP("0712", "1"), '{"success":true,"verification_token":"vt"}', "vt"],
-      [(a) => a.applyLoan(application), '{"success":true}', undefined],
+      [
+        (a) => a.applyLoan(application),
+        '{"success":true}',
+        { message: undefined, pendingMinutes: null },
+      ],
+      [
+        (a) => a.applyLoan(application),
+        '{"success":true,"message":"Ombi lako la mkopo limetumwa.","pending_minutes":2}',
+        { message: "Ombi lako la mkopo limetumwa.", pendingMinutes: 2 },
+      ],
       [
         (a) => a.payLoan(payment),
         '{"success":true,"message":"Tumepokea","reference":"r-1"}',

@@ -7,6 +7,7 @@ import {
   monthDaysUpTo,
   monthOfDay,
   mondayOf,
+  dueText,
   wallClockDateTime,
 } from "./dates";
 
@@ -66,5 +67,29 @@ describe("datePart", () => {
     ["2025-03-05T08:00:00 x", "2025-03-05T08:00:00"],
   ])("%p → %p", (text, part) => {
     expect(datePart(text)).toBe(part);
+  });
+});
+
+describe("the card's due line", () => {
+  // Approved at 00:14 on 26 December for 7 days: due 00:14 on 2 January.
+  const due = new Date(2027, 0, 2, 0, 14);
+  const at = (day: number, month: number, hour: number, minute: number, second = 0) =>
+    new Date(2027 - (month === 12 ? 1 : 0), month - 1, day, hour, minute, second);
+  test.each([
+    [at(26, 12, 0, 15), "Tarehe ya mwisho: 02-01-2027 saa 00:14 (siku 7 zimebaki)", false],
+    [at(30, 12, 10, 0), "Tarehe ya mwisho: 02-01-2027 saa 00:14 (siku 3 zimebaki)", false],
+    // The evening before: 00:14 is tomorrow, not today.
+    [at(1, 1, 23, 59), "Tarehe ya mwisho: 02-01-2027 saa 00:14 (siku 1 zimebaki)", false],
+    [at(2, 1, 0, 0), "Tarehe ya mwisho: 02-01-2027 saa 00:14 (leo saa 00:14)", false],
+    [at(2, 1, 0, 14), "Tarehe ya mwisho: 02-01-2027 saa 00:14 (leo saa 00:14)", false],
+    // Fails on the calendar-day count, which said "Umechelewa siku 1" a second after the due time.
+    [at(2, 1, 0, 14, 1), "Umechelewa saa 1", true],
+    [at(2, 1, 5, 20), "Umechelewa saa 5", true],
+    [at(2, 1, 23, 59), "Umechelewa saa 23", true],
+    [at(3, 1, 0, 14), "Umechelewa siku 1", true],
+    [at(5, 1, 0, 13), "Umechelewa siku 2", true],
+    [at(5, 1, 0, 14), "Umechelewa siku 3", true],
+  ])("at %p: %s", (now, text, late) => {
+    expect(dueText(due, now)).toEqual({ text, late });
   });
 });

@@ -81,15 +81,53 @@ export function monthOfDay(day: string): string {
   return dayOfText(day).slice(0, 7);
 }
 
-/** Where a due date stands: calendar days left (0 on the day itself), or days late once past. */
-export type DueState = { kind: "left"; days: number } | { kind: "late"; days: number };
+/** "00:14": the clock time in local time. */
+export function formatTime(date: Date): string {
+  return lightFormat(date, "HH:mm");
+}
 
-/** Late from the instant after the due time; counted in the device's calendar days. */
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * Where a due time stands: calendar days to its date, its own date, or late. A loan is late from
+ * the instant after its due time, by whole days since it (the portfolio's days past due,
+ * floor((now − due) / 24 h)) and, in its first day, by whole hours (at least 1).
+ */
+export type DueState =
+  | { kind: "left"; days: number }
+  | { kind: "today" }
+  | { kind: "lateHours"; hours: number }
+  | { kind: "lateDays"; days: number };
+
 export function dueState(due: Date, now: Date): DueState {
-  if (now.getTime() <= due.getTime()) {
-    return { kind: "left", days: differenceInCalendarDays(due, now) };
+  const late = now.getTime() - due.getTime();
+  if (late > 0) {
+    const days = Math.floor(late / DAY_MS);
+    if (days >= 1) return { kind: "lateDays", days };
+    return { kind: "lateHours", hours: Math.max(1, Math.floor(late / HOUR_MS)) };
   }
-  return { kind: "late", days: Math.max(1, differenceInCalendarDays(now, due)) };
+  const days = differenceInCalendarDays(due, now);
+  return days === 0 ? { kind: "today" } : { kind: "left", days };
+}
+
+/**
+ * The card's due line: "Tarehe ya mwisho: 02-01-2027 saa 00:14 (siku 3 zimebaki)", on its own
+ * date "(leo saa 00:14)"; past it "Umechelewa saa 5" in the first day, then "Umechelewa siku 2".
+ */
+export function dueText(due: Date, now: Date): { text: string; late: boolean } {
+  const state = dueState(due, now);
+  const deadline = `Tarehe ya mwisho: ${formatDate(due)} saa ${formatTime(due)}`;
+  switch (state.kind) {
+    case "left":
+      return { text: `${deadline} (siku ${state.days} zimebaki)`, late: false };
+    case "today":
+      return { text: `${deadline} (leo saa ${formatTime(due)})`, late: false };
+    case "lateHours":
+      return { text: `Umechelewa saa ${state.hours}`, late: true };
+    case "lateDays":
+      return { text: `Umechelewa siku ${state.days}`, late: true };
+  }
 }
 
 /** The Monday of the calendar week that holds the day ("2026-04-01" → "2026-03-30"). */

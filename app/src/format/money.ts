@@ -108,3 +108,12 @@ export function formatAmount(n: number): string {
   const r = roundHalfUp(n, 2);
   return `${r.negative ? "-" : ""}${groupThousands(r.whole)}.${r.fraction}`;
 }
+
+/**
+ * The amount rounded up to the next whole shilling, as a mobile payment is sent: networks take
+ * whole shillings, and the service keeps the cents above the balance as the customer's credit.
+ */
+export function upToShilling(n: number): number {
+  // To the cent first, so that 300.00000000000006 stays 300.
+  return Math.ceil(fixed2Value(n));
+}

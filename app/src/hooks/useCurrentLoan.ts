@@ -3,6 +3,7 @@ import { api } from "../api/ApiService";
 import { keptOffline } from "../api/offlineCache";
 import { debugLog } from "../log";
 import { type CurrentLoan, faceOf, secondsLeft } from "../models/CurrentLoan";
+import { isLate } from "../models/Loan";
 import { invalidate } from "./invalidate";
 import { type Polled, usePolledResource } from "./usePolledResource";
 
@@ -14,7 +15,10 @@ export const LOAN_POLL_MS = 1000;
  */
 const EXPIRY_GRACE_SECONDS = 3;
 
-/** Changes whenever what the customer may borrow may have changed: a new loan, face or state. */
+/**
+ * Changes whenever what the customer may borrow may have changed: a new loan, face or state, or
+ * the loan's due time passing.
+ */
 function borrowingStateOf(current: CurrentLoan | null, at: number): string {
   let face: string = faceOf(current, at);
   if (current === null) return face;
@@ -26,7 +30,8 @@ function borrowingStateOf(current: CurrentLoan | null, at: number): string {
   ) {
     face = "countdown";
   }
-  return `${face}:${loan.id}:${loan.approve}:${loan.status}`;
+  // A loan turning late changes what paying it off leaves the limit at.
+  return `${face}:${loan.id}:${loan.approve}:${loan.status}:${isLate(loan, at) ? "late" : ""}`;
 }
 
 /**

@@ -7,8 +7,12 @@ import { usePolling } from "./usePolling";
 /** How often a payment waiting for the network is asked after. */
 export const PAYMENT_POLL_MS = 2000;
 
-/** A payment the repayment form started: "started" until the service says where it stands. */
-export type FollowedPayment = PaymentStatus | "started";
+/** A payment the repayment form started, and where it stands: "started" until the service says. */
+export interface FollowedPayment {
+  loanId: number;
+  startedAt: number;
+  status: PaymentStatus | "started";
+}
 
 /**
  * Follows the payment the repayment form started until the service records or declines it; null
@@ -16,7 +20,7 @@ export type FollowedPayment = PaymentStatus | "started";
  */
 export function useFollowedPayment(): FollowedPayment | null {
   const [payment, setPayment] = useState<StartedPayment | null>(startedPayment);
-  const [status, setStatus] = useState<FollowedPayment>("started");
+  const [status, setStatus] = useState<PaymentStatus | "started">("started");
   useEffect(
     () =>
       onStartedPayment((next) => {
@@ -35,5 +39,5 @@ export function useFollowedPayment(): FollowedPayment | null {
     [payment],
   );
   usePolling({ intervalMs: PAYMENT_POLL_MS, poll: follow, enabled: payment !== null && !settled });
-  return payment === null ? null : status;
+  return payment === null ? null : { loanId: payment.loanId, startedAt: payment.startedAt, status };
 }

@@ -45,8 +45,8 @@ export class MyLoans {
   }
 }
 
-/** The card's faces: a request counting down, one that ran out, a loan owed, or none. */
-export type LoanFace = "countdown" | "expired" | "owed" | "invitation";
+/** The card's faces: a request counting down, one that ran out or was declined, a loan owed, or none. */
+export type LoanFace = "countdown" | "expired" | "declined" | "owed" | "invitation";
 
 /** Whole seconds left of a pending request at `now`, the fraction dropped. */
 export function secondsLeft(createdAt: Date, now: number, pendingMinutes: number): number {
@@ -60,5 +60,6 @@ export function faceOf(current: CurrentLoan | null, at: number): LoanFace {
   if (loan.approve === 0) {
     return secondsLeft(loan.created_at, at, pendingMinutes) >= 1 ? "countdown" : "expired";
   }
+  if (loan.approve === 2) return "declined";
   return loan.approve === 1 ? "owed" : "invitation";
 }

@@ -180,6 +180,7 @@ function EditProfileForm({ profile }: { profile: Profile }) {
         <Pressable
           testID="edit-photo"
           accessibilityRole="button"
+          accessibilityLabel="Badilisha picha"
           onPress={() => void pickImage()}
           style={styles.photo}
         >
@@ -250,6 +251,7 @@ function EditProfileForm({ profile }: { profile: Profile }) {
                 name="currentPassword"
                 kind="password"
                 testID="edit-currentPassword"
+                autoComplete="current-password"
                 errorTestID="edit-error-currentPassword"
                 label="Nenosiri la sasa"
               />

@@ -234,6 +234,84 @@ describe("what may be borrowed follows the loan", () => {
   );
 });
 
+describe("the limit at a late loan and after a payoff", () => {
+  async function tick(ms: number) {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  }
+
+  test("a loan turning late asks again what paying now leaves the limit at", async () => {
+    const due = Date.now() + 3000;
+    service.on("/api/get_myloans.php", () => ({
+      body: {
+        success: true,
+        data: {
+          id: 41,
+          loan_range_id: 1,
+          amount: 50000,
+          status: "Unpaid",
+          approve: 1,
+          created_at: new Date(due - 7 * 86_400_000).toISOString(),
+          due_at: new Date(due).toISOString(),
+        },
+      },
+    }));
+    // The service's own rule: a range up on time, a range down once late.
+    service.on("/api/credit_status.php", () => ({
+      body: {
+        success: true,
+        limit: 50000,
+        next_limit: 100000,
+        limit_if_paid_now: Date.now() > due ? 20000 : 100000,
+      },
+    }));
+    renderHome();
+    await untilPasses(() =>
+      expect(screen.getByTestId("credit-ladder")).toHaveTextContent(
+        "Kikomo chako: TZS 50,000. Rejesha mkopo huu kwa wakati ili kufungua TZS 100,000.",
+      ),
+    );
+    expect(screen.queryByTestId("late-ladder")).not.toBeOnTheScreen();
+    for (let i = 0; i < 5; i++) await tick(1000);
+    await untilPasses(() =>
+      expect(screen.getByTestId("late-ladder")).toHaveTextContent(
+        "Mkopo huu umechelewa. Ukiulipa sasa, kikomo chako kitakuwa TZS 20,000.",
+      ),
+    );
+    expect(screen.getByTestId("credit-ladder")).toHaveTextContent("Kikomo chako: TZS 50,000.", {
+      exact: true,
+    });
+  });
+
+  test("how a payoff moved the limit is told once, not at the next visit", async () => {
+    service.on("/api/credit_status.php", () => ({
+      body: {
+        success: true,
+        limit: 20000,
+        next_limit: 50000,
+        limit_if_paid_now: null,
+        limit_change: { loan_id: 41, from: 50000, to: 20000 },
+      },
+    }));
+    const first = renderHome();
+    await untilPasses(() =>
+      expect(screen.getByTestId("limit-change")).toHaveTextContent(
+        "Kikomo chako sasa ni TZS 20,000 (kilikuwa TZS 50,000).",
+      ),
+    );
+    // It stays while this visit lasts.
+    await tick(3000);
+    expect(screen.getByTestId("limit-change")).toBeOnTheScreen();
+    first.unmount();
+
+    renderHome();
+    await untilPasses(() => screen.getByTestId("credit-ladder"));
+    await tick(2000);
+    expect(screen.queryByTestId("limit-change")).not.toBeOnTheScreen();
+  });
+});
+
 describe("without the service", () => {
   test("the last card and ranges stay with the time they were received, and polls back off", async () => {
     const at = new Date(2026, 2, 7, 14, 5);

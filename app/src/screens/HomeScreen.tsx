@@ -4,8 +4,10 @@ import { invalidate } from "../hooks/invalidate";
 import { useBorrowing } from "../hooks/useBorrowing";
 import { useCurrentLoan } from "../hooks/useCurrentLoan";
 import { useFollowedPayment } from "../hooks/useFollowedPayment";
+import { useLimitChange } from "../hooks/useLimitChange";
 import { useLoanRanges } from "../hooks/useLoanRanges";
 import { useReturns } from "../hooks/useReturns";
+import { isLate } from "../models/Loan";
 import { useAppNavigation } from "../navigation/routes";
 import { AboutPrivacyButtonsWidget } from "../widgets/AboutPrivacyButtonsWidget";
 import { CustomBottomNavBar, HOME_TAB, useCustomerTabs } from "../widgets/CustomBottomNavBar";
@@ -39,6 +41,8 @@ export function HomeScreen() {
   const ranges = useLoanRanges();
   const { allowed, credit } = useBorrowing(useReturns());
   const payment = useFollowedPayment();
+  const limitChange = useLimitChange(credit?.limit_change ?? null);
+  const current = loan.state.kind === "loaded" ? loan.state.value : null;
 
   useEffect(
     () => () => {
@@ -84,15 +88,16 @@ export function HomeScreen() {
             testID="home-refresh"
             refreshing={refreshing}
             onRefresh={refreshData}
-            colors={[colors.green]}
-            tintColor={colors.green}
+            colors={[colors.green800]}
+            tintColor={colors.green800}
           />
         }
       >
         <MyLoanCardWidget
-          current={loan.state.kind === "loaded" ? loan.state.value : null}
+          current={current}
           at={loan.at ?? 0}
-          limit={credit?.limit ?? null}
+          credit={credit}
+          limitChange={limitChange}
           payment={payment}
           onPay={() => navigation.push("PayLoansPage")}
         />
@@ -101,6 +106,7 @@ export function HomeScreen() {
           ranges={ranges.state.kind === "loaded" ? ranges.state.value : null}
           allowed={allowed}
           credit={credit}
+          late={current !== null && isLate(current.loan, loan.at ?? 0)}
           onApply={(range) => navigation.push("LoanApplicationPage", { rangeId: range.id })}
         />
       </ScrollView>

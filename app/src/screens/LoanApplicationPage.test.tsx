@@ -100,6 +100,40 @@ test("empty required fields are named under them and nothing is sent", async () 
   expect(applications()).toHaveLength(0);
 });
 
+test("the success dialog gives the service's own wait", async () => {
+  // Fails on the "dakika 15" the dialog said while the service's wait was 2 minutes.
+  reply = {
+    success: true,
+    message: "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 15.",
+    pending_minutes: 2,
+  };
+  await openForm();
+  fillRequired();
+  fireEvent.press(screen.getByTestId("submit-loan"));
+  await untilPasses(() =>
+    expect(screen.getByTestId("loan-result-message")).toHaveTextContent(
+      "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 2.",
+    ),
+  );
+});
+
+test.each(["0812345678", "071234567", "25571234567"])(
+  "a guarantor phone %s is refused on the form, before any photo is sent",
+  async (phone) => {
+    // Fails on a form that sent it, photo and all, for the service to refuse.
+    await openForm();
+    fillRequired();
+    fireEvent.changeText(screen.getByTestId("field-guarantorPhone"), phone);
+    fireEvent.press(screen.getByTestId("submit-loan"));
+    await untilPasses(() =>
+      expect(screen.getByTestId("error-guarantorPhone")).toHaveTextContent(
+        "Namba ya simu ya mdhamini si sahihi.",
+      ),
+    );
+    expect(applications()).toHaveLength(0);
+  },
+);
+
 test("a successful application sends the form; Sawa replaces it with a fresh home screen", async () => {
   const { stack } = await openForm();
   fillRequired();

@@ -13,6 +13,7 @@ import { useZodForm } from "../hooks/useZodForm";
 import { debugLog } from "../log";
 import { feeOf } from "../models/fee";
 import type { LoanRange } from "../models/LoanRange";
+import { isMobileNumber } from "../models/phone";
 import type { ScreenProps } from "../navigation/routes";
 import { useAppNavigation } from "../navigation/routes";
 import { PhotoTooLargeError, pickImageFromGallery } from "../platform/imagePicker";
@@ -68,6 +69,12 @@ const FIELDS: readonly FieldSpec[] = [
 
 /** The service's own rule for a national id, said the same way. */
 export const NATIONAL_ID_RULE = "Namba ya NIDA iwe tarakimu 8 hadi 25.";
+/** The service's refusal of a guarantor's number, said before the photo is sent. */
+export const GUARANTOR_PHONE_RULE = "Namba ya simu ya mdhamini si sahihi.";
+
+/** The success dialog's text, with the service's own wait for a decision. */
+export const appliedText = (pendingMinutes: number) =>
+  `Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika ${pendingMinutes}.`;
 
 const filled = (whenEmpty: string) => z.string().min(1, whenEmpty);
 
@@ -76,7 +83,10 @@ const loanSchema = z.object({
     z.string().regex(/^\d{8,25}$/, NATIONAL_ID_RULE),
   ),
   guarantorName: filled("Tafadhali ingiza majina ya mdhamini"),
-  guarantorPhone: filled("Tafadhali ingiza simu ya mdhamini"),
+  guarantorPhone: filled("Tafadhali ingiza simu ya mdhamini").refine(
+    isMobileNumber,
+    GUARANTOR_PHONE_RULE,
+  ),
   vehicleReg: z.string(),
 });
 
@@ -142,7 +152,7 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
   const submitLoanApplication = submitWith((values) =>
     submit(
       async (signal) => {
-        const message = await api.applyLoan(
+        const { message, pendingMinutes } = await api.applyLoan(
           {
             rangeId: range.id,
             repaymentDays: range.repayment_days,
@@ -156,7 +166,13 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
           { signal },
         );
         if (signal.aborted) return;
-        setOutcome({ kind: "success", message: message ?? "Ombi limetumwa kikamilifu" });
+        setOutcome({
+          kind: "success",
+          message:
+            pendingMinutes !== null
+              ? appliedText(pendingMinutes)
+              : (message ?? "Ombi limetumwa kikamilifu"),
+        });
       },
       {
         onFailure: (error) =>
@@ -210,6 +226,8 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
           <Pressable
             testID="photo-box"
             accessibilityRole="button"
+            // Named by its hint until a photo stands in its place.
+            accessibilityLabel={imagePath !== null ? "Badilisha picha" : undefined}
             onPress={() => void pickImage()}
             style={styles.photoBox}
           >
@@ -226,7 +244,7 @@ function LoanApplicationForm({ range }: { range: LoanRange }) {
           <Button
             testID="submit-loan"
             mode="contained"
-            buttonColor={colors.green}
+            buttonColor={colors.green800}
             textColor={colors.white}
             loading={isSubmitting}
             disabled={isSubmitting}
@@ -281,6 +299,6 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   photo: { width: "100%", height: "100%", borderRadius: 12, resizeMode: "cover" },
-  photoHint: { color: colors.grey, marginTop: 6 },
+  photoHint: { color: colors.grey700, marginTop: 6 },
   submit: { marginTop: 16, paddingVertical: 4 },
 });

@@ -19,7 +19,7 @@ interface Props {
 /** The application form's outcome dialog: red for "Tatizo", green otherwise. */
 export function LoanResultDialog({ title, message, buttonLabel, onButton, onDismiss }: Props) {
   const failure = title === FAILURE_TITLE;
-  const tint = failure ? colors.red : colors.green;
+  const tint = failure ? colors.red700 : colors.green800;
   return (
     <Portal>
       <Dialog
@@ -30,7 +30,7 @@ export function LoanResultDialog({ title, message, buttonLabel, onButton, onDism
         style={styles.dialog}
       >
         <LinearGradient
-          colors={failure ? [colors.red400, colors.red600] : [colors.green600, colors.green300]}
+          colors={failure ? [colors.red700, colors.red800] : [colors.green900, colors.green800]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={styles.panel}

@@ -15,7 +15,7 @@ import { showToast } from "../widgets/notices";
 
 type LoginMode = "phone" | "email";
 
-const GREEN = colors.green;
+const GREEN = colors.green800;
 const REQUIRED = "Phone/email and password are required!";
 const CODE_LENGTH = 6;
 const CODE_LABEL = "Namba ya uthibitisho";
@@ -92,7 +92,7 @@ export function LoginPage() {
           testID="login-mode-phone"
           accessibilityRole="button"
           onPress={() => setValue("mode", "phone")}
-          style={[styles.mode, { color: phoneMode ? GREEN : colors.grey }]}
+          style={[styles.mode, { color: phoneMode ? GREEN : colors.grey700 }]}
         >
           Namba ya Simu
         </Text>
@@ -100,7 +100,7 @@ export function LoginPage() {
           testID="login-mode-email"
           accessibilityRole="button"
           onPress={() => setValue("mode", "email")}
-          style={[styles.mode, { color: phoneMode ? colors.grey : GREEN }]}
+          style={[styles.mode, { color: phoneMode ? colors.grey700 : GREEN }]}
         >
           {" Email"}
         </Text>
@@ -136,7 +136,7 @@ export function LoginPage() {
         testID="login-password"
         label="Password"
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         icon="lock"
         revealTestID="login-password-toggle"
         style={styles.field}

@@ -49,6 +49,12 @@ function stateOf(loan: Loan, pendingMinutes: number, now: number): { text: strin
       : { text: "Inasubiri uamuzi", color: colors.blue800 };
   }
   const paid = loan.status.toLowerCase() === "paid";
+  const due = loan.due_at?.getTime() ?? null;
+  // Late as the card counts it: from the instant after the due time.
+  if (!paid && due !== null && now > due) return { text: "Umechelewa", color: colors.red800 };
+  if (paid && due !== null && loan.paid_at !== null && loan.paid_at.getTime() > due) {
+    return { text: "Umelipa (kwa kuchelewa)", color: colors.deepOrange900 };
+  }
   return {
     text: translateStatus(loan.status),
     color: paid ? colors.green800 : colors.deepOrange900,
@@ -120,7 +126,7 @@ export function MyLoanPage() {
 
   let body;
   if (load.kind === "loading") {
-    body = <ActivityIndicator testID="loans-loading" color={colors.green} size="large" />;
+    body = <ActivityIndicator testID="loans-loading" color={colors.green800} size="large" />;
   } else if (load.kind === "failed") {
     body = <Text testID="loans-error">{LOAD_FAILED}</Text>;
   } else if (load.value.loans.length === 0) {

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet } from "react-native";
 import { Button, TextInput } from "react-native-paper";
 import { z } from "zod/v3";
 import { api } from "../api/ApiService";
-import { RefusedError } from "../api/ApiError";
-import { fixed2Value, formatFixed2 } from "../format/money";
+import { NetworkError, RefusedError } from "../api/ApiError";
+import { formatFixed2, upToShilling } from "../format/money";
 import { useLoad } from "../hooks/useLoad";
 import { SUBMIT_FAILED, useSubmit } from "../hooks/useSubmit";
 import { useZodForm } from "../hooks/useZodForm";
@@ -43,7 +43,8 @@ export function PayLoansPage() {
         if (loan === undefined || !isOwed(loan)) {
           return <CenteredText testID="pay-error">{NOTHING_OWED}</CenteredText>;
         }
-        return <PayLoansForm loanId={loan.id} amount={loan.amount} />;
+        // Whole shillings, as the networks take them; the cents over the balance become credit.
+        return <PayLoansForm loanId={loan.id} amount={upToShilling(loan.amount)} />;
       }
     }
   };
@@ -54,7 +55,10 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
   const navigation = useAppNavigation();
   const [amountText] = useState(() => formatFixed2(amount));
   const { control, submitWith } = useZodForm(paymentSchema, { phone: "", network: NETWORKS[0] });
-  const { submit, busy: isSubmitting } = useSubmit();
+  const { submit, busy } = useSubmit();
+  // Once a payment is under way the form is done: a second one for the loan would be refused.
+  const [sent, setSent] = useState(false);
+  const isSubmitting = busy || sent;
   // The networks the service can reach now; the usual five until (or unless) it says.
   const [networks] = useLoad((signal) => api.getPaymentNetworks({ signal }));
   const offered =
@@ -79,21 +83,24 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
     submit(
       async (signal) => {
         const { message, reference } = await api.payLoan(
-          { loanId, network, phone: phone.trim(), amount: fixed2Value(amount) },
+          { loanId, network, phone: phone.trim(), amount },
           { signal },
         );
         if (signal.aborted) return;
+        setSent(true);
         // The home card follows the payment to its outcome.
         if (reference !== undefined && reference !== "") followPayment({ reference, loanId });
         showSnackbar(message ?? "Malipo yako yamepokelewa", NOTICE_MS);
         closeLater();
       },
       {
-        // A refusal (number, amount, network) keeps the form open to put it right.
-        onFailure: (error) =>
-          error instanceof RefusedError
-            ? showSnackbar(error.message, NOTICE_MS, "error")
-            : showSnackbar(SUBMIT_FAILED, NOTICE_MS),
+        // A refusal (number, amount, network) keeps the form open to put it right; so does no
+        // reply at all, which says so rather than blaming the rider.
+        onFailure: (error) => {
+          if (error instanceof RefusedError) showSnackbar(error.message, NOTICE_MS, "error");
+          else if (error instanceof NetworkError) showSnackbar(error.message, NOTICE_MS, "error");
+          else showSnackbar(SUBMIT_FAILED, NOTICE_MS);
+        },
       },
     ),
   );
@@ -105,6 +112,7 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
         testID="pay-amount"
         mode="outlined"
         label="Kiasi"
+        accessibilityLabel="Kiasi"
         value={amountText}
         keyboardType="numeric"
         readOnly
@@ -130,12 +138,12 @@ function PayLoansForm({ loanId, amount }: { loanId: number; amount: number }) {
         mode="contained"
         buttonColor={colors.green800}
         textColor={colors.white}
-        loading={isSubmitting}
+        loading={busy}
         disabled={isSubmitting}
         onPress={submitPayment}
         style={styles.submit}
       >
-        {isSubmitting ? "" : "Lipa Sasa"}
+        {busy ? "" : "Lipa Sasa"}
       </Button>
     </ScrollView>
   );

@@ -65,6 +65,19 @@ test("Taarifa Yangu opens the customer's own statement", async () => {
   expect(stack()).toEqual(["/home", "/profile", "StatementPage"]);
 });
 
+test("the saved photo is shown in place of the initial", async () => {
+  // Fails on the screen that drew only the initial while the editor showed the photo.
+  const photo = "http://127.0.0.1/uploads/0123456789abcdef0123456789abcdef.jpg";
+  service.on("/api/profile.php", () => ({
+    body: { profile: { ...PROFILE, profile_image: photo } },
+  }));
+  const { navigation } = renderProfile();
+  act(() => navigation.navigate("/profile"));
+  await untilPasses(() => screen.getByTestId("profile-photo"));
+  expect(screen.getByTestId("profile-photo")).toHaveProp("source", { uri: photo });
+  expect(screen.queryByTestId("profile-initial")).not.toBeOnTheScreen();
+});
+
 test("a failed profile request says so", async () => {
   service.on("/api/profile.php", () => ({ status: 404, body: { profile: PROFILE } }));
   const { navigation } = renderProfile();

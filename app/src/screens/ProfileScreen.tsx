@@ -43,12 +43,23 @@ export function ProfileScreen() {
     const profile = load.value;
     body = (
       <ScrollView contentContainerStyle={styles.content}>
-        <Avatar.Text
-          size={96}
-          label={profile.first_name.charAt(0).toUpperCase() || "?"}
-          color={colors.white}
-          style={{ backgroundColor: colors.green }}
-        />
+        {profile.profile_image !== null ? (
+          <Avatar.Image
+            testID="profile-photo"
+            size={96}
+            source={{ uri: profile.profile_image }}
+            accessibilityRole="image"
+            accessibilityLabel="Picha ya wasifu"
+          />
+        ) : (
+          <Avatar.Text
+            testID="profile-initial"
+            size={96}
+            label={profile.first_name.charAt(0).toUpperCase() || "?"}
+            color={colors.white}
+            style={{ backgroundColor: colors.green800 }}
+          />
+        )}
         <Text testID="profile-name" style={styles.name}>
           {profile.first_name} {profile.last_name}
         </Text>
@@ -70,7 +81,7 @@ export function ProfileScreen() {
             testID="profile-edit"
             mode="contained"
             icon="pencil"
-            buttonColor={colors.orange}
+            buttonColor={colors.orangeDark}
             textColor={colors.white}
             style={styles.action}
             onPress={() => navigation.push("/editProfile")}
@@ -82,7 +93,7 @@ export function ProfileScreen() {
               testID="profile-statement"
               mode="contained"
               icon="file-document-outline"
-              buttonColor={colors.green}
+              buttonColor={colors.green800}
               textColor={colors.white}
               style={styles.action}
               onPress={() => navigation.push("StatementPage")}
@@ -94,7 +105,7 @@ export function ProfileScreen() {
             testID="profile-logout"
             mode="contained"
             icon="logout"
-            buttonColor={colors.red}
+            buttonColor={colors.red700}
             textColor={colors.white}
             style={styles.action}
             onPress={() => void signOut("signedOut")}
@@ -106,7 +117,7 @@ export function ProfileScreen() {
               testID="profile-admin"
               mode="contained"
               icon="account-cog"
-              buttonColor={colors.blue}
+              buttonColor={colors.blue800}
               textColor={colors.white}
               style={styles.action}
               onPress={() => navigation.push("/admin")}

@@ -122,13 +122,15 @@ test("registration needs every detail but the e-mail, and carries the verificati
   fireEvent.press(screen.getByTestId("register-submit"));
   expect(screen.getByText("Weka taarifa zote; email ni optional")).toBeOnTheScreen();
 
+  // The two regions the list lacked come after its first entries, which keep their places.
   fireEvent.press(screen.getByTestId("register-region"));
-  fireEvent.press(screen.getByTestId("register-region-option-Mwanza"));
+  expect(screen.getByTestId("register-region-option-Katavi")).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId("register-region-option-Songwe"));
   fireEvent.press(screen.getByTestId("register-submit"));
   await untilPasses(() => expect(stack()).toEqual(["/login"]));
   const sent = service.requests.find((r) => r.path === "/api/register.php");
   expect(sent?.body).toBe(
-    "first_name=Asha&last_name=Juma&phone=0712345678&password=mkopo-salama-2026&adress=Mwanza" +
+    "first_name=Asha&last_name=Juma&phone=0712345678&password=mkopo-salama-2026&adress=Songwe" +
       "&email=&street=Msimbazi&ward=Kariakoo&verification_token=proof-1",
   );
 });

@@ -22,6 +22,7 @@ export function RegistrationPage() {
           <FAB
             testID="register-back"
             icon="arrow-left"
+            accessibilityLabel="Rudi"
             color={colors.white}
             size="small"
             style={styles.back}
@@ -41,5 +42,5 @@ export function RegistrationPage() {
 
 const styles = StyleSheet.create({
   content: { gap: 10 },
-  back: { position: "absolute", left: 16, bottom: 16, backgroundColor: colors.red },
+  back: { position: "absolute", left: 16, bottom: 16, backgroundColor: colors.red700 },
 });

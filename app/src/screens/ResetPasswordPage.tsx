@@ -53,7 +53,7 @@ export function ResetPasswordPage({ route }: ScreenProps<"ResetPasswordPage">) {
         kind="password"
         testID="reset-password"
         label="New Password"
-        outlineColor={colors.green}
+        outlineColor={colors.green800}
         activeOutlineColor={colors.green800}
         style={styles.field}
       />

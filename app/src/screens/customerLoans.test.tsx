@@ -91,6 +91,30 @@ test("each loan says where it stands: declined, expired, waiting, owed with its 
   for (const i of [1, 2, 3]) expect(screen.getByTestId(`loan-${i}`)).not.toHaveTextContent(/Deni/);
 });
 
+test("the history marks a loan unpaid past its due time, and one repaid after it", async () => {
+  // Fails on the list that called both "Hujalipa" and "Umelipa" like loans on time.
+  jest.useFakeTimers({ now: new Date("2026-12-20T09:00:00Z"), doNotFake: ["setImmediate"] });
+  const due = "2026-12-10 12:00:00+03:00";
+  loans = {
+    body: {
+      loans: [
+        loan({ approve: 1, due_at: "2026-12-20 11:00:00+03:00" }),
+        loan({ approve: 1, due_at: "2026-12-20 13:00:00+03:00" }),
+        loan({ approve: 1, status: "Paid", due_at: due, paid_at: "2026-12-12 09:00:00+03:00" }),
+        loan({ approve: 1, status: "Paid", due_at: due, paid_at: "2026-12-10 12:00:00+03:00" }),
+      ],
+    },
+  };
+  renderLoans();
+  await untilPasses(() => screen.getByTestId("loan-3"));
+  expect(screen.getByTestId("loan-0")).toHaveTextContent(/Hali: Umechelewa/);
+  expect(screen.getByTestId("loan-1")).toHaveTextContent(/Hali: Hujalipa/);
+  expect(screen.getByTestId("loan-2")).toHaveTextContent(/Hali: Umelipa \(kwa kuchelewa\)/);
+  // Repaid at the due time itself is on time.
+  expect(screen.getByTestId("loan-3")).toHaveTextContent(/Hali: Umelipa/);
+  expect(screen.getByTestId("loan-3")).not.toHaveTextContent(/kwa kuchelewa/);
+});
+
 test("without the network the list kept from the last visit shows, with its time", async () => {
   loans = { body: { loans: [loan({ approve: 1, balance: 3000 })] } };
   const first = renderLoans();
@@ -134,15 +158,16 @@ async function openPayment(amount: number) {
 
 test("a repayment sends the trimmed phone and chosen network, shows the answer, then closes", async () => {
   jest.useFakeTimers();
+  // Networks take whole shillings: a balance with cents is paid by rounding up, into credit.
   const { stack } = await openPayment(123.5);
-  expect(screen.getByTestId("pay-amount").props.value).toBe("123.50");
+  expect(screen.getByTestId("pay-amount").props.value).toBe("124.00");
   fireEvent.changeText(screen.getByTestId("pay-phone"), "  0712345678 ");
   fireEvent.press(screen.getByTestId("pay-network"));
   fireEvent.press(screen.getByTestId("pay-network-option-Airtel Money"));
   fireEvent.press(screen.getByTestId("pay-submit"));
   await untilPasses(() => screen.getByText("Malipo yako yamepokelewa"));
   expect(payments()[0].body).toBe(
-    "user_id=3&loan_id=41&amount=123.5&phone_number=0712345678" +
+    "user_id=3&loan_id=41&amount=124.0&phone_number=0712345678" +
       "&network_provider=Airtel+Money&currency=TZS",
   );
   expect(stack()).toEqual(["/home", "PayLoansPage"]);
@@ -152,11 +177,54 @@ test("a repayment sends the trimmed phone and chosen network, shows the answer, 
   expect(stack()).toEqual(["/home"]);
 });
 
+test.each([
+  [300, "300.00"],
+  [300.01, "301.00"],
+  [299.99, "300.00"],
+])("a balance of %p is offered as %s", async (balance, shown) => {
+  await openPayment(balance);
+  expect(screen.getByTestId("pay-amount").props.value).toBe(shown);
+});
+
+test("Lipa Sasa stays busy until the service answers, and an accepted payment is sent once", async () => {
+  // Fails on a form that took a second tap after the answer: the service refused it in red.
+  jest.useFakeTimers();
+  let answer: () => void = () => undefined;
+  service.on("/api/payments/marejesho_payment.php", async () => {
+    await new Promise<void>((resolve) => (answer = resolve));
+    return { body: { success: true, message: "Ombi la malipo limetumwa.", reference: "ref-5" } };
+  });
+  await openPayment(500);
+  fireEvent.press(screen.getByTestId("pay-submit"));
+  await untilPasses(() => expect(payments()).toHaveLength(1));
+  expect(screen.getByTestId("pay-submit")).toBeDisabled();
+  fireEvent.press(screen.getByTestId("pay-submit"));
+  answer();
+  await untilPasses(() => screen.getByText("Ombi la malipo limetumwa."));
+  expect(screen.getByTestId("pay-submit")).toBeDisabled();
+  fireEvent.press(screen.getByTestId("pay-submit"));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  expect(payments()).toHaveLength(1);
+  followPayment(null);
+});
+
+test("without the service the pay form says there is no network and stays for another try", async () => {
+  // Fails on "Error occurred, please try again.", which the form said with the service stopped.
+  service.on("/api/payments/marejesho_payment.php", () => Promise.reject(new Error("down")));
+  const { stack } = await openPayment(500);
+  fireEvent.press(screen.getByTestId("pay-submit"));
+  await untilPasses(() => screen.getByText("Hakuna mtandao. Jaribu tena."));
+  expect(screen.getByTestId("pay-submit")).toBeEnabled();
+  expect(stack()).toEqual(["/home", "PayLoansPage"]);
+});
+
 test("leaving during the wait does not close the screen below", async () => {
   jest.useFakeTimers();
   const { stack, navigation } = await openPayment(500);
   fireEvent.press(screen.getByTestId("pay-submit"));
-  await untilPasses(() => expect(screen.getByTestId("pay-submit")).toBeEnabled());
+  await untilPasses(() => screen.getByText("Malipo yako yamepokelewa"));
   expect(payments()[0].form.get("phone_number")).toBe("");
   act(() => navigation.goBack());
   await act(async () => {
@@ -210,6 +278,6 @@ describe("mobile money feedback", () => {
     fireEvent.press(screen.getByTestId("pay-network-option-Airtel Money"));
     fireEvent.press(screen.getByTestId("pay-submit"));
     await untilPasses(() => screen.getByText("Ombi la malipo limetumwa."));
-    expect(startedPayment()).toEqual({ reference: "ref-77", loanId: 41 });
+    expect(startedPayment()).toMatchObject({ reference: "ref-77", loanId: 41 });
   });
 });

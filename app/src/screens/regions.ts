@@ -30,4 +30,7 @@ export const REGIONS = [
   "Zanzibar Urban South",
   "Pemba North",
   "Pemba South",
+  // Added after the list was first made, so the regions stored for customers so far keep theirs.
+  "Katavi",
+  "Songwe",
 ] as const;

@@ -39,8 +39,8 @@ export function AboutPrivacyButtonsWidget() {
     <View style={styles.row}>
       <GradientButton
         testID="about-button"
-        start={colors.blue}
-        end={colors.lightBlue}
+        start={colors.blue800}
+        end={colors.lightBlue800}
         icon="information"
         label="Kuhusu Sisi"
         onPress={() => navigation.navigate("/about")}
@@ -48,7 +48,7 @@ export function AboutPrivacyButtonsWidget() {
       <GradientButton
         testID="privacy-button"
         start={colors.deepPurple}
-        end={colors.purple300}
+        end={colors.purple700}
         icon="shield-lock"
         label="Sheria Zetu"
         onPress={() => navigation.navigate("/privacy")}

@@ -7,7 +7,7 @@ import { colors } from "./colors";
 export function CenteredProgress({ testID = "loading" }: { testID?: string }) {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator testID={testID} color={colors.green} />
+      <ActivityIndicator testID={testID} color={colors.green800} />
     </View>
   );
 }

@@ -47,6 +47,7 @@ export function CustomBottomNavBar({ currentIndex, onTap }: Props) {
     <View style={styles.shadow}>
       <LinearGradient
         colors={BAR_GRADIENT}
+        accessibilityRole="tablist"
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[styles.panel, { paddingBottom: insets.bottom }]}

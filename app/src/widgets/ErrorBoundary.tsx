@@ -49,7 +49,7 @@ export class ErrorBoundary extends Component<Props, State> {
         <Button
           testID="crash-retry"
           mode="contained"
-          buttonColor={colors.green}
+          buttonColor={colors.green800}
           textColor={colors.white}
           onPress={this.retry}
         >

@@ -13,6 +13,13 @@ import { SelectField } from "./SelectField";
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
 
+/** A field's icon that only pictures its label: not a button, not read out. */
+const decorative = {
+  "aria-hidden": true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: "no-hide-descendants",
+} as const;
+
 interface Common<T extends FieldValues> {
   control: Control<T>;
   name: FieldPathByValue<T, string>;
@@ -104,10 +111,12 @@ function TextFieldInput<T extends FieldValues>(
       placeholder={props.placeholder}
       keyboardType={keyboardType}
       autoCapitalize={props.autoCapitalize}
-      autoComplete={props.autoComplete}
+      // A password being chosen unless the form says it is the current one.
+      autoComplete={props.autoComplete ?? (kind === "password" ? "new-password" : undefined)}
       readOnly={props.readOnly}
       multiline={props.multiline}
-      accessibilityLabel={props.accessibilityLabel}
+      // Named by its label unless the form gives a name of its own.
+      accessibilityLabel={props.accessibilityLabel ?? props.label}
       autoFocus={props.autoFocus}
       secureTextEntry={kind === "password" && hidden}
       onSubmitEditing={props.multiline === true ? undefined : props.onSubmit}
@@ -117,12 +126,15 @@ function TextFieldInput<T extends FieldValues>(
       onChangeText={(text) =>
         props.onChange((props.digits === true ? digitsOnly(text) : text).slice(0, props.maxLength))
       }
-      left={props.icon !== undefined ? <TextInput.Icon icon={props.icon} /> : undefined}
+      left={
+        props.icon !== undefined ? <TextInput.Icon icon={props.icon} {...decorative} /> : undefined
+      }
       right={
         kind === "password" && revealTestID !== undefined ? (
           <TextInput.Icon
             testID={revealTestID}
             icon={hidden ? "eye" : "eye-off"}
+            accessibilityLabel={hidden ? "Onyesha nenosiri" : "Ficha nenosiri"}
             onPress={() => setHidden((h) => !h)}
           />
         ) : undefined

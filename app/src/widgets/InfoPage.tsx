@@ -18,7 +18,8 @@ export function InfoPage({ title, mainHeading, blocks, justify = false }: Props)
   return (
     <View style={styles.screen}>
       <GradientTopBar title={title} showBack />
-      <ScrollView testID="info-scroll" contentContainerStyle={styles.content}>
+      {/* Focusable, so that a keyboard can scroll the text. */}
+      <ScrollView testID="info-scroll" focusable contentContainerStyle={styles.content}>
         <Text style={styles.main}>{mainHeading}</Text>
         {blocks.map((block, i): ReactNode => {
           if ("heading" in block) {

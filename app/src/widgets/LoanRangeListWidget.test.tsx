@@ -61,6 +61,7 @@ function ListOnHome() {
       ranges={ranges.state.kind === "loaded" ? ranges.state.value : null}
       allowed={allowed}
       credit={credit}
+      late={false}
       onApply={(range) => navigation.push("LoanApplicationPage", { rangeId: range.id })}
     />
   );
@@ -158,6 +159,7 @@ describe("drawn from props alone", () => {
         ranges={ranges}
         allowed={[]}
         credit={null}
+        late={false}
         onApply={() => undefined}
         {...props}
       />,
@@ -180,5 +182,20 @@ describe("drawn from props alone", () => {
     );
     fireEvent.press(screen.getByTestId("range-apply-5"));
     expect(onApply).toHaveBeenCalledWith(ranges[1]);
+  });
+
+  test("each range's button names its amount for a screen reader", () => {
+    // Fails on buttons all named "Huwezi Kopa", which said nothing of which range.
+    draw({ allowed: [5] });
+    expect(screen.getByLabelText("Huwezi Kopa TZS 1,500,000.50")).toBeOnTheScreen();
+    expect(screen.getByLabelText("Omba Mkopo TZS 20,000")).toBeOnTheScreen();
+  });
+
+  test("while the loan is late the ladder makes no promise of the next rung", () => {
+    // Fails on the ladder that still said "Rejesha mkopo huu kwa wakati" three days late.
+    draw({ credit: new CreditStatus(50000, 100000, 20000), late: true });
+    expect(screen.getByTestId("credit-ladder")).toHaveTextContent("Kikomo chako: TZS 50,000.", {
+      exact: true,
+    });
   });
 });

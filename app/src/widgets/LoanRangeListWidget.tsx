@@ -5,8 +5,13 @@ import type { CreditStatus } from "../models/CreditStatus";
 import type { LoanRange } from "../models/LoanRange";
 import { colors } from "./colors";
 
-/** "Kikomo chako: TZS 50,000. Rejesha mkopo huu kwa wakati ili kufungua TZS 100,000." */
-export function ladderText(credit: CreditStatus): string {
+/**
+ * "Kikomo chako: TZS 50,000. Rejesha mkopo huu kwa wakati ili kufungua TZS 100,000."; while the
+ * open loan is late it can no longer be repaid on time, so the limit alone (the card says what
+ * paying now leaves it at).
+ */
+export function ladderText(credit: CreditStatus, late: boolean): string {
+  if (late) return `Kikomo chako: ${formatTzs(credit.limit)}.`;
   if (credit.next_limit === null) return "Umefikia kikomo cha juu.";
   return (
     `Kikomo chako: ${formatTzs(credit.limit)}. ` +
@@ -21,16 +26,18 @@ export interface RangeListProps {
   allowed: readonly number[];
   /** The customer's limit for the ladder line; none while unknown. */
   credit: CreditStatus | null;
+  /** The open loan is past its due time. */
+  late: boolean;
   /** "Omba Mkopo" on an open range. */
   onApply: (range: LoanRange) => void;
 }
 
 /** Every range on offer, each open or closed to the customer, drawn from what the screen holds. */
-export function LoanRangeListWidget({ ranges, allowed, credit, onApply }: RangeListProps) {
+export function LoanRangeListWidget({ ranges, allowed, credit, late, onApply }: RangeListProps) {
   if (ranges === null) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="ranges-loading" color={colors.green} size="large" />
+        <ActivityIndicator testID="ranges-loading" color={colors.green800} size="large" />
       </View>
     );
   }
@@ -45,7 +52,7 @@ export function LoanRangeListWidget({ ranges, allowed, credit, onApply }: RangeL
     <View style={styles.list}>
       {credit !== null ? (
         <Text testID="credit-ladder" style={styles.ladder}>
-          {ladderText(credit)}
+          {ladderText(credit, late)}
         </Text>
       ) : null}
       {ranges.map((range) => {
@@ -67,6 +74,8 @@ export function LoanRangeListWidget({ ranges, allowed, credit, onApply }: RangeL
               </View>
               <Button
                 testID={`range-apply-${range.id}`}
+                // The amount is in the card, not in the button: its name says which range.
+                accessibilityLabel={`${open ? "Omba Mkopo" : "Huwezi Kopa"} ${formatTzs(range.amount)}`}
                 mode="contained"
                 icon={open ? "arrow-right" : "lock"}
                 buttonColor={colors.green800}

@@ -10,6 +10,7 @@ import {
 import { renderRoutes } from "../../test/renderRoutes";
 import { useCurrentLoan } from "../hooks/useCurrentLoan";
 import { useFollowedPayment } from "../hooks/useFollowedPayment";
+import { CreditStatus } from "../models/CreditStatus";
 import { CurrentLoan } from "../models/CurrentLoan";
 import { Loan } from "../models/Loan";
 import { useAppNavigation } from "../navigation/routes";
@@ -61,7 +62,8 @@ function CardOnHome() {
     <MyLoanCardWidget
       current={loan.state.kind === "loaded" ? loan.state.value : null}
       at={loan.at ?? 0}
-      limit={null}
+      credit={null}
+      limitChange={null}
       payment={useFollowedPayment()}
       onPay={() => navigation.push("PayLoansPage")}
     />
@@ -108,7 +110,7 @@ test.each([
   ],
   ["an approved unpaid loan", "owed", loan({ approve: 1 }), true],
   ["a lower-case unpaid status", "invitation", loan({ status: "unpaid", approve: 1 }), true],
-  ["a declined request", "invitation", loan({ approve: 2 }), true],
+  ["a declined request", "declined", loan({ approve: 2 }), true],
   ["a paid loan", "invitation", loan({ status: "Paid", approve: 1 }), true],
   ["no current loan", "invitation", { body: { success: false } }, false],
   [
@@ -190,17 +192,23 @@ describe("the clock of a loan", () => {
     body: { ...loanObject({ approve: 1 }), pending_minutes: 15 },
   });
 
+  // Due times in the device's own clock, as the card writes them.
   test.each([
     [
       "three days ahead",
-      "2026-03-10 12:00:00+03:00",
-      "Tarehe ya mwisho: 10-03-2026 (siku 3 zimebaki)",
+      "Tarehe ya mwisho: 10-03-2026 saa 12:00 (siku 3 zimebaki)",
+      new Date(2026, 2, 10, 12, 0),
     ],
-    ["later today", "2026-03-07 18:00:00+03:00", "Tarehe ya mwisho: 07-03-2026 (siku 0 zimebaki)"],
-    ["two days past", "2026-03-05 12:00:00+03:00", "Umechelewa siku 2"],
-  ])("an approved loan due %s reads %s", async (_when, dueAt, text) => {
+    [
+      "later today",
+      "Tarehe ya mwisho: 07-03-2026 saa 18:00 (leo saa 18:00)",
+      new Date(2026, 2, 7, 18, 0),
+    ],
+    ["five hours past", "Umechelewa saa 5", new Date(NOW - 5 * 60 * MINUTE)],
+    ["two days past", "Umechelewa siku 2", new Date(2026, 2, 5, 8, 0)],
+  ])("an approved loan due %s reads %s", async (_when, text, dueAt) => {
     const body = approvedDue().body;
-    reply = { body: { ...body, data: { ...body.data, due_at: dueAt } } };
+    reply = { body: { ...body, data: { ...body.data, due_at: dueAt.toISOString() } } };
     renderCard();
     await untilPasses(() => expect(screen.getByTestId("loan-due")).toHaveTextContent(text));
     expect(screen.getByTestId("pay-now")).toBeEnabled();
@@ -250,9 +258,24 @@ describe("a mobile payment followed on the card", () => {
 
 describe("drawn from props alone", () => {
   const at = NOW;
-  const current = (approve: number, minutesAgo = 0, status = "Unpaid") =>
+  const current = (
+    approve: number,
+    minutesAgo = 0,
+    status = "Unpaid",
+    extra: { due?: Date; reason?: string } = {},
+  ) =>
     new CurrentLoan(
-      new Loan(41, 3, 50000, status, approve, new Date(NOW - minutesAgo * MINUTE), 20000, null),
+      new Loan(
+        41,
+        3,
+        50000,
+        status,
+        approve,
+        new Date(NOW - minutesAgo * MINUTE),
+        20000,
+        extra.due ?? null,
+        extra.reason ?? null,
+      ),
       15,
     );
   const draw = (props: Partial<Parameters<typeof MyLoanCardWidget>[0]>) =>
@@ -260,7 +283,8 @@ describe("drawn from props alone", () => {
       <MyLoanCardWidget
         current={null}
         at={at}
-        limit={null}
+        credit={null}
+        limitChange={null}
         payment={null}
         onPay={() => undefined}
         {...props}
@@ -272,7 +296,7 @@ describe("drawn from props alone", () => {
     ["a request 10 minutes old", current(0, 10), "countdown", "05:00"],
     ["a request past its wait", current(0, 15), "expired", null],
     ["an approved loan", current(1), "owed", null],
-    ["a declined request", current(2), "invitation", null],
+    ["a declined request", current(2), "declined", null],
   ])("%s shows the %s face", (_what, loan, face, countdown) => {
     draw({ current: loan });
     expect(screen.getByTestId(`loan-card-${face}`)).toBeOnTheScreen();
@@ -283,7 +307,7 @@ describe("drawn from props alone", () => {
 
   test("the invitation names the limit, the owed face the amount, and Lipa Sasa pays", () => {
     const onPay = jest.fn();
-    draw({ limit: 50000 });
+    draw({ credit: new CreditStatus(50000, 100000) });
     expect(screen.getByTestId("loan-invitation")).toHaveTextContent(
       "Kwa kufuata Hatua rahisi, Unaweza Kukopa Hadi 50,000 Tsh",
     );
@@ -297,11 +321,77 @@ describe("drawn from props alone", () => {
     ["started", "Malipo yanasubiri uthibitisho…"],
     [{ status: "declined", amount: 5000, balance: 45000 }, "Malipo yamekataliwa. Jaribu tena."],
     [{ status: "completed", amount: 5000, balance: 45000 }, "Tumepokea TZS 5,000"],
-  ] as const)("a followed payment %o reads %s", (payment, line) => {
-    draw({
-      current: current(1),
-      payment: payment as Parameters<typeof MyLoanCardWidget>[0]["payment"],
-    });
+  ] as const)("a followed payment %o reads %s", (status, line) => {
+    draw({ current: current(1), payment: { loanId: 41, startedAt: at, status } });
     expect(screen.getByTestId("payment-line")).toHaveTextContent(line);
+  });
+
+  test("a payment waiting more than 2 minutes says it is slow, and that it is charged once", () => {
+    const waiting = (minutes: number) => ({
+      loanId: 41,
+      startedAt: at - minutes * MINUTE,
+      status: "started" as const,
+    });
+    draw({ current: current(1), payment: waiting(2) });
+    expect(screen.getByTestId("payment-line")).toHaveTextContent("Malipo yanasubiri uthibitisho…", {
+      exact: true,
+    });
+    draw({ current: current(1), payment: waiting(2.1) });
+    expect(screen.getByTestId("payment-line")).toHaveTextContent(
+      "Malipo yanasubiri uthibitisho… Malipo yanachukua muda kuliko kawaida. Hutatozwa mara " +
+        "mbili; tutakutumia SMS yakithibitishwa.",
+      { exact: true },
+    );
+  });
+
+  test("a payment's outcome is told on its own loan's card and after its payoff, not on a later loan's", () => {
+    // Fails on a card that showed the last "Tumepokea" whatever loan it drew.
+    const received = {
+      loanId: 40,
+      startedAt: at,
+      status: { status: "completed", amount: 50000, balance: 0 } as const,
+    };
+    draw({ current: null, payment: received });
+    expect(screen.getByTestId("payment-line")).toHaveTextContent("Tumepokea TZS 50,000");
+    draw({ current: current(0, 1), payment: received });
+    expect(screen.queryByTestId("payment-line")).not.toBeOnTheScreen();
+  });
+
+  test("a declined request says so, with staff's reason when given", () => {
+    draw({ current: current(2) });
+    expect(screen.getByTestId("loan-declined")).toHaveTextContent(
+      "Ombi lako la TZS 50,000 limekataliwa.",
+      { exact: true },
+    );
+    draw({ current: current(2, 30, "Unpaid", { reason: "Mdhamini hakupatikana." }) });
+    expect(screen.getByTestId("loan-declined")).toHaveTextContent(
+      "Ombi lako la TZS 50,000 limekataliwa. Sababu: Mdhamini hakupatikana.",
+      { exact: true },
+    );
+    expect(screen.getByTestId("pay-now")).toBeDisabled();
+  });
+
+  test("a late loan says what paying now leaves the limit at; on time it says nothing of it", () => {
+    const credit = new CreditStatus(50000, 100000, 20000);
+    draw({
+      current: current(1, 0, "Unpaid", { due: new Date(at - 3 * 24 * 60 * MINUTE) }),
+      credit,
+    });
+    expect(screen.getByTestId("loan-due")).toHaveTextContent("Umechelewa siku 3");
+    expect(screen.getByTestId("late-ladder")).toHaveTextContent(
+      "Mkopo huu umechelewa. Ukiulipa sasa, kikomo chako kitakuwa TZS 20,000.",
+    );
+    draw({ current: current(1, 0, "Unpaid", { due: new Date(at + MINUTE) }), credit });
+    expect(screen.queryByTestId("late-ladder")).not.toBeOnTheScreen();
+  });
+
+  test("after a payoff the invitation says how the limit moved", () => {
+    draw({
+      credit: new CreditStatus(20000, 50000),
+      limitChange: { loanId: 41, from: 50000, to: 20000 },
+    });
+    expect(screen.getByTestId("limit-change")).toHaveTextContent(
+      "Kikomo chako sasa ni TZS 20,000 (kilikuwa TZS 50,000).",
+    );
   });
 });

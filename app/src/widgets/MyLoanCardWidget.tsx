@@ -2,8 +2,9 @@ import { LinearGradient } from "expo-linear-gradient";
 import { useEffect, useRef, useState } from "react";
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
-import { dueState, formatDate } from "../format/dates";
+import { dueText } from "../format/dates";
 import { formatTzs, formatWhole } from "../format/money";
+import type { CreditStatus, LimitChange } from "../models/CreditStatus";
 import { type CurrentLoan, faceOf, type LoanFace, secondsLeft } from "../models/CurrentLoan";
 import type { PaymentStatus } from "../models/PaymentStatus";
 import { colors } from "./colors";
@@ -21,48 +22,71 @@ export function countdownText(seconds: number): string {
 }
 
 const GRADIENTS: Record<LoanFace, readonly [string, string]> = {
-  countdown: [colors.blue300, colors.blue400],
-  expired: [colors.red400, colors.red600],
-  owed: [colors.orange300, colors.deepOrange400],
-  invitation: [colors.green600, colors.green300],
+  // The faces' hues (blue waiting, red expired or declined, orange owed, green invitation) in
+  // shades white text reads on at 4.5:1 or more, lighter to darker as before.
+  countdown: [colors.blue700, colors.blue800],
+  expired: [colors.red700, colors.red800],
+  declined: [colors.red700, colors.red800],
+  owed: [colors.orangeDark, colors.deepOrange900],
+  invitation: [colors.green800, colors.green900],
 };
 
-/** "Tarehe ya mwisho: 27-12-2026 (siku 3 zimebaki)", or in red "Umechelewa siku 2". */
-function DueLine({ due, now }: { due: Date; now: number }) {
-  const state = dueState(due, new Date(now));
-  if (state.kind === "late") {
-    return (
-      <Text testID="loan-due" style={[styles.due, styles.late]}>
-        Umechelewa siku {state.days}
-      </Text>
-    );
-  }
-  return (
-    <Text testID="loan-due" style={styles.due}>
-      Tarehe ya mwisho: {formatDate(due)} (siku {state.days} zimebaki)
-    </Text>
-  );
-}
+/** A payment still waiting after this long is said to be slow (ms). */
+export const SLOW_PAYMENT_MS = 2 * 60_000;
 
 export const PAYMENT_TEXTS = {
   pending: "Malipo yanasubiri uthibitisho…",
+  slow:
+    "Malipo yanachukua muda kuliko kawaida. Hutatozwa mara mbili; tutakutumia SMS " +
+    "yakithibitishwa.",
   declined: "Malipo yamekataliwa. Jaribu tena.",
 } as const;
 
-export function paymentLineOf(status: PaymentStatus | "started"): string {
-  if (status === "started" || status.status === "pending") return PAYMENT_TEXTS.pending;
+/** A payment the repayment form started: its loan, when, and where it stands. */
+export interface CardPayment {
+  loanId: number;
+  startedAt: number;
+  status: PaymentStatus | "started";
+}
+
+/** What the card says of a payment at `at`: waiting (slow after 2 minutes), declined or received. */
+export function paymentLineOf(payment: CardPayment, at: number): string {
+  const { status } = payment;
+  if (status === "started" || status.status === "pending") {
+    return at - payment.startedAt > SLOW_PAYMENT_MS
+      ? `${PAYMENT_TEXTS.pending} ${PAYMENT_TEXTS.slow}`
+      : PAYMENT_TEXTS.pending;
+  }
   if (status.status === "declined") return PAYMENT_TEXTS.declined;
   return `Tumepokea ${formatTzs(status.amount)}`;
+}
+
+/** "Mkopo huu umechelewa. Ukiulipa sasa, kikomo chako kitakuwa TZS 20,000." */
+export function lateLadderText(limitIfPaidNow: number): string {
+  return `Mkopo huu umechelewa. Ukiulipa sasa, kikomo chako kitakuwa ${formatTzs(limitIfPaidNow)}.`;
+}
+
+/** "Kikomo chako sasa ni TZS 20,000 (kilikuwa TZS 50,000)." */
+export function limitChangeText(change: LimitChange): string {
+  return `Kikomo chako sasa ni ${formatTzs(change.to)} (kilikuwa ${formatTzs(change.from)}).`;
+}
+
+/** "Ombi lako la TZS 50,000 limekataliwa.", with staff's reason when they gave one. */
+export function declinedText(amount: number, reason: string | null): string {
+  const declined = `Ombi lako la ${formatTzs(amount)} limekataliwa.`;
+  return reason === null ? declined : `${declined} Sababu: ${reason}`;
 }
 
 export interface LoanCardProps {
   /** The current loan as last received (null: none), and when (ms): the countdown runs from it. */
   current: CurrentLoan | null;
   at: number;
-  /** The customer's own limit for the invitation; not shown while unknown. */
-  limit: number | null;
+  /** The customer's limit (the invitation) and what paying now leaves it at; null while unknown. */
+  credit: CreditStatus | null;
+  /** How the last payoff moved the limit, while the card is to say it (once). */
+  limitChange: LimitChange | null;
   /** The payment the repayment form started, while one is followed. */
-  payment: PaymentStatus | "started" | null;
+  payment: CardPayment | null;
   /** "Lipa Sasa", offered while the loan is owed. */
   onPay: () => void;
 }
@@ -105,11 +129,17 @@ function AmountArea({ text }: { text: string }) {
 }
 
 /** The home screen's card of the customer's current loan, drawn from what the screen holds. */
-export function MyLoanCardWidget({ current, at, limit, payment, onPay }: LoanCardProps) {
+export function MyLoanCardWidget(props: LoanCardProps) {
+  const { current, at, credit, limitChange, payment, onPay } = props;
   const [showAmount, setShowAmount] = useState(true);
   const slide = useRef(new Animated.Value(CARD_HEIGHT * 0.1)).current;
   const fade = useRef(new Animated.Value(0)).current;
-  const paymentLine = payment === null ? null : paymentLineOf(payment);
+  // A payment's outcome belongs to its loan: told on that loan's card, and on the invitation
+  // that follows its payoff, never on the card of a loan asked for later.
+  const paymentLine =
+    payment !== null && (current === null || current.loan.id === payment.loanId)
+      ? paymentLineOf(payment, at)
+      : null;
 
   useEffect(() => {
     const entrance = Animated.parallel([
@@ -132,6 +162,9 @@ export function MyLoanCardWidget({ current, at, limit, payment, onPay }: LoanCar
 
   const face = faceOf(current, at);
   const loan = current?.loan ?? null;
+  const due = loan !== null && loan.due_at !== null ? dueText(loan.due_at, new Date(at)) : null;
+  const limitIfPaidNow = credit?.limit_if_paid_now ?? null;
+  const limit = credit?.limit ?? null;
   return (
     <Animated.View
       testID="loan-card"
@@ -166,6 +199,14 @@ export function MyLoanCardWidget({ current, at, limit, payment, onPay }: LoanCar
               <Text style={[styles.text, styles.bold]}>Ombi lako Halijafanikiwa</Text>
             </>
           ) : null}
+          {face === "declined" && loan !== null ? (
+            <>
+              <AppIcon name="alert-circle" size={40} color={colors.white} />
+              <Text testID="loan-declined" style={[styles.text, styles.bold, styles.centred]}>
+                {declinedText(loan.amount, loan.decline_reason)}
+              </Text>
+            </>
+          ) : null}
           {face === "owed" && loan !== null ? (
             <>
               <View style={styles.owedRow}>
@@ -182,7 +223,16 @@ export function MyLoanCardWidget({ current, at, limit, payment, onPay }: LoanCar
                 </Pressable>
               </View>
               <Text style={styles.text}>Status: Haijalipwa</Text>
-              {loan.due_at !== null ? <DueLine due={loan.due_at} now={at} /> : null}
+              {due !== null ? (
+                <Text testID="loan-due" style={[styles.due, due.late ? styles.late : null]}>
+                  {due.text}
+                </Text>
+              ) : null}
+              {due?.late === true && limitIfPaidNow !== null ? (
+                <Text testID="late-ladder" style={[styles.text, styles.centred]}>
+                  {lateLadderText(limitIfPaidNow)}
+                </Text>
+              ) : null}
             </>
           ) : null}
           {face === "invitation" ? (
@@ -194,6 +244,11 @@ export function MyLoanCardWidget({ current, at, limit, payment, onPay }: LoanCar
                   <Text style={styles.invitationAmount}>{formatWhole(limit)} Tsh</Text>
                 </>
               )}
+            </Text>
+          ) : null}
+          {face === "invitation" && limitChange !== null ? (
+            <Text testID="limit-change" style={[styles.text, styles.bold, styles.centred]}>
+              {limitChangeText(limitChange)}
             </Text>
           ) : null}
           {paymentLine !== null ? (
@@ -231,7 +286,8 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     elevation: 8,
   },
-  card: { height: CARD_HEIGHT, borderRadius: 18, padding: 16, overflow: "hidden" },
+  // At least the card's height; a late loan's limit line or a slow payment's may need more.
+  card: { minHeight: CARD_HEIGHT, borderRadius: 18, padding: 16, overflow: "hidden" },
   content: { flex: 1, alignItems: "center", justifyContent: "center", gap: 6 },
   text: { color: colors.white, fontSize: 16 },
   bold: { fontWeight: "bold", fontSize: 18 },

@@ -8,7 +8,7 @@ interface Props {
 }
 
 /** A flat coloured top bar with white text and the usual back arrow when a screen lies below. */
-export function PlainTopBar({ title, background = colors.green }: Props) {
+export function PlainTopBar({ title, background = colors.green800 }: Props) {
   const navigation = useAppNavigation();
   return (
     <Appbar.Header style={{ backgroundColor: background }}>

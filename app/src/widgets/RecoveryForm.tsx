@@ -21,13 +21,13 @@ export function RecoveryForm(props: Props) {
   const { title, children, submitLabel, submitTestID, onSubmit, busy = false } = props;
   return (
     <View style={[styles.screen, { backgroundColor: props.background ?? colors.white }]}>
-      <PlainTopBar title={title} background={colors.blue} />
+      <PlainTopBar title={title} background={colors.blue800} />
       <View style={styles.content}>
         {children}
         <Button
           testID={submitTestID}
           mode="contained"
-          buttonColor={colors.blue}
+          buttonColor={colors.blue800}
           textColor={colors.white}
           loading={busy}
           disabled={busy}

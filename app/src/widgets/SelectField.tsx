@@ -2,6 +2,8 @@ import { fieldTheme } from "./fieldTheme";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Menu, TextInput } from "react-native-paper";
+import { colors } from "./colors";
+import AppIcon from "./icons";
 
 interface Props {
   testID: string;
@@ -16,10 +18,14 @@ export function SelectField({ testID, label, options, value, onChange }: Props) 
   const [open, setOpen] = useState(false);
   const [openings, setOpenings] = useState(0);
 
+  // The button is the one control: the field inside only draws the label and the choice (its
+  // input is disabled, so it takes no focus of its own), and the arrow is a picture beside it.
   const field = (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={value === null ? label : `${label}: ${value}`}
+      accessibilityState={{ expanded: open }}
       onPress={() => {
         setOpenings((n) => n + 1);
         setOpen(true);
@@ -32,8 +38,13 @@ export function SelectField({ testID, label, options, value, onChange }: Props) 
           label={label}
           value={value ?? ""}
           editable={false}
-          right={<TextInput.Icon icon={open ? "menu-up" : "menu-down"} />}
+          aria-disabled
+          accessibilityLabel={label}
+          style={styles.input}
         />
+        <View style={styles.arrow}>
+          <AppIcon name={open ? "menu-up" : "menu-down"} size={24} color={colors.grey700} />
+        </View>
       </View>
     </Pressable>
   );
@@ -70,4 +81,6 @@ export function SelectField({ testID, label, options, value, onChange }: Props) 
 
 const styles = StyleSheet.create({
   options: { maxHeight: 320 },
+  input: { paddingRight: 40 },
+  arrow: { position: "absolute", right: 12, top: 0, bottom: 0, justifyContent: "center" },
 });

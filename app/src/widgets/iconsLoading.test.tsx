@@ -17,11 +17,20 @@ test("an icon drawn blank when its font timed out shows once a later try gets th
   render(<AppIcon name="eye" />);
   await act(async () => {});
   expect(load).toHaveBeenCalledTimes(1);
-  expect(screen.queryByText(EYE)).toBeNull();
+  // Icons are hidden from screen readers, so they are looked for among hidden elements too.
+  expect(screen.queryByText(EYE, { includeHiddenElements: true })).toBeNull();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(2000);
   });
   expect(load).toHaveBeenCalledTimes(2);
-  expect(screen.getByText(EYE)).toBeTruthy();
+  expect(screen.getByText(EYE, { includeHiddenElements: true })).toBeTruthy();
   jest.useRealTimers();
+});
+
+test("an icon is hidden from screen readers, so a name never holds its font character", () => {
+  // Fails on an icon read out inside its button's name ("󰋼 Kuhusu Sisi").
+  // The font is in since the test above.
+  render(<AppIcon name="eye" />);
+  expect(screen.getByText(EYE, { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText(EYE)).toBeNull();
 });

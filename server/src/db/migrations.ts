@@ -5,8 +5,10 @@ import { auditLog, corrections, reversalEntries } from "./booksMigrations.js";
 import { figureIndexes } from "./figuresMigration.js";
 import { customerCredits, paymentStartLimits, retiredRanges } from "./ledgerMigrations.js";
 import { uniqueRangeAmounts } from "./rangeAmountMigration.js";
+import { declineReasons } from "./riderMigrations.js";
 import { staffSearch } from "./searchMigration.js";
 import { lastRepaidSlots, summaryTotals } from "./summaryMigration.js";
+import { unpaidByDue } from "./unpaidDueMigration.js";
 import { loanRangeVersion, sessionVersion } from "./versionMigrations.js";
 
 type Kind = DatabaseTarget["kind"];
@@ -262,6 +264,8 @@ export function provider(kind: Kind): MigrationProvider {
         "0200_figure_indexes": figureIndexes,
         "0500_sign_in_codes": signInCodes(kind),
         "0501_payment_start_limits": paymentStartLimits,
+        "0700_decline_reasons": declineReasons,
+        "0800_unpaid_by_due": unpaidByDue,
       };
     },
   };

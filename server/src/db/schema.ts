@@ -162,6 +162,8 @@ export interface LoansTable {
    * reversal opens the loan again. Null until paid off, and for loans paid off before it was kept.
    */
   limit_before_cents: ColumnType<number | null, number | null | undefined, number | null>;
+  /** What staff said when declining, if anything. */
+  decline_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Money received (cash, mobile money), or a reversal of a cash entry. */

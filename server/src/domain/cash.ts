@@ -14,6 +14,7 @@ export interface CashEntry {
   actor: Actor;
   now: number;
   firstLoanLimitCents: number;
+  zone: string;
 }
 
 /**
@@ -53,6 +54,7 @@ export function recordCashRepayment(db: Db, entry: CashEntry): Promise<void> {
       paymentRef: null,
       now: entry.now,
       firstLoanLimitCents: entry.firstLoanLimitCents,
+      zone: entry.zone,
     });
     await writeAudit(
       trx,

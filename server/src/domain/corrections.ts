@@ -8,7 +8,8 @@ import { enqueueSms } from "../sms/queue.js";
 import { formatDayMonthYear, formatLocalDateTime } from "../time.js";
 import { writeAudit, type Actor } from "./audit.js";
 import { moveCreditLimit } from "./credit.js";
-import { centsToAmount, describeCents } from "./money.js";
+import { centsToAmount } from "./money.js";
+import { REVERSAL_TEXT } from "./riderSms.js";
 import { displayPhone } from "./phone.js";
 import { olderThan, pageLimit } from "./search.js";
 import { fullName, namesOf } from "./users.js";
@@ -35,16 +36,6 @@ export const CORRECTION_MESSAGES = {
   decided: "Ombi hili la marekebisho limeshaamuliwa.",
   ownRequest: "Huwezi kuamua marekebisho uliyoomba mwenyewe.",
 } as const;
-
-/** The rider's SMS: the loan named as the rider knows it, by its amount. */
-export const REVERSAL_TEXT = (
-  amountCents: number,
-  repaidOn: string,
-  loanCents: number,
-  owedCents: number,
-) =>
-  `Zeko: Rejesho la TZS ${describeCents(amountCents)} la tarehe ${repaidOn} kwa mkopo wako wa ` +
-  `TZS ${describeCents(loanCents)} limebatilishwa. Deni lililobaki: TZS ${describeCents(owedCents)}.`;
 
 /** How the service decides corrections, and how it writes their times. */
 export interface CorrectionRules {

@@ -7,7 +7,8 @@ import type { Position } from "../http/paging.js";
 import { DAY_MS, localDate, localDaySpan, parseDate, type Span } from "../time.js";
 import { writeAudit, type Actor } from "./audit.js";
 import { displayPhone } from "./phone.js";
-import { ENTRY_KIND } from "./reports.js";
+import { countCash } from "./cashUp.js";
+import { daysPastDue, ENTRY_KIND } from "./reports.js";
 import { unindexed } from "./search.js";
 import { fullName } from "./users.js";
 
@@ -385,9 +386,31 @@ function openLoans(db: Executor) {
   );
 }
 
-/** Whole days since the due time once it has passed, 0 before: floor((now − due) / 24 h). */
-export function daysPastDue(dueAt: number | null, now: number): number {
-  return dueAt === null || now <= dueAt ? 0 : Math.floor((now - dueAt) / DAY_MS);
+/**
+ * The days' cash: a row per staff member by name (their cash, and the reversals of their entries
+ * apart), then one row, with no staff name, for the mobile money. The rows add up to the
+ * repayments report's total of the same days.
+ */
+async function* cashUpRows(db: Executor, span: Span) {
+  const { staff, mobileCount, mobileCents } = await countCash(db, span);
+  yield [
+    ...staff.map((tally) => ({
+      staff_name: tally.staffName,
+      cash_count: tally.cashCount,
+      cash_amount: tally.cashCents,
+      reversal_amount: tally.reversalCents,
+      mobile_count: 0,
+      mobile_amount: 0,
+    })),
+    {
+      staff_name: null,
+      cash_count: 0,
+      cash_amount: 0,
+      reversal_amount: 0,
+      mobile_count: mobileCount,
+      mobile_amount: mobileCents,
+    },
+  ];
 }
 
 /** Customers in the directory, oldest registration first, with what they owe and hold. */
@@ -558,6 +581,18 @@ export const EXPORT_KINDS = {
         details: entry.details,
         client_ip: entry.client_ip,
       })),
+  }),
+  cashup: kind({
+    dated: true,
+    columns: {
+      staff_name: "text",
+      cash_count: "integer",
+      cash_amount: "amount",
+      reversal_amount: "amount",
+      mobile_count: "integer",
+      mobile_amount: "amount",
+    },
+    batches: (db, query) => cashUpRows(db, spanOf(query)),
   }),
   unpaid: kind({
     dated: false,

@@ -1,7 +1,9 @@
-import { sql } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
 import {
   APPROVE_APPROVED,
+  APPROVE_DECLINED,
   APPROVE_PENDING,
+  type Database,
   USER_CUSTOMER,
   type Db,
   type Executor,
@@ -20,7 +22,8 @@ import { removeImage, storeImage } from "./uploads.js";
 import type { PhotoStore } from "../photos/store.js";
 
 export const LOAN_MESSAGES = {
-  applied: "Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika 15.",
+  applied: (pendingMinutes: number) =>
+    `Ombi lako la mkopo limetumwa. Subiri uthibitisho ndani ya dakika ${pendingMinutes}.`,
   unknownRange: "Kiwango hiki cha mkopo hakipo.",
   rangeClosed: "Huwezi kuomba mkopo huu sasa.",
   customersOnly: "Wateja pekee ndio wanaoweza kuomba mkopo.",
@@ -35,6 +38,9 @@ export const LOAN_MESSAGES = {
 
 /** How long an undecided request stays on the customer's card. */
 export const CURRENT_REQUEST_MS = DAY_MS;
+
+/** How long a declined request stays on the card after the decision, unless the rider applies again. */
+export const DECLINED_SHOWN_MS = DAY_MS;
 
 /**
  * Requests made after this instant are live: staff see and decide them, and they block a new
@@ -126,56 +132,101 @@ export type CurrentLoan = Pick<
   | "approve"
   | "created_at"
   | "due_at"
+  | "decline_reason"
 >;
 
-const currentLoanQuery = preparedQuery((db, userId: number, since: number) =>
-  openOrRequestedSince(db, userId, since)
-    // A request made before the newest approved loan was overtaken by it, even once that loan is
-    // repaid. Only the day's undecided rows reach this test, and each reads the customer's loans
-    // made after it through loans_user: a handful of index entries.
-    .where((eb) =>
-      eb.or([
-        eb("loans.approve", "=", APPROVE_APPROVED),
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom("loans as later")
-              .select("later.id")
-              .whereRef("later.user_id", "=", "loans.user_id")
-              .whereRef("later.created_at", ">", "loans.created_at")
-              .where("later.approve", "=", APPROVE_APPROVED),
-          ),
-        ),
-      ]),
-    )
-    .select([
-      "loans.id",
-      "loans.loan_range_id",
-      "loans.amount_cents",
-      "loans.paid_cents",
-      "loans.approve",
-      "loans.created_at",
-      "loans.due_at",
-    ])
-    // Known from the filter; reading the column would leave the index for the table row.
-    .select(UNPAID.as("status"))
-    .orderBy("loans.approve", "desc")
-    .orderBy("loans.created_at", "desc")
-    // No LIMIT: a customer has a handful of such rows, and SQLite runs a bound LIMIT far slower.
-    .orderBy("loans.id", "desc"),
+/**
+ * Until when the clock alone keeps a loan on the card: an undecided request for a day after it
+ * was made, a declined one for a day after the decision; null for an approved loan, which stays
+ * until it is repaid. These are the only instants at which the card's reply turns by itself.
+ */
+export function onCardUntil(
+  loan: Pick<LoanRow, "approve" | "created_at" | "decided_at">,
+): number | null {
+  if (loan.approve === APPROVE_PENDING) return loan.created_at + CURRENT_REQUEST_MS;
+  if (loan.approve === APPROVE_DECLINED) {
+    return (loan.decided_at ?? loan.created_at) + DECLINED_SHOWN_MS;
+  }
+  return null;
+}
+
+const laterLoan = (eb: ExpressionBuilder<Database, "loans">) =>
+  eb
+    .selectFrom("loans as later")
+    .select("later.id")
+    .whereRef("later.user_id", "=", "loans.user_id")
+    .whereRef("later.created_at", ">", "loans.created_at");
+
+const currentLoanQuery = preparedQuery(
+  (db, userId: number, requestedSince: number, declinedSince: number) =>
+    db
+      .selectFrom("loans")
+      .where("loans.user_id", "=", userId)
+      .where("loans.status", "=", UNPAID)
+      .where((eb) =>
+        eb.or([
+          eb("loans.approve", "=", APPROVE_APPROVED),
+          // A request made before the newest approved loan was overtaken by it, even once that
+          // loan is repaid; a declined one by any later request. Only the day's undecided and
+          // declined rows reach these tests, and each reads the customer's loans made after it
+          // through loans_user: a handful of index entries.
+          eb.and([
+            eb("loans.approve", "=", APPROVE_PENDING),
+            eb("loans.created_at", ">", requestedSince),
+            eb.not(eb.exists(laterLoan(eb).where("later.approve", "=", APPROVE_APPROVED))),
+          ]),
+          eb.and([
+            eb("loans.approve", "=", APPROVE_DECLINED),
+            eb("loans.created_at", ">", declinedSince),
+            eb.not(eb.exists(laterLoan(eb))),
+          ]),
+        ]),
+      )
+      .select([
+        "loans.id",
+        "loans.loan_range_id",
+        "loans.amount_cents",
+        "loans.paid_cents",
+        "loans.approve",
+        "loans.created_at",
+        "loans.due_at",
+      ])
+      // Known from the filter; reading the column would leave the index for the table row.
+      .select(UNPAID.as("status"))
+      // An approved loan first: a declined request newer than it exists only when a reversal
+      // reopened the loan after the rider asked again.
+      .orderBy(sql`loans.approve = ${sql.lit(APPROVE_APPROVED)}`, "desc")
+      .orderBy("loans.created_at", "desc")
+      // No LIMIT: a customer has a handful of such rows, and SQLite runs a bound LIMIT far slower.
+      .orderBy("loans.id", "desc"),
 );
 
 /**
- * The card's loan: the approved unpaid one, else the newest undecided request of the last day
- * made after the customer's newest approved loan.
+ * The card's loan: the approved unpaid one, else the newest request of the last day made after
+ * the customer's newest approved loan, undecided or declined (a declined one for a day after the
+ * decision, until the rider asks again).
  */
 export async function findCurrentLoan(
   db: Executor,
   userId: number,
   now: number,
+  pendingMinutes: number,
 ): Promise<CurrentLoan | undefined> {
-  const rows = await currentLoanQuery(db, userId, now - CURRENT_REQUEST_MS);
-  return rows[0];
+  // A request is decided within the wait, so one declined in the last day was made after this.
+  const declinedSince = now - DECLINED_SHOWN_MS - pendingMinutes * MINUTE_MS;
+  const rows = await currentLoanQuery(db, userId, now - CURRENT_REQUEST_MS, declinedSince);
+  for (const row of rows) {
+    if (row.approve !== APPROVE_DECLINED) return { ...row, decline_reason: null };
+    // The decision's own columns are outside the covering index: read only for a declined row.
+    const decision = await db
+      .selectFrom("loans")
+      .select(["decided_at", "decline_reason"])
+      .where("id", "=", row.id)
+      .executeTakeFirstOrThrow();
+    const until = onCardUntil({ ...row, decided_at: decision.decided_at });
+    if (until !== null && until > now) return { ...row, decline_reason: decision.decline_reason };
+  }
+  return undefined;
 }
 
 export function listLoans(db: Executor, userId: number): Promise<LoanRow[]> {

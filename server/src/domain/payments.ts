@@ -225,7 +225,7 @@ export async function settlePaymentRequest(
   ref: string,
   outcome: PaymentOutcome,
   now: number,
-  firstLoanLimitCents: number,
+  rules: { firstLoanLimitCents: number; zone: string },
 ): Promise<SettleResult> {
   const request = await db
     .selectFrom("payment_requests")
@@ -243,7 +243,7 @@ export async function settlePaymentRequest(
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return "already-settled";
     if (outcome === "declined") return "declined";
-    return bookCompletedPayment(trx, { ref, ...request, now, firstLoanLimitCents });
+    return bookCompletedPayment(trx, { ref, ...request, now, ...rules });
   });
 }
 
@@ -254,6 +254,7 @@ interface CompletedPayment {
   amount_cents: number;
   now: number;
   firstLoanLimitCents: number;
+  zone: string;
 }
 
 /**
@@ -281,6 +282,7 @@ async function bookCompletedPayment(
       paymentRef: payment.ref,
       now: payment.now,
       firstLoanLimitCents: payment.firstLoanLimitCents,
+      zone: payment.zone,
     });
   }
   if (repaid === payment.amount_cents) return "recorded";

@@ -1,20 +1,14 @@
 import type { Executor } from "../db/schema.js";
 import { enqueueSms } from "../sms/queue.js";
-import { describeCents } from "./money.js";
-
-export const RECEIPT_TEXT = {
-  owing: (amountCents: number, loanId: number, outstandingCents: number) =>
-    `Zeko: Tumepokea TZS ${describeCents(amountCents)} kwa mkopo #${loanId}. Deni lililobaki: TZS ${describeCents(outstandingCents)}. Asante.`,
-  cleared: (amountCents: number, loanId: number) =>
-    `Zeko: Tumepokea TZS ${describeCents(amountCents)} kwa mkopo #${loanId}. Mkopo #${loanId} umelipwa wote. Asante.`,
-} as const;
+import { RECEIPT_TEXT, yourLoan, type NamedLoan } from "./riderSms.js";
 
 export interface ReceiptEntry {
-  loanId: number;
+  loan: NamedLoan;
   userId: number;
   amountCents: number;
   outstandingCents: number;
   now: number;
+  zone: string;
 }
 
 /**
@@ -27,9 +21,10 @@ export async function queueReceipt(trx: Executor, entry: ReceiptEntry): Promise<
     .select("phone")
     .where("id", "=", entry.userId)
     .executeTakeFirstOrThrow();
+  const loan = yourLoan(entry.loan, entry.zone);
   const message =
     entry.outstandingCents === 0
-      ? RECEIPT_TEXT.cleared(entry.amountCents, entry.loanId)
-      : RECEIPT_TEXT.owing(entry.amountCents, entry.loanId, entry.outstandingCents);
+      ? RECEIPT_TEXT.cleared(entry.amountCents, loan)
+      : RECEIPT_TEXT.owing(entry.amountCents, loan, entry.outstandingCents);
   await enqueueSms(trx, { to: user.phone, message, kind: "receipt", now: entry.now });
 }

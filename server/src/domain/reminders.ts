@@ -1,29 +1,19 @@
 import { sql } from "kysely";
 import { APPROVE_APPROVED, type Db, type ReminderKind } from "../db/schema.js";
 import { enqueueSms } from "../sms/queue.js";
-import { daySpan, formatDayMonthYear, formatLocalDateTime } from "../time.js";
-import { describeCents } from "./money.js";
+import { daySpan, formatLocalDateTime } from "../time.js";
+import { dueTime, REMINDER_TEXT, yourLoan } from "./riderSms.js";
 
 /** Reminders go out from 08:00 to 20:00 in the service's zone. */
 export const REMINDER_HOURS = { from: 8, to: 20 } as const;
 
-export const REMINDER_TEXT: Record<
-  ReminderKind,
-  (loanId: number, amountCents: number, date: string, owedCents: number) => string
-> = {
-  tomorrow: (id, amount, date, owed) =>
-    `Zeko: Mkopo #${id} wa TZS ${describeCents(amount)} unatakiwa kulipwa kesho tarehe ${date}. Deni: TZS ${describeCents(owed)}.`,
-  today: (id, amount, date, owed) =>
-    `Zeko: Mkopo #${id} wa TZS ${describeCents(amount)} unatakiwa kulipwa leo tarehe ${date}. Deni: TZS ${describeCents(owed)}.`,
-  overdue: (id, amount, date, owed) =>
-    `Zeko: Mkopo #${id} wa TZS ${describeCents(amount)} umechelewa; ulitakiwa kulipwa tarehe ${date}. Deni: TZS ${describeCents(owed)}.`,
-};
-
 /**
- * Queues the reminders due now: loans due tomorrow, today, or yesterday (one day late), each
- * kind once per loan. The reminder's row and its message are written in one transaction and the
- * row's key is unique, so several processes running this at once send each reminder once.
- * Returns how many were queued.
+ * Queues the reminders due now, each kind once per loan: a loan due tomorrow, one due later
+ * today, and one whose due time has passed since the start of yesterday (a loan due at 00:14 is
+ * late by the first reminder hour of its day, and is told so rather than that it is due today).
+ * The reminder's row and its message are written in one transaction and the row's key is
+ * unique, so several processes running this at once send each reminder once. Returns how many
+ * were queued.
  */
 export async function queueDueReminders(db: Db, now: number, zone: string): Promise<number> {
   const hour = Number(formatLocalDateTime(now, zone).slice(11, 13));
@@ -32,11 +22,11 @@ export async function queueDueReminders(db: Db, now: number, zone: string): Prom
   const tomorrow = daySpan(today.end, zone);
   const yesterday = daySpan(today.start - 1, zone);
   const kindOf = sql<ReminderKind>`case when l.due_at >= ${today.end} then 'tomorrow'
-    when l.due_at >= ${today.start} then 'today' else 'overdue' end`;
+    when l.due_at >= ${now} then 'today' else 'overdue' end`;
   const loans = await db
     .selectFrom("loans as l")
     .innerJoin("users as u", "u.id", "l.user_id")
-    .select(["l.id", "l.amount_cents", "l.paid_cents", "l.due_at", "u.phone"])
+    .select(["l.id", "l.amount_cents", "l.paid_cents", "l.created_at", "l.due_at", "u.phone"])
     .select(kindOf.as("kind"))
     .where("l.approve", "=", APPROVE_APPROVED)
     .where("l.status", "=", "Unpaid")
@@ -67,9 +57,8 @@ export async function queueDueReminders(db: Db, now: number, zone: string): Prom
         .executeTakeFirst();
       if (row === undefined) return false;
       const message = REMINDER_TEXT[loan.kind](
-        loan.id,
-        loan.amount_cents,
-        formatDayMonthYear(dueAt, zone),
+        yourLoan(loan, zone),
+        dueTime(dueAt, zone),
         loan.amount_cents - loan.paid_cents,
       );
       await enqueueSms(trx, { to: loan.phone, message, kind: "reminder", now });

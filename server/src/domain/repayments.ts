@@ -15,6 +15,8 @@ export interface RepaymentEntry {
   paymentRef: string | null;
   now: number;
   firstLoanLimitCents: number;
+  /** The service's zone, which the receipt writes the loan's date in. */
+  zone: string;
 }
 
 export interface RepaymentOutcome {
@@ -72,7 +74,7 @@ export async function recordRepayment(
   }
   const loan = await trx
     .selectFrom("loans")
-    .select(["user_id", "amount_cents", "paid_cents", "due_at"])
+    .select(["user_id", "amount_cents", "paid_cents", "due_at", "created_at"])
     .where("id", "=", entry.loanId)
     .executeTakeFirstOrThrow();
   const inserted = await trx
@@ -101,11 +103,12 @@ export async function recordRepayment(
     await moveCreditLimit(trx, loan.user_id, onTime, entry.firstLoanLimitCents);
   }
   await queueReceipt(trx, {
-    loanId: entry.loanId,
+    loan: { amount_cents: loan.amount_cents, created_at: loan.created_at },
     userId: loan.user_id,
     amountCents: entry.amountCents,
     outstandingCents,
     now: entry.now,
+    zone: entry.zone,
   });
   return { repaymentId: inserted.id, outstandingCents, paid: outstandingCents === 0 };
 }

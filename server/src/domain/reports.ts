@@ -1,5 +1,5 @@
 import { APPROVE_APPROVED, type Executor, type RepaymentMethod } from "../db/schema.js";
-import { sql } from "kysely";
+import { sql, type SqlBool } from "kysely";
 import {
   DAY_MS,
   daySpan,
@@ -8,13 +8,16 @@ import {
   localWeekSpan,
   monthDays,
   monthSpan,
+  weekStart,
   type Span,
 } from "../time.js";
 import { SLOT_MS } from "../db/summaryMigration.js";
+import { NO_DUE_DATE } from "../db/unpaidDueMigration.js";
 import { centsToAmount } from "./money.js";
 import { pageOf } from "../http/paging.js";
 import { displayPhone } from "./phone.js";
-import { isNarrowSearch, unindexed, type ListPage } from "./search.js";
+import { UNPAID } from "./loans.js";
+import { isNarrowSearch, matchesSearch, pageLimit, unindexed, type ListPage } from "./search.js";
 import { pagedLoans } from "./staffLoans.js";
 import { fullName, namesOf } from "./users.js";
 
@@ -146,18 +149,36 @@ export interface UnpaidLine {
   user_id: number;
   /** When the loan falls due, with the zone's offset. */
   due_at: string | null;
+  /** Whole days since the due time once it has passed; 0 before it, and without a due date. */
+  days_past_due: number;
 }
 
+/** The unpaid list's orders: newest application first (the default), or oldest due first. */
+export const UNPAID_ORDERS = ["applied", "due"] as const;
+export type UnpaidOrder = (typeof UNPAID_ORDERS)[number];
+
+/** floor((now − due) / 24 h) once `now` is past the due time, else 0. */
+export function daysPastDue(dueAt: number | null, now: number): number {
+  return dueAt === null || now <= dueAt ? 0 : Math.floor((now - dueAt) / DAY_MS);
+}
+
+// The expression migration 0800 indexes, written alike in the query.
+const dueKey = sql<number>`coalesce(${sql.ref("loans.due_at")}, ${sql.lit(NO_DUE_DATE)})`;
+
 /**
- * Approved loans not yet repaid, newest first, and what is still owed on all of them; one page
- * of them (searched by the borrower) when a page is asked for, the total still over all of them.
+ * Approved loans not yet repaid and what is still owed on all of them: newest application first,
+ * or oldest due first (ties by id); one page of them (searched by the borrower) when a page is
+ * asked for, the total still over all of them.
  */
 export async function unpaidLoans(
   db: Executor,
   zone: string,
+  now: number,
+  order: UnpaidOrder = "applied",
   page: ListPage | null = null,
 ): Promise<{ unpaid: UnpaidLine[]; totalUnpaid: number | null; next_cursor: string | null }> {
   const narrow = await isNarrowSearch(db, page);
+  const byDue = order === "due";
   let query = db
     .selectFrom("loans")
     .innerJoin("users", "users.id", "loans.user_id")
@@ -168,21 +189,48 @@ export async function unpaidLoans(
       "loans.created_at",
       "loans.user_id",
       "loans.due_at",
+      dueKey.as("due_key"),
       "users.first_name",
       "users.last_name",
       "users.phone",
-    ])
-    .where(narrow ? unindexed("loans.approve") : sql.ref("loans.approve"), "=", APPROVE_APPROVED)
-    .where("loans.status", "=", "Unpaid");
-  if (page !== null) query = pagedLoans(query, page);
-  const fetched = await query
-    .orderBy("loans.created_at", "desc")
-    .orderBy("loans.id", "desc")
-    .execute();
+    ]);
+  if (byDue) {
+    // Literal values, so that SQLite takes the partial index of the open loans by due time; a
+    // narrow search names its borrowers instead and sorts their few loans.
+    query = query
+      .where(
+        narrow ? unindexed("loans.approve") : sql.ref("loans.approve"),
+        "=",
+        sql.lit(APPROVE_APPROVED),
+      )
+      .where("loans.status", "=", UNPAID);
+    if (page !== null) {
+      const { q, after } = page;
+      if (q !== null) query = query.where((eb) => matchesSearch(eb, page.kind, q));
+      if (after !== null) {
+        // The lower bound alone is what SQLite starts the index range at; the pair breaks ties.
+        query = query
+          .where(dueKey, ">=", after.at)
+          .where(sql<SqlBool>`(${dueKey}, ${sql.ref("loans.id")}) > (${after.at}, ${after.id})`);
+      }
+      query = query.limit(pageLimit(page));
+    }
+    query = query.orderBy(dueKey).orderBy("loans.id");
+  } else {
+    query = query
+      .where(narrow ? unindexed("loans.approve") : sql.ref("loans.approve"), "=", APPROVE_APPROVED)
+      .where("loans.status", "=", "Unpaid");
+    if (page !== null) query = pagedLoans(query, page);
+    query = query.orderBy("loans.created_at", "desc").orderBy("loans.id", "desc");
+  }
+  const fetched = await query.execute();
   const { rows, next_cursor } =
     page === null
       ? { rows: fetched, next_cursor: null }
-      : pageOf(fetched, page.limit, (row) => ({ at: row.created_at, id: row.id }));
+      : pageOf(fetched, page.limit, (row) => ({
+          at: byDue ? Number(row.due_key) : row.created_at,
+          id: row.id,
+        }));
   const owedCents = rows.reduce((sum, row) => sum + row.amount_cents - row.paid_cents, 0);
   return {
     unpaid: rows.map((row) => ({
@@ -194,6 +242,7 @@ export async function unpaidLoans(
       loan_id: row.id,
       user_id: row.user_id,
       due_at: row.due_at === null ? null : formatOffsetDateTime(row.due_at, zone),
+      days_past_due: daysPastDue(row.due_at, now),
     })),
     // A page's rows are not all of them: the caller takes the total from the kept sums.
     totalUnpaid: page === null ? centsToAmount(owedCents) : null,
@@ -315,14 +364,44 @@ export async function reportDays(
   return totals;
 }
 
-/** The fees of the loans approved in the calendar week starting on `monday`, from its slots. */
-export async function weekProfit(db: Executor, monday: string, zone: string): Promise<number> {
-  const week = localWeekSpan(monday, zone);
-  const row = await db
+/** Weeks `report_weeks.php` lists: the one asked for and the seven before it. */
+export const WEEKS_LISTED = 8;
+
+export interface WeekTotal {
+  /** The week's Monday, "YYYY-MM-DD". */
+  start: string;
+  total: number;
+}
+
+/**
+ * The fees of the loans approved in each of `count` calendar weeks, the one starting on
+ * `monday` and those before it, newest first; weeks without fees have a total of 0. One read of
+ * the summary's slots, so any week costs the same however large the book is.
+ */
+export async function weekProfits(
+  db: Executor,
+  monday: string,
+  count: number,
+  zone: string,
+): Promise<WeekTotal[]> {
+  const weeks: { start: string; span: Span }[] = [];
+  for (let start = monday; weeks.length < count;) {
+    const span = localWeekSpan(start, zone);
+    weeks.push({ start, span });
+    start = weekStart(span.start - 1, zone);
+  }
+  const rows = await db
     .selectFrom("summary_slots")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("fee_cents"), eb.lit(0)).as("cents"))
-    .where("slot", ">=", week.start / SLOT_MS)
-    .where("slot", "<", week.end / SLOT_MS)
-    .executeTakeFirstOrThrow();
-  return centsToAmount(Number(row.cents));
+    .select(["slot", "fee_cents"])
+    .where("slot", ">=", weeks[weeks.length - 1].span.start / SLOT_MS)
+    .where("slot", "<", weeks[0].span.end / SLOT_MS)
+    .where("fee_cents", "<>", 0)
+    .execute();
+  const cents = weeks.map(() => 0);
+  for (const row of rows) {
+    const at = row.slot * SLOT_MS;
+    const week = weeks.findIndex(({ span }) => at >= span.start && at < span.end);
+    cents[week] += Number(row.fee_cents);
+  }
+  return weeks.map(({ start }, i) => ({ start, total: centsToAmount(cents[i]) }));
 }

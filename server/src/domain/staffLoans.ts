@@ -11,10 +11,12 @@ import { preparedQuery } from "../db/prepared.js";
 import { refuse } from "../http/errors.js";
 import { pageOf } from "../http/paging.js";
 import { DAY_MS, formatOffsetDateTime, type Span } from "../time.js";
+import { enqueueSms } from "../sms/queue.js";
 import { writeAudit, type Actor } from "./audit.js";
 import { centsToAmount } from "./money.js";
 import { liveRequestCutoff, UNPAID } from "./loans.js";
 import { displayPhone } from "./phone.js";
+import { DECISION_TEXT, dueTime } from "./riderSms.js";
 import {
   matchesSearch,
   olderThan,
@@ -24,7 +26,7 @@ import {
   type ListPage,
 } from "./search.js";
 import { imageUrl, type PhotoLinks } from "./uploads.js";
-import { namesOf } from "./users.js";
+import { fullName, namesOf } from "./users.js";
 
 /** A loan with its borrower, in the key order of the staff screens' loan record. */
 export interface StaffLoan {
@@ -263,13 +265,21 @@ const liveRequestQuery = preparedQuery((db, since: number) =>
     .limit(sql.lit(1)),
 );
 
+/** The longest reason staff may give for a decline, in characters: it goes out in an SMS. */
+export const DECLINE_REASON_MAX = 160;
+
 export const DECISION_MESSAGES = {
   approved: "Mkopo umeidhinishwa.",
   declined: "Ombi la mkopo limekataliwa.",
   unknown: "Ombi la mkopo halikupatikana.",
+  /** A request decided before, by a staff member no longer on record. */
   decided: "Ombi hili limeshaamuliwa.",
+  /** The colleague who decided first, by name, so the loser of a race knows what happened. */
+  approvedBy: (name: string) => `Ombi hili limeshaidhinishwa na ${name}.`,
+  declinedBy: (name: string) => `Ombi hili limeshakataliwa na ${name}.`,
   expired: "Muda wa ombi hili umeisha.",
   hasOpenLoan: "Mteja huyu tayari ana mkopo ambao haujalipwa.",
+  reason: `Sababu ya kukataa isizidi herufi ${DECLINE_REASON_MAX}.`,
 } as const;
 
 export type Decision = typeof APPROVE_APPROVED | typeof APPROVE_DECLINED;
@@ -280,26 +290,47 @@ export const DECISIONS = { approve: APPROVE_APPROVED, decline: APPROVE_DECLINED 
 export interface DecisionEntry {
   loanId: number;
   decision: Decision;
+  /** What staff said when declining; null when they said nothing (and always for an approval). */
+  reason: string | null;
   actor: Actor;
   now: number;
   pendingMinutes: number;
+  /** The service's zone, in which the approval SMS writes the due time. */
+  zone: string;
 }
 
 /**
  * Decides one live request. The decision is a single conditional update, so of two staff
  * members deciding the same request at once exactly one succeeds and the other is refused.
  * An approval starts the repayment period: the loan is due `repayment_days` after it. The
- * decision is on the audit trail, in its transaction.
+ * decision is on the audit trail, and its SMS to the rider in the queue, in its transaction.
  */
 export function decideLoan(db: Db, entry: DecisionEntry): Promise<void> {
   return db.transaction().execute(async (trx) => {
     await decide(trx, entry);
     const loan = await trx
       .selectFrom("loans")
-      .select(["user_id", "amount_cents", "fee_cents", "repayment_days"])
-      .where("id", "=", entry.loanId)
+      .innerJoin("users", "users.id", "loans.user_id")
+      .select([
+        "loans.user_id",
+        "loans.amount_cents",
+        "loans.fee_cents",
+        "loans.repayment_days",
+        "loans.due_at",
+        "users.phone",
+      ])
+      .where("loans.id", "=", entry.loanId)
       .executeTakeFirstOrThrow();
     const approving = entry.decision === APPROVE_APPROVED;
+    const message =
+      approving && loan.due_at !== null
+        ? DECISION_TEXT.approved(
+            loan.amount_cents,
+            loan.amount_cents - loan.fee_cents,
+            dueTime(loan.due_at, entry.zone),
+          )
+        : DECISION_TEXT.declined(loan.amount_cents, entry.reason);
+    await enqueueSms(trx, { to: loan.phone, message, kind: "receipt", now: entry.now });
     await writeAudit(
       trx,
       entry.actor,
@@ -311,6 +342,7 @@ export function decideLoan(db: Db, entry: DecisionEntry): Promise<void> {
         amount: centsToAmount(loan.amount_cents),
         fee: centsToAmount(loan.fee_cents),
         repayment_days: loan.repayment_days,
+        ...(approving ? {} : { reason: entry.reason }),
       },
       entry.now,
     );
@@ -325,6 +357,7 @@ async function decide(db: Executor, entry: DecisionEntry): Promise<void> {
       approve: entry.decision,
       decided_at: entry.now,
       decided_by: entry.actor.id,
+      decline_reason: approving ? null : entry.reason,
       due_at: approving
         ? // Typed parameters: PostgreSQL would take a bare one for a 32-bit integer.
           sql<number>`cast(${entry.now} as bigint) + repayment_days * cast(${DAY_MS} as bigint)`
@@ -361,13 +394,35 @@ async function decide(db: Executor, entry: DecisionEntry): Promise<void> {
   const loan = await db
     .selectFrom("loans")
     .innerJoin("users", "users.id", "loans.user_id")
-    .select(["loans.approve", "loans.created_at", "users.active"])
+    .leftJoin("users as staff", "staff.id", "loans.decided_by")
+    .select([
+      "loans.approve",
+      "loans.created_at",
+      "users.active",
+      "staff.first_name as staff_first_name",
+      "staff.last_name as staff_last_name",
+    ])
     .where("loans.id", "=", entry.loanId)
     .executeTakeFirst();
   if (loan === undefined || loan.active !== 1) refuse(404, DECISION_MESSAGES.unknown);
-  if (loan.approve !== APPROVE_PENDING) refuse(409, DECISION_MESSAGES.decided);
+  if (loan.approve !== APPROVE_PENDING) refuse(409, decidedBefore(loan));
   if (loan.created_at <= liveRequestCutoff(entry.now, entry.pendingMinutes)) {
     refuse(409, DECISION_MESSAGES.expired);
   }
   refuse(409, DECISION_MESSAGES.hasOpenLoan);
+}
+
+/** The refusal of a decision someone made first: what they decided, and who they are. */
+function decidedBefore(loan: {
+  approve: number;
+  staff_first_name: string | null;
+  staff_last_name: string | null;
+}): string {
+  if (loan.staff_first_name === null || loan.staff_last_name === null) {
+    return DECISION_MESSAGES.decided;
+  }
+  const name = fullName({ first_name: loan.staff_first_name, last_name: loan.staff_last_name });
+  return loan.approve === APPROVE_APPROVED
+    ? DECISION_MESSAGES.approvedBy(name)
+    : DECISION_MESSAGES.declinedBy(name);
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
-import { isMonday, parseDate } from "../time.js";
-import { refuse } from "./errors.js";
+import { isMonday, localDaySpan, localWeekSpan, parseDate, type Span } from "../time.js";
+import { MESSAGES, refuse } from "./errors.js";
 
 export const DATE_MESSAGES = {
   day: "Tarehe si sahihi; tumia mwaka-mwezi-siku, kwa mfano 2026-12-20.",
@@ -29,6 +29,18 @@ export function readWeek(request: FastifyRequest): string | null {
     refuse(400, DATE_MESSAGES.week);
   }
   return week;
+}
+
+/**
+ * The zone's span a report is asked for: `?day=` (that day) or `?week=` (that calendar week),
+ * never both; null when neither is given.
+ */
+export function readDayOrWeek(request: FastifyRequest, zone: string): Span | null {
+  const day = readDay(request);
+  const week = readWeek(request);
+  if (day !== null && week !== null) refuse(400, MESSAGES.invalid);
+  if (day !== null) return localDaySpan(day, zone);
+  return week === null ? null : localWeekSpan(week, zone);
 }
 
 /** `?month=YYYY-MM` (required). */

@@ -30,12 +30,16 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
  */
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+x)?\.[A-Za-z0-9]+(\.br|\.gz)?$/;
 
-/** Hashed files never change under their name; anything else (index.html) is asked again. */
+/**
+ * Hashed files never change under their name. The favicon keeps its name, and a browser asked
+ * for it again at every change of address (304s on a slow link): it is kept a day. Anything else
+ * (index.html) is asked again.
+ */
 function cacheHeaders(reply: FastifyReply, file: string) {
-  reply.header(
-    "cache-control",
-    CONTENT_HASHED.test(file) ? "public, max-age=31536000, immutable" : "no-cache",
-  );
+  let policy = "no-cache";
+  if (CONTENT_HASHED.test(file)) policy = "public, max-age=31536000, immutable";
+  else if (/\/favicon\.ico(\.br|\.gz)?$/.test(file)) policy = "public, max-age=86400";
+  reply.header("cache-control", policy);
 }
 
 /**

@@ -90,6 +90,7 @@ export function installPayments(app: FastifyInstance, config: Config): void {
     log: app.log,
     now: Date.now,
     firstLoanLimitCents: config.firstLoanLimit * 100,
+    zone: config.timezone,
   };
   const provider =
     config.payments.provider === "selcom" && config.payments.selcom !== null

@@ -41,6 +41,8 @@ export interface Settlement {
   log: FastifyBaseLogger;
   now: () => number;
   firstLoanLimitCents: number;
+  /** The service's zone, for the receipt's dates. */
+  zone: string;
 }
 
 /**
@@ -53,13 +55,10 @@ export async function settle(
   outcome: PaymentOutcome,
   source: string,
 ): Promise<string> {
-  const result = await settlePaymentRequest(
-    settlement.db,
-    ref,
-    outcome,
-    settlement.now(),
-    settlement.firstLoanLimitCents,
-  );
+  const result = await settlePaymentRequest(settlement.db, ref, outcome, settlement.now(), {
+    firstLoanLimitCents: settlement.firstLoanLimitCents,
+    zone: settlement.zone,
+  });
   if (result === "credited") {
     settlement.log.warn(
       { ref, source },

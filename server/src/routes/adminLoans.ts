@@ -13,6 +13,7 @@ import { REPAYMENT_MESSAGES } from "../domain/repayments.js";
 import {
   DECISION_MESSAGES,
   DECISIONS,
+  DECLINE_REASON_MAX,
   decideLoan,
   hasLiveRequest,
   listStaffLoans,
@@ -20,18 +21,28 @@ import {
   type StaffLoanFilter,
 } from "../domain/staffLoans.js";
 import { readForm, readJson } from "../http/body.js";
-import { fields, id } from "../http/fields.js";
+import { fields, id, optionalText } from "../http/fields.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { photoLinks } from "../http/origin.js";
 import { readPage } from "../http/paging.js";
-import { readDay } from "../http/dates.js";
-import { localDaySpan, monthSpan } from "../time.js";
+import { readDayOrWeek } from "../http/dates.js";
+import { monthSpan } from "../time.js";
 
-const decisionBody = (approve: Decision) =>
-  fields({
-    loan_id: z.number({ error: MESSAGES.invalid }).int().positive().max(Number.MAX_SAFE_INTEGER),
-    approve: z.literal(approve, { error: MESSAGES.invalid }),
-  });
+const loanId = z.number({ error: MESSAGES.invalid }).int().positive().max(Number.MAX_SAFE_INTEGER);
+
+const approvalBody = fields({
+  loan_id: loanId,
+  approve: z.literal(DECISIONS.approve, { error: MESSAGES.invalid }),
+});
+
+/** A decline may say why; the rider reads it on one SMS line, so it is kept to one line. */
+const declineBody = fields({
+  loan_id: loanId,
+  approve: z.literal(DECISIONS.decline, { error: MESSAGES.invalid }),
+  reason: optionalText(DECISION_MESSAGES.reason, DECLINE_REASON_MAX)
+    .transform((v) => v.replace(/\s+/g, " "))
+    .optional(),
+});
 
 const repaymentForm = fields({
   loan_id: id(),
@@ -87,32 +98,43 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get("/api/admin/todayloans.php", async (request) => {
-    const day = readDay(request, "day");
-    if (day === null) {
+    const span = readDayOrWeek(request, config.timezone);
+    if (span === null) {
       return loansReply(request, {
         kind: "approved-in",
         span: monthSpan(Date.now(), config.timezone),
       });
     }
-    const span = localDaySpan(day, config.timezone);
     const { data } = await listStaffLoans(app.db, { kind: "approved-in", span }, context(request));
     return { success: true, data, total: centsToAmount(await appliedCents(app.db, span)) };
   });
 
-  const decide = (path: string, decision: Decision, message: string) =>
-    app.post(path, async (request) => {
-      const body = readJson(request, decisionBody(decision));
-      await decideLoan(app.db, {
-        loanId: body.loan_id,
-        decision,
-        actor: currentActor(request),
-        now: Date.now(),
-        pendingMinutes: config.pendingMinutes,
-      });
-      return { success: true, message };
+  const decide = async (
+    request: FastifyRequest,
+    decision: Decision,
+    loanId: number,
+    reason: string | null,
+  ) =>
+    decideLoan(app.db, {
+      loanId,
+      decision,
+      reason,
+      actor: currentActor(request),
+      now: Date.now(),
+      pendingMinutes: config.pendingMinutes,
+      zone: config.timezone,
     });
-  decide("/api/admin/approve_loans.php", DECISIONS.approve, DECISION_MESSAGES.approved);
-  decide("/api/admin/decline_loans.php", DECISIONS.decline, DECISION_MESSAGES.declined);
+  app.post("/api/admin/approve_loans.php", async (request) => {
+    const body = readJson(request, approvalBody);
+    await decide(request, DECISIONS.approve, body.loan_id, null);
+    return { success: true, message: DECISION_MESSAGES.approved };
+  });
+  app.post("/api/admin/decline_loans.php", async (request) => {
+    const body = readJson(request, declineBody);
+    const reason = body.reason === undefined || body.reason === "" ? null : body.reason;
+    await decide(request, DECISIONS.decline, body.loan_id, reason);
+    return { success: true, message: DECISION_MESSAGES.declined };
+  });
 
   app.post("/api/admin/repayment_api.php", async (request) => {
     const fields = readForm(request, repaymentForm);
@@ -125,6 +147,7 @@ export async function adminLoanRoutes(app: FastifyInstance): Promise<void> {
       actor: currentActor(request),
       now: Date.now(),
       firstLoanLimitCents: amountToCents(config.firstLoanLimit),
+      zone: config.timezone,
     });
     return { success: true, message: REPAYMENT_RECORDED };
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
+import { cashUp } from "../domain/cashUp.js";
 import { waitingCorrections } from "../domain/corrections.js";
 import { centsToAmount } from "../domain/money.js";
 import {
@@ -10,15 +11,19 @@ import {
   repaymentsThisMonth,
   reportDays,
   unpaidLoans,
-  weekProfit,
+  UNPAID_ORDERS,
+  weekProfits,
+  WEEKS_LISTED,
 } from "../domain/reports.js";
 import { computeSummary, openLoanFigures } from "../domain/summary.js";
-import { readDay, readMonth, readWeek } from "../http/dates.js";
+import { readDay, readDayOrWeek, readMonth, readWeek } from "../http/dates.js";
 import { MESSAGES, refuse } from "../http/errors.js";
 import { readPage } from "../http/paging.js";
-import { localDate, localDaySpan, localWeekSpan, offsetText, weekStart } from "../time.js";
+import { localDate, localDaySpan, offsetText, weekStart } from "../time.js";
 
 const reportName = z.enum(REPORTS);
+const unpaidOrder = z.enum(UNPAID_ORDERS);
+const UNPAID_ORDER_MESSAGE = "Mpangilio wa orodha si sahihi; tuma order=due au order=applied.";
 
 export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   const zone = app.config.timezone;
@@ -30,23 +35,28 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   app.get("/api/admin/get_repayments_today.php", async (request) => {
-    const day = readDay(request);
-    if (day === null) {
+    const span = readDayOrWeek(request, zone);
+    if (span === null) {
       const { repayments, todayTotal } = await repaymentsThisMonth(app.db, Date.now(), zone);
       return { success: true, repayments, total_repayments: todayTotal };
     }
-    const { repayments, cents, loans } = await repaymentsIn(app.db, localDaySpan(day, zone), zone);
+    const { repayments, cents, loans } = await repaymentsIn(app.db, span, zone);
     const total = centsToAmount(cents.reduce((a, b) => a + b, 0));
-    // "total_repayments" keeps its meaning, the total of the day shown; "loans" is how many
-    // loans those repayments were for (the dashboard's "Waliorejesha Leo").
+    // "total_repayments" keeps its meaning, the total of the day or week shown; "loans" is how
+    // many loans those repayments were for (the dashboard's "Waliorejesha Leo").
     return { success: true, repayments, total_repayments: total, total, loans };
   });
 
   app.get("/api/admin/unpaid_repayments.php", async (request) => {
     const page = readPage(request);
+    const { order } = (request.query ?? {}) as Record<string, unknown>;
+    const parsed = unpaidOrder.safeParse(order ?? "applied");
+    if (!parsed.success) refuse(400, UNPAID_ORDER_MESSAGE);
     const list = await unpaidLoans(
       app.db,
       zone,
+      Date.now(),
+      parsed.data,
       page === null ? null : { ...page, kind: app.config.database.kind },
     );
     const open = await openLoanFigures(app.db, Date.now(), zone);
@@ -62,14 +72,17 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
+  // "Hesabu ya Siku": one day's cash by staff member, and the mobile money beside it.
+  app.get("/api/admin/cash_up.php", async (request) => {
+    const day = readDay(request) ?? localDate(Date.now(), zone);
+    return { success: true, day, ...(await cashUp(app.db, localDaySpan(day, zone))) };
+  });
+
   app.get("/api/admin/profit.php", async (request) => {
-    const day = readDay(request);
-    const week = readWeek(request);
-    if (day !== null && week !== null) refuse(400, MESSAGES.invalid);
-    if (day === null && week === null) {
+    const span = readDayOrWeek(request, zone);
+    if (span === null) {
       return { status: true, profits: await recentProfits(app.db, Date.now(), zone) };
     }
-    const span = day !== null ? localDaySpan(day, zone) : localWeekSpan(week as string, zone);
     const { profits, feeCents } = await profitsIn(app.db, span, zone);
     return { status: true, profits, total: centsToAmount(feeCents) };
   });
@@ -88,14 +101,17 @@ export async function adminReportRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get("/api/admin/report_weeks.php", async () => {
+  app.get("/api/admin/report_weeks.php", async (request) => {
     const now = Date.now();
     const thisWeek = weekStart(now, zone);
-    const lastWeek = weekStart(localWeekSpan(thisWeek, zone).start - 1, zone);
+    const [current, last] = await weekProfits(app.db, thisWeek, 2, zone);
+    const asked = readWeek(request);
     return {
       success: true,
-      this_week: { start: thisWeek, total: await weekProfit(app.db, thisWeek, zone) },
-      last_week: { start: lastWeek, total: await weekProfit(app.db, lastWeek, zone) },
+      this_week: current,
+      last_week: last,
+      // The strip of earlier weeks: the week asked for (this one when none is) and those before.
+      weeks: await weekProfits(app.db, asked ?? thisWeek, WEEKS_LISTED, zone),
     };
   });
 }

@@ -44,9 +44,13 @@ function rulesOf(app: FastifyInstance): LoanRules {
   };
 }
 
+const offsetTime = (instant: number | null, zone: string) =>
+  instant === null ? null : formatOffsetDateTime(instant, zone);
+
 /**
  * A loan as the customer's screens read it; `amountCents` lets the card show what is owed.
- * "balance" is what is still owed and "due_at" the due date (null until approved).
+ * "balance" is what is still owed, "due_at" the due time (null until approved) and
+ * "decline_reason" what staff said when declining it (null when they said nothing).
  */
 function loanJson(loan: CurrentLoan, zone: string, amountCents = loan.amount_cents) {
   return {
@@ -57,7 +61,8 @@ function loanJson(loan: CurrentLoan, zone: string, amountCents = loan.amount_cen
     approve: loan.approve,
     created_at: formatOffsetDateTime(loan.created_at, zone),
     balance: centsToAmount(loan.amount_cents - loan.paid_cents),
-    due_at: loan.due_at === null ? null : formatOffsetDateTime(loan.due_at, zone),
+    due_at: offsetTime(loan.due_at, zone),
+    decline_reason: loan.decline_reason,
   };
 }
 
@@ -107,12 +112,16 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
       { ...rulesOf(app), feeRate: app.config.feeRate, photos: app.photos },
       Date.now(),
     );
-    return { success: true, message: LOAN_MESSAGES.applied };
+    return {
+      success: true,
+      message: LOAN_MESSAGES.applied(app.config.pendingMinutes),
+      pending_minutes: app.config.pendingMinutes,
+    };
   });
 
   app.get("/api/get_myloans.php", { preHandler: requireUser }, async (request) => {
     const userId = ownUserId(request);
-    const loan = await findCurrentLoan(app.db, userId, Date.now());
+    const loan = await findCurrentLoan(app.db, userId, Date.now(), app.config.pendingMinutes);
     // No current loan is an ordinary answer, not a refusal: the card shows its invitation.
     if (loan === undefined) return { success: false, message: LOAN_MESSAGES.noCurrentLoan };
     const owed = loan.approve === 1 ? loan.amount_cents - loan.paid_cents : loan.amount_cents;
@@ -126,11 +135,21 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
 
   app.get("/api/credit_status.php", { preHandler: requireUser }, async (request) => {
     const userId = ownUserId(request);
-    const status = await creditStatus(app.db, userId, rulesOf(app).firstLoanLimitCents);
+    const status = await creditStatus(app.db, userId, rulesOf(app).firstLoanLimitCents, Date.now());
+    const amount = (cents: number | null) => (cents === null ? null : centsToAmount(cents));
     return {
       success: true,
       limit: centsToAmount(status.limitCents),
-      next_limit: status.nextLimitCents === null ? null : centsToAmount(status.nextLimitCents),
+      next_limit: amount(status.nextLimitCents),
+      limit_if_paid_now: amount(status.limitIfPaidNowCents),
+      limit_change:
+        status.change === null
+          ? null
+          : {
+              loan_id: status.change.loanId,
+              from: centsToAmount(status.change.fromCents),
+              to: centsToAmount(status.change.toCents),
+            },
     };
   });
 
@@ -139,7 +158,11 @@ export async function loanRoutes(app: FastifyInstance): Promise<void> {
     const loans = await listLoans(app.db, userId);
     return {
       success: true,
-      loans: loans.map((l) => loanJson(l, app.config.timezone)),
+      // "paid_at" lets the history tell a loan repaid after its due time.
+      loans: loans.map((l) => ({
+        ...loanJson(l, app.config.timezone),
+        paid_at: offsetTime(l.paid_at, app.config.timezone),
+      })),
       // Undecided requests older than this have expired; the list says so.
       pending_minutes: app.config.pendingMinutes,
     };

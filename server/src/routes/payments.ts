@@ -73,13 +73,10 @@ async function callbackRoutes(app: FastifyInstance): Promise<void> {
       refuse(403, PAYMENT_MESSAGES.badSignature);
     }
     const body = readJson(request, callbackFields);
-    const result = await settlePaymentRequest(
-      app.db,
-      body.reference,
-      body.status,
-      Date.now(),
-      app.config.firstLoanLimit * 100,
-    );
+    const result = await settlePaymentRequest(app.db, body.reference, body.status, Date.now(), {
+      firstLoanLimitCents: app.config.firstLoanLimit * 100,
+      zone: app.config.timezone,
+    });
     if (result === "unknown") refuse(404, PAYMENT_MESSAGES.unknownPayment);
     return { success: true, message: PAYMENT_MESSAGES.settled, result };
   });

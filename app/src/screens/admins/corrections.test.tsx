@@ -281,9 +281,13 @@ describe("CorrectionsPage", () => {
     expect(sent(PATHS.decide).map((r) => Object.fromEntries(r.form))).toEqual([
       { correction_id: "2", decision: "approve", note: "Nimeona risiti" },
     ]);
-    await untilPasses(() => expect(screen.queryByTestId("correction-1")).toBeNull());
+    // The list is asked again and then shows what is left; while it reloads it may show nothing.
+    await untilPasses(() => expect(sent(PATHS.list)).toHaveLength(2));
+    await untilPasses(() => {
+      expect(screen.getByTestId("correction-0")).toBeOnTheScreen();
+      expect(screen.queryByTestId("correction-1")).toBeNull();
+    });
     expect(screen.queryByTestId("decision-dialog")).toBeNull();
-    expect(sent(PATHS.list)).toHaveLength(2);
   });
 
   test("the requester's own decision is refused in the service's words and the list is asked again", async () => {

@@ -75,6 +75,7 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
         testID="register-confirmed-phone"
         mode="outlined"
         label="Namba ya simu (Imethibitishwa)"
+        accessibilityLabel="Namba ya simu (Imethibitishwa)"
         value={phone}
         readOnly
       />
@@ -119,7 +120,7 @@ export function DetailsStep({ phone, proof }: { phone: string; proof: string }) 
       <Button
         testID="register-submit"
         mode="contained"
-        buttonColor={colors.green}
+        buttonColor={colors.green800}
         textColor={colors.white}
         disabled={busy}
         onPress={register}

@@ -65,7 +65,7 @@ export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: s
         <Button
           testID="register-send"
           mode="contained"
-          buttonColor={colors.green}
+          buttonColor={colors.green800}
           textColor={colors.white}
           disabled={!sendEnabled}
           onPress={sendOTP}
@@ -93,7 +93,7 @@ export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: s
           <Button
             testID="register-verify"
             mode="contained"
-            buttonColor={colors.green}
+            buttonColor={colors.green800}
             textColor={colors.white}
             disabled={busy}
             onPress={verifyOTP}
@@ -106,8 +106,10 @@ export function PhoneStep({ onVerified }: { onVerified: (phone: string, proof: s
   );
 }
 
+// The button under the field, not beside it: at 360 px beside it left the field too narrow to
+// show a whole 10-digit number.
 const styles = StyleSheet.create({
-  phoneRow: { flexDirection: "row", alignItems: "center", gap: 8 },
-  phoneField: { flex: 1 },
-  sendButton: { minWidth: 110 },
+  phoneRow: { gap: 8 },
+  phoneField: { alignSelf: "stretch" },
+  sendButton: { alignSelf: "stretch" },
 });
