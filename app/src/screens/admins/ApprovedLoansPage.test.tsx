@@ -233,8 +233,8 @@ test("a search goes to the service once typing pauses, and its rows replace the 
   await act(async () => {
     jest.advanceTimersByTime(SEARCH_PAUSE_MS);
   });
-  await untilPasses(() => expect(screen.queryByTestId("loan-1")).toBeNull());
-  expect(screen.getByText("Asha Ali")).toBeOnTheScreen();
+  await untilPasses(() => screen.getByText("Asha Ali"));
+  expect(screen.queryByTestId("loan-1")).toBeNull();
   expect(sent(LOANS_PATH).map((r) => r.query.get("q"))).toEqual([null, "asha"]);
   expect(sent(LOANS_PATH)[1].query.get("limit")).toBe("50");
 });

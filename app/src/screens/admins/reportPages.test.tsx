@@ -472,9 +472,9 @@ describe("NotPaidRepaymentPage", () => {
     await untilPasses(() => expect(gates).toHaveLength(3));
     // The dialog stays open a while: meanwhile the line says the last page of the PDF is done.
     let closeDialog: () => void = () => undefined;
-    jest.mocked(Print.printAsync).mockImplementationOnce(
-      () => new Promise<void>((done) => (closeDialog = done)),
-    );
+    jest
+      .mocked(Print.printAsync)
+      .mockImplementationOnce(() => new Promise<void>((done) => (closeDialog = done)));
     gates[2]();
     await untilPasses(() => expect(Print.printAsync).toHaveBeenCalledTimes(1), 30_000);
     const pages = (await printed()).length;
