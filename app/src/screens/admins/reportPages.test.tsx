@@ -469,6 +469,16 @@ describe("RepaymentsPage", () => {
     expect(screen.queryByTestId("empty")).toBeNull();
     expect(screen.queryByTestId("total")).toBeNull();
     expect(screen.getByTestId("chip-01-03-2026")).toBeOnTheScreen();
+    expect(screen.getByTestId("print")).toBeDisabled();
+    expect(screen.getByTestId("export-csv")).toBeDisabled();
+
+    // The red line stays until a load succeeds: its button asks again.
+    service.on(PATHS.repayments, byDay("day", REPAYMENTS, {}));
+    fireEvent.press(screen.getByTestId("load-retry"));
+    await untilPasses(() => screen.getByText("Midnight"));
+    expect(screen.queryByTestId("load-failed")).toBeNull();
+    expect(text("total")).toBe("Jumla: TZS 2500.25");
+    expect(screen.getByTestId("print")).not.toBeDisabled();
   });
 });
 
