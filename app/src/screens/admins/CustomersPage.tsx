@@ -18,6 +18,7 @@ import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import { useSubmit } from "../../hooks/useSubmit";
 import { formatTzsCurrency } from "../../format/money";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
+import { useEscapeKey } from "../../platform/escapeKey";
 import { SEARCH_PAUSE_MS } from "./search";
 
 const NOTICE_MS = 4000;
@@ -57,6 +58,7 @@ function buildInfoRow(icon: IconName, label: string, value: string) {
 
 function CustomerDetailsDialog({ customer, onClose }: { customer: Customer; onClose: () => void }) {
   const dialogWidth = useDialogWidth();
+  useEscapeKey(onClose);
   return (
     <Dialog
       testID="customer-details"
