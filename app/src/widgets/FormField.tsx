@@ -9,19 +9,13 @@ import {
   type FieldPathByValue,
   type FieldValues,
 } from "react-hook-form";
+import { decorative } from "./icons";
 import { SelectField } from "./SelectField";
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
 
 // A browser's Enter sends even from a box of several lines (Shift+Enter breaks the line there).
 const DESK_ENTER = Platform.OS === "web";
-
-/** A field's icon that only pictures its label: not a button, not read out. */
-const decorative = {
-  "aria-hidden": true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: "no-hide-descendants",
-} as const;
 
 interface Common<T extends FieldValues> {
   control: Control<T>;

@@ -15,6 +15,7 @@ export function PlainTopBar({ title, background = colors.green800 }: Props) {
       {navigation.canGoBack() ? (
         <Appbar.BackAction
           testID="top-bar-back"
+          accessibilityLabel="Rudi"
           color={colors.white}
           onPress={() => navigation.goBack()}
         />

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { FlatList, Image, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Icon, Portal, TextInput } from "react-native-paper";
+import { Button, Dialog, Icon, Portal } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
@@ -19,6 +19,7 @@ import { useSubmit } from "../../hooks/useSubmit";
 import { formatTzsCurrency } from "../../format/money";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { useEscapeKey } from "../../platform/escapeKey";
+import { SearchField } from "../../widgets/admins/SearchField";
 import { SEARCH_PAUSE_MS } from "./search";
 
 const NOTICE_MS = 4000;
@@ -264,15 +265,11 @@ export function CustomersPage() {
     <View style={styles.screen}>
       <GradientTopBar title="Wateja" showBack={navigation.canGoBack()} />
       <View style={[styles.body, contentColumn]}>
-        <TextInput
+        <SearchField
           testID="customer-search"
-          mode="outlined"
-          placeholder="Tafuta kwa jina..."
-          left={<TextInput.Icon icon="magnify" />}
-          outlineStyle={styles.searchOutline}
-          style={styles.search}
           value={search}
-          onChangeText={setSearch}
+          onChange={setSearch}
+          placeholder="Tafuta kwa jina..."
         />
         {body()}
       </View>
@@ -309,8 +306,6 @@ export function CustomersPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
-  search: { margin: 12, backgroundColor: colors.white },
-  searchOutline: { borderRadius: 24 },
   list: { paddingHorizontal: 12, paddingBottom: 12, gap: 10 },
   card: {
     flexDirection: "row",
