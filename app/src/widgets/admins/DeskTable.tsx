@@ -96,7 +96,7 @@ export function DeskTable<T>({
               numeric={column.numeric}
               sortDirection={sorted}
               numberOfLines={2}
-              style={{ flex: column.flex ?? 1 }}
+              style={[styles.titleCell, { flex: column.flex ?? 1 }]}
               textStyle={styles.title}
               onPress={sortable ? () => setSort((s) => nextSort(s, column.key)) : undefined}
               accessibilityRole={sortable ? "button" : "text"}
@@ -173,7 +173,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.grey300,
   },
-  cell: { justifyContent: "center", paddingHorizontal: 4 },
+  // Titles and cells alike keep clear of the next column.
+  titleCell: { paddingHorizontal: 8 },
+  cell: { justifyContent: "center", paddingHorizontal: 8 },
   numeric: { alignItems: "flex-end" },
   text: { fontSize: 14, color: colors.nearBlack },
   numericText: { textAlign: "right", fontVariant: ["tabular-nums"] },
