@@ -21,6 +21,7 @@ import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { useEscapeKey } from "../../platform/escapeKey";
 import { SearchField } from "../../widgets/admins/SearchField";
 import { SEARCH_PAUSE_MS } from "./search";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 const NOTICE_MS = 4000;
 
@@ -226,9 +227,7 @@ export function CustomersPage() {
         return <CenteredProgress />;
       case "failed":
         return (
-          <CenteredText testID="load-error">
-            Error: Tatizo Tarafadli Jaribu Tena!Message
-          </CenteredText>
+          <LoadFailed detail="Error: Tatizo Tarafadli Jaribu Tena!Message" onRetry={list.reload} />
         );
       case "loaded": {
         const shown = list.items.filter((customer) => !deleted.has(customer.id));

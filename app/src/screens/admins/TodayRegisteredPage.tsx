@@ -9,6 +9,7 @@ import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { contentColumn } from "../../widgets/admins/desk";
 import { LabelledIconButton } from "../../widgets/LabelledIconButton";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 /** Opens the dialler with the number filled in; the app never places the call itself. */
 async function makeCall(phone: string): Promise<void> {
@@ -36,7 +37,7 @@ export function TodayRegisteredPage() {
       case "loading":
         return <CenteredProgress />;
       case "failed":
-        return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
+        return <LoadFailed detail={LOAD_ERROR_TEXT} onRetry={users.reload} />;
       case "loaded":
         if (users.items.length === 0) {
           return <CenteredText testID="empty">Hakuna wateja Waliojisali Leo</CenteredText>;
