@@ -25,8 +25,8 @@ interface Sort {
 interface Props<T> {
   columns: readonly DeskColumn<T>[];
   rows: readonly T[];
-  /** A row's testID from its place in the list (the number the print gives it, less one). */
-  rowTestID: (index: number) => string;
+  /** A row's testID, from the row or its place in the list (the printed number, less one). */
+  rowTestID: (row: T, index: number) => string;
   /** Lines above the table that scroll with it. */
   header?: ReactNode;
   /** The list's foot: the spinner while the next page comes, or its retry. */
@@ -130,7 +130,7 @@ export function DeskTable<T>({
         renderItem={({ item: { row, index } }) => (
           // Not DataTable.Row, which is a pressable: a row that opens nothing must not be taken
           // for a disabled button, nor make the buttons in its cells look disabled.
-          <View testID={rowTestID(index)} style={styles.row}>
+          <View testID={rowTestID(row, index)} style={styles.row}>
             {columns.map((column) => {
               const content = column.cell(row, index);
               return (
