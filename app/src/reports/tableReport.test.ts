@@ -156,6 +156,35 @@ test("the layout tells each page as it goes and stops when cancelled", async () 
   await expect(cancelled).rejects.toThrow();
 });
 
+test.each([
+  ["five columns stand on upright A4", COLUMNS, loanRow(1), A4],
+  [
+    "eight columns of numbers and dates lie on A4 on its side, none broken in its cell",
+    [...COLUMNS, "Deni (TZS)", "Tarehe ya mwisho", "Siku za kuchelewa"],
+    [
+      "34771",
+      "Mteja69081 Bodaboda",
+      "+255710069081",
+      "1,500,000.00",
+      "2026-05-24",
+      "1,250,000.00",
+      "31-05-2026",
+      "215",
+    ],
+    { width: A4.height, height: A4.width },
+  ],
+])("%s", async (_name, columns, row, size) => {
+  const pages = await render({ ...report([row]), columns });
+  expect(pages).toHaveLength(1);
+  expect({ width: pages[0].width, height: pages[0].height }).toEqual({
+    width: expect.closeTo(size.width, 1),
+    height: expect.closeTo(size.height, 1),
+  });
+  expect(outsideMargins(pages[0])).toEqual([]);
+  // The row is one line: every cell whole.
+  expect(content(pages[0], 0, 1)).toContain(row.join(" "));
+});
+
 test("a table without rows prints its header, an empty body and the total", async () => {
   const pages = await render(report([]));
   expect(pages.map((page, i) => content(page, i, pages.length))).toEqual([

@@ -57,9 +57,10 @@ export interface RenderOptions {
 /** The organisation every page names at its head. */
 export const ORGANISATION = "Zeko Microfinance";
 
-const [PAGE_WIDTH, PAGE_HEIGHT] = PageSizes.A4;
 const MARGIN = (2 / 2.54) * 72;
-const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+/** A4 upright, or on its side for a table whose columns' words do not fit across it. */
+const PORTRAIT = PageSizes.A4;
+const LANDSCAPE = [PageSizes.A4[1], PageSizes.A4[0]] as const;
 const HEADER_SIZE = 12;
 const BODY_SIZE = 10;
 const BAND_SIZE = 9;
@@ -325,6 +326,37 @@ class Slicer {
   }
 }
 
+/** A table's header and rows as they will be printed (every character one a font has). */
+interface TableTexts {
+  header: string[];
+  body: string[][];
+}
+
+/** Each column's longest word: of its header (bold) and of its cells. */
+function longestWords(type: Typesetter, header: string[], body: string[][]) {
+  const longest = (text: string, size: number, weight: Weight) =>
+    Math.max(0, ...text.split(" ").map((word) => type.width(word, size, weight)));
+  return {
+    headerWord: header.map((text) => longest(text, HEADER_SIZE, "bold")),
+    cellWord: header.map((_text, i) =>
+      Math.max(0, ...body.map((row) => longest(row[i], BODY_SIZE, "regular"))),
+    ),
+  };
+}
+
+/**
+ * Upright A4 where every column's longest word fits across it, else A4 on its side: a phone
+ * number, an amount or a date is never broken inside its cell to fit a page.
+ */
+function pageSizeFor(type: Typesetter, { header, body }: TableTexts): readonly [number, number] {
+  const { headerWord, cellWord } = longestWords(type, header, body);
+  const needed = header.reduce(
+    (sum, _text, i) => sum + Math.max(headerWord[i], cellWord[i]) + 2 * CELL_PADDING,
+    0,
+  );
+  return needed <= PORTRAIT[0] - 2 * MARGIN ? PORTRAIT : LANDSCAPE;
+}
+
 /**
  * Lays content down A4 pages, between the band at the head of each page (the organisation and
  * the selection) and the one at its foot (who printed it, the page number), starting a new page
@@ -335,16 +367,26 @@ class PageFlow {
   private y = 0;
   readonly pages: PDFPage[] = [];
 
+  private readonly width: number;
+  private readonly height: number;
+
   constructor(
     private readonly doc: PDFDocument,
     private readonly type: Typesetter,
     private readonly selection: string,
+    [width, height]: readonly [number, number],
   ) {
+    this.width = width;
+    this.height = height;
     this.newPage();
   }
 
+  private get contentWidth(): number {
+    return this.width - 2 * MARGIN;
+  }
+
   private get top(): number {
-    return PAGE_HEIGHT - MARGIN - this.type.lineHeight(BAND_SIZE) - BAND_GAP;
+    return this.height - MARGIN - this.type.lineHeight(BAND_SIZE) - BAND_GAP;
   }
 
   private get bottom(): number {
@@ -352,7 +394,7 @@ class PageFlow {
   }
 
   private newPage(): void {
-    this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    this.page = this.doc.addPage([this.width, this.height]);
     this.pages.push(this.page);
     this.y = this.top;
   }
@@ -368,7 +410,7 @@ class PageFlow {
     const r = type.printable(right);
     type.draw(page, l, MARGIN, baseline, BAND_SIZE, weight);
     const rightWidth = type.width(r, BAND_SIZE, "regular");
-    type.draw(page, r, PAGE_WIDTH - MARGIN - rightWidth, baseline, BAND_SIZE, "regular");
+    type.draw(page, r, this.width - MARGIN - rightWidth, baseline, BAND_SIZE, "regular");
   }
 
   /** The head and foot of every page, once the number of pages is known. */
@@ -376,13 +418,13 @@ class PageFlow {
     const count = this.pages.length;
     const bandHeight = this.type.lineHeight(BAND_SIZE);
     this.pages.forEach((page, i) => {
-      this.band(page, ORGANISATION, this.selection, PAGE_HEIGHT - MARGIN, "bold");
-      const headRule = PAGE_HEIGHT - MARGIN - bandHeight - BAND_GAP / 2;
+      this.band(page, ORGANISATION, this.selection, this.height - MARGIN, "bold");
+      const headRule = this.height - MARGIN - bandHeight - BAND_GAP / 2;
       const footRule = MARGIN + bandHeight + BAND_GAP / 2;
       for (const y of [headRule, footRule]) {
         page.drawLine({
           start: { x: MARGIN, y },
-          end: { x: PAGE_WIDTH - MARGIN, y },
+          end: { x: this.width - MARGIN, y },
           thickness: BAND_RULE_WIDTH,
           color: BLACK,
         });
@@ -399,7 +441,7 @@ class PageFlow {
 
   private textLines(text: string, size: number, weight: Weight): void {
     const lineHeight = this.type.lineHeight(size);
-    for (const line of this.type.wrap(this.type.printable(text), size, weight, CONTENT_WIDTH)) {
+    for (const line of this.type.wrap(this.type.printable(text), size, weight, this.contentWidth)) {
       if (this.remaining < lineHeight) this.newPage();
       this.type.draw(this.page, line, MARGIN, this.y - this.type.ascent(size), size, weight);
       this.y -= lineHeight;
@@ -412,7 +454,7 @@ class PageFlow {
     this.y -= HEADING_RULE_GAP;
     this.page.drawLine({
       start: { x: MARGIN, y: this.y },
-      end: { x: PAGE_WIDTH - MARGIN, y: this.y },
+      end: { x: this.width - MARGIN, y: this.y },
       thickness: HEADING_RULE_WIDTH,
       color: BLACK,
     });
@@ -434,12 +476,10 @@ class PageFlow {
    */
   async table(
     columns: readonly ReportColumn[],
-    rows: readonly (readonly string[])[],
+    { header, body }: TableTexts,
     slicer: Slicer,
     onPage: (page: number, pages: number) => void,
   ): Promise<void> {
-    const header = columns.map((column) => this.type.printable(columnTitle(column)));
-    const body = rows.map((row) => columns.map((_c, i) => this.type.printable(row[i] ?? "")));
     const widths = this.columnWidths(header, body);
     const headerCells = header.map((text, i): CellLines => ({
       lines: this.type.wrap(text, HEADER_SIZE, "bold", widths[i] - 2 * CELL_PADDING),
@@ -503,14 +543,12 @@ class PageFlow {
    * width goes where the longer texts are.
    */
   private columnWidths(header: string[], body: string[][]): number[] {
-    const longestWord = (text: string, size: number, weight: Weight) =>
-      Math.max(...text.split(" ").map((word) => this.type.width(word, size, weight)));
-    const headerWord = header.map((text) => longestWord(text, HEADER_SIZE, "bold"));
+    const { headerWord, cellWord } = longestWords(this.type, header, body);
     const cells = header.map((_text, i) =>
       Math.max(0, ...body.map((row) => this.type.width(row[i], BODY_SIZE, "regular"))),
     );
     const pad = 2 * CELL_PADDING;
-    const room = CONTENT_WIDTH - pad * header.length;
+    const room = this.contentWidth - pad * header.length;
     const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
     const spread = (widths: number[]) => {
       const scale = room / Math.max(sum(widths), 1);
@@ -523,10 +561,7 @@ class PageFlow {
     if (sum(oneLine) <= room) return spread(oneLine);
     const natural = cells.map((w, i) => Math.max(w, headerWord[i]));
     const minimum = header.map((_text, i) =>
-      Math.min(
-        natural[i],
-        Math.max(headerWord[i], ...body.map((row) => longestWord(row[i], BODY_SIZE, "regular"))),
-      ),
+      Math.min(natural[i], Math.max(headerWord[i], cellWord[i])),
     );
     // One very long word must not squeeze the other columns: when the words do not all fit, a
     // column's floor is at most its share of the width, and its longer words break inside it.
@@ -591,7 +626,8 @@ class PageFlow {
 }
 
 /**
- * Lays the report out on A4 pages with 2 cm margins and returns the PDF file's bytes. The layout
+ * Lays the report out on A4 pages with 2 cm margins (on their side when the table's columns do
+ * not fit upright) and returns the PDF file's bytes. The layout
  * gives the screen room to draw every few dozen milliseconds, says how many pages it has laid out
  * and ends, rejecting, when `signal` is aborted.
  */
@@ -608,9 +644,14 @@ export async function renderTableReport(
   doc.setCreator("Zeko Loans");
   doc.setProducer("Zeko Loans");
   const type = await Typesetter.create(doc, fonts, reportTexts(report, printing));
-  const flow = new PageFlow(doc, type, report.selection);
+  const { columns } = report;
+  const texts: TableTexts = {
+    header: columns.map((column) => type.printable(columnTitle(column))),
+    body: report.rows.map((row) => columns.map((_c, i) => type.printable(row[i] ?? ""))),
+  };
+  const flow = new PageFlow(doc, type, report.selection, pageSizeFor(type, texts));
   flow.heading(report.heading, report.headingSize);
-  await flow.table(report.columns, report.rows, slicer, onPage);
+  await flow.table(columns, texts, slicer, onPage);
   flow.gap(SPACE_AFTER_TABLE);
   flow.paragraph(report.total, report.totalSize, "bold");
   flow.furniture(printing);
