@@ -627,9 +627,9 @@ class PageFlow {
 
 /**
  * Lays the report out on A4 pages with 2 cm margins (on their side when the table's columns do
- * not fit upright) and returns the PDF file's bytes. The layout
- * gives the screen room to draw every few dozen milliseconds, says how many pages it has laid out
- * and ends, rejecting, when `signal` is aborted.
+ * not fit upright) and returns the PDF file's bytes. The layout gives the screen room to draw
+ * every few dozen milliseconds, says how many pages it has laid out and ends, rejecting, when
+ * `signal` is aborted.
  */
 export async function renderTableReport(
   report: TableReport,
