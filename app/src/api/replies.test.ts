@@ -98,7 +98,7 @@ describe("status codes", () => {
     ["fetchSummary", (a) => a.fetchSummary(), apiError("Failed to load summary data")],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       apiError("Failed to fetch repayments"),
     ],
     [
@@ -239,7 +239,7 @@ describe("envelopes", () => {
       "fetchProfits",
       (a) => a.fetchProfits({ day: "2026-03-31" }),
       '{"status":true,"profits":[{"loan_id":"5","profit":"2000"}],"total":2000}',
-      { value: { items: [new Profit(2000, "")], total: 2000 } },
+      { value: { items: [new Profit(2000, "", "5")], total: 2000 } },
     ],
     [
       "fetchProfits",
@@ -293,18 +293,36 @@ describe("envelopes", () => {
         value: {
           today: "2026-03-31",
           totals: new Map([["2026-03-30", 400]]),
+          offset: "+03:00",
         },
       },
     ],
     [
       "reportWeeks",
-      (a) => a.reportWeeks(),
+      (a) => a.reportWeeks(null),
       '{"success":true,"this_week":{"start":"2026-03-30","total":7},"last_week":{"start":"2026-03-23","total":"1.50"}}',
       {
         value: {
           thisWeek: { start: "2026-03-30", total: 7 },
           lastWeek: { start: "2026-03-23", total: 1.5 },
+          weeks: [
+            { start: "2026-03-30", total: 7 },
+            { start: "2026-03-23", total: 1.5 },
+          ],
         },
+      },
+    ],
+    [
+      "reportWeeks with earlier weeks",
+      (a) => a.reportWeeks("2026-03-16"),
+      '{"success":true,"this_week":{"start":"2026-03-30","total":7},"last_week":{"start":"2026-03-23","total":1.5},"weeks":[{"start":"2026-03-16","total":0},{"start":"2026-03-09","total":"12.25"}]}',
+      {
+        value: expect.objectContaining({
+          weeks: [
+            { start: "2026-03-16", total: 0 },
+            { start: "2026-03-09", total: 12.25 },
+          ],
+        }),
       },
     ],
     [
@@ -375,31 +393,31 @@ describe("envelopes", () => {
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[],"total":"1500.00"}',
       { value: { items: [], total: 1500, loans: null } },
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[],"total":0,"loans":3}',
       { value: { items: [], total: 0, loans: 3 } },
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[],"total":0,"loans":3.5}',
       { error: "SyntaxError", text: expect.any(String) },
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[],"total_repayments":"1,500"}',
       { error: "SyntaxError", text: expect.any(String) },
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[{"name":"A","loan_amount":1,"repayment_amount":1,"repayment_date":"d"}],"total":1}',
       { error: "TypeError", text: expect.any(String) },
     ],
@@ -458,7 +476,7 @@ describe("refusals stop at the client", () => {
     ["rejectLoan", (a) => a.rejectLoan(1), "Failed to reject loan"],
     [
       "submitRepayment",
-      (a) => a.submitRepayment({ loanId: 1, userId: 2, amount: 5 }),
+      (a) => a.submitRepayment({ loanId: 1, userId: 2, amount: "5" }),
       "Rejesho halikufanikiwa",
     ],
     ["addLoanRange", (a) => a.addLoanRange("5000", "7"), "An error occurred"],
@@ -647,7 +665,8 @@ describe("amounts and integers on the wire", () => {
   });
 
   test.each([NaN, Infinity])("%p is refused before anything is sent", async (amount) => {
-    await expect(api.submitRepayment({ loanId: 1, userId: 2, amount })).rejects.toThrow(RangeError);
+    const payment = { loanId: 1, network: "M-Pesa", phone: "0712345678", amount };
+    await expect(api.payLoan(payment)).rejects.toThrow(RangeError);
     expect(server.requests).toHaveLength(0);
   });
 

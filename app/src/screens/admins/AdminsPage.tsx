@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
-import { Button, FAB, Portal } from "react-native-paper";
+import { Button, FAB, Portal, Tooltip } from "react-native-paper";
 import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
 import type { Admin } from "../../models/Admin";
@@ -13,6 +13,7 @@ import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "../../hooks/useLoad";
 import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 import { contentColumn } from "../../widgets/admins/desk";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 const NOTICE_MS = 4000;
 
@@ -70,9 +71,10 @@ export function AdminsPage() {
         return <CenteredProgress />;
       case "failed":
         return (
-          <CenteredText testID="load-error">
-            Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!
-          </CenteredText>
+          <LoadFailed
+            detail="Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!"
+            onRetry={refreshAdmins}
+          />
         );
       case "loaded":
         if (admins.value.length === 0) {
@@ -111,13 +113,16 @@ export function AdminsPage() {
           />
         )}
       </Portal>
-      <FAB
-        testID="add-admin"
-        icon="plus"
-        color={colors.white}
-        style={styles.fab}
-        onPress={() => navigation.push("RegisterAdmin")}
-      />
+      <Tooltip title="Ongeza mfanyakazi">
+        <FAB
+          testID="add-admin"
+          icon="plus"
+          color={colors.white}
+          style={styles.fab}
+          accessibilityLabel="Ongeza mfanyakazi"
+          onPress={() => navigation.push("RegisterAdmin")}
+        />
+      </Tooltip>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import { FAB, Icon, IconButton, Portal } from "react-native-paper";
+import { FAB, Icon, Portal, Tooltip } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { useSubmit } from "../../hooks/useSubmit";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
@@ -20,6 +20,8 @@ import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "../../hooks/useLoad";
 import { contentColumn } from "../../widgets/admins/desk";
+import { LabelledIconButton } from "../../widgets/LabelledIconButton";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 const NOTICE_MS = 2000;
 
@@ -66,7 +68,7 @@ export function AmountRangesPage() {
       case "failed":
         return scrolling(
           <View style={{ height: height * 0.7 }}>
-            <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>
+            <LoadFailed detail={LOAD_ERROR_TEXT} onRetry={fetchLoanRanges} />
           </View>,
         );
       case "loaded":
@@ -81,14 +83,16 @@ export function AmountRangesPage() {
                 <Text style={styles.amount}>{`Tzs ${formatWhole(range.amount)}`}</Text>
                 <Text style={styles.days}>{`Siku za kulipa: ${range.repayment_days}`}</Text>
               </View>
-              <IconButton
+              <LabelledIconButton
                 testID={`range-edit-${index}`}
+                label={`Hariri kiwango cha Tzs ${formatWhole(range.amount)}`}
                 icon="pencil"
                 iconColor={colors.blue}
                 onPress={() => editRange(range)}
               />
-              <IconButton
+              <LabelledIconButton
                 testID={`range-delete-${index}`}
+                label={`Futa kiwango cha Tzs ${formatWhole(range.amount)}`}
                 icon="delete"
                 iconColor={colors.red}
                 disabled={busy}
@@ -119,13 +123,16 @@ export function AmountRangesPage() {
           />
         )}
       </Portal>
-      <FAB
-        testID="add-range"
-        icon="plus"
-        color={colors.white}
-        style={styles.fab}
-        onPress={() => navigation.push("AddLoanRangePage")}
-      />
+      <Tooltip title="Ongeza kiwango">
+        <FAB
+          testID="add-range"
+          icon="plus"
+          color={colors.white}
+          style={styles.fab}
+          accessibilityLabel="Ongeza kiwango"
+          onPress={() => navigation.push("AddLoanRangePage")}
+        />
+      </Tooltip>
     </View>
   );
 }

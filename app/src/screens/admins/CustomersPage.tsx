@@ -1,10 +1,9 @@
 import { useState } from "react";
-import { FlatList, Image, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Icon, Portal, TextInput } from "react-native-paper";
+import { Image, StyleSheet, Text, View } from "react-native";
+import { Button, Dialog, Icon, Portal } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { contentColumn, useDialogWidth } from "../../widgets/admins/desk";
 import { signOut } from "../../session/session";
@@ -16,8 +15,12 @@ import { showSnackbar } from "../../widgets/notices";
 import { useDebounced } from "../../hooks/useDebounced";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import { useSubmit } from "../../hooks/useSubmit";
-import { formatTzsCurrency } from "../../format/money";
-import { PagedFooter } from "../../widgets/admins/PagedFooter";
+import { formatAmount, formatTzsCurrency } from "../../format/money";
+import type { DeskColumn } from "../../widgets/admins/DeskTable";
+import { PagedBody } from "../../widgets/admins/PagedBody";
+import { useEscapeKey } from "../../platform/escapeKey";
+import { SearchField } from "../../widgets/admins/SearchField";
+import { SEARCH_PAUSE_MS } from "./search";
 
 const NOTICE_MS = 4000;
 
@@ -56,6 +59,7 @@ function buildInfoRow(icon: IconName, label: string, value: string) {
 
 function CustomerDetailsDialog({ customer, onClose }: { customer: Customer; onClose: () => void }) {
   const dialogWidth = useDialogWidth();
+  useEscapeKey(onClose);
   return (
     <Dialog
       testID="customer-details"
@@ -93,23 +97,69 @@ type OpenDialog =
   | { kind: "delete"; customer: Customer }
   | { kind: "refund"; customer: Customer };
 
-/** Waits this long after the last key before asking the service. */
-export const SEARCH_DEBOUNCE_MS = 300;
-
-function CustomerCard({
-  customer,
-  credit,
-  busy,
-  onOpen,
-  onStatement,
-}: {
+interface CustomerActions {
   customer: Customer;
   /** The credit still held; 0 once refunded on this visit. */
   credit: number;
   busy: boolean;
   onOpen: (dialog: OpenDialog) => void;
   onStatement: (customer: Customer) => void;
-}) {
+}
+
+/** A customer's buttons, on the phone's card and in the desk's row alike. */
+function CustomerButtons({ customer, credit, busy, onOpen, onStatement }: CustomerActions) {
+  return (
+    <>
+      <Button
+        testID={`customer-statement-${customer.id}`}
+        mode="contained"
+        compact
+        buttonColor={colors.green900}
+        textColor={colors.white}
+        onPress={() => onStatement(customer)}
+      >
+        Taarifa ya Mteja
+      </Button>
+      <Button
+        testID={`customer-details-${customer.id}`}
+        mode="contained"
+        compact
+        buttonColor={colors.green}
+        textColor={colors.white}
+        onPress={() => onOpen({ kind: "details", customer })}
+      >
+        Taarifa zaidi
+      </Button>
+      {credit > 0 && (
+        <Button
+          testID={`customer-refund-${customer.id}`}
+          mode="contained"
+          compact
+          buttonColor={colors.blue}
+          textColor={colors.white}
+          disabled={busy}
+          onPress={() => onOpen({ kind: "refund", customer })}
+        >
+          Rejesha Salio
+        </Button>
+      )}
+      <Button
+        testID={`customer-delete-${customer.id}`}
+        mode="contained"
+        compact
+        buttonColor={colors.red}
+        textColor={colors.white}
+        disabled={busy}
+        onPress={() => onOpen({ kind: "delete", customer })}
+      >
+        Futa
+      </Button>
+    </>
+  );
+}
+
+function CustomerCard(actions: CustomerActions) {
+  const { customer, credit } = actions;
   return (
     <View style={styles.card} testID={`customer-${customer.id}`}>
       <Avatar customer={customer} />
@@ -123,50 +173,7 @@ function CustomerCard({
         )}
       </View>
       <View style={styles.cardActions}>
-        <Button
-          testID={`customer-statement-${customer.id}`}
-          mode="contained"
-          compact
-          buttonColor={colors.green900}
-          textColor={colors.white}
-          onPress={() => onStatement(customer)}
-        >
-          Taarifa ya Mteja
-        </Button>
-        <Button
-          testID={`customer-details-${customer.id}`}
-          mode="contained"
-          compact
-          buttonColor={colors.green}
-          textColor={colors.white}
-          onPress={() => onOpen({ kind: "details", customer })}
-        >
-          Taarifa zaidi
-        </Button>
-        {credit > 0 && (
-          <Button
-            testID={`customer-refund-${customer.id}`}
-            mode="contained"
-            compact
-            buttonColor={colors.blue}
-            textColor={colors.white}
-            disabled={busy}
-            onPress={() => onOpen({ kind: "refund", customer })}
-          >
-            Rejesha Salio
-          </Button>
-        )}
-        <Button
-          testID={`customer-delete-${customer.id}`}
-          mode="contained"
-          compact
-          buttonColor={colors.red}
-          textColor={colors.white}
-          disabled={busy}
-          onPress={() => onOpen({ kind: "delete", customer })}
-        >
-          Futa
-        </Button>
+        <CustomerButtons {...actions} />
       </View>
     </View>
   );
@@ -182,7 +189,7 @@ export function CustomersPage() {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
   const [search, setSearch] = useState("");
-  const query = useDebounced(search.trim(), SEARCH_DEBOUNCE_MS);
+  const query = useDebounced(search.trim(), SEARCH_PAUSE_MS);
   const list = usePagedList<Customer>(
     (cursor, signal) => api.getCustomers({ q: query, limit: PAGE_SIZE, cursor }, { signal }),
     query,
@@ -219,62 +226,60 @@ export function CustomersPage() {
     if (open.kind === "refund") refundCredit(open.customer);
   };
 
-  const body = () => {
-    switch (list.first.kind) {
-      case "loading":
-        return <CenteredProgress />;
-      case "failed":
-        return (
-          <CenteredText testID="load-error">
-            Error: Tatizo Tarafadli Jaribu Tena!Message
-          </CenteredText>
-        );
-      case "loaded": {
-        const shown = list.items.filter((customer) => !deleted.has(customer.id));
-        if (shown.length === 0) return <CenteredText testID="empty">Hakuna matokeo</CenteredText>;
-        return (
-          <FlatList
-            testID="customers-list"
-            data={shown}
-            keyExtractor={(customer, index) => `${customer.id}-${index}`}
-            contentContainerStyle={styles.list}
-            onEndReached={list.loadMore}
-            onEndReachedThreshold={0.5}
-            ListFooterComponent={<PagedFooter list={list} />}
-            renderItem={({ item }) => (
-              <CustomerCard
-                customer={item}
-                credit={refunded.has(item.id) ? 0 : item.credit}
-                busy={busy}
-                onOpen={setDialog}
-                onStatement={(customer) =>
-                  navigation.push("CustomerStatementPage", {
-                    userId: customerIdNumber(customer),
-                  })
-                }
-              />
-            )}
-          />
-        );
-      }
-    }
-  };
+  const actionsOf = (customer: Customer): CustomerActions => ({
+    customer,
+    credit: refunded.has(customer.id) ? 0 : customer.credit,
+    busy,
+    onOpen: setDialog,
+    onStatement: (c) => navigation.push("CustomerStatementPage", { userId: customerIdNumber(c) }),
+  });
+  const columns: DeskColumn<Customer>[] = [
+    { key: "n", title: "#", cell: (_c, i) => String(i + 1), flex: 0.4 },
+    { key: "name", title: "Jina", cell: (c) => fullName(c), flex: 1.5 },
+    { key: "phone", title: "Simu", cell: (c) => c.phone, flex: 1.1 },
+    {
+      key: "credit",
+      title: "Salio la ziada (TZS)",
+      numeric: true,
+      sortBy: (c) => actionsOf(c).credit,
+      cell: (c) => {
+        const { credit } = actionsOf(c);
+        return credit > 0 ? formatAmount(credit) : "";
+      },
+      flex: 1.1,
+    },
+    {
+      key: "actions",
+      title: "",
+      cell: (c) => (
+        <View style={styles.rowActions}>
+          <CustomerButtons {...actionsOf(c)} />
+        </View>
+      ),
+      flex: 3.2,
+    },
+  ];
 
   return (
     <View style={styles.screen}>
       <GradientTopBar title="Wateja" showBack={navigation.canGoBack()} />
       <View style={[styles.body, contentColumn]}>
-        <TextInput
+        <SearchField
           testID="customer-search"
-          mode="outlined"
-          placeholder="Tafuta kwa jina..."
-          left={<TextInput.Icon icon="magnify" />}
-          outlineStyle={styles.searchOutline}
-          style={styles.search}
           value={search}
-          onChangeText={setSearch}
+          onChange={setSearch}
+          placeholder="Tafuta kwa jina..."
         />
-        {body()}
+        <PagedBody
+          list={{ ...list, items: list.items.filter((c) => !deleted.has(c.id)) }}
+          listTestID="customers-list"
+          itemTestID="customer"
+          rowKey={(c) => c.id}
+          emptyText="Hakuna matokeo"
+          failedText="Error: Tatizo Tarafadli Jaribu Tena!Message"
+          columns={columns}
+          renderItem={(item) => <CustomerCard {...actionsOf(item)} />}
+        />
       </View>
       <Portal>
         {dialog?.kind === "details" && (
@@ -309,9 +314,7 @@ export function CustomersPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
-  search: { margin: 12, backgroundColor: colors.white },
-  searchOutline: { borderRadius: 24 },
-  list: { paddingHorizontal: 12, paddingBottom: 12, gap: 10 },
+  rowActions: { flexDirection: "row", flexWrap: "wrap", gap: 6, justifyContent: "flex-end" },
   card: {
     flexDirection: "row",
     alignItems: "center",
