@@ -86,7 +86,9 @@ export const figuresApi = {
   /** "Hesabu ya Siku": a service day's ("yyyy-MM-dd") cash by staff member and its mobile money. */
   async fetchCashUp(day: string, options?: CallOptions): Promise<CashUp> {
     const path = withQuery("/api/admin/cash_up.php", [["day", day]]);
-    return cashUpOf(requireOkSuccess(await getPlain(path, options), "Failed to load the day's cash"));
+    return cashUpOf(
+      requireOkSuccess(await getPlain(path, options), "Failed to load the day's cash"),
+    );
   },
 
   /**

@@ -265,7 +265,7 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "rejectLoan with a reason",
-    (a) => a.rejectLoan(17, "Kitambulisho \"si\" sahihi"),
+    (a) => a.rejectLoan(17, 'Kitambulisho "si" sahihi'),
     {
       method: "POST",
       path: "/api/admin/decline_loans.php",

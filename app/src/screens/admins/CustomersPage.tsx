@@ -18,6 +18,7 @@ import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import { useSubmit } from "../../hooks/useSubmit";
 import { formatTzsCurrency } from "../../format/money";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
+import { useTakeRepayment } from "./useTakeRepayment";
 
 const NOTICE_MS = 4000;
 
@@ -99,16 +100,21 @@ export const SEARCH_DEBOUNCE_MS = 300;
 function CustomerCard({
   customer,
   credit,
+  openLoanId,
   busy,
   onOpen,
   onStatement,
+  onRepay,
 }: {
   customer: Customer;
   /** The credit still held; 0 once refunded on this visit. */
   credit: number;
+  /** The loan the customer owes on; null when none (or paid off on this visit). */
+  openLoanId: number | null;
   busy: boolean;
   onOpen: (dialog: OpenDialog) => void;
   onStatement: (customer: Customer) => void;
+  onRepay: (loanId: number) => void;
 }) {
   return (
     <View style={styles.card} testID={`customer-${customer.id}`}>
@@ -123,6 +129,20 @@ function CustomerCard({
         )}
       </View>
       <View style={styles.cardActions}>
+        {openLoanId !== null && (
+          <Button
+            testID={`customer-repay-${customer.id}`}
+            mode="contained"
+            compact
+            icon="cash"
+            buttonColor={colors.green900}
+            textColor={colors.white}
+            disabled={busy}
+            onPress={() => onRepay(openLoanId)}
+          >
+            Pokea Rejesho
+          </Button>
+        )}
         <Button
           testID={`customer-statement-${customer.id}`}
           mode="contained"
@@ -175,12 +195,13 @@ function CustomerCard({
 /**
  * The customer directory ("/customers"), read from the service 50 at a time as it is scrolled.
  * The search goes to the service (names and phone numbers, across every customer) once typing
- * pauses; the customer's statement, details, refunds of held credit and deletion are on each
- * card.
+ * pauses; cash for the customer's open loan, the statement, details, refunds of held credit and
+ * deletion are on each card.
  */
 export function CustomersPage() {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
+  const repayment = useTakeRepayment();
   const [search, setSearch] = useState("");
   const query = useDebounced(search.trim(), SEARCH_DEBOUNCE_MS);
   const list = usePagedList<Customer>(
@@ -245,7 +266,13 @@ export function CustomersPage() {
               <CustomerCard
                 customer={item}
                 credit={refunded.has(item.id) ? 0 : item.credit}
-                busy={busy}
+                openLoanId={
+                  item.open_loan_id === null || repayment.closed.has(item.open_loan_id)
+                    ? null
+                    : item.open_loan_id
+                }
+                busy={busy || repayment.busy}
+                onRepay={repayment.open}
                 onOpen={setDialog}
                 onStatement={(customer) =>
                   navigation.push("CustomerStatementPage", {
@@ -276,6 +303,7 @@ export function CustomersPage() {
         />
         {body()}
       </View>
+      {repayment.dialog}
       <Portal>
         {dialog?.kind === "details" && (
           <CustomerDetailsDialog customer={dialog.customer} onClose={() => setDialog(null)} />
