@@ -1,3 +1,4 @@
+import { lightFormat } from "date-fns/lightFormat";
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar, Menu } from "react-native-paper";
@@ -18,6 +19,11 @@ import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { type CardTarget, SummaryWidget } from "../../widgets/admins/SummaryWidget";
 
 type MenuTarget = "CorrectionsPage" | "AuditLogPage";
+
+/** "Takwimu za saa 14:05": when the figures shown came, once a later poll has failed. */
+export function staleText(at: number): string {
+  return `Takwimu za saa ${lightFormat(at, "HH:mm")}`;
+}
 
 /**
  * The top bar's menu on a phone: the corrections and the audit trail. Paper's menu plays its
@@ -94,6 +100,12 @@ export function Dashboard() {
         contentContainerStyle={[styles.body, desk ? contentColumn : styles.phoneColumn]}
       >
         <Text style={styles.heading}>Dashboard Summary</Text>
+        {/* The figures shown stand, but say when they are from while the service does not answer. */}
+        {polled.stale && polled.at !== null && (
+          <Text testID="summary-stale" style={styles.stale} accessibilityRole="alert">
+            {staleText(polled.at)}
+          </Text>
+        )}
         <CorrectionsWaiting
           count={summary?.corrections_pending ?? 0}
           onOpen={() => navigation.push("CorrectionsPage")}
@@ -143,6 +155,7 @@ const styles = StyleSheet.create({
   // A phone turned sideways or a small tablet keeps the figures readable instead of stretched.
   phoneColumn: { width: "100%", maxWidth: 960, alignSelf: "center" },
   heading: { fontSize: 18, fontWeight: "bold", marginVertical: 8, marginHorizontal: 5 },
+  stale: { color: colors.red700, fontWeight: "bold", marginHorizontal: 5, marginBottom: 8 },
   deskRow: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
   figures: { flex: 1 },
   shortcuts: { width: 200 },
