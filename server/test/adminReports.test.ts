@@ -159,8 +159,9 @@ for (const database of testDatabases()) {
       );
     });
 
-    it("lists the fee of each loan approved in the last 60 days, dated by approval", async () => {
-      const user = await addUser(t.app);
+    it("lists the fee of each loan approved in the last 60 days, dated by approval, with its borrower", async () => {
+      const user = await addUser(t.app, { phone: "+255712345678" });
+      const borrower = { user_id: user.id, name: "Juma Mwinyi", phone: "0712345678" };
       const now = Date.now();
       const recent = await addLoan(t.app.db, user.id, {
         amountCents: 2_000_000,
@@ -189,12 +190,14 @@ for (const database of testDatabases()) {
           amount: 20_000,
           profit: 2_000,
           created_at: formatLocalDateTime(now - DAY_MS, ZONE),
+          ...borrower,
         },
         {
           loan_id: String(edge),
           amount: 10_000,
           profit: 1_000,
           created_at: formatLocalDateTime(now - 59 * DAY_MS, ZONE),
+          ...borrower,
         },
       ]);
     });

@@ -136,7 +136,8 @@ export interface PaymentStarted {
 export interface CashRepayment {
   loanId: number;
   userId: number;
-  amount: number;
+  /** As staff typed it: the service alone reads it, and refuses what is not an amount. */
+  amount: string;
 }
 
 /** The requests waiting for a decision, and how long the service keeps one open (when it says). */
@@ -156,6 +157,11 @@ export interface Page<T> {
   items: T[];
   /** Where the next page starts; null on the last page. */
   nextCursor: string | null;
+}
+
+/** The unpaid list's page; `order: "due"` lists the oldest due first (the printed report's order). */
+export interface UnpaidQuery extends PageQuery {
+  order?: "due";
 }
 
 export interface UnpaidPage extends Page<UnpaidRepayment> {
@@ -208,6 +214,8 @@ export interface ReportDays {
   today: string;
   /** Each day of the month that has entries, to its total. */
   totals: ReadonlyMap<string, number>;
+  /** The service zone's offset from UTC now ("+03:00"), when it says. */
+  offset: string | null;
 }
 
 export interface ReportWeek {
@@ -219,6 +227,9 @@ export interface ReportWeek {
 export interface ReportWeeks {
   thisWeek: ReportWeek;
   lastWeek: ReportWeek;
+  /** The strip's weeks, newest first, from the week asked for back (this week and last from a
+   * service that lists no more). */
+  weeks: ReportWeek[];
 }
 
 /** A report selection: one service day, or the calendar week from a Monday. */
@@ -600,7 +611,7 @@ export class ApiService {
     const fields = [
       ["loan_id", integerText(repayment.loanId)],
       ["user_id", integerText(repayment.userId)],
-      ["amount", amountText(repayment.amount)],
+      ["amount", repayment.amount],
     ] as const;
     const reply = await postForm("/api/admin/repayment_api.php", fields, options);
     requireAcceptedAnyMessage(reply, "Rejesho halikufanikiwa");
@@ -784,8 +795,9 @@ export class ApiService {
     return { items: listOf(o.data, LoansModal.fromJson), nextCursor: nextCursorOf(o) };
   }
 
-  async fetchUnpaidRepayments(page: PageQuery, options?: CallOptions): Promise<UnpaidPage> {
-    const path = withQuery("/api/admin/unpaid_repayments.php", pageFields(page));
+  async fetchUnpaidRepayments(page: UnpaidQuery, options?: CallOptions): Promise<UnpaidPage> {
+    const order: FormFields = page.order === undefined ? [] : [["order", page.order]];
+    const path = withQuery("/api/admin/unpaid_repayments.php", [...pageFields(page), ...order]);
     const o = requireOk(await getPlain(path, options), "Failed to fetch unpaid repayments");
     return {
       items: listOf(o.unpaid_loans, UnpaidRepayment.fromJson),
@@ -841,13 +853,19 @@ export class ApiService {
     const totals = new Map<string, number>();
     for (const entry of listOf(o.days, (d) => d))
       totals.set(string(entry.day), decimal(entry.total));
-    return { today: string(o.today), totals };
+    const offset = o.utc_offset === undefined ? null : string(o.utc_offset);
+    return { today: string(o.today), totals, offset };
   }
 
-  async reportWeeks(options?: CallOptions): Promise<ReportWeeks> {
-    const reply = await getPlain("/api/admin/report_weeks.php", options);
-    const o = requireOkSuccess(reply, "Failed to load weeks");
-    return { thisWeek: reportWeek(o.this_week), lastWeek: reportWeek(o.last_week) };
+  /** This week and last, and the weeks from `week` (a Monday; this week when null) back. */
+  async reportWeeks(week: string | null, options?: CallOptions): Promise<ReportWeeks> {
+    const path = withQuery("/api/admin/report_weeks.php", week === null ? [] : [["week", week]]);
+    const o = requireOkSuccess(await getPlain(path, options), "Failed to load weeks");
+    const thisWeek = reportWeek(o.this_week);
+    const lastWeek = reportWeek(o.last_week);
+    const weeks =
+      o.weeks === undefined ? [thisWeek, lastWeek] : listOf(o.weeks, (w) => reportWeek(w));
+    return { thisWeek, lastWeek, weeks };
   }
 }
 

@@ -239,7 +239,7 @@ describe("envelopes", () => {
       "fetchProfits",
       (a) => a.fetchProfits({ day: "2026-03-31" }),
       '{"status":true,"profits":[{"loan_id":"5","profit":"2000"}],"total":2000}',
-      { value: { items: [new Profit(2000, "")], total: 2000 } },
+      { value: { items: [new Profit(2000, "", "5")], total: 2000 } },
     ],
     [
       "fetchProfits",
@@ -302,18 +302,36 @@ describe("envelopes", () => {
         value: {
           today: "2026-03-31",
           totals: new Map([["2026-03-30", 400]]),
+          offset: "+03:00",
         },
       },
     ],
     [
       "reportWeeks",
-      (a) => a.reportWeeks(),
+      (a) => a.reportWeeks(null),
       '{"success":true,"this_week":{"start":"2026-03-30","total":7},"last_week":{"start":"2026-03-23","total":"1.50"}}',
       {
         value: {
           thisWeek: { start: "2026-03-30", total: 7 },
           lastWeek: { start: "2026-03-23", total: 1.5 },
+          weeks: [
+            { start: "2026-03-30", total: 7 },
+            { start: "2026-03-23", total: 1.5 },
+          ],
         },
+      },
+    ],
+    [
+      "reportWeeks with earlier weeks",
+      (a) => a.reportWeeks("2026-03-16"),
+      '{"success":true,"this_week":{"start":"2026-03-30","total":7},"last_week":{"start":"2026-03-23","total":1.5},"weeks":[{"start":"2026-03-16","total":0},{"start":"2026-03-09","total":"12.25"}]}',
+      {
+        value: expect.objectContaining({
+          weeks: [
+            { start: "2026-03-16", total: 0 },
+            { start: "2026-03-09", total: 12.25 },
+          ],
+        }),
       },
     ],
     [
@@ -467,7 +485,7 @@ describe("refusals stop at the client", () => {
     ["rejectLoan", (a) => a.rejectLoan(1, ""), "Failed to reject loan"],
     [
       "submitRepayment",
-      (a) => a.submitRepayment({ loanId: 1, userId: 2, amount: 5 }),
+      (a) => a.submitRepayment({ loanId: 1, userId: 2, amount: "5" }),
       "Rejesho halikufanikiwa",
     ],
     ["addLoanRange", (a) => a.addLoanRange("5000", "7"), "An error occurred"],
@@ -656,7 +674,8 @@ describe("amounts and integers on the wire", () => {
   });
 
   test.each([NaN, Infinity])("%p is refused before anything is sent", async (amount) => {
-    await expect(api.submitRepayment({ loanId: 1, userId: 2, amount })).rejects.toThrow(RangeError);
+    const payment = { loanId: 1, network: "M-Pesa", phone: "0712345678", amount };
+    await expect(api.payLoan(payment)).rejects.toThrow(RangeError);
     expect(server.requests).toHaveLength(0);
   });
 

@@ -22,6 +22,11 @@ export function datePart(text: string): string {
 export const THIS_WEEK_LABEL = "Wiki hii";
 export const LAST_WEEK_LABEL = "Wiki iliyopita";
 
+/** The calendar week from a Monday ("yyyy-MM-dd") as "07-12-2026 – 13-12-2026". */
+export function weekRangeLabel(monday: string): string {
+  return `${dayLabel(monday)} – ${dayLabel(addDays(monday, 6))}`;
+}
+
 // The service's days: "yyyy-MM-dd" texts on the service's own calendar. Kept as text, never
 // turned into device-local dates, so the device's zone cannot move an entry to another day.
 
@@ -40,6 +45,11 @@ export function dayLabel(day: string): string {
   return `${date}-${month}-${year}`;
 }
 
+/** A service date-time text as "dd-MM-yyyy" on the service's calendar, or as it came. */
+export function dayOrText(text: string): string {
+  return DAY.test(text) ? dayLabel(text) : text;
+}
+
 /**
  * A service date-time text as "yyyy-MM-dd – kk:mm" on the clock it was written by; kk runs 1–24,
  * so 00:30 is "24:30". A text without a time gives its day alone.
@@ -49,6 +59,12 @@ export function wallClockDateTime(text: string): string {
   if (m === null) return dayOfText(text);
   const hour = m[2] === "00" ? "24" : m[2];
   return `${m[1]} – ${hour}:${m[3]}`;
+}
+
+/** The time of a service date-time text as "HH:mm" on the clock it was written by; "" without one. */
+export function wallClockTime(text: string): string {
+  const m = /^\d{4}-\d{2}-\d{2}[ T](\d{2}):(\d{2})/.exec(text);
+  return m === null ? "" : `${m[1]}:${m[2]}`;
 }
 
 /** The days of `today`'s month from `today` back to the 1st, today first. */
@@ -127,4 +143,54 @@ export function mondayOf(day: string): string {
 export function addDays(day: string, days: number): string {
   const [year, month, date] = dayOfText(day).split("-").map(Number);
   return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
+}
+
+const MONTH_NAMES = [
+  "Januari",
+  "Februari",
+  "Machi",
+  "Aprili",
+  "Mei",
+  "Juni",
+  "Julai",
+  "Agosti",
+  "Septemba",
+  "Oktoba",
+  "Novemba",
+  "Desemba",
+] as const;
+
+/** "2026-12" as "Desemba 2026". */
+export function monthLabel(month: string): string {
+  const [year, number] = month.split("-").map(Number);
+  return `${MONTH_NAMES[number - 1]} ${year}`;
+}
+
+/** The month `months` after "yyyy-MM" (before, when negative). */
+export function addMonths(month: string, months: number): string {
+  const [year, number] = month.split("-").map(Number);
+  return new Date(Date.UTC(year, number - 1 + months, 1)).toISOString().slice(0, 7);
+}
+
+/** Every day of "yyyy-MM", the last first. */
+export function monthDays(month: string): string[] {
+  const [year, number] = month.split("-").map(Number);
+  const last = new Date(Date.UTC(year, number, 0)).toISOString().slice(0, 10);
+  return monthDaysUpTo(last);
+}
+
+/**
+ * Milliseconds from `now` to the next midnight of a clock `offset` ("+03:00") from UTC; of the
+ * device's own clock when the offset is unknown.
+ */
+export function msToMidnight(now: Date, offset: string | null): number {
+  const m = offset === null ? null : /^([+-])(\d{2}):(\d{2})$/.exec(offset);
+  if (m === null) {
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    return midnight.getTime() - now.getTime();
+  }
+  const offsetMs = (m[1] === "-" ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) * 60_000;
+  const dayMs = 24 * 60 * 60_000;
+  const local = now.getTime() + offsetMs;
+  return dayMs - (((local % dayMs) + dayMs) % dayMs);
 }

@@ -17,6 +17,22 @@ export function entryKindText(kind: EntryKind, reversesId: number | null): strin
   }
 }
 
+/**
+ * How the money came: "taslimu" (cash at the office) or "simu" (mobile money); a reversal takes
+ * back a cash entry, so it is cash too. Null for the loan line.
+ */
+export function methodText(kind: EntryKind): string | null {
+  switch (kind) {
+    case "loan":
+      return null;
+    case "repayment_cash":
+    case "reversal":
+      return "taslimu";
+    case "repayment_mobile":
+      return "simu";
+  }
+}
+
 /** What a cash entry's row says instead of "Batilisha" when it cannot be asked for again. */
 export function standingText(standing: Standing): string | null {
   switch (standing) {

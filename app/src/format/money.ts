@@ -101,6 +101,14 @@ export function formatTzs(n: number): string {
   return `${r.negative ? "-" : ""}TZS ${groupThousands(r.whole)}${cents}`;
 }
 
+/** An amount as the desk tables and the prints set it: grouped, two decimals ("150,000.00"). */
+export function formatAmount(n: number): string {
+  const odd = nonFinite(n);
+  if (odd !== null) return odd;
+  const r = roundHalfUp(n, 2);
+  return `${r.negative ? "-" : ""}${groupThousands(r.whole)}.${r.fraction}`;
+}
+
 /**
  * The amount rounded up to the next whole shilling, as a mobile payment is sent: networks take
  * whole shillings, and the service keeps the cents above the balance as the customer's credit.

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../json";
-import { decimal, string } from "./parse";
+import { decimal, integer, string, stringOrNone } from "./parse";
 
-/** A loan not yet repaid; `loan_date` is kept as the service wrote it. */
+/** A loan not yet repaid; `loan_date` and `due_at` are kept as the service wrote them. */
 export class UnpaidRepayment {
   constructor(
     readonly name: string,
@@ -10,6 +10,11 @@ export class UnpaidRepayment {
     readonly loan_date: string,
     /** What is still owed on the loan; null when the service does not say. */
     readonly balance: number | null,
+    /** When the loan falls due; null without a due date or when the service does not say. */
+    readonly due_at: string | null = null,
+    /** Whole days since the due time (0 before it); null when the service does not say. */
+    readonly days_past_due: number | null = null,
+    readonly loan_id: number | null = null,
   ) {}
 
   static fromJson(o: JsonObject): UnpaidRepayment {
@@ -19,6 +24,9 @@ export class UnpaidRepayment {
       decimal(o.loan_amount),
       string(o.loan_date),
       o.balance === undefined ? null : decimal(o.balance),
+      stringOrNone(o.due_at),
+      o.days_past_due === undefined ? null : integer(o.days_past_due),
+      o.loan_id === undefined ? null : integer(o.loan_id),
     );
   }
 }

@@ -1,6 +1,6 @@
 import { Profit } from "../models/Profit";
 import { profitReport } from "./documents";
-import { renderTableReport, type TableReport } from "./tableReport";
+import { renderTableReport, type Printing, type TableReport } from "./tableReport";
 import { pageLines, pdfText, reportFontsFromPackages, type PdfPage } from "./testing/pdfText";
 
 const fonts = reportFontsFromPackages();
@@ -11,8 +11,30 @@ const HEADER_LINE = "# Jina Phone Loan (TZS) Loan Date";
 
 jest.setTimeout(60_000);
 
+const SELECTION = "Siku: 05-03-2025";
+const PRINTING: Printing = { at: new Date(2025, 2, 5, 0, 10), by: "Asha Juma" };
+const HEAD_BAND = `Zeko Microfinance ${SELECTION}`;
+const FOOT_BAND = (page: number, pages: number) =>
+  `Imechapishwa 05-03-2025 00:10 na Asha Juma Ukurasa ${page} kati ya ${pages}`;
+
 function report(rows: string[][], total = "Jumla ya Mikopo: TZS 0.00"): TableReport {
-  return { heading: "Mikopo Yote", headingSize: 22, columns: COLUMNS, rows, total, totalSize: 12 };
+  return {
+    heading: "Mikopo Yote",
+    headingSize: 22,
+    selection: SELECTION,
+    columns: COLUMNS,
+    rows,
+    total,
+    totalSize: 12,
+  };
+}
+
+/** A page's lines between its head and foot bands, which every page must carry. */
+function content(page: PdfPage, index: number, pages: number): string[] {
+  const lines = pageLines(page);
+  expect(lines[0]).toBe(HEAD_BAND);
+  expect(lines[lines.length - 1]).toBe(FOOT_BAND(index + 1, pages));
+  return lines.slice(1, -1);
 }
 
 function loanRow(i: number, name = `Juma Hamisi ${i}`): string[] {
@@ -20,7 +42,7 @@ function loanRow(i: number, name = `Juma Hamisi ${i}`): string[] {
 }
 
 async function render(r: TableReport): Promise<PdfPage[]> {
-  const bytes = await renderTableReport(r, fonts);
+  const bytes = await renderTableReport(r, fonts, PRINTING);
   expect(Buffer.from(bytes.slice(0, 5)).toString("latin1")).toBe("%PDF-");
   return pdfText(bytes);
 }
@@ -49,7 +71,7 @@ test("120 rows flow over several A4 pages, each opening with the header row", as
     expect(page.height).toBeCloseTo(A4.height, 1);
     expect(outsideMargins(page)).toEqual([]);
   }
-  const lines = pages.map(pageLines);
+  const lines = pages.map((page, i) => content(page, i, pages.length));
   expect(lines[0][0]).toBe("Mikopo Yote");
   expect(lines[0][1]).toBe(HEADER_LINE);
   for (const pageText of lines.slice(1)) expect(pageText[0]).toBe(HEADER_LINE);
@@ -65,8 +87,12 @@ test("the heading, header, body and total are set in their sizes, the total 20 p
   const pages = await render({
     heading: "Waliorejesha 05-03-2025",
     headingSize: 24,
-    columns: ["#", "Jina", "Loan (TZS)", "Repaid (TZS)"],
-    rows: [["1", "Asha Juma", "15000.00", "5000.50"]],
+    selection: SELECTION,
+    columns: ["#", "Jina", { title: "Loan (TZS)", numeric: true }, "Repaid (TZS)"],
+    rows: [
+      ["1", "Asha Juma", "15,000.00", "5000.50"],
+      ["2", "Ali", "150.00", "1.00"],
+    ],
     total: "Jumla ya Rejesho: TZS 5000.50",
     totalSize: 14,
   });
@@ -85,13 +111,56 @@ test("the heading, header, body and total are set in their sizes, the total 20 p
   const rowBaseline = item("Asha Juma").y;
   const total = item("Jumla ya Rejesho: TZS 5000.50");
   expect(rowBaseline - (total.y + total.size)).toBeGreaterThan(20);
-  // Header cells are centred in their column, body cells start at its left padding.
+  // Header cells are centred in their column, body cells start at its left padding, and amounts
+  // end at its right padding.
   expect(item("Jina").x).toBeGreaterThan(item("Asha Juma").x);
+  expect(item("Ali").x).toBeCloseTo(item("Asha Juma").x, 1);
+  const right = (i: { x: number; width: number }) => i.x + i.width;
+  expect(right(item("150.00"))).toBeCloseTo(right(item("15,000.00")), 0);
+  expect(item("150.00").x).toBeGreaterThan(item("15,000.00").x);
+  expect(item("1.00").x).toBeCloseTo(item("5000.50").x, 1);
+});
+
+test("every page carries the organisation, the selection, who printed it and its number", async () => {
+  const rows = Array.from({ length: 130 }, (_v, i) => loanRow(i + 1));
+  const pages = await render(report(rows));
+  expect(pages.length).toBeGreaterThanOrEqual(3);
+  pages.forEach((page, i) => content(page, i, pages.length));
+});
+
+test("a staff member's name unknown, the foot says when it was printed", async () => {
+  const bytes = await renderTableReport(report([loanRow(1)]), fonts, { ...PRINTING, by: null });
+  const lines = pageLines(pdfText(bytes)[0]);
+  expect(lines[lines.length - 1]).toBe("Imechapishwa 05-03-2025 00:10 Ukurasa 1 kati ya 1");
+});
+
+test("the layout tells each page as it goes and stops when cancelled", async () => {
+  const rows = Array.from({ length: 400 }, (_v, i) => loanRow(i + 1));
+  const told: [number, number][] = [];
+  const bytes = await renderTableReport(report(rows), fonts, PRINTING, {
+    onPage: (page, pages) => told.push([page, pages]),
+  });
+  const pages = pdfText(bytes).length;
+  expect(told[told.length - 1]).toEqual([pages, pages]);
+  expect(told.map(([page]) => page)).toEqual(Array.from({ length: pages }, (_v, i) => i + 1));
+  // The estimate of the pages to come is close from the first page on.
+  for (const [, estimate] of told) expect(Math.abs(estimate - pages)).toBeLessThanOrEqual(1);
+
+  const controller = new AbortController();
+  const cancelled = renderTableReport(report(rows), fonts, PRINTING, {
+    signal: controller.signal,
+    onPage: (page) => {
+      if (page === 2) controller.abort();
+    },
+  });
+  await expect(cancelled).rejects.toThrow();
 });
 
 test("a table without rows prints its header, an empty body and the total", async () => {
   const pages = await render(report([]));
-  expect(pages.map(pageLines)).toEqual([["Mikopo Yote", HEADER_LINE, "Jumla ya Mikopo: TZS 0.00"]]);
+  expect(pages.map((page, i) => content(page, i, pages.length))).toEqual([
+    ["Mikopo Yote", HEADER_LINE, "Jumla ya Mikopo: TZS 0.00"],
+  ]);
 });
 
 test.each([
@@ -122,7 +191,7 @@ test("a row taller than a page continues on the next page under the header", asy
   const pages = await render(report([loanRow(1, name), loanRow(2)]));
   expect(pages.length).toBeGreaterThanOrEqual(2);
   for (const page of pages) expect(outsideMargins(page)).toEqual([]);
-  const lines = pages.map(pageLines);
+  const lines = pages.map((page, i) => content(page, i, pages.length));
   for (const pageText of lines.slice(1)) expect(pageText[0]).toBe(HEADER_LINE);
   const words = lines
     .flat()
@@ -168,7 +237,11 @@ test.each([
   ["300 rows", 300, 300_000],
 ])("a report of %s embeds only the glyphs it draws", async (_kind, count, limit) => {
   const rows = Array.from({ length: count }, (_v, i) => loanRow(i + 1));
-  const bytes = await renderTableReport(report(rows, "Jumla ya Mikopo: TZS 4500150.00"), fonts);
+  const bytes = await renderTableReport(
+    report(rows, "Jumla ya Mikopo: TZS 4500150.00"),
+    fonts,
+    PRINTING,
+  );
   expect(bytes.length).toBeLessThan(limit);
   const lines = pdfText(bytes).flatMap(pageLines);
   expect(lines.filter((line) => /^\d+ /.test(line))).toEqual(rows.map((row) => row.join(" ")));
@@ -176,8 +249,13 @@ test.each([
 
 test("fi and fl print as their letters, so a search finds the words", async () => {
   const pages = await render({
-    ...profitReport("Profit ya wiki", [new Profit(1500, "2025-03-05 10:00:00")], 1500),
-    rows: [["1", "Flora Mfinanga", "2025-03-05"]],
+    ...profitReport(
+      "Profit ya wiki",
+      { week: "2025-03-03" },
+      [new Profit(1500, "2025-03-05 10:00:00", "5")],
+      1500,
+    ),
+    rows: [["1", "#5", "Flora Mfinanga", "15,000.00", "1,500.00", "05-03-2025"]],
   });
   const glyphs = pages.flatMap((page) => page.glyphs);
   const drawn = glyphs.join("");

@@ -126,7 +126,16 @@ let service: TestService;
 const asked = () => service.requests.filter((r) => r.path === PATH);
 
 async function start(handler: Handler = () => ({ body: STATEMENT })) {
-  service = await startTestService({ [PATH]: handler });
+  service = await startTestService({
+    [PATH]: handler,
+    // The signed-in staff member, whom the prints name.
+    "/api/profile.php": () => ({
+      body: {
+        success: true,
+        profile: { id: 1, first_name: "Neema", last_name: "Said", phone: "0712000001" },
+      },
+    }),
+  });
 }
 
 beforeEach(() => {
@@ -149,19 +158,29 @@ async function printed(): Promise<string[]> {
 }
 
 const PRINTED = [
+  "Zeko Microfinance Akaunti yote · simu 0710082802",
   "Taarifa ya Juma Mwinyi",
-  "Mkopo Tarehe Aina Kiasi (TZS) Deni (TZS) Rejea Aliyeandika",
-  "#12 20-03-2026 Mkopo 50000.00 50000.00 Asha Juma",
-  "#12 21-03-2026 Rejesho taslimu 5000.00 45000.00 Asha Juma",
-  "#12 22-03-2026 Rejesho taslimu 10000.00 35000.00 Asha Juma",
-  "#12 23-03-2026 Rejesho kwa simu 5000.00 30000.00 ZK7Q2M",
-  // The kind wraps inside its cell.
-  "#12 24-03-2026 Kubatilisha -5000.00 35000.00 Baraka Ali",
-  "rejesho #40",
-  "#8 01-02-2026 Mkopo 20000.00 20000.00 Asha Juma",
-  "#8 05-02-2026 Rejesho taslimu 20000.00 0.00 Asha Juma",
+  "Mkopo Tarehe Aina Kiasi Deni Rejea Aliyeandika",
+  "(TZS) (TZS)",
+  "#12 20-03-2026 Mkopo 50,000.00 50,000.00 Asha Juma",
+  "#12 21-03-2026 Rejesho taslimu 5,000.00 45,000.00 Asha Juma",
+  "#12 22-03-2026 Rejesho taslimu 10,000.00 35,000.00 Asha Juma",
+  "#12 23-03-2026 Rejesho kwa simu 5,000.00 30,000.00 ZK7Q2M",
+  "#12 24-03-2026 Kubatilisha rejesho #40 -5,000.00 35,000.00 Baraka Ali",
+  "#8 01-02-2026 Mkopo 20,000.00 20,000.00 Asha Juma",
+  "#8 05-02-2026 Rejesho taslimu 20,000.00 0.00 Asha Juma",
   "Deni lote: TZS 35,000.00 · Salio la ziada: TZS 1,500.00",
 ];
+
+/** The print's lines, its foot (who printed it, when: now) matched apart. */
+async function printedWithFoot(by: string | null): Promise<string[]> {
+  const lines = await printed();
+  const named = by === null ? "" : ` na ${by}`;
+  expect(lines.at(-1)).toMatch(
+    new RegExp(`^Imechapishwa \\d{2}-\\d{2}-\\d{4} \\d{2}:\\d{2}${named} Ukurasa 1 kati ya 1$`),
+  );
+  return lines.slice(0, -1);
+}
 
 describe("Taarifa ya Mteja", () => {
   beforeEach(() => signedInAs(1, "staff"));
@@ -283,7 +302,7 @@ describe("Taarifa ya Mteja", () => {
     openStatement();
     await untilPasses(() => screen.getByTestId("statement-loan-12"));
     fireEvent.press(screen.getByTestId("print"));
-    expect(await printed()).toEqual(PRINTED);
+    expect(await printedWithFoot("Neema Said")).toEqual(PRINTED);
   });
 
   test.each<[string, Handler, string | null]>([
@@ -321,7 +340,7 @@ describe("Taarifa Yangu", () => {
       "Limebatilishwa",
     );
     fireEvent.press(screen.getByTestId("print"));
-    expect(await printed()).toEqual(PRINTED);
+    expect(await printedWithFoot(null)).toEqual(PRINTED);
   });
 
   test.each<[string, Handler, string]>([

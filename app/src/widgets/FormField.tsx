@@ -27,6 +27,8 @@ interface Common<T extends FieldValues> {
   label: string;
   /** The error line's testID, for the forms whose tests look for it. */
   errorTestID?: string;
+  /** The form's send: Enter in a one-line field runs it. */
+  onSubmit?: () => void;
 }
 
 interface TextFieldProps<T extends FieldValues> extends Common<T> {
@@ -117,6 +119,8 @@ function TextFieldInput<T extends FieldValues>(
       accessibilityLabel={props.accessibilityLabel ?? props.label}
       autoFocus={props.autoFocus}
       secureTextEntry={kind === "password" && hidden}
+      onSubmitEditing={props.multiline === true ? undefined : props.onSubmit}
+      returnKeyType={props.onSubmit === undefined ? undefined : "send"}
       value={props.value}
       error={props.error !== undefined}
       onChangeText={(text) =>

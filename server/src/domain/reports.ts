@@ -255,6 +255,10 @@ export interface ProfitLine {
   amount: number;
   profit: number;
   created_at: string;
+  /** The borrower, so that a printed fee names whose loan earned it. */
+  user_id: number;
+  name: string;
+  phone: string;
 }
 
 /** The fee of each loan approved within the span, dated by its approval, newest first. */
@@ -265,13 +269,23 @@ export async function profitsIn(
 ): Promise<{ profits: ProfitLine[]; feeCents: number }> {
   const rows = await db
     .selectFrom("loans")
-    .select(["id", "amount_cents", "fee_cents", "decided_at"])
+    .innerJoin("users", "users.id", "loans.user_id")
+    .select([
+      "loans.id",
+      "loans.amount_cents",
+      "loans.fee_cents",
+      "loans.decided_at",
+      "loans.user_id",
+      "users.first_name",
+      "users.last_name",
+      "users.phone",
+    ])
     // By the decision-time index: the approval index would read every approved loan.
-    .where(unindexed("approve"), "=", APPROVE_APPROVED)
-    .where("decided_at", ">=", span.start)
-    .where("decided_at", "<", span.end)
-    .orderBy("decided_at", "desc")
-    .orderBy("id", "desc")
+    .where(unindexed("loans.approve"), "=", APPROVE_APPROVED)
+    .where("loans.decided_at", ">=", span.start)
+    .where("loans.decided_at", "<", span.end)
+    .orderBy("loans.decided_at", "desc")
+    .orderBy("loans.id", "desc")
     // The range condition leaves out every loan without a decision time.
     .$narrowType<{ decided_at: number }>()
     .execute();
@@ -281,6 +295,9 @@ export async function profitsIn(
       amount: centsToAmount(row.amount_cents),
       profit: centsToAmount(row.fee_cents),
       created_at: formatLocalDateTime(row.decided_at, zone),
+      user_id: row.user_id,
+      name: fullName(row),
+      phone: displayPhone(row.phone),
     })),
     feeCents: rows.reduce((sum, row) => sum + row.fee_cents, 0),
   };

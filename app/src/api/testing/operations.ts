@@ -285,11 +285,20 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "submitRepayment",
-    (a) => a.submitRepayment({ loanId: 9, userId: 17, amount: 5000 }),
+    (a) => a.submitRepayment({ loanId: 9, userId: 17, amount: "5000" }),
     form("/api/admin/repayment_api.php", [
       ["loan_id", "9"],
       ["user_id", "17"],
-      ["amount", "5000.0"],
+      ["amount", "5000"],
+    ]),
+  ],
+  [
+    "submitRepayment as typed",
+    (a) => a.submitRepayment({ loanId: 9, userId: 17, amount: "1e3" }),
+    form("/api/admin/repayment_api.php", [
+      ["loan_id", "9"],
+      ["user_id", "17"],
+      ["amount", "1e3"],
     ]),
   ],
   [
@@ -301,6 +310,11 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     "fetchUnpaidRepayments",
     (a) => a.fetchUnpaidRepayments({ limit: 200 }),
     get("/api/admin/unpaid_repayments.php", "?limit=200"),
+  ],
+  [
+    "fetchUnpaidRepayments searched, oldest due first",
+    (a) => a.fetchUnpaidRepayments({ q: "Asha", limit: 200, cursor: "c1", order: "due" }),
+    get("/api/admin/unpaid_repayments.php", "?limit=200&q=Asha&cursor=c1&order=due"),
   ],
   [
     "fetchProfits a day",
@@ -317,7 +331,12 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     (a) => a.reportDays("repayments", "2026-03"),
     get("/api/admin/report_days.php", "?report=repayments&month=2026-03"),
   ],
-  ["reportWeeks", (a) => a.reportWeeks(), get("/api/admin/report_weeks.php")],
+  ["reportWeeks", (a) => a.reportWeeks(null), get("/api/admin/report_weeks.php")],
+  [
+    "reportWeeks from a Monday",
+    (a) => a.reportWeeks("2026-02-02"),
+    get("/api/admin/report_weeks.php", "?week=2026-02-02"),
+  ],
   [
     "getCustomers",
     (a) => a.getCustomers({ q: "Asha +255 712", limit: 50, cursor: null }),

@@ -9,6 +9,7 @@ import { pagedReply } from "../../../test/pagedReply";
 import { renderRoutes } from "../../../test/renderRoutes";
 import { ApprovedLoanDetailsPage } from "./ApprovedLoanDetailsPage";
 import { ApprovedLoansPage } from "./ApprovedLoansPage";
+import { SEARCH_PAUSE_MS } from "./search";
 
 const LOANS_PATH = "/api/admin/get_loans.php";
 const REPAY_PATH = "/api/admin/repayment_api.php";
@@ -89,10 +90,7 @@ test("a card shows the borrower, the address and the amount with two decimals", 
 test.each([
   ["one cent more", "1000.01", "Kiasi hakiwezi kuzidi TZS 1000.00"],
   ["0", "0", "Ingiza kiasi sahihi cha kulipa"],
-  ["a negative amount", "-5", "Ingiza kiasi sahihi cha kulipa"],
   ["nothing", "", "Ingiza kiasi sahihi cha kulipa"],
-  ["a thousands comma", "1,000", "Ingiza kiasi sahihi cha kulipa"],
-  ["letters", "elfu", "Ingiza kiasi sahihi cha kulipa"],
 ])("%s is refused without a request", async (_name, text, notice) => {
   await openDialog();
   await submit(text);
@@ -101,15 +99,52 @@ test.each([
   expect(sent(REPAY_PATH)).toHaveLength(0);
 });
 
-test("exactly the loan's amount is recorded, then the list and what is owed load again", async () => {
+// The service reads the amount; the app never turns "1e3" into 1,000 of its own accord.
+test.each([
+  ["an exponent", "1e3"],
+  ["a thousands comma", "1,000"],
+  ["a negative amount", "-5"],
+  ["letters", "elfu"],
+])("%s goes to the service as typed and gets its refusal", async (_name, text) => {
+  const refusal = "Andika kiasi kwa tarakimu tu, kwa mfano 5000.";
+  repayReply = () => ({ status: 400, body: { success: false, message: refusal } });
+  await openDialog();
+  await submit(text);
+  await untilPasses(() => screen.getByText(refusal));
+  expect(sent(REPAY_PATH).map((r) => r.form.get("amount"))).toEqual([text]);
+  expect(screen.getByTestId("repayment-amount")).toHaveDisplayValue(text);
+  expect(sent(LOANS_PATH)).toHaveLength(1);
+});
+
+test("the dialog names the borrower, the phone and the loan above the amount", async () => {
+  await openDialog();
+  expect(screen.getByTestId("repayment-borrower")).toHaveTextContent("Juma Bakari");
+  expect(screen.getByTestId("repayment-phone")).toHaveTextContent("Simu: 0755000000");
+  expect(screen.getByTestId("repayment-loan")).toHaveTextContent("Mkopo #31");
+});
+
+test("an error under the amount goes as soon as the amount is right", async () => {
+  await openDialog();
+  await submit("");
+  expect(screen.getByText("Ingiza kiasi sahihi cha kulipa")).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByTestId("repayment-amount"), "5");
+  expect(screen.queryByText("Ingiza kiasi sahihi cha kulipa")).toBeNull();
+  fireEvent.changeText(screen.getByTestId("repayment-amount"), "5000");
+  expect(screen.getByText("Kiasi hakiwezi kuzidi TZS 1000.00")).toBeOnTheScreen();
+});
+
+test("exactly the loan's amount is recorded in green, then the list and what is owed load again", async () => {
   const { stack } = await openDialog();
   await submit("1000");
   await untilPasses(() => expect(sent(REPAY_PATH)).toHaveLength(1));
   expect(Object.fromEntries(sent(REPAY_PATH)[0].form)).toEqual({
     loan_id: "31",
     user_id: "9",
-    amount: "1000.0",
+    amount: "1000",
   });
+  await untilPasses(() =>
+    expect(screen.getByTestId("toast-success")).toHaveTextContent("Rejesho limepokelewa."),
+  );
   await untilPasses(() => expect(sent(LOANS_PATH)).toHaveLength(2));
   expect(sent("/api/admin/unpaid_repayments.php")).toHaveLength(2);
   expect(stack()).toEqual(["ApprovedLoansPage"]);
@@ -183,6 +218,27 @@ test.each([
   await untilPasses(() => screen.getByText(text));
 });
 
+test("a search goes to the service once typing pauses, and its rows replace the list", async () => {
+  loans = [loan, { ...loan, id: 32, first_name: "Asha", last_name: "Ali", phone: "0711222333" }];
+  service.on(LOANS_PATH, (request) =>
+    pagedReply(request, loans, "data", {
+      matches: (l, q) => `${String(l.first_name)} ${String(l.phone)}`.toLowerCase().includes(q),
+    }),
+  );
+  renderRoutes("ApprovedLoansPage", { ApprovedLoansPage }, []);
+  await untilPasses(() => screen.getByTestId("loan-1"));
+  fireEvent.changeText(screen.getByTestId("loan-search"), "a");
+  fireEvent.changeText(screen.getByTestId("loan-search"), "as");
+  fireEvent.changeText(screen.getByTestId("loan-search"), "asha ");
+  await act(async () => {
+    jest.advanceTimersByTime(SEARCH_PAUSE_MS);
+  });
+  await untilPasses(() => screen.getByText("Asha Ali"));
+  expect(screen.queryByTestId("loan-1")).toBeNull();
+  expect(sent(LOANS_PATH).map((r) => r.query.get("q"))).toEqual([null, "asha"]);
+  expect(sent(LOANS_PATH)[1].query.get("limit")).toBe("50");
+});
+
 test("the details are read only and going back does not reload the list", async () => {
   const { navigation, stack } = renderRoutes(
     "ApprovedLoansPage",
@@ -233,7 +289,7 @@ test.each([
     expect(screen.getByText("Kiasi hakiwezi kuzidi TZS 8000.00")).toBeOnTheScreen();
   } else {
     await untilPasses(() => expect(sent(REPAY_PATH)).toHaveLength(1));
-    expect(sent(REPAY_PATH)[0].form.get("amount")).toBe("8000.0");
+    expect(sent(REPAY_PATH)[0].form.get("amount")).toBe("8000");
   }
   expect(sent(REPAY_PATH)).toHaveLength(sentCount);
 });

@@ -5,12 +5,13 @@ import { useLoad } from "../../hooks/useLoad";
 import type { Statement, StatementEntry } from "../../models/Statement";
 import type { ScreenProps } from "../../navigation/routes";
 import { statementReport } from "../../reports/documents";
-import { printReport } from "../../reports/printReport";
+import { usePrint } from "../../hooks/usePrint";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { StatementView } from "../../widgets/StatementView";
 import { CorrectionRequestDialog, type ReversalTarget } from "./CorrectionRequestDialog";
 import { useTakeRepayment } from "./useTakeRepayment";
+import { printingLine } from "./printing";
 
 /**
  * "Taarifa ya Mteja": a customer's whole account by the customer's id, printable, with
@@ -21,6 +22,7 @@ export function CustomerStatementPage({ route }: ScreenProps<"CustomerStatementP
   const [statement] = useLoad((signal) => api.getStatement(userId, { signal }), userId, "ledger");
   const [reversing, setReversing] = useState<ReversalTarget | null>(null);
   const repayment = useTakeRepayment();
+  const job = usePrint();
   // Asked again after a request, the statement stays in view (and where it was scrolled to)
   // until the new one comes.
   const [kept, setKept] = useState<Statement | null>(null);
@@ -43,7 +45,10 @@ export function CustomerStatementPage({ route }: ScreenProps<"CustomerStatementP
     <ReportFrame
       title="Taarifa ya Mteja"
       printable={loaded !== null}
-      onPrint={() => loaded !== null && printReport(statementReport(loaded))}
+      printing={printingLine(job)}
+      onPrint={() => {
+        if (loaded !== null) job.print(statementReport(loaded));
+      }}
     >
       {statement.kind === "loading" && loaded === null && <CenteredProgress />}
       {statement.kind === "failed" && (

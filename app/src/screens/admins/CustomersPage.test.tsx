@@ -7,7 +7,8 @@ import {
 } from "../../../test/realFetch";
 import { renderRoutes } from "../../../test/renderRoutes";
 import { pagedReply } from "../../../test/pagedReply";
-import { CustomersPage, SEARCH_DEBOUNCE_MS } from "./CustomersPage";
+import { CustomersPage } from "./CustomersPage";
+import { SEARCH_PAUSE_MS } from "./search";
 
 const LIST_PATH = "/api/admin/getcustomers.php";
 const DELETE_PATH = "/api/admin/deleteCustomer.php";
@@ -87,18 +88,18 @@ const loadedIds = (): string[] =>
 async function search(text: string) {
   fireEvent.changeText(screen.getByTestId("customer-search"), text);
   await act(async () => {
-    jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
+    jest.advanceTimersByTime(SEARCH_PAUSE_MS);
   });
 }
 
-test("the search asks the service once typing pauses for 300 ms, not at every key", async () => {
+test("the search asks the service once typing pauses, not at every key", async () => {
   await renderDirectory();
   expect(listRequests()[0].query.get("limit")).toBe("50");
   expect(listRequests()[0].query.has("q")).toBe(false);
   for (const text of ["j", "ju", "jum"]) {
     fireEvent.changeText(screen.getByTestId("customer-search"), text);
     await act(async () => {
-      jest.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+      jest.advanceTimersByTime(SEARCH_PAUSE_MS - 1);
     });
   }
   expect(listRequests()).toHaveLength(1);

@@ -19,6 +19,7 @@ import { useSubmit } from "../../hooks/useSubmit";
 import { formatTzsCurrency } from "../../format/money";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { useTakeRepayment } from "./useTakeRepayment";
+import { SEARCH_PAUSE_MS } from "./search";
 
 const NOTICE_MS = 4000;
 
@@ -93,9 +94,6 @@ type OpenDialog =
   | { kind: "details"; customer: Customer }
   | { kind: "delete"; customer: Customer }
   | { kind: "refund"; customer: Customer };
-
-/** Waits this long after the last key before asking the service. */
-export const SEARCH_DEBOUNCE_MS = 300;
 
 function CustomerCard({
   customer,
@@ -203,7 +201,7 @@ export function CustomersPage() {
   const { submit, busy } = useSubmit();
   const repayment = useTakeRepayment();
   const [search, setSearch] = useState("");
-  const query = useDebounced(search.trim(), SEARCH_DEBOUNCE_MS);
+  const query = useDebounced(search.trim(), SEARCH_PAUSE_MS);
   const list = usePagedList<Customer>(
     (cursor, signal) => api.getCustomers({ q: query, limit: PAGE_SIZE, cursor }, { signal }),
     query,

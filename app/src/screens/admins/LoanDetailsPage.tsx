@@ -16,20 +16,24 @@ import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 
 interface Decision {
   send: (api: ApiService, loanId: number, options: CallOptions) => Promise<void>;
+  /** Said in green once the service has taken the decision. */
   done: string;
   failed: string;
 }
 
+export const APPROVED_TEXT = "Mkopo umeidhinishwa.";
+export const REJECTED_TEXT = "Ombi limekataliwa.";
+
 const APPROVE: Decision = {
   send: (api, id, options) => api.approveLoan(id, options),
-  done: "Loan approved",
+  done: APPROVED_TEXT,
   failed: "Failed to approve loan",
 };
 
 /** A decline, with the reason the rider is sent ("" for none). */
 const reject = (reason: string): Decision => ({
   send: (api, id, options) => api.rejectLoan(id, reason, options),
-  done: "Loan rejected",
+  done: REJECTED_TEXT,
   failed: "Failed to reject loan",
 });
 
@@ -49,14 +53,15 @@ export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
       async (signal) => {
         await decision.send(api, id, { signal });
         if (signal.aborted) return;
-        debugLog(decision.done);
+        showToast("success", decision.done);
         backToList();
       },
       {
         onFailure: (error) => {
           // Without an answer the request may still be undecided: the page stays for another try.
           if (!(error instanceof RefusedError)) return showToast("error", SUBMIT_FAILED);
-          // Expired, or decided by a colleague meanwhile: the list shows how things now stand.
+          // Expired, or decided by a colleague meanwhile ("Ombi hili limeshaidhinishwa na Asha
+          // Juma."): the service's words say which, and the list shows how things now stand.
           debugLog(decision.failed);
           showToast("error", error.message);
           backToList();

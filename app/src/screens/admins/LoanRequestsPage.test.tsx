@@ -49,12 +49,11 @@ function request(id: number, extra: Record<string, unknown> = {}) {
 let service: TestService;
 let pending: ReturnType<typeof request>[];
 let decisionReply: () => TestReply | Promise<TestReply>;
-let log: jest.SpyInstance;
 
 beforeEach(async () => {
   mockWindow = { width: 390, height: 844, scale: 1, fontScale: 1 };
   jest.useFakeTimers();
-  log = jest.spyOn(console, "log").mockImplementation(() => undefined);
+  jest.spyOn(console, "log").mockImplementation(() => undefined);
   pending = [request(17), request(18, { first_name: "Rehema" })];
   decisionReply = () => ({ body: { success: true } });
   service = await startTestService({
@@ -77,7 +76,6 @@ afterEach(async () => {
 });
 
 const sent = (path: string) => service.requests.filter((r) => r.path === path);
-const logged = () => log.mock.calls.map((call) => String(call[0]));
 
 async function openFirst() {
   const utils = renderRoutes("LoanRequestsPage", { LoanRequestsPage, LoanDetailsPage }, []);
@@ -106,25 +104,34 @@ test("the list writes the amount with two decimals, the details rounded to whole
 });
 
 test.each([
-  ["approve-loan", [], APPROVE_PATH, '{"loan_id":17,"approve":1}', "Loan approved"],
-  ["reject-loan", ["decline-send"], REJECT_PATH, '{"loan_id":17,"approve":2}', "Loan rejected"],
-])("%s decides, closes and reloads the list", async (button, confirm, path, body, line) => {
-  const { stack } = await openFirst();
-  pending = [pending[1]];
-  for (const testID of [button, ...confirm]) {
-    await act(async () => {
-      fireEvent.press(screen.getByTestId(testID));
+  ["approve-loan", [], APPROVE_PATH, '{"loan_id":17,"approve":1}', "Mkopo umeidhinishwa."],
+  [
+    "reject-loan",
+    ["decline-send"],
+    REJECT_PATH,
+    '{"loan_id":17,"approve":2}',
+    "Ombi limekataliwa.",
+  ],
+])(
+  "%s decides, says so in green, closes and reloads the list",
+  async (button, confirm, path, body, line) => {
+    const { stack } = await openFirst();
+    pending = [pending[1]];
+    for (const testID of [button, ...confirm]) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(testID));
+      });
+    }
+    await untilPasses(() => expect(stack()).toEqual(["LoanRequestsPage"]));
+    expect(sent(path)[0].body).toBe(body);
+    expect(screen.getByTestId("toast-success")).toHaveTextContent(line);
+    await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(2));
+    await untilPasses(() => {
+      expect(screen.getByText("Rehema Bakari")).toBeOnTheScreen();
+      expect(screen.queryByText("Juma Bakari")).toBeNull();
     });
-  }
-  await untilPasses(() => expect(stack()).toEqual(["LoanRequestsPage"]));
-  expect(sent(path)[0].body).toBe(body);
-  expect(logged()).toContain(line);
-  await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(2));
-  await untilPasses(() => {
-    expect(screen.getByText("Rehema Bakari")).toBeOnTheScreen();
-    expect(screen.queryByText("Juma Bakari")).toBeNull();
-  });
-});
+  },
+);
 
 test("a decline asks first, and sends the reason typed for the rider's SMS", async () => {
   const { stack } = await openFirst();
@@ -166,7 +173,9 @@ test("a decline asks first, and sends the reason typed for the rider's SMS", asy
 
 test.each([
   ["expired", "Muda wa ombi hili umeisha."],
-  ["decided by a colleague", "Ombi hili limeshaamuliwa."],
+  ["decided by a colleague no longer on record", "Ombi hili limeshaamuliwa."],
+  ["approved by a colleague first", "Ombi hili limeshaidhinishwa na Asha Juma."],
+  ["declined by a colleague first", "Ombi hili limeshakataliwa na Asha Juma."],
 ])(
   "a decision refused as %s says why in red, then the list comes back reloaded",
   async (_n, why) => {

@@ -1,62 +1,57 @@
 import { api } from "../../api/ApiService";
 import { formatFixed2 } from "../../format/money";
 import { profitReport } from "../../reports/documents";
-import { printReport } from "../../reports/printReport";
-import { CenteredProgress, CenteredText } from "../../widgets/Centered";
-import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
+import { usePrint } from "../../hooks/usePrint";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { ReportExports } from "./ReportExports";
 import { ReportBody } from "../../widgets/admins/ReportBody";
 import { ProfitCard } from "../../widgets/admins/ProfitCard";
+import { DayReportStrip } from "./DayReportStrip";
+import { PROFIT_COLUMNS } from "./profitColumns";
+import { printingLine } from "./printing";
+import { reportState } from "./reportState";
 import { useDayReport } from "./useDayReport";
 
 /** The fixed text of both profit reports when their load fails. */
 export const PROFIT_LOAD_ERROR = "Kosa: Tatizo Tarafadli Jaribu Tena!";
 
-/** The profit of a chosen day of this month, with the service's total, printable. */
+/** The profit of a chosen day (this month's strip, or any month's), with the service's total. */
 export function ProfitPage() {
   const report = useDayReport("profit", (day, signal) => api.fetchProfits({ day }, { signal }));
-  const { days, day, selection } = report;
-
-  const body = () => {
-    if (selection.kind === "failed") {
-      return <CenteredText testID="load-error">{PROFIT_LOAD_ERROR}</CenteredText>;
-    }
-    if (selection.kind === "loading" || days.kind !== "loaded" || day === null) {
-      return <CenteredProgress />;
-    }
-    return (
-      <ReportBody
-        strip={
-          <DayChipStrip
-            days={days.value.list}
-            totals={days.value.totals}
-            selected={day}
-            onSelect={report.select}
-          />
-        }
-        items={selection.value.items}
-        emptyText="Hakuna profit kwa tarehe hii"
-        total={`Jumla ya Profit: TZS ${formatFixed2(selection.value.total)}`}
-        renderItem={(profit, index) => <ProfitCard profit={profit} index={index} />}
-      />
-    );
-  };
+  const { day, selection } = report;
+  const loaded = selection.kind === "loaded" && day !== null ? selection.value : null;
+  const job = usePrint();
 
   return (
     <ReportFrame
       title="Maelezo ya Profit"
-      printable={selection.kind === "loaded"}
+      printable={loaded !== null}
+      printing={printingLine(job)}
       onPrint={() => {
-        if (selection.kind !== "loaded" || day === null) return;
-        const { items, total } = selection.value;
-        printReport(profitReport("Maelezo ya Profit", items, total));
+        if (loaded !== null && day !== null) {
+          job.print(profitReport("Maelezo ya Profit", { day }, loaded.items, loaded.total));
+        }
       }}
       exports={
-        <ReportExports kind="profit" days={day === null ? undefined : { from: day, to: day }} />
+        <ReportExports
+          kind="profit"
+          days={day === null || selection.kind === "failed" ? undefined : { from: day, to: day }}
+        />
       }
     >
-      {body()}
+      <ReportBody
+        strip={<DayReportStrip report={report} />}
+        state={reportState(
+          selection,
+          report.retry,
+          (s) => `Jumla ya Profit: TZS ${formatFixed2(s.total)}`,
+          PROFIT_LOAD_ERROR,
+        )}
+        itemTestID="profit"
+        columns={PROFIT_COLUMNS}
+        emptyText="Hakuna profit kwa tarehe hii"
+        renderItem={(profit, index) => <ProfitCard profit={profit} index={index} />}
+      />
     </ReportFrame>
   );
 }

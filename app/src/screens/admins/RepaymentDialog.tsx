@@ -3,35 +3,46 @@ import { Button, Dialog, Portal } from "react-native-paper";
 import { z } from "zod/v3";
 import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
-import { decimalOf } from "../../format/decimal";
 import { formatFixed2, formatTzsCurrency } from "../../format/money";
 import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 import { useZodForm } from "../../hooks/useZodForm";
 import type { LoansModal } from "../../models/LoansModal";
+import { useEscapeKey } from "../../platform/escapeKey";
 import { useDialogWidth } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
-import { showSnackbar } from "../../widgets/notices";
+import { showSnackbar, showToast } from "../../widgets/notices";
 
 const NOTICE_MS = 4000;
+export const REPAYMENT_RECORDED = "Rejesho limepokelewa.";
 
 /** The line under a loan's amount that says what is still owed on it. */
 export function balanceLine(loan: LoansModal): string | null {
   return loan.balance === null ? null : `Deni lililobaki: ${formatTzsCurrency(loan.balance)}`;
 }
 
+// The amounts the service reads: plain digits, a point and decimals. Only those can the dialog
+// check against the balance; anything else goes as typed, for the service to refuse in its words.
+const PLAIN_AMOUNT = /^\d+(\.\d+)?$/;
+
 /**
- * The typed amount, at most what is still owed; anything that is not a plain number (say
- * "1,000") counts as 0 and is refused as such.
+ * The amount as typed, never converted ("1e3" stays "1e3"): empty, 0 or more than is owed are
+ * refused here; any other text is the service's to read or refuse.
  */
 function repaymentSchema(loan: LoansModal) {
   const limit = loan.owed;
   return z.object({
     amount: z
       .string()
-      .transform((text) => decimalOf(text.trim()) ?? 0)
-      .refine((amount) => amount > 0, "Ingiza kiasi sahihi cha kulipa")
-      .refine((amount) => amount <= limit, `Kiasi hakiwezi kuzidi TZS ${formatFixed2(limit)}`),
+      .refine((text) => text.trim() !== "", "Ingiza kiasi sahihi cha kulipa")
+      .refine(
+        (text) => !PLAIN_AMOUNT.test(text.trim()) || Number(text.trim()) > 0,
+        "Ingiza kiasi sahihi cha kulipa",
+      )
+      .refine(
+        (text) => !PLAIN_AMOUNT.test(text.trim()) || Number(text.trim()) <= limit,
+        `Kiasi hakiwezi kuzidi TZS ${formatFixed2(limit)}`,
+      ),
   });
 }
 
@@ -43,7 +54,8 @@ interface Props {
 }
 
 /**
- * Records a cash repayment against one approved loan, up to what it still owes. Made afresh each
+ * Records a cash repayment against one approved loan, up to what it still owes, naming the
+ * borrower and phone over the amount so that the cash goes on the right loan. Made afresh each
  * time it opens; a reply that comes after it was dismissed changes nothing.
  */
 export function RepaymentDialog({ loan, onDismiss, onRepaid }: Props) {
@@ -51,12 +63,14 @@ export function RepaymentDialog({ loan, onDismiss, onRepaid }: Props) {
   const { control, submitWith } = useZodForm(repaymentSchema(loan), { amount: "" });
   const { submit, busy } = useSubmit();
   const owed = balanceLine(loan);
+  useEscapeKey(onDismiss, !busy);
 
   const record = submitWith(({ amount }) =>
     submit(
       async (signal) => {
         await api.submitRepayment({ loanId: loan.id, userId: loan.user_id, amount }, { signal });
         if (signal.aborted) return;
+        showToast("success", REPAYMENT_RECORDED);
         onRepaid();
       },
       {
@@ -76,9 +90,18 @@ export function RepaymentDialog({ loan, onDismiss, onRepaid }: Props) {
         style={[styles.dialog, dialogWidth]}
       >
         <View style={styles.header}>
-          <Text style={styles.title}>Repayment</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Repayment
+          </Text>
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.borrower}>
+            <Text testID="repayment-borrower" style={styles.name}>
+              {`${loan.first_name} ${loan.last_name}`}
+            </Text>
+            <Text testID="repayment-phone">{`Simu: ${loan.phone}`}</Text>
+            <Text testID="repayment-loan">{`Mkopo #${loan.id}`}</Text>
+          </View>
           <View style={styles.amountBox}>
             <Text style={styles.amountText}>{`Loan Amount: TZS ${formatFixed2(loan.amount)}`}</Text>
             {owed !== null && (
@@ -93,6 +116,8 @@ export function RepaymentDialog({ loan, onDismiss, onRepaid }: Props) {
             testID="repayment-amount"
             label="Ingiza Kiasi cha Repayment"
             keyboardType="numeric"
+            autoFocus
+            onSubmit={busy ? undefined : record}
           />
           <View style={styles.actions}>
             <Button
@@ -133,6 +158,8 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.white, fontWeight: "bold", fontSize: 18, textAlign: "center" },
   content: { padding: 16, gap: 12 },
+  borrower: { gap: 2 },
+  name: { fontWeight: "bold", fontSize: 16, color: colors.nearBlack },
   amountBox: {
     backgroundColor: colors.grey100,
     borderColor: colors.grey,

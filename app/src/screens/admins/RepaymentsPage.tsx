@@ -2,16 +2,15 @@ import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import { api } from "../../api/ApiService";
-import { datePart } from "../../format/dates";
-import { entryKindText, standingText } from "../../format/entries";
-import { formatFixed2 } from "../../format/money";
+import { datePart, wallClockTime } from "../../format/dates";
+import { entryKindText, methodText, standingText } from "../../format/entries";
+import { formatAmount, formatFixed2 } from "../../format/money";
 import { standingOf } from "../../models/LedgerEntry";
 import type { Repayment } from "../../models/Repayment";
 import type { ScreenProps } from "../../navigation/routes";
 import { repaymentsReport } from "../../reports/documents";
-import { printReport } from "../../reports/printReport";
-import { CenteredProgress } from "../../widgets/Centered";
-import { DayChipStrip } from "../../widgets/admins/DayChipStrip";
+import { usePrint } from "../../hooks/usePrint";
+import type { DeskColumn } from "../../widgets/admins/DeskTable";
 import { NumberedCard } from "../../widgets/admins/NumberedCard";
 import { ReportNote } from "../../widgets/admins/ReportNote";
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
@@ -20,9 +19,59 @@ import { ReportBody } from "../../widgets/admins/ReportBody";
 import { colors } from "../../widgets/colors";
 import { showSnackbar } from "../../widgets/notices";
 import { CorrectionRequestDialog, type ReversalTarget } from "./CorrectionRequestDialog";
+import { DayReportStrip } from "./DayReportStrip";
+import { printingLine } from "./printing";
+import { reportState } from "./reportState";
 import { useDayReport, weekNoteText } from "./useDayReport";
 
 const LOAD_FAILED_MS = 4000;
+
+/** The entry "Batilisha" would ask to reverse; null where no request can be made. */
+function reversalTarget(repayment: Repayment): ReversalTarget | null {
+  const { entry } = repayment;
+  if (entry === null || standingOf(entry) !== "reversible" || entry.id === null) return null;
+  return {
+    id: entry.id,
+    amount: repayment.repayment_amount,
+    name: repayment.name,
+    at: repayment.repayment_date,
+  };
+}
+
+/** "Batilisha" on a cash entry that may still be reversed, or what stands in its way. */
+function Standing({
+  repayment,
+  index,
+  onReverse,
+}: {
+  repayment: Repayment;
+  index: number;
+  onReverse: (entry: ReversalTarget) => void;
+}) {
+  const { entry } = repayment;
+  const target = reversalTarget(repayment);
+  const line = entry === null ? null : standingText(standingOf(entry));
+  return (
+    <>
+      {target !== null && (
+        <Button
+          testID={`repayment-reverse-${index}`}
+          compact
+          textColor={colors.red}
+          accessibilityLabel={`Batilisha rejesho la ${repayment.name}`}
+          onPress={() => onReverse(target)}
+        >
+          Batilisha
+        </Button>
+      )}
+      {line !== null && (
+        <Text testID={`repayment-standing-${index}`} style={styles.standing}>
+          {line}
+        </Text>
+      )}
+    </>
+  );
+}
 
 function RepaymentCard({
   repayment,
@@ -34,17 +83,8 @@ function RepaymentCard({
   onReverse: (entry: ReversalTarget) => void;
 }) {
   const { entry } = repayment;
-  const standing = entry === null ? "fixed" : standingOf(entry);
-  const standingLine = standingText(standing);
-  const target: ReversalTarget | null =
-    standing === "reversible" && entry?.id != null
-      ? {
-          id: entry.id,
-          amount: repayment.repayment_amount,
-          name: repayment.name,
-          at: repayment.repayment_date,
-        }
-      : null;
+  const target = reversalTarget(repayment);
+  const line = entry === null ? null : standingText(standingOf(entry));
   return (
     <NumberedCard
       testID={`repayment-${index}`}
@@ -59,6 +99,7 @@ function RepaymentCard({
               testID={`repayment-reverse-${index}`}
               compact
               textColor={colors.red}
+              accessibilityLabel={`Batilisha rejesho la ${repayment.name}`}
               onPress={() => onReverse(target)}
             >
               Batilisha
@@ -74,13 +115,70 @@ function RepaymentCard({
       )}
       <Text>{`Loan: TZS ${formatFixed2(repayment.loan_amount)}`}</Text>
       <Text>{`Repaid: TZS ${formatFixed2(repayment.repayment_amount)}`}</Text>
-      {standingLine !== null && (
+      {line !== null && (
         <Text testID={`repayment-standing-${index}`} style={styles.standing}>
-          {standingLine}
+          {line}
         </Text>
       )}
     </NumberedCard>
   );
+}
+
+function repaymentColumns(onReverse: (entry: ReversalTarget) => void): DeskColumn<Repayment>[] {
+  return [
+    { key: "n", title: "#", cell: (_r, i) => String(i + 1), flex: 0.4 },
+    {
+      key: "time",
+      title: "Saa",
+      sortBy: (r) => r.repayment_date,
+      cell: (r) => wallClockTime(r.repayment_date),
+      flex: 0.6,
+    },
+    { key: "name", title: "Jina", cell: (r) => r.name, flex: 1.5 },
+    { key: "phone", title: "Simu", cell: (r) => r.phone, flex: 1.1 },
+    {
+      key: "kind",
+      title: "Aina",
+      cell: (r) => (r.entry === null ? "" : entryKindText(r.entry.kind, r.entry.reversesId)),
+      flex: 1.4,
+    },
+    {
+      key: "method",
+      title: "Njia",
+      cell: (r) => (r.entry === null ? "" : (methodText(r.entry.kind) ?? "")),
+      flex: 0.7,
+    },
+    {
+      key: "loan",
+      title: "Mkopo (TZS)",
+      numeric: true,
+      sortBy: (r) => r.loan_amount,
+      cell: (r) => formatAmount(r.loan_amount),
+      flex: 1.1,
+    },
+    {
+      key: "amount",
+      title: "Rejesho (TZS)",
+      numeric: true,
+      sortBy: (r) => r.repayment_amount,
+      cell: (r) => formatAmount(r.repayment_amount),
+      flex: 1.1,
+    },
+    {
+      key: "by",
+      title: "Aliyepokea",
+      cell: (r) => r.entry?.recordedByName ?? "",
+      flex: 1.2,
+    },
+    {
+      key: "standing",
+      title: "",
+      cell: (repayment, index) => (
+        <Standing repayment={repayment} index={index} onReverse={onReverse} />
+      ),
+      flex: 1.3,
+    },
+  ];
 }
 
 /** What the dashboard's "Waliorejesha Leo" counts: loans, not repayments. */
@@ -88,7 +186,7 @@ export function repaidLoansText(loans: number): string {
   return `Mikopo ${loans} imepokea rejesho siku hii.`;
 }
 
-/** The repayments of a chosen day of this month, with the service's total, printable. */
+/** The repayments of a chosen day (this month's strip, or any month's), with the service's total. */
 export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
   const report = useDayReport(
     "repayments",
@@ -98,7 +196,7 @@ export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
       resource: "ledger",
     },
   );
-  const { days, day, selection, week } = report;
+  const { day, selection, week } = report;
   const [reversing, setReversing] = useState<ReversalTarget | null>(null);
 
   useEffect(() => {
@@ -107,13 +205,14 @@ export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
     }
   }, [selection]);
 
+  const loaded = selection.kind === "loaded" && day !== null ? selection.value : null;
+  const job = usePrint();
   const printRepayments = () => {
-    if (selection.kind === "loaded" && day !== null) {
-      printReport(repaymentsReport(day, selection.value.items, selection.value.total));
+    if (loaded !== null && day !== null) {
+      job.print(repaymentsReport({ day }, loaded.items, loaded.total));
     }
   };
 
-  const loaded = selection.kind === "loaded" ? selection.value : null;
   const weekText = week === null ? null : weekNoteText("Marejesho", week);
   const notes = (
     <>
@@ -126,36 +225,27 @@ export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
   return (
     <ReportFrame
       title="Rejesho kwa Tarehe"
-      printable={loaded !== null && day !== null}
+      printable={loaded !== null}
+      printing={printingLine(job)}
       onPrint={printRepayments}
       exports={
-        <ReportExports kind="repayments" days={day === null ? undefined : { from: day, to: day }} />
+        <ReportExports
+          kind="repayments"
+          days={day === null || selection.kind === "failed" ? undefined : { from: day, to: day }}
+        />
       }
     >
-      {selection.kind === "loading" && days.kind !== "loaded" ? (
-        <CenteredProgress />
-      ) : (
-        // A failed load leaves an empty list: the strip (when known), the empty text, a zero total.
-        <ReportBody
-          strip={
-            days.kind === "loaded" && day !== null ? (
-              <DayChipStrip
-                days={days.value.list}
-                totals={days.value.totals}
-                selected={day}
-                onSelect={report.select}
-              />
-            ) : undefined
-          }
-          notes={notes}
-          items={loaded?.items ?? []}
-          emptyText={selection.kind === "loading" ? null : "Hakuna waliorejesha siku hii"}
-          total={`Jumla: TZS ${formatFixed2(loaded?.total ?? 0)}`}
-          renderItem={(repayment, index) => (
-            <RepaymentCard repayment={repayment} index={index} onReverse={setReversing} />
-          )}
-        />
-      )}
+      <ReportBody
+        strip={<DayReportStrip report={report} />}
+        notes={notes}
+        state={reportState(selection, report.retry, (s) => `Jumla: TZS ${formatFixed2(s.total)}`)}
+        itemTestID="repayment"
+        columns={repaymentColumns(setReversing)}
+        emptyText="Hakuna waliorejesha siku hii"
+        renderItem={(repayment, index) => (
+          <RepaymentCard repayment={repayment} index={index} onReverse={setReversing} />
+        )}
+      />
       {reversing !== null && (
         <CorrectionRequestDialog entry={reversing} onDismiss={() => setReversing(null)} />
       )}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import * as Print from "expo-print";
 import {
   startTestService,
@@ -166,11 +166,13 @@ describe("TodayLoanPage", () => {
     await untilPasses(() => screen.getByText("Mteja2 Juma"));
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
+      "Zeko Microfinance Siku: 31-03-2026",
       "Mikopo ya 31-03-2026",
       "# Jina Phone Loan (TZS) Loan Date",
-      "1 Mteja1 Juma 0755000010 1000.00 2026-03-31",
-      "2 Mteja2 Juma 0755000020 2500.50 2026-03-31",
-      "Jumla ya Mikopo: TZS 3500.50",
+      "1 Mteja1 Juma 0755000010 1,000.00 2026-03-31",
+      "2 Mteja2 Juma 0755000020 2,500.50 2026-03-31",
+      "Jumla ya Mikopo: TZS 3,500.50",
+      "Imechapishwa 31-03-2026 07:00 Ukurasa 1 kati ya 1",
     ]);
   });
 
@@ -290,10 +292,12 @@ describe("RepaymentsPage", () => {
 
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
+      "Zeko Microfinance Siku: 30-03-2026",
       "Waliorejesha 30-03-2026",
-      "# Jina Aina Loan (TZS) Repaid (TZS)",
-      "1 Late Night Rejesho kwa simu 10000.00 1500.00",
-      "Jumla ya Rejesho: TZS 1500.00",
+      "# Saa Jina Aina Njia Loan (TZS) Repaid (TZS) Aliyepokea",
+      "1 23:59 Late Night Rejesho kwa simu simu 10,000.00 1,500.00",
+      "Jumla ya Rejesho: TZS 1,500.00",
+      "Imechapishwa 31-03-2026 07:00 Ukurasa 1 kati ya 1",
     ]);
   });
 
@@ -341,14 +345,17 @@ describe("RepaymentsPage", () => {
 
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
+      "Zeko Microfinance Siku: 31-03-2026",
       "Waliorejesha 31-03-2026",
-      "# Jina Aina Loan (TZS) Repaid (TZS)",
-      "1 Reversal Kubatilisha rejesho #12 10000.00 -5000.00",
-      "2 Open Rejesho taslimu 10000.00 3000.00",
-      "3 Waiting Rejesho taslimu 10000.00 2000.00",
-      "4 Mobile Rejesho kwa simu 10000.00 1000.00",
-      "5 Reversed Rejesho taslimu 10000.00 5000.00",
-      "Jumla ya Rejesho: TZS 6000.00",
+      "# Saa Jina Aina Njia Loan Repaid Aliyepokea",
+      "(TZS) (TZS)",
+      "1 12:00 Reversal Kubatilisha rejesho #12 taslimu 10,000.00 -5,000.00 Baraka Ali",
+      "2 11:00 Open Rejesho taslimu taslimu 10,000.00 3,000.00 Asha Juma",
+      "3 10:00 Waiting Rejesho taslimu taslimu 10,000.00 2,000.00 Asha Juma",
+      "4 09:00 Mobile Rejesho kwa simu simu 10,000.00 1,000.00",
+      "5 08:00 Reversed Rejesho taslimu taslimu 10,000.00 5,000.00 Asha Juma",
+      "Jumla ya Rejesho: TZS 6,000.00",
+      "Imechapishwa 31-03-2026 07:00 Ukurasa 1 kati ya 1",
     ]);
   });
 
@@ -358,12 +365,13 @@ describe("RepaymentsPage", () => {
   ])("Chapisha is off %s: no genuine-looking empty report", async (_when, handler) => {
     await start(NOW, { [PATHS.days]: daysReply("2026-03-31"), [PATHS.repayments]: handler });
     renderRoutes("RepaymentsPage", { RepaymentsPage });
-    if (handler !== never) await untilPasses(() => screen.getByTestId("empty"));
+    if (handler !== never) await untilPasses(() => screen.getByTestId("load-failed"));
+    expect(screen.queryByTestId("empty")).toBeNull();
     expect(screen.getByTestId("print")).toBeDisabled();
     expectNoPrint();
   });
 
-  test("a failed load tells why in a snackbar and leaves an empty, usable screen", async () => {
+  test("a failed load tells why in a snackbar and keeps the strip, never an empty day", async () => {
     await start(NOW, {
       [PATHS.days]: daysReply("2026-03-31"),
       [PATHS.repayments]: () => ({ status: 500, body: { success: false } }),
@@ -372,8 +380,9 @@ describe("RepaymentsPage", () => {
     await untilPasses(() =>
       screen.getByText("Imeshindikana kupakua data: Exception: Failed to fetch repayments"),
     );
-    expect(text("empty")).toBe("Hakuna waliorejesha siku hii");
-    expect(text("total")).toBe("Jumla: TZS 0.00");
+    expect(text("load-failed-text")).toBe("Imeshindwa kupakia. Jaribu tena.");
+    expect(screen.queryByTestId("empty")).toBeNull();
+    expect(screen.queryByTestId("total")).toBeNull();
     expect(screen.getByTestId("chip-01-03-2026")).toBeOnTheScreen();
   });
 });
@@ -388,15 +397,26 @@ describe("NotPaidRepaymentPage", () => {
     balance,
   });
   const UNPAID = [
-    { ...unpaid(1, 50000, 8000), name: "Asha Juma" },
-    { ...unpaid(2, 20000.5, 20000.5), name: "Baraka Ali", loan_date: "2026-02-14" },
+    {
+      ...unpaid(1, 50000, 8000),
+      name: "Asha Juma",
+      due_at: "2026-02-01 09:00:00+03:00",
+      days_past_due: 58,
+    },
+    {
+      ...unpaid(2, 20000.5, 20000.5),
+      name: "Baraka Ali",
+      loan_date: "2026-02-14",
+      due_at: "2026-03-16 09:00:00+03:00",
+      days_past_due: 15,
+    },
   ];
   const serve = (rows: object[], total: number) => (request: Parameters<Handler>[0]) =>
     pagedReply(request, rows, "unpaid_loans", {
       extra: { total_unpaid: total, count: rows.length },
     });
 
-  test("each row shows what it still owes; the rows add up to the service's total", async () => {
+  test("each row shows what it still owes; the print lists the oldest due first with the days late", async () => {
     await start(NOW, { [PATHS.unpaid]: serve(UNPAID, 28000.5) });
     renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
     await untilPasses(() => screen.getByTestId("unpaid-1"));
@@ -410,15 +430,21 @@ describe("NotPaidRepaymentPage", () => {
 
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
+      "Zeko Microfinance Yote hadi 31-03-2026 10:00",
       "Waliokopa lakini hawajarejesha",
-      "# Jina Phone Loan (TZS) Deni (TZS) Loan Date",
-      "1 Asha Juma 0711000001 50000.00 8000.00 2026-03-01",
-      "2 Baraka Ali 0711000002 20000.50 20000.50 2026-02-14",
-      "Jumla ya Mikopo Isiyorejeshwa: TZS 28000.50",
+      "# Jina Phone Loan Deni Loan Tarehe Siku za",
+      "(TZS) (TZS) Date ya kuchelewa",
+      "mwisho",
+      "1 Asha Juma 0711000001 50,000.00 8,000.00 2026-03-01 01-02-2026 58",
+      "2 Baraka Ali 0711000002 20,000.50 20,000.50 2026-02-14 16-03-2026 15",
+      "Jumla ya Mikopo Isiyorejeshwa: TZS 28,000.50",
+      "Imechapishwa 31-03-2026 10:00 Ukurasa 1 kati ya 1",
     ]);
+    const gathered = service.requests.filter((r) => r.query.get("limit") === "200");
+    expect(gathered.map((r) => r.query.get("order"))).toEqual(["due"]);
   });
 
-  test("printing gathers every unpaid loan from the service in pages, saying how far it is", async () => {
+  test("printing gathers every unpaid loan, then tells the PDF's pages as they are laid out", async () => {
     const many = Array.from({ length: 450 }, (_, i) => unpaid(i + 1, 1000, 100));
     const gates: (() => void)[] = [];
     await start(NOW, {
@@ -427,26 +453,81 @@ describe("NotPaidRepaymentPage", () => {
         return serve(many, 45000)(request);
       },
     });
+    // The layout lets the screen draw by the real clock, which fake timers would stop.
+    jest.useRealTimers();
     renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
     await untilPasses(() => screen.getByTestId("unpaid-0"));
     fireEvent.press(screen.getByTestId("print"));
     await untilPasses(() => expect(gates).toHaveLength(1));
-    expect(screen.getByTestId("print")).toBeDisabled();
+    expect(screen.queryByTestId("print")).toBeNull();
     gates[0]();
-    await untilPasses(() => expect(text("print-progress")).toBe("Inaandaa ukurasa 1 kati ya 3"));
+    await untilPasses(() =>
+      expect(text("print-progress")).toBe("Inakusanya mikopo 200 kati ya 450"),
+    );
     await untilPasses(() => expect(gates).toHaveLength(2));
     gates[1]();
-    await untilPasses(() => expect(text("print-progress")).toBe("Inaandaa ukurasa 2 kati ya 3"));
+    await untilPasses(() =>
+      expect(text("print-progress")).toBe("Inakusanya mikopo 400 kati ya 450"),
+    );
     await untilPasses(() => expect(gates).toHaveLength(3));
+    // The dialog stays open a while: meanwhile the line says the last page of the PDF is done.
+    let closeDialog: () => void = () => undefined;
+    jest
+      .mocked(Print.printAsync)
+      .mockImplementationOnce(() => new Promise<void>((done) => (closeDialog = done)));
     gates[2]();
+    await untilPasses(() => expect(Print.printAsync).toHaveBeenCalledTimes(1), 30_000);
+    const pages = (await printed()).length;
+    expect(text("print-progress")).toBe(`Inaandaa ukurasa ${pages} kati ya ${pages}`);
+    closeDialog();
     const lines = (await printed()).flat();
     expect(lines.filter((line) => /^\d+ Mteja\d+ /.test(line))).toHaveLength(450);
-    expect(lines.at(-1)).toBe("Jumla ya Mikopo Isiyorejeshwa: TZS 45000.00");
+    expect(lines.filter((line) => line.startsWith("Imechapishwa"))).toHaveLength(pages);
+    expect(lines).toContain("Jumla ya Mikopo Isiyorejeshwa: TZS 45,000.00");
     const cursors = service.requests
       .filter((r) => r.query.get("limit") === "200")
       .map((r) => r.query.get("cursor"));
     expect(cursors).toEqual([null, "200", "400"]);
     await untilPasses(() => expect(screen.queryByTestId("print-progress")).toBeNull());
+  });
+
+  test("Ghairi stops a print on its way: nothing is printed and Chapisha is back", async () => {
+    const gates: (() => void)[] = [];
+    await start(NOW, {
+      [PATHS.unpaid]: async (request) => {
+        if (request.query.get("limit") === "200") await new Promise<void>((go) => gates.push(go));
+        return serve(UNPAID, 28000.5)(request);
+      },
+    });
+    renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
+    await untilPasses(() => screen.getByTestId("unpaid-0"));
+    fireEvent.press(screen.getByTestId("print"));
+    await untilPasses(() => expect(gates).toHaveLength(1));
+    fireEvent.press(screen.getByTestId("print-cancel"));
+    await untilPasses(() => screen.getByText("Uchapishaji umesitishwa."));
+    expect(screen.getByTestId("print")).not.toBeDisabled();
+    gates[0]();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(Print.printAsync).not.toHaveBeenCalled();
+  });
+
+  test("a total that is not a JSON number fails the load: the red line, no total, nothing to print", async () => {
+    await start(NOW, {
+      [PATHS.unpaid]: () => ({
+        body: { unpaid_loans: UNPAID, total_unpaid: "70000", next_cursor: null },
+      }),
+    });
+    renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
+    await untilPasses(() =>
+      screen.getByText("Imeshindikana: TypeError: The unpaid total is not a number"),
+    );
+    expect(screen.queryByTestId("unpaid-0")).toBeNull();
+    expect(text("load-failed-text")).toBe("Imeshindwa kupakia. Jaribu tena.");
+    expect(screen.queryByTestId("total")).toBeNull();
+    expect(screen.getByTestId("print")).toBeDisabled();
+    expectNoPrint();
   });
 
   test("a print that fails says so in a snackbar", async () => {
@@ -458,28 +539,13 @@ describe("NotPaidRepaymentPage", () => {
     await untilPasses(() => screen.getByText("Imeshindikana kuchapisha"), 30_000);
     expect(screen.getByTestId("unpaid-1")).toBeOnTheScreen();
   });
-
-  test("a total that is not a JSON number fails the load", async () => {
-    await start(NOW, {
-      [PATHS.unpaid]: () => ({
-        body: { unpaid_loans: UNPAID, total_unpaid: "70000", next_cursor: null },
-      }),
-    });
-    renderRoutes("NotPaidRepaymentPage", { NotPaidRepaymentPage });
-    await untilPasses(() =>
-      screen.getByText("Imeshindikana: TypeError: The unpaid total is not a number"),
-    );
-    expect(screen.queryByTestId("unpaid-0")).toBeNull();
-    expect(text("total")).toBe("Jumla Isiyorejeshwa: TZS 0.00");
-    expect(screen.getByTestId("print")).toBeDisabled();
-    expectNoPrint();
-  });
 });
 
 const profit = (amount: unknown, createdAt?: string) => ({
   loan_id: "7",
   profit: amount,
   amount: 1000,
+  name: "Asha Juma",
   ...(createdAt === undefined ? {} : { created_at: createdAt }),
 });
 
@@ -516,11 +582,13 @@ describe("ProfitPage", () => {
 
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
+      "Zeko Microfinance Siku: 01-03-2026",
       "Maelezo ya Profit",
-      "# Profit (TZS) Tarehe",
-      "1 1500.00 01-03-2026",
-      "2 0.00 01-03-2026",
-      "Jumla ya Profit: TZS 1500.00",
+      "# Mkopo Mkopaji Loan (TZS) Profit (TZS) Tarehe",
+      "1 #7 Asha Juma 1,000.00 1,500.00 01-03-2026",
+      "2 #7 Asha Juma 1,000.00 0.00 01-03-2026",
+      "Jumla ya Profit: TZS 1,500.00",
+      "Imechapishwa 01-03-2026 04:30 Ukurasa 1 kati ya 1",
     ]);
   });
 
@@ -589,12 +657,14 @@ describe("WeeklyProfitPage", () => {
     expect(asked(PATHS.profits, "week")).toEqual(["2026-03-09", "2026-03-02"]);
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
+      "Zeko Microfinance Wiki: 02-03-2026 – 08-03-2026",
       "Maelezo ya Profit - Wiki iliyopita",
-      "# Profit (TZS) Tarehe",
-      "1 16.00 08-03-2026",
-      "2 32.00 02-03-2026",
-      "3 64.00 02-03-2026",
+      "# Mkopo Mkopaji Loan (TZS) Profit (TZS) Tarehe",
+      "1 #7 Asha Juma 1,000.00 16.00 08-03-2026",
+      "2 #7 Asha Juma 1,000.00 32.00 02-03-2026",
+      "3 #7 Asha Juma 1,000.00 64.00 02-03-2026",
       "Jumla ya Profit: TZS 112.00",
+      "Imechapishwa 11-03-2026 11:00 Ukurasa 1 kati ya 1",
     ]);
   });
 
@@ -609,9 +679,11 @@ describe("WeeklyProfitPage", () => {
     expect(text("total")).toBe("Jumla ya Profit: TZS 0.00");
     fireEvent.press(screen.getByTestId("print"));
     expect((await printed()).flat()).toEqual([
+      "Zeko Microfinance Wiki: 09-03-2026 – 15-03-2026",
       "Maelezo ya Profit - Wiki hii",
-      "# Profit (TZS) Tarehe",
+      "# Mkopo Mkopaji Loan (TZS) Profit (TZS) Tarehe",
       "Jumla ya Profit: TZS 0.00",
+      "Imechapishwa 11-03-2026 11:00 Ukurasa 1 kati ya 1",
     ]);
   });
 });

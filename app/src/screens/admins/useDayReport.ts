@@ -1,7 +1,14 @@
 import { lightFormat } from "date-fns/lightFormat";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { api, type ReportDays, type ReportKind, type Selection } from "../../api/ApiService";
-import { dayLabel, monthDaysUpTo, mondayOf, monthOfDay } from "../../format/dates";
+import {
+  dayLabel,
+  mondayOf,
+  monthDays,
+  monthDaysUpTo,
+  monthOfDay,
+  msToMidnight,
+} from "../../format/dates";
 import { formatTzsCurrency } from "../../format/money";
 import type { Resource } from "../../hooks/invalidate";
 import { type LoadState, useLoad } from "../../hooks/useLoad";
@@ -59,9 +66,20 @@ export function weekNoteText(what: string, week: LoadState<WeekSoFar>): string |
   }
 }
 
+export interface StripDays {
+  /** The strip's days, newest first: this month's up to today, or a whole earlier month. */
+  list: string[];
+  totals: ReadonlyMap<string, number>;
+}
+
 export interface DayReport<S extends Selection<unknown>> {
-  /** The strip's days (today first) and totals, once known. */
-  days: LoadState<{ list: string[]; totals: ReadonlyMap<string, number> }>;
+  /** The strip's days and totals, once known. */
+  days: LoadState<StripDays>;
+  /** The month the strip shows ("yyyy-MM"), and the service's current one; null until known. */
+  month: string | null;
+  currentMonth: string | null;
+  /** Shows another month's days; its last day is selected (today in the current month). */
+  selectMonth: (month: string) => void;
   /** The day shown, "yyyy-MM-dd" on the service's calendar; null until the days are known. */
   day: string | null;
   select: (day: string) => void;
@@ -69,13 +87,48 @@ export interface DayReport<S extends Selection<unknown>> {
   selection: LoadState<S>;
   /** This week's total so far, when asked for. */
   week: LoadState<WeekSoFar> | null;
+  /** Asks again for whatever failed to load. */
+  retry: () => void;
 }
 
 const waiting = () => new Promise<never>(() => undefined);
+/** After a midnight that the service has not reached yet, ask again this much later. */
+const MIDNIGHT_RETRY_MS = 60_000;
+const MIDNIGHT_SLACK_MS = 1000;
+
+/**
+ * The service's current month, kept in view while it is asked again, and asked again just after
+ * each midnight of the service's clock, so that a report left open gains the new day.
+ */
+function useCurrentMonth(report: ReportKind) {
+  const [current, reload] = useLoad((signal) => loadReportDays(report, signal));
+  const [kept, setKept] = useState<ReportDays | null>(null);
+  const [firedOn, setFiredOn] = useState<string | null>(null);
+  useEffect(() => {
+    if (current.kind === "loaded") setKept(current.value);
+  }, [current]);
+  const known = current.kind === "loaded" ? current.value : kept;
+  useEffect(() => {
+    if (known === null) return;
+    // A device clock a little ahead of the service's asks once more a minute on.
+    const wait =
+      firedOn === known.today
+        ? MIDNIGHT_RETRY_MS
+        : msToMidnight(new Date(), known.offset) + MIDNIGHT_SLACK_MS;
+    const timer = setTimeout(() => {
+      setFiredOn(known.today);
+      reload();
+    }, wait);
+    return () => clearTimeout(timer);
+  }, [known, firedOn, reload]);
+  const state: LoadState<ReportDays> = known !== null ? { kind: "loaded", value: known } : current;
+  return [state, reload] as const;
+}
 
 /**
  * A report of one day: the strip of this month's days from the service, today selected at first,
- * and the selected day's entries asked of the service, never worked out from a longer list.
+ * a month picker for earlier months, and the selected day's entries asked of the service, never
+ * worked out from a longer list.
  */
 export function useDayReport<S extends Selection<unknown>>(
   report: ReportKind,
@@ -89,32 +142,65 @@ export function useDayReport<S extends Selection<unknown>>(
     resource?: Resource | null;
   } = {},
 ): DayReport<S> {
-  const [days] = useLoad((signal) => loadReportDays(report, signal));
-  const known = days.kind === "loaded" ? days.value : null;
+  const [current, reloadCurrent] = useCurrentMonth(report);
+  const known = current.kind === "loaded" ? current.value : null;
   const [week] = useLoad(
     (signal) => (known === null || !withWeek ? waiting() : loadWeekSoFar(report, known, signal)),
-    known,
+    known?.today ?? null,
   );
+  const currentMonth = known === null ? null : monthOfDay(known.today);
+  const [pickedMonth, setPickedMonth] = useState<string | null>(null);
+  const month = pickedMonth !== null && pickedMonth !== currentMonth ? pickedMonth : currentMonth;
+  const earlier = month !== null && month !== currentMonth ? month : null;
+  const [earlierDays, reloadEarlier] = useLoad(
+    (signal) => (earlier === null ? waiting() : api.reportDays(report, earlier, { signal })),
+    earlier,
+  );
+
+  const days: LoadState<StripDays> =
+    current.kind !== "loaded"
+      ? current
+      : earlier === null
+        ? {
+            kind: "loaded",
+            value: { list: monthDaysUpTo(current.value.today), totals: current.value.totals },
+          }
+        : earlierDays.kind === "loaded"
+          ? {
+              kind: "loaded",
+              value: { list: monthDays(earlier), totals: earlierDays.value.totals },
+            }
+          : earlierDays;
+
   const [picked, setPicked] = useState<string | null>(null);
-  const day = picked ?? (days.kind === "loaded" ? days.value.today : null);
+  const list = days.kind === "loaded" ? days.value.list : null;
+  const day =
+    list === null ? null : picked !== null && list.includes(picked) ? picked : (list[0] ?? null);
   // Until a day is known there is nothing to ask for; the next key asks at once.
-  const [selection] = useLoad(
+  const [selection, reloadSelection] = useLoad(
     (signal) => (day === null ? waiting() : fetchDay(day, signal)),
     day,
     resource,
   );
-  const strip: DayReport<S>["days"] =
-    days.kind === "loaded"
-      ? {
-          kind: "loaded",
-          value: { list: monthDaysUpTo(days.value.today), totals: days.value.totals },
-        }
-      : days;
+
+  const retry = () => {
+    if (current.kind === "failed") reloadCurrent();
+    else if (days.kind === "failed") reloadEarlier();
+    else reloadSelection();
+  };
+  const selectMonth = (next: string) => {
+    setPickedMonth(next === currentMonth ? null : next);
+    setPicked(null);
+  };
   return {
-    days: strip,
+    days,
+    month,
+    currentMonth,
+    selectMonth,
     day,
     select: setPicked,
     selection: days.kind === "failed" ? days : selection,
-    week: withWeek ? (days.kind === "failed" ? days : week) : null,
+    week: withWeek ? (current.kind === "failed" ? current : week) : null,
+    retry,
   };
 }

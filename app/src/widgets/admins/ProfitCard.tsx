@@ -1,24 +1,20 @@
 import { Text } from "react-native";
-import { dayLabel } from "../../format/dates";
+import { dayOrText } from "../../format/dates";
 import { formatFixed2 } from "../../format/money";
 import type { Profit } from "../../models/Profit";
 import { NumberedCard } from "./NumberedCard";
 
-/** One profit entry of the daily and weekly profit reports. */
+/** One profit entry of the daily and weekly profit reports, with its loan and borrower. */
 export function ProfitCard({ profit, index }: { profit: Profit; index: number }) {
-  let date: string;
-  try {
-    date = dayLabel(profit.created_at);
-  } catch {
-    date = profit.created_at;
-  }
+  const loan = `Mkopo #${profit.loan_id}${profit.name === null ? "" : ` · ${profit.name}`}`;
   return (
     <NumberedCard
       testID={`profit-${index}`}
       index={index}
       title={`Profit: TZS ${formatFixed2(profit.profit)}`}
     >
-      <Text>{`Tarehe: ${date}`}</Text>
+      <Text>{`Tarehe: ${dayOrText(profit.created_at)}`}</Text>
+      <Text>{loan}</Text>
     </NumberedCard>
   );
 }

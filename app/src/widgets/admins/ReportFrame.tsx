@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { PlainTopBar } from "../PlainTopBar";
 import { PrintButton } from "./PrintButton";
+import { type PrintingLine, PrintProgressBar } from "./PrintProgressBar";
 import { colors } from "../colors";
 
 interface Props {
@@ -11,20 +12,24 @@ interface Props {
   printable: boolean;
   /** The downloads of what the report shows ("Pakua CSV", "Pakua Excel"), under the top bar. */
   exports?: ReactNode;
+  /** While a print is under way: its progress and its cancel. */
+  printing?: PrintingLine | null;
   children: ReactNode;
 }
 
 /**
  * The frame every report screen shares: its top bar, the downloads, its content and the
- * "Chapisha" button.
+ * "Chapisha" button, with a print's progress over the foot while it runs.
  */
-export function ReportFrame({ title, onPrint, printable, exports, children }: Props) {
+export function ReportFrame({ title, onPrint, printable, exports, printing, children }: Props) {
+  const busy = printing !== undefined && printing !== null;
   return (
     <View style={styles.screen}>
       <PlainTopBar title={title} />
       {exports}
       <View style={styles.body}>{children}</View>
-      <PrintButton onPress={onPrint} disabled={!printable} />
+      {busy && <PrintProgressBar {...printing} />}
+      {!busy && <PrintButton onPress={onPrint} disabled={!printable} />}
     </View>
   );
 }
