@@ -14,10 +14,12 @@ import { GradientTopBar } from "../../widgets/GradientTopBar";
 import type { IconName } from "../../widgets/icons";
 import { showSnackbar } from "../../widgets/notices";
 import { useDebounced } from "../../hooks/useDebounced";
+import { invalidate } from "../../hooks/invalidate";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import { useSubmit } from "../../hooks/useSubmit";
 import { formatTzsCurrency } from "../../format/money";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
+import { refundQuestion } from "./refunds";
 import { useTakeRepayment } from "./useTakeRepayment";
 import { SEARCH_PAUSE_MS } from "./search";
 
@@ -229,6 +231,7 @@ export function CustomersPage() {
       const message = await api.refundCredit(customerIdNumber(customer), { signal });
       if (signal.aborted) return;
       setRefunded((previous) => new Set(previous).add(customer.id));
+      invalidate("credits");
       showSnackbar(message, NOTICE_MS, "success");
     });
 
@@ -320,7 +323,7 @@ export function CustomersPage() {
           <ConfirmDialog
             testID="confirm-refund"
             title="Rejesha Salio la Ziada"
-            message={`Je, umemrudishia ${fullName(dialog.customer)} ${formatTzsCurrency(dialog.customer.credit)}? Salio litaandikwa kuwa limerejeshwa.`}
+            message={refundQuestion(fullName(dialog.customer), dialog.customer.credit)}
             confirmLabel="Rejesha"
             onCancel={() => setDialog(null)}
             onConfirm={() => confirm(dialog)}

@@ -55,6 +55,8 @@ function renderDashboard() {
     "AmountRangesPage",
     "CorrectionsPage",
     "AuditLogPage",
+    "CashUpPage",
+    "CreditsPage",
     "/login",
   ]);
 }
@@ -193,6 +195,8 @@ test.each([
   ["tile-admins", "AdminsPage"],
   ["tile-loans", "ApprovedLoansPage"],
   ["tile-ranges", "AmountRangesPage"],
+  ["tile-cash-up", "CashUpPage"],
+  ["tile-credits", "CreditsPage"],
   ["staff-bar-customers", "/customers"],
 ])("%s opens %s on top", async (testID, route) => {
   const { stack } = renderDashboard();

@@ -92,7 +92,7 @@ export function Dashboard() {
       {/* The staff home never offers a way back, whatever lies beneath it. */}
       <Appbar.Header style={styles.topBar}>
         <Appbar.Content title="Admin Dashboard" color={colors.white} />
-        {/* A desk has these among its tiles; a phone's tiles keep to one row. */}
+        {/* A desk has these among its tiles; a phone's keep to two rows. */}
         {!desk && <DashboardMenu onOpen={openFromMenu} />}
       </Appbar.Header>
       <ScrollView
