@@ -285,6 +285,19 @@ test.each([
   },
 );
 
+test("a first poll that fails shows the red line, whose retry asks again", async () => {
+  summaryAnswer = () => ({ status: 500, body: "<html>" });
+  renderDashboard();
+  await untilPasses(() => screen.getByTestId("load-failed"));
+  expect(screen.queryByTestId("summary-loading")).toBeNull();
+  summaryAnswer = () => ({ body: { total_users: 1, corrections_pending: 0 } });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("load-retry"));
+  });
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  expect(screen.queryByTestId("load-failed")).toBeNull();
+});
+
 test.each([
   ["menu-corrections", "CorrectionsPage"],
   ["menu-audit", "AuditLogPage"],

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar, Menu } from "react-native-paper";
 import { figuresApi } from "../../api/figures";
+import { invalidate } from "../../hooks/invalidate";
 import { useLoad } from "../../hooks/useLoad";
 import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
 import { percentText } from "../../models/Portfolio";
@@ -12,6 +13,7 @@ import { colors } from "../../widgets/colors";
 import { CorrectionsWaiting } from "../../widgets/admins/CorrectionsWaiting";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
 import { ParCard } from "../../widgets/admins/ParCard";
 import { signOut } from "../../session/session";
@@ -87,6 +89,13 @@ export function Dashboard() {
     if (typeof target === "string") navigation.push(target);
     else navigation.push(target.name, { week: target.week });
   };
+  // No figures yet and the poll failed: the red line and its retry, not a spinner for good.
+  const figures = (columns: 2 | 4) =>
+    polled.state.kind === "failed" ? (
+      <LoadFailed onRetry={() => invalidate("summary")} />
+    ) : (
+      <SummaryWidget summary={summary} columns={columns} onOpen={open} />
+    );
   return (
     <View style={styles.screen}>
       {/* The staff home never offers a way back, whatever lies beneath it. */}
@@ -113,16 +122,14 @@ export function Dashboard() {
         {desk ? (
           // A desk sees every figure at once, the shortcuts beside them.
           <View testID="dashboard-desk" style={styles.deskRow}>
-            <View style={styles.figures}>
-              <SummaryWidget summary={summary} columns={4} onOpen={open} />
-            </View>
+            <View style={styles.figures}>{figures(4)}</View>
             <View style={styles.shortcuts}>
               <DashboardButtonsWidget column />
             </View>
           </View>
         ) : (
           <>
-            <SummaryWidget summary={summary} columns={2} onOpen={open} />
+            {figures(2)}
             <ParCard
               percent={par30 === undefined ? null : percentText(par30.ratio)}
               onPress={() => navigation.push("PortfolioPage")}
