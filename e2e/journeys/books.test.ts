@@ -1,13 +1,13 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import {
+  addStaff,
   applyForLoan,
   approveRequest,
   expectSuccess,
   registerCustomer,
   signIn,
   signInStaff,
-  uniquePhone,
   type Session,
 } from "../harness/api.js";
 import { choose, visible } from "../harness/controls.js";
@@ -22,19 +22,8 @@ const COLLEAGUE_PASSWORD = "Second-Staff-Pass-2026";
 
 /** A second staff account, registered by the first, signed in through the API. */
 async function colleague(staff: Session, firstName: string) {
-  const phone = uniquePhone();
-  const details = { first_name: firstName, last_name: "Ali", phone, password: COLLEAGUE_PASSWORD };
-  expectSuccess(
-    await staff.api.postForm("/api/admin/register_admin.php", {
-      ...details,
-      adress: "Dar es Salaam",
-      email: "",
-      street: "Samora",
-      ward: "Kivukoni",
-    }),
-    "registering a colleague",
-  );
-  return { ...details, session: await signIn(journey.service, phone, COLLEAGUE_PASSWORD) };
+  const names = { first_name: firstName, last_name: "Ali" };
+  return { ...names, ...(await addStaff(journey.service, staff, names, COLLEAGUE_PASSWORD)) };
 }
 
 async function signInThroughForm(screen: Screen, phone: string, password: string, home: string) {
