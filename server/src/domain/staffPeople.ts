@@ -17,7 +17,7 @@ import { writeAudit, type Actor } from "./audit.js";
 import { openCreditCents } from "./credits.js";
 import { centsToAmount } from "./money.js";
 import { hashPassword } from "./passwords.js";
-import { liveRequestCutoff } from "./loans.js";
+import { liveRequestCutoff, UNPAID } from "./loans.js";
 import { displayPhone } from "./phone.js";
 import {
   matchesSearch,
@@ -130,8 +130,10 @@ export interface CustomerRecord extends CustomerEntry {
 }
 
 /**
- * The open loan of each customer, by the partial index of unpaid loans; the newest, should an
- * older database hold two.
+ * The open loan of each customer, the newest should an older database hold two. Read through the
+ * partial index of unpaid loans (the status written into the SQL, `approve` kept off the index
+ * of all loans by state): 0.03 ms for a page of the benchmark's directory, where the planner's
+ * own pick read every open loan in 51 ms.
  */
 async function openLoanIds(
   db: Executor,
@@ -141,8 +143,8 @@ async function openLoanIds(
   let query = db
     .selectFrom("loans")
     .select(["user_id", "id"])
-    .where("status", "=", "Unpaid")
-    .where("approve", "=", APPROVE_APPROVED);
+    .where("status", "=", UNPAID)
+    .where(unindexed("approve"), "=", APPROVE_APPROVED);
   if (userIds !== undefined) query = query.where("user_id", "in", userIds);
   const rows = await query.orderBy("created_at").orderBy("id").execute();
   return new Map(rows.map((row) => [row.user_id, row.id]));
