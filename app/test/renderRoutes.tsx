@@ -29,6 +29,8 @@ export function renderRoutes(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   screens: Partial<Record<RouteName, ComponentType<any>>>,
   others: RouteName[] = [],
+  /** The first screen's route params, as a link or another screen would give them. */
+  initialParams?: object,
 ) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
@@ -37,7 +39,12 @@ export function renderRoutes(
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
             {Object.entries(screens).map(([name, component]) => (
-              <Stack.Screen key={name} name={name as RouteName} component={component} />
+              <Stack.Screen
+                key={name}
+                name={name as RouteName}
+                component={component}
+                initialParams={name === initial ? initialParams : undefined}
+              />
             ))}
             {others.map((name) => (
               <Stack.Screen key={name} name={name} component={Placeholder} />

@@ -817,14 +817,22 @@ export class ApiService {
 
   // Staff: reports of a day or a week
 
-  async todayLoan(day: string, options?: CallOptions): Promise<Selection<LoansModal>> {
-    const reply = await getPlain(withQuery("/api/admin/todayloans.php", [["day", day]]), options);
-    const o = requireOkSuccess(reply, "Failed to load loans");
+  /** The loans applied for on a service day, or in a calendar week from its Monday. */
+  async todayLoan(
+    selection: ReportSelection,
+    options?: CallOptions,
+  ): Promise<Selection<LoansModal>> {
+    const path = withQuery("/api/admin/todayloans.php", selectionFields(selection));
+    const o = requireOkSuccess(await getPlain(path, options), "Failed to load loans");
     return { items: listOf(o.data, LoansModal.fromJson), total: decimal(o.total) };
   }
 
-  async fetchTodayRepayments(day: string, options?: CallOptions): Promise<RepaymentsDay> {
-    const path = withQuery("/api/admin/get_repayments_today.php", [["day", day]]);
+  /** The repayments and reversals of a service day, or of a calendar week from its Monday. */
+  async fetchTodayRepayments(
+    selection: ReportSelection,
+    options?: CallOptions,
+  ): Promise<RepaymentsDay> {
+    const path = withQuery("/api/admin/get_repayments_today.php", selectionFields(selection));
     const o = requireOk(await getPlain(path, options), "Failed to fetch repayments");
     return {
       items: listOf(o.repayments, Repayment.fromJson),

@@ -98,7 +98,7 @@ describe("status codes", () => {
     ["fetchSummary", (a) => a.fetchSummary(), apiError("Failed to load summary data")],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       apiError("Failed to fetch repayments"),
     ],
     [
@@ -402,31 +402,31 @@ describe("envelopes", () => {
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[],"total":"1500.00"}',
       { value: { items: [], total: 1500, loans: null } },
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[],"total":0,"loans":3}',
       { value: { items: [], total: 0, loans: 3 } },
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[],"total":0,"loans":3.5}',
       { error: "SyntaxError", text: expect.any(String) },
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[],"total_repayments":"1,500"}',
       { error: "SyntaxError", text: expect.any(String) },
     ],
     [
       "fetchTodayRepayments",
-      (a) => a.fetchTodayRepayments("2026-03-31"),
+      (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
       '{"repayments":[{"name":"A","loan_amount":1,"repayment_amount":1,"repayment_date":"d"}],"total":1}',
       { error: "TypeError", text: expect.any(String) },
     ],

@@ -115,6 +115,7 @@ export function LoginPage() {
           autoComplete="tel"
           icon="phone"
           style={styles.field}
+          onSubmit={busy ? undefined : login}
         />
       ) : (
         <FormField
@@ -127,6 +128,7 @@ export function LoginPage() {
           autoComplete="email"
           icon="email"
           style={styles.field}
+          onSubmit={busy ? undefined : login}
         />
       )}
       <FormField
@@ -140,6 +142,7 @@ export function LoginPage() {
         icon="lock"
         revealTestID="login-password-toggle"
         style={styles.field}
+        onSubmit={busy ? undefined : login}
       />
       {codeSent !== null ? (
         <>
@@ -160,6 +163,7 @@ export function LoginPage() {
             autoFocus
             icon="check-decagram"
             style={styles.field}
+            onSubmit={busy ? undefined : login}
           />
         </>
       ) : null}

@@ -1,7 +1,7 @@
 import { fieldTheme } from "./fieldTheme";
 import { useState } from "react";
 import type { KeyboardTypeOptions, StyleProp, TextStyle } from "react-native";
-import { View } from "react-native";
+import { Platform, View } from "react-native";
 import { HelperText, TextInput, type TextInputProps } from "react-native-paper";
 import {
   useController,
@@ -9,16 +9,13 @@ import {
   type FieldPathByValue,
   type FieldValues,
 } from "react-hook-form";
+import { decorative } from "./icons";
 import { SelectField } from "./SelectField";
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "");
 
-/** A field's icon that only pictures its label: not a button, not read out. */
-const decorative = {
-  "aria-hidden": true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: "no-hide-descendants",
-} as const;
+// A browser's Enter sends even from a box of several lines (Shift+Enter breaks the line there).
+const DESK_ENTER = Platform.OS === "web";
 
 interface Common<T extends FieldValues> {
   control: Control<T>;
@@ -27,7 +24,10 @@ interface Common<T extends FieldValues> {
   label: string;
   /** The error line's testID, for the forms whose tests look for it. */
   errorTestID?: string;
-  /** The form's send: Enter in a one-line field runs it. */
+  /**
+   * The form's send: Enter runs it. In a box of several lines it does so at a desk only, where
+   * Shift+Enter starts a new line; a phone's return key adds the line.
+   */
   onSubmit?: () => void;
 }
 
@@ -119,7 +119,8 @@ function TextFieldInput<T extends FieldValues>(
       accessibilityLabel={props.accessibilityLabel ?? props.label}
       autoFocus={props.autoFocus}
       secureTextEntry={kind === "password" && hidden}
-      onSubmitEditing={props.multiline === true ? undefined : props.onSubmit}
+      onSubmitEditing={props.multiline === true && !DESK_ENTER ? undefined : props.onSubmit}
+      blurOnSubmit={props.multiline === true && DESK_ENTER && props.onSubmit !== undefined}
       returnKeyType={props.onSubmit === undefined ? undefined : "send"}
       value={props.value}
       error={props.error !== undefined}

@@ -2,6 +2,7 @@ import { fieldTheme } from "./fieldTheme";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { Menu, TextInput } from "react-native-paper";
+import { useEscapeKey } from "../platform/escapeKey";
 import { colors } from "./colors";
 import AppIcon from "./icons";
 
@@ -17,6 +18,8 @@ interface Props {
 export function SelectField({ testID, label, options, value, onChange }: Props) {
   const [open, setOpen] = useState(false);
   const [openings, setOpenings] = useState(0);
+  // An open list takes Escape before the dialog or form it stands in.
+  useEscapeKey(() => setOpen(false), open);
 
   // The button is the one control: the field inside only draws the label and the choice (its
   // input is disabled, so it takes no focus of its own), and the arrow is a picture beside it.

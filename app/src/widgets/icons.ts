@@ -133,9 +133,11 @@ const isFontReady = () => fontReady;
  * MaterialCommunityIcons set (app/metro.config.js), so every icon on screen comes from this map.
  * Screens never wait for the font: icons show when it arrives.
  */
-// An icon is a picture of what its label or button already says: screen readers skip it, and a
-// name never holds its font character ("󰋼 Kuhusu Sisi").
-const hidden = {
+/**
+ * What only pictures a label or button that says it already: screen readers skip it, and a name
+ * never holds an icon's font character ("󰋼 Kuhusu Sisi").
+ */
+export const decorative = {
   "aria-hidden": true,
   accessibilityElementsHidden: true,
   importantForAccessibility: "no-hide-descendants",
@@ -145,7 +147,9 @@ function AppIcon(props: ComponentProps<typeof GlyphIcon>) {
   const ready = useSyncExternalStore(subscribe, isFontReady, isFontReady);
   // The set's own icon is mounted only with the font in: it asks for the font once, when mounted,
   // and a failed try of its own would leave it blank.
-  return ready ? createElement(GlyphIcon, { ...props, ...hidden }) : createElement(Text, hidden);
+  return ready
+    ? createElement(GlyphIcon, { ...props, ...decorative })
+    : createElement(Text, decorative);
 }
 
 AppIcon.getRawGlyphMap = GlyphIcon.getRawGlyphMap;

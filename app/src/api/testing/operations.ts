@@ -280,8 +280,13 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "todayLoan",
-    (a) => a.todayLoan("2026-03-31"),
+    (a) => a.todayLoan({ day: "2026-03-31" }),
     get("/api/admin/todayloans.php", "?day=2026-03-31"),
+  ],
+  [
+    "todayLoan a week",
+    (a) => a.todayLoan({ week: "2026-03-30" }),
+    get("/api/admin/todayloans.php", "?week=2026-03-30"),
   ],
   [
     "submitRepayment",
@@ -303,8 +308,13 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "fetchTodayRepayments",
-    (a) => a.fetchTodayRepayments("2026-03-31"),
+    (a) => a.fetchTodayRepayments({ day: "2026-03-31" }),
     get("/api/admin/get_repayments_today.php", "?day=2026-03-31"),
+  ],
+  [
+    "fetchTodayRepayments a week",
+    (a) => a.fetchTodayRepayments({ week: "2026-03-30" }),
+    get("/api/admin/get_repayments_today.php", "?week=2026-03-30"),
   ],
   [
     "fetchUnpaidRepayments",

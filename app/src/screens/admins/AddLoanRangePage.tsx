@@ -4,6 +4,7 @@ import { z } from "zod/v3";
 import { api } from "../../api/ApiService";
 import { useLoad } from "../../hooks/useLoad";
 import { useSubmit } from "../../hooks/useSubmit";
+import { useEscapeBack } from "../../hooks/useEscapeBack";
 import { useZodForm } from "../../hooks/useZodForm";
 import type { LoanRange } from "../../models/LoanRange";
 import { type ScreenProps, useAppNavigation } from "../../navigation/routes";
@@ -72,6 +73,7 @@ function RangeForm({ range }: { range: LoanRange | null }) {
     range === null ? emptyForm : formOf(range),
   );
   const { submit, busy } = useSubmit();
+  useEscapeBack(!busy);
 
   const save = submitWith(({ amount, days }) =>
     submit(
@@ -104,6 +106,7 @@ function RangeForm({ range }: { range: LoanRange | null }) {
           label="Kiasi"
           keyboardType="numeric"
           icon="cash"
+          onSubmit={busy ? undefined : save}
         />
         <FormField
           control={control}

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
-import { Button, FAB, Portal } from "react-native-paper";
+import { Button, FAB, Portal, Tooltip } from "react-native-paper";
 import { RefusedError } from "../../api/ApiError";
 import { api } from "../../api/ApiService";
 import type { Admin } from "../../models/Admin";
@@ -111,13 +111,16 @@ export function AdminsPage() {
           />
         )}
       </Portal>
-      <FAB
-        testID="add-admin"
-        icon="plus"
-        color={colors.white}
-        style={styles.fab}
-        onPress={() => navigation.push("RegisterAdmin")}
-      />
+      <Tooltip title="Ongeza mfanyakazi">
+        <FAB
+          testID="add-admin"
+          icon="plus"
+          color={colors.white}
+          style={styles.fab}
+          accessibilityLabel="Ongeza mfanyakazi"
+          onPress={() => navigation.push("RegisterAdmin")}
+        />
+      </Tooltip>
     </View>
   );
 }

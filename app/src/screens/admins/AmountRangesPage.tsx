@@ -7,7 +7,7 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import { FAB, Icon, IconButton, Portal } from "react-native-paper";
+import { FAB, Icon, Portal, Tooltip } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { useSubmit } from "../../hooks/useSubmit";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
@@ -20,6 +20,7 @@ import { showSnackbar } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "../../hooks/useLoad";
 import { contentColumn } from "../../widgets/admins/desk";
+import { LabelledIconButton } from "../../widgets/LabelledIconButton";
 
 const NOTICE_MS = 2000;
 
@@ -81,14 +82,16 @@ export function AmountRangesPage() {
                 <Text style={styles.amount}>{`Tzs ${formatWhole(range.amount)}`}</Text>
                 <Text style={styles.days}>{`Siku za kulipa: ${range.repayment_days}`}</Text>
               </View>
-              <IconButton
+              <LabelledIconButton
                 testID={`range-edit-${index}`}
+                label={`Hariri kiwango cha Tzs ${formatWhole(range.amount)}`}
                 icon="pencil"
                 iconColor={colors.blue}
                 onPress={() => editRange(range)}
               />
-              <IconButton
+              <LabelledIconButton
                 testID={`range-delete-${index}`}
+                label={`Futa kiwango cha Tzs ${formatWhole(range.amount)}`}
                 icon="delete"
                 iconColor={colors.red}
                 disabled={busy}
@@ -119,13 +122,16 @@ export function AmountRangesPage() {
           />
         )}
       </Portal>
-      <FAB
-        testID="add-range"
-        icon="plus"
-        color={colors.white}
-        style={styles.fab}
-        onPress={() => navigation.push("AddLoanRangePage")}
-      />
+      <Tooltip title="Ongeza kiwango">
+        <FAB
+          testID="add-range"
+          icon="plus"
+          color={colors.white}
+          style={styles.fab}
+          accessibilityLabel="Ongeza kiwango"
+          onPress={() => navigation.push("AddLoanRangePage")}
+        />
+      </Tooltip>
     </View>
   );
 }

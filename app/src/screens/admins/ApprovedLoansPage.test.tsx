@@ -218,6 +218,20 @@ test.each([
   await untilPasses(() => screen.getByText(text));
 });
 
+test("a list that failed to load keeps the red line, never the empty text, until its retry loads it", async () => {
+  service.on(LOANS_PATH, () => ({ status: 500, body: { success: false } }));
+  renderRoutes("ApprovedLoansPage", { ApprovedLoansPage }, []);
+  await untilPasses(() => screen.getByTestId("load-failed"));
+  expect(screen.getByTestId("load-failed-text")).toHaveTextContent(
+    "Imeshindwa kupakia. Jaribu tena.",
+  );
+  expect(screen.queryByText("No loans found.")).toBeNull();
+  service.on(LOANS_PATH, (request) => pagedReply(request, loans, "data"));
+  fireEvent.press(screen.getByTestId("load-retry"));
+  await untilPasses(() => screen.getByTestId("loan-0"));
+  expect(screen.queryByTestId("load-failed")).toBeNull();
+});
+
 test("a search goes to the service once typing pauses, and its rows replace the list", async () => {
   loans = [loan, { ...loan, id: 32, first_name: "Asha", last_name: "Ali", phone: "0711222333" }];
   service.on(LOANS_PATH, (request) =>

@@ -140,6 +140,7 @@ export function AuditLogPage() {
             label="Siku (dd-MM-yyyy)"
             placeholder="31-03-2026"
             keyboardType="numbers-and-punctuation"
+            onSubmit={apply}
           />
         </View>
         <View style={styles.buttons}>

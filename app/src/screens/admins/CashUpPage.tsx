@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from "react-native";
-import type { Selection } from "../../api/ApiService";
+import type { ReportSelection, Selection } from "../../api/ApiService";
 import { figuresApi } from "../../api/figures";
 import { formatAmount, formatFixed2, formatTzsCurrency } from "../../format/money";
 import { usePrint } from "../../hooks/usePrint";
@@ -29,8 +29,10 @@ interface CashUpDay extends Selection<CashUpRow> {
   cashUp: CashUp;
 }
 
-async function loadCashUp(day: string, signal: AbortSignal): Promise<CashUpDay> {
-  const cashUp = await figuresApi.fetchCashUp(day, { signal });
+/** The report is never opened on a week, so what it asks for is always a day. */
+async function loadCashUp(period: ReportSelection, signal: AbortSignal): Promise<CashUpDay> {
+  if (!("day" in period)) throw new RangeError("The day's cash is counted a day at a time");
+  const cashUp = await figuresApi.fetchCashUp(period.day, { signal });
   return { cashUp, items: cashUpRows(cashUp), total: cashUp.totals.total };
 }
 

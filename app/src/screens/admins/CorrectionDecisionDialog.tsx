@@ -86,6 +86,7 @@ export function CorrectionDecisionDialog({ correction, decision, onDismiss }: Pr
         errorTestID="decision-note-error"
         label="Maelezo (si lazima)"
         multiline
+        onSubmit={busy ? undefined : send}
       />
     </FormDialog>
   );

@@ -80,6 +80,7 @@ export function CorrectionRequestDialog({ entry, onDismiss }: Props) {
         errorTestID="correction-reason-error"
         label="Sababu ya kubatilisha"
         multiline
+        onSubmit={busy ? undefined : send}
       />
     </FormDialog>
   );

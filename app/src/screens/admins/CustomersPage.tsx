@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { FlatList, Image, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Icon, Portal, TextInput } from "react-native-paper";
+import { Button, Dialog, Icon, Portal } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
@@ -21,6 +21,8 @@ import { formatTzsCurrency } from "../../format/money";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { refundQuestion } from "./refunds";
 import { useTakeRepayment } from "./useTakeRepayment";
+import { useEscapeKey } from "../../platform/escapeKey";
+import { SearchField } from "../../widgets/admins/SearchField";
 import { SEARCH_PAUSE_MS } from "./search";
 
 const NOTICE_MS = 4000;
@@ -60,6 +62,7 @@ function buildInfoRow(icon: IconName, label: string, value: string) {
 
 function CustomerDetailsDialog({ customer, onClose }: { customer: Customer; onClose: () => void }) {
   const dialogWidth = useDialogWidth();
+  useEscapeKey(onClose);
   return (
     <Dialog
       testID="customer-details"
@@ -292,15 +295,11 @@ export function CustomersPage() {
     <View style={styles.screen}>
       <GradientTopBar title="Wateja" showBack={navigation.canGoBack()} />
       <View style={[styles.body, contentColumn]}>
-        <TextInput
+        <SearchField
           testID="customer-search"
-          mode="outlined"
-          placeholder="Tafuta kwa jina..."
-          left={<TextInput.Icon icon="magnify" />}
-          outlineStyle={styles.searchOutline}
-          style={styles.search}
           value={search}
-          onChangeText={setSearch}
+          onChange={setSearch}
+          placeholder="Tafuta kwa jina..."
         />
         {body()}
       </View>
@@ -338,8 +337,6 @@ export function CustomersPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
-  search: { margin: 12, backgroundColor: colors.white },
-  searchOutline: { borderRadius: 24 },
   list: { paddingHorizontal: 12, paddingBottom: 12, gap: 10 },
   card: {
     flexDirection: "row",

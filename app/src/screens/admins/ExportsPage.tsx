@@ -4,6 +4,7 @@ import { Button } from "react-native-paper";
 import { useWatch } from "react-hook-form";
 import { z } from "zod/v3";
 import { AS_OF_NOW_KINDS, type ExportFormat, type ExportKind } from "../../api/figures";
+import { useEscapeBack } from "../../hooks/useEscapeBack";
 import { useExportDownload } from "../../hooks/useExportDownload";
 import { useZodForm } from "../../hooks/useZodForm";
 import { DownloadProgress } from "../../widgets/admins/ExportButtons";
@@ -77,6 +78,7 @@ export function ExportsPage() {
   const kindLabel = useWatch({ control, name: "kind" });
   const dated = !AS_OF_NOW_KINDS.includes(kindOf(kindLabel));
   const { start, busy, received } = useExportDownload();
+  useEscapeBack(!busy);
 
   const download = submitWith((form) =>
     start({
@@ -114,6 +116,7 @@ export function ExportsPage() {
               testID="export-from"
               label="Kuanzia (mwaka-mwezi-siku)"
               icon="calendar"
+              onSubmit={busy ? undefined : download}
             />
             <FormField
               control={control}
@@ -121,6 +124,7 @@ export function ExportsPage() {
               testID="export-to"
               label="Hadi (mwaka-mwezi-siku)"
               icon="calendar"
+              onSubmit={busy ? undefined : download}
             />
           </>
         ) : (

@@ -10,16 +10,16 @@ import { DayReportStrip } from "./DayReportStrip";
 import { PROFIT_COLUMNS } from "./profitColumns";
 import { printingLine } from "./printing";
 import { reportState } from "./reportState";
-import { useDayReport } from "./useDayReport";
+import { exportDays, useDayReport } from "./useDayReport";
 
 /** The fixed text of both profit reports when their load fails. */
 export const PROFIT_LOAD_ERROR = "Kosa: Tatizo Tarafadli Jaribu Tena!";
 
 /** The profit of a chosen day (this month's strip, or any month's), with the service's total. */
 export function ProfitPage() {
-  const report = useDayReport("profit", (day, signal) => api.fetchProfits({ day }, { signal }));
-  const { day, selection } = report;
-  const loaded = selection.kind === "loaded" && day !== null ? selection.value : null;
+  const report = useDayReport("profit", (period, signal) => api.fetchProfits(period, { signal }));
+  const { period, selection } = report;
+  const loaded = selection.kind === "loaded" && period !== null ? selection.value : null;
   const job = usePrint();
 
   return (
@@ -28,16 +28,11 @@ export function ProfitPage() {
       printable={loaded !== null}
       printing={printingLine(job)}
       onPrint={() => {
-        if (loaded !== null && day !== null) {
-          job.print(profitReport("Maelezo ya Profit", { day }, loaded.items, loaded.total));
+        if (loaded !== null && period !== null) {
+          job.print(profitReport("Maelezo ya Profit", period, loaded.items, loaded.total));
         }
       }}
-      exports={
-        <ReportExports
-          kind="profit"
-          days={day === null || selection.kind === "failed" ? undefined : { from: day, to: day }}
-        />
-      }
+      exports={<ReportExports kind="profit" days={exportDays(report)} />}
     >
       <ReportBody
         strip={<DayReportStrip report={report} />}

@@ -8,6 +8,7 @@ import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { invalidate } from "../../hooks/invalidate";
 import { useSubmit } from "../../hooks/useSubmit";
+import { useEscapeBack } from "../../hooks/useEscapeBack";
 import { useZodForm } from "../../hooks/useZodForm";
 import { FormField } from "../../widgets/FormField";
 import { contentColumn } from "../../widgets/admins/desk";
@@ -72,6 +73,7 @@ export function RegisterAdmin() {
   const navigation = useAppNavigation();
   const { control, submitWith } = useZodForm(staffSchema, EMPTY);
   const { submit, busy } = useSubmit();
+  useEscapeBack(!busy);
 
   const registerAdmin = submitWith((form) =>
     // No usable answer: the form stays as it is.
@@ -115,6 +117,7 @@ export function RegisterAdmin() {
             placeholder={field.placeholder}
             keyboardType={field.keyboardType}
             autoCapitalize={field.secure || field.name === "email" ? "none" : "sentences"}
+            onSubmit={busy ? undefined : registerAdmin}
           />
         ))}
         <Button

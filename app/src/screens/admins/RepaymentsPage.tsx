@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
 import { api } from "../../api/ApiService";
-import { datePart, wallClockTime } from "../../format/dates";
+import { datePart, dayOrText, wallClockTime } from "../../format/dates";
 import { entryKindText, methodText, standingText } from "../../format/entries";
 import { formatAmount, formatFixed2 } from "../../format/money";
 import { standingOf } from "../../models/LedgerEntry";
@@ -22,7 +22,7 @@ import { CorrectionRequestDialog, type ReversalTarget } from "./CorrectionReques
 import { DayReportStrip } from "./DayReportStrip";
 import { printingLine } from "./printing";
 import { reportState } from "./reportState";
-import { useDayReport, weekNoteText } from "./useDayReport";
+import { exportDays, useDayReport, weekNoteText } from "./useDayReport";
 
 const LOAD_FAILED_MS = 4000;
 
@@ -124,15 +124,22 @@ function RepaymentCard({
   );
 }
 
-function repaymentColumns(onReverse: (entry: ReversalTarget) => void): DeskColumn<Repayment>[] {
+/** A desk's columns; a week's rows say the day beside the time. */
+function repaymentColumns(
+  week: boolean,
+  onReverse: (entry: ReversalTarget) => void,
+): DeskColumn<Repayment>[] {
   return [
     { key: "n", title: "#", cell: (_r, i) => String(i + 1), flex: 0.4 },
     {
       key: "time",
-      title: "Saa",
+      title: week ? "Tarehe" : "Saa",
       sortBy: (r) => r.repayment_date,
-      cell: (r) => wallClockTime(r.repayment_date),
-      flex: 0.6,
+      cell: (r) =>
+        week
+          ? `${dayOrText(r.repayment_date)} ${wallClockTime(r.repayment_date)}`
+          : wallClockTime(r.repayment_date),
+      flex: week ? 1.1 : 0.6,
     },
     { key: "name", title: "Jina", cell: (r) => r.name, flex: 1.5 },
     { key: "phone", title: "Simu", cell: (r) => r.phone, flex: 1.1 },
@@ -190,13 +197,13 @@ export function repaidLoansText(loans: number): string {
 export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
   const report = useDayReport(
     "repayments",
-    (day, signal) => api.fetchTodayRepayments(day, { signal }),
+    (period, signal) => api.fetchTodayRepayments(period, { signal }),
     {
       withWeek: route.params?.week === true,
       resource: "ledger",
     },
   );
-  const { day, selection, week } = report;
+  const { period, selection, week } = report;
   const [reversing, setReversing] = useState<ReversalTarget | null>(null);
 
   useEffect(() => {
@@ -205,11 +212,12 @@ export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
     }
   }, [selection]);
 
-  const loaded = selection.kind === "loaded" && day !== null ? selection.value : null;
+  const loaded = selection.kind === "loaded" && period !== null ? selection.value : null;
+  const onWeek = period !== null && "week" in period;
   const job = usePrint();
   const printRepayments = () => {
-    if (loaded !== null && day !== null) {
-      job.print(repaymentsReport({ day }, loaded.items, loaded.total));
+    if (loaded !== null && period !== null) {
+      job.print(repaymentsReport(period, loaded.items, loaded.total));
     }
   };
 
@@ -228,20 +236,15 @@ export function RepaymentsPage({ route }: ScreenProps<"RepaymentsPage">) {
       printable={loaded !== null}
       printing={printingLine(job)}
       onPrint={printRepayments}
-      exports={
-        <ReportExports
-          kind="repayments"
-          days={day === null || selection.kind === "failed" ? undefined : { from: day, to: day }}
-        />
-      }
+      exports={<ReportExports kind="repayments" days={exportDays(report)} />}
     >
       <ReportBody
         strip={<DayReportStrip report={report} />}
         notes={notes}
         state={reportState(selection, report.retry, (s) => `Jumla: TZS ${formatFixed2(s.total)}`)}
         itemTestID="repayment"
-        columns={repaymentColumns(setReversing)}
-        emptyText="Hakuna waliorejesha siku hii"
+        columns={repaymentColumns(onWeek, setReversing)}
+        emptyText={onWeek ? "Hakuna waliorejesha wiki hii" : "Hakuna waliorejesha siku hii"}
         renderItem={(repayment, index) => (
           <RepaymentCard repayment={repayment} index={index} onReverse={setReversing} />
         )}

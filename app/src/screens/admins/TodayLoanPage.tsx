@@ -17,7 +17,7 @@ import { colors } from "../../widgets/colors";
 import { DayReportStrip } from "./DayReportStrip";
 import { printingLine } from "./printing";
 import { reportState } from "./reportState";
-import { useDayReport, weekNoteText } from "./useDayReport";
+import { exportDays, useDayReport, weekNoteText } from "./useDayReport";
 
 function OpenLoan({ loan, index, navigation }: OpenLoanProps) {
   return (
@@ -80,12 +80,12 @@ function loanColumns(navigation: AppNavigation): DeskColumn<LoansModal>[] {
 /** The loans of a chosen day (this month's strip, or any month's), with the service's total. */
 export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
   const navigation = useAppNavigation();
-  const report = useDayReport("loans", (day, signal) => api.todayLoan(day, { signal }), {
+  const report = useDayReport("loans", (period, signal) => api.todayLoan(period, { signal }), {
     withWeek: route.params?.week === true,
   });
-  const { day, selection, week } = report;
+  const { period, selection, week } = report;
   const weekText = week === null ? null : weekNoteText("Mikopo", week);
-  const loaded = selection.kind === "loaded" && day !== null ? selection.value : null;
+  const loaded = selection.kind === "loaded" && period !== null ? selection.value : null;
   const job = usePrint();
 
   return (
@@ -94,16 +94,11 @@ export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
       printable={loaded !== null}
       printing={printingLine(job)}
       onPrint={() => {
-        if (loaded !== null && day !== null) {
-          job.print(dayLoansReport({ day }, loaded.items, loaded.total));
+        if (loaded !== null && period !== null) {
+          job.print(dayLoansReport(period, loaded.items, loaded.total));
         }
       }}
-      exports={
-        <ReportExports
-          kind="loans"
-          days={day === null || selection.kind === "failed" ? undefined : { from: day, to: day }}
-        />
-      }
+      exports={<ReportExports kind="loans" days={exportDays(report)} />}
     >
       <ReportBody
         strip={<DayReportStrip report={report} />}
@@ -116,7 +111,11 @@ export function TodayLoanPage({ route }: ScreenProps<"TodayLoanPage">) {
         )}
         itemTestID="loan"
         columns={loanColumns(navigation)}
-        emptyText="Hakuna Mikopo kwa Tarehe Hii"
+        emptyText={
+          period !== null && "week" in period
+            ? "Hakuna Mikopo katika Wiki Hii"
+            : "Hakuna Mikopo kwa Tarehe Hii"
+        }
         renderItem={(loan, index) => (
           <NumberedCard
             testID={`loan-${index}`}

@@ -1,5 +1,4 @@
 import { FlatList, Linking, StyleSheet, Text, View } from "react-native";
-import { IconButton } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import type { User } from "../../models/User";
@@ -9,6 +8,7 @@ import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { contentColumn } from "../../widgets/admins/desk";
+import { LabelledIconButton } from "../../widgets/LabelledIconButton";
 
 /** Opens the dialler with the number filled in; the app never places the call itself. */
 async function makeCall(phone: string): Promise<void> {
@@ -59,8 +59,9 @@ export function TodayRegisteredPage() {
                   <Text style={styles.title}>{`${item.first_name} ${item.last_name}`}</Text>
                   <Text style={styles.subtitle}>{subtitle(item)}</Text>
                 </View>
-                <IconButton
+                <LabelledIconButton
                   testID={`registered-call-${index}`}
+                  label={`Piga simu kwa ${item.first_name} ${item.last_name}`}
                   icon="phone"
                   iconColor={colors.green}
                   onPress={() => call(item.phone)}

@@ -137,6 +137,13 @@ const fetchProfits = (match: (day: string) => boolean) => {
   };
 };
 
+/** The day or the week (from its Monday) a report request asks for. */
+const askedSpan = (request: Parameters<Handler>[0]) => {
+  const day = request.query.get("day");
+  const week = request.query.get("week");
+  return (d: string) => (day !== null ? d === day : week !== null && inWeek(d, week));
+};
+
 /** report_days.php over the books: the month's days that have entries, with their totals. */
 const reportDays: Handler = (request) => {
   const report = request.query.get("report") as keyof typeof REPORTS;
@@ -186,15 +193,21 @@ function routes(): Record<string, Handler> {
       return { body: { status: "success", ...body } };
     },
     "/api/admin/todayloans.php": (request) => {
-      const day = request.query.get("day") ?? "";
-      const loans = LOANS.filter((l) => l.approved === day);
+      const asked = askedSpan(request);
+      const loans = LOANS.filter((l) => asked(l.approved));
       return {
-        body: { success: true, data: loans.map(loanRecord), total: sum(REPORTS.loans(day)) },
+        body: {
+          success: true,
+          data: loans.map(loanRecord),
+          total: sum(loans.map((l) => l.amount)),
+        },
       };
     },
     "/api/admin/get_repayments_today.php": (request) => {
-      const day = request.query.get("day") ?? "";
-      const entries = repaymentsOn(day);
+      const asked = askedSpan(request);
+      const entries = LOANS.flatMap((loan) =>
+        loan.repayments.filter((r) => asked(r.day)).map((r) => ({ loan, r })),
+      );
       return {
         body: {
           success: true,
@@ -205,18 +218,12 @@ function routes(): Record<string, Handler> {
             repayment_amount: r.amount,
             repayment_date: `${r.day} 12:00:00`,
           })),
-          total: sum(REPORTS.repayments(day)),
+          total: sum(entries.map(({ r }) => r.amount)),
           loans: new Set(entries.map(({ loan }) => loan.id)).size,
         },
       };
     },
-    "/api/admin/profit.php": (request) => {
-      const day = request.query.get("day");
-      const week = request.query.get("week");
-      return {
-        body: fetchProfits((d) => (day !== null ? d === day : week !== null && inWeek(d, week))),
-      };
-    },
+    "/api/admin/profit.php": (request) => ({ body: fetchProfits(askedSpan(request)) }),
     "/api/admin/report_days.php": reportDays,
     "/api/admin/report_weeks.php": () => ({
       body: {
@@ -298,6 +305,8 @@ const READINGS: [number, string, Reading][] = [
     "Marejesho Wiki Hii (Amount)",
     (card) => {
       expect(text("week-total")).toBe(`Marejesho ya wiki hii (tangu Jumatatu 30-03-2026): ${card}`);
+      expect(amountIn(text("total"))).toBe(amountIn(card));
+      expect(count(/^repayment-\d+$/)).toBe(5);
     },
   ],
   [
@@ -305,6 +314,8 @@ const READINGS: [number, string, Reading][] = [
     "Mikopo Wiki (Amount)",
     (card) => {
       expect(text("week-total")).toBe(`Mikopo ya wiki hii (tangu Jumatatu 30-03-2026): ${card}`);
+      expect(amountIn(text("total"))).toBe(amountIn(card));
+      expect(count(/^loan-\d+$/)).toBe(3);
     },
   ],
   [10, "Faida Leo (Amount)", (card) => expect(amountIn(text("total"))).toBe(amountIn(card))],
@@ -361,8 +372,10 @@ test("a week whose earlier month cannot be read says so instead of a short total
   await untilPasses(() => screen.getByTestId("summary-grid"));
   fireEvent.press(screen.getByTestId("summary-card-9"));
   await untilPasses(() => expect(text("week-total")).toBe("Mikopo ya wiki hii: haikupatikana."));
-  // The day itself is still shown.
-  expect(amountIn(text("total"))).toBe(SUMMARY.loans_disbursed_amount_today);
+  // The week's rows, asked of the service as a week, are still shown.
+  await untilPasses(() =>
+    expect(amountIn(text("total"))).toBe(SUMMARY.loans_disbursed_amount_week),
+  );
 });
 
 test("a day report opened from a day's card says no week", async () => {

@@ -176,6 +176,91 @@ describe("TodayLoanPage", () => {
     ]);
   });
 
+  test("opened from the week's figure it lists this week's loans, asked as a week, and prints the week", async () => {
+    const WEEK = {
+      success: true,
+      data: [
+        loan(1, "1000", "2026-03-31 08:00:00+03:00"),
+        loan(3, "400", "2026-03-30 09:00:00+03:00"),
+      ],
+      total: 1400,
+    };
+    await start(NOW, {
+      ...routes(),
+      [PATHS.loans]: (request) =>
+        request.query.get("week") === "2026-03-30"
+          ? { body: WEEK }
+          : byDay("day", LOANS, { success: true, data: [], total: 0 })(request),
+    });
+    renderRoutes("TodayLoanPage", { TodayLoanPage }, [], { week: true });
+    await untilPasses(() => screen.getByText("Mteja3 Juma"));
+    expect(asked(PATHS.loans, "week")).toEqual(["2026-03-30"]);
+    expect(asked(PATHS.loans, "day")).toEqual([null]);
+    expect(screen.getByTestId("chip-Wiki hii").props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId("chip-31-03-2026").props.accessibilityState.selected).toBe(false);
+    await untilPasses(() => expect(text("chip-detail-Wiki hii")).toBe("TZS 3,900.50"));
+    expect(text("total")).toBe("Jumla ya Mikopo: TZS 1400.00");
+
+    fireEvent.press(screen.getByTestId("print"));
+    expect((await printed()).flat()).toEqual([
+      "Zeko Microfinance Wiki: 30-03-2026 – 05-04-2026",
+      "Mikopo ya wiki 30-03-2026 – 05-04-2026",
+      "# Jina Phone Loan (TZS) Loan Date",
+      "1 Mteja1 Juma 0755000010 1,000.00 2026-03-31",
+      "2 Mteja3 Juma 0755000030 400.00 2026-03-30",
+      "Jumla ya Mikopo: TZS 1,400.00",
+      "Imechapishwa 31-03-2026 07:00 Ukurasa 1 kati ya 1",
+    ]);
+
+    // A day of the strip shows that day alone; "Wiki hii" brings the week back.
+    fireEvent.press(screen.getByTestId("chip-31-03-2026"));
+    await untilPasses(() => screen.getByText("Mteja2 Juma"));
+    expect(screen.queryByText("Mteja3 Juma")).toBeNull();
+    expect(asked(PATHS.loans, "day")).toEqual([null, TODAY]);
+    fireEvent.press(screen.getByTestId("chip-Wiki hii"));
+    await untilPasses(() => screen.getByText("Mteja3 Juma"));
+  });
+
+  test("the month picker shows an earlier month's days, its last day chosen, and never a month to come", async () => {
+    await start(NOW, routes());
+    renderRoutes("TodayLoanPage", { TodayLoanPage });
+    await untilPasses(() => screen.getByTestId("loan-1"));
+    expect(screen.getByTestId("month-next")).toBeDisabled();
+    fireEvent.press(screen.getByTestId("month-previous"));
+    await untilPasses(() => screen.getByTestId("chip-28-02-2026"));
+    expect(asked(PATHS.days, "month")).toEqual(["2026-03", "2026-02"]);
+    expect(screen.getByTestId("chip-28-02-2026").props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId("chip-01-02-2026")).toBeOnTheScreen();
+    expect(screen.queryByTestId("chip-31-03-2026")).toBeNull();
+    expect(text("chip-detail-28-02-2026")).toBe("TZS 700.00");
+    await untilPasses(() => expect(asked(PATHS.loans, "day")).toEqual([TODAY, "2026-02-28"]));
+    await untilPasses(() => screen.getByTestId("empty"));
+
+    fireEvent.press(screen.getByTestId("month-next"));
+    await untilPasses(() => screen.getByTestId("loan-1"));
+    expect(screen.getByTestId("chip-31-03-2026").props.accessibilityState.selected).toBe(true);
+  });
+
+  test("a report left open gains the new day at the service's midnight", async () => {
+    // 23:59:50 on the 31st in the service's zone (UTC+3).
+    const serviceToday = () => new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10);
+    await start(new Date("2026-03-31T20:59:50Z"), {
+      [PATHS.days]: (request) => daysReply(serviceToday(), DAYS)(request),
+      [PATHS.loans]: byDay("day", LOANS, { success: true, data: [], total: 0 }),
+    });
+    renderRoutes("TodayLoanPage", { TodayLoanPage });
+    await untilPasses(() => screen.getByTestId("loan-1"));
+    expect(screen.queryByTestId("chip-01-04-2026")).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(12_000);
+    });
+    await untilPasses(() => screen.getByTestId("chip-01-04-2026"));
+    // The device (in UTC) still guesses March; the service's today says April.
+    expect(asked(PATHS.days, "month")).toEqual(["2026-03", "2026-03", "2026-04"]);
+    expect(screen.getByTestId("chip-01-04-2026").props.accessibilityState.selected).toBe(true);
+    expect(screen.queryByTestId("chip-31-03-2026")).toBeNull();
+  });
+
   test("a device still in yesterday's month asks for the service's month", async () => {
     // Noon UTC on 31 March is 31 March on every device; the service's day has moved on.
     await start(new Date("2026-03-31T12:00:00Z"), {
@@ -384,6 +469,16 @@ describe("RepaymentsPage", () => {
     expect(screen.queryByTestId("empty")).toBeNull();
     expect(screen.queryByTestId("total")).toBeNull();
     expect(screen.getByTestId("chip-01-03-2026")).toBeOnTheScreen();
+    expect(screen.getByTestId("print")).toBeDisabled();
+    expect(screen.getByTestId("export-csv")).toBeDisabled();
+
+    // The red line stays until a load succeeds: its button asks again.
+    service.on(PATHS.repayments, byDay("day", REPAYMENTS, {}));
+    fireEvent.press(screen.getByTestId("load-retry"));
+    await untilPasses(() => screen.getByText("Midnight"));
+    expect(screen.queryByTestId("load-failed")).toBeNull();
+    expect(text("total")).toBe("Jumla: TZS 2500.25");
+    expect(screen.getByTestId("print")).not.toBeDisabled();
   });
 });
 

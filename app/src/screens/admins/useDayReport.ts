@@ -1,7 +1,14 @@
 import { lightFormat } from "date-fns/lightFormat";
 import { useEffect, useState } from "react";
-import { api, type ReportDays, type ReportKind, type Selection } from "../../api/ApiService";
 import {
+  api,
+  type ReportDays,
+  type ReportKind,
+  type ReportSelection,
+  type Selection,
+} from "../../api/ApiService";
+import {
+  addDays,
   dayLabel,
   mondayOf,
   monthDays,
@@ -80,10 +87,17 @@ export interface DayReport<S extends Selection<unknown>> {
   currentMonth: string | null;
   /** Shows another month's days; its last day is selected (today in the current month). */
   selectMonth: (month: string) => void;
-  /** The day shown, "yyyy-MM-dd" on the service's calendar; null until the days are known. */
+  /** The day chosen on the strip, "yyyy-MM-dd" on the service's calendar; null until known. */
   day: string | null;
   select: (day: string) => void;
-  /** The day's entries and the service's total of them. */
+  /**
+   * What the entries shown cover: the chosen day, or this calendar week when the report was
+   * opened on it; null until the days are known.
+   */
+  period: ReportSelection | null;
+  /** Shows this week's entries, where the report offers them (opened from a week's figure). */
+  selectWeek: (() => void) | null;
+  /** The entries of the period and the service's total of them. */
   selection: LoadState<S>;
   /** This week's total so far, when asked for. */
   week: LoadState<WeekSoFar> | null;
@@ -128,17 +142,18 @@ function useCurrentMonth(report: ReportKind) {
 /**
  * A report of one day: the strip of this month's days from the service, today selected at first,
  * a month picker for earlier months, and the selected day's entries asked of the service, never
- * worked out from a longer list.
+ * worked out from a longer list. Opened `withWeek` (from a week's figure), it starts on this
+ * calendar week's entries, asked of the service as a week, and says the week's total so far.
  */
 export function useDayReport<S extends Selection<unknown>>(
   report: ReportKind,
-  fetchDay: (day: string, signal: AbortSignal) => Promise<S>,
+  fetchPeriod: (period: ReportSelection, signal: AbortSignal) => Promise<S>,
   {
     withWeek = false,
     resource = null,
   }: {
     withWeek?: boolean;
-    /** What the day's entries are; its invalidation asks for the day again. */
+    /** What the entries are; its invalidation asks for them again. */
     resource?: Resource | null;
   } = {},
 ): DayReport<S> {
@@ -173,13 +188,22 @@ export function useDayReport<S extends Selection<unknown>>(
           : earlierDays;
 
   const [picked, setPicked] = useState<string | null>(null);
+  const [onWeek, setOnWeek] = useState(withWeek);
   const list = days.kind === "loaded" ? days.value.list : null;
   const day =
     list === null ? null : picked !== null && list.includes(picked) ? picked : (list[0] ?? null);
-  // Until a day is known there is nothing to ask for; the next key asks at once.
+  const monday = known === null ? null : mondayOf(known.today);
+  const period: ReportSelection | null =
+    onWeek && earlier === null && monday !== null
+      ? { week: monday }
+      : day === null
+        ? null
+        : { day };
+  // Until the period is known there is nothing to ask for; the next key asks at once.
+  const periodKey = period === null ? null : "day" in period ? period.day : `week ${period.week}`;
   const [selection, reloadSelection] = useLoad(
-    (signal) => (day === null ? waiting() : fetchDay(day, signal)),
-    day,
+    (signal) => (period === null ? waiting() : fetchPeriod(period, signal)),
+    periodKey,
     resource,
   );
 
@@ -191,6 +215,11 @@ export function useDayReport<S extends Selection<unknown>>(
   const selectMonth = (next: string) => {
     setPickedMonth(next === currentMonth ? null : next);
     setPicked(null);
+    setOnWeek(false);
+  };
+  const select = (next: string) => {
+    setPicked(next);
+    setOnWeek(false);
   };
   return {
     days,
@@ -198,9 +227,25 @@ export function useDayReport<S extends Selection<unknown>>(
     currentMonth,
     selectMonth,
     day,
-    select: setPicked,
+    select,
+    period,
+    selectWeek: withWeek && earlier === null ? () => setOnWeek(true) : null,
     selection: days.kind === "failed" ? days : selection,
     week: withWeek ? (current.kind === "failed" ? current : week) : null,
     retry,
   };
+}
+
+/**
+ * The days a report's downloads cover: the period shown (a week from Monday to Sunday);
+ * undefined, which keeps them off, until it is known and while its load has failed.
+ */
+export function exportDays<S extends Selection<unknown>>(
+  report: DayReport<S>,
+): { from: string; to: string } | undefined {
+  const { period, selection } = report;
+  if (period === null || selection.kind === "failed") return undefined;
+  return "day" in period
+    ? { from: period.day, to: period.day }
+    : { from: period.week, to: addDays(period.week, 6) };
 }

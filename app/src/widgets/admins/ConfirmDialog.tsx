@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from "react-native";
 import { Button, Dialog } from "react-native-paper";
+import { useEscapeKey } from "../../platform/escapeKey";
 import { colors } from "../colors";
 import { useDialogWidth } from "./desk";
 
@@ -13,7 +14,11 @@ interface Props {
   onConfirm: () => void;
 }
 
-/** Asks before a staff action that cannot be taken back; goes inside the screen's Portal. */
+/**
+ * Asks before a staff action that cannot be taken back; goes inside the screen's Portal. Escape
+ * is "Ghairi" at a desk; Enter presses only the button that has the focus, so a stray key takes
+ * nothing back.
+ */
 export function ConfirmDialog({
   testID,
   title,
@@ -23,6 +28,7 @@ export function ConfirmDialog({
   onConfirm,
 }: Props) {
   const dialogWidth = useDialogWidth();
+  useEscapeKey(onCancel);
   return (
     <Dialog testID={testID} visible onDismiss={onCancel} style={[styles.dialog, dialogWidth]}>
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>

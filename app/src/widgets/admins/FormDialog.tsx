@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { Button, Dialog, Portal } from "react-native-paper";
+import { useEscapeKey } from "../../platform/escapeKey";
 import { colors } from "../colors";
 import { useDialogWidth } from "./desk";
 
@@ -19,7 +20,10 @@ interface Props {
   children: ReactNode;
 }
 
-/** A staff dialog holding a short form: its title, its fields, "Ghairi" and the send button. */
+/**
+ * A staff dialog holding a short form: its title, its fields, "Ghairi" and the send button.
+ * Escape is "Ghairi" at a desk; its fields' Enter is the send button (they take `onSubmit`).
+ */
 export function FormDialog({
   testID,
   title,
@@ -31,6 +35,7 @@ export function FormDialog({
   children,
 }: Props) {
   const dialogWidth = useDialogWidth();
+  useEscapeKey(onCancel, !busy);
   return (
     <Portal>
       <Dialog

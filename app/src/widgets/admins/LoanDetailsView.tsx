@@ -1,7 +1,7 @@
 import * as Clipboard from "expo-clipboard";
 import { useState, type ReactNode } from "react";
 import { Image, ScrollView, StyleSheet, Text, View } from "react-native";
-import { ActivityIndicator, Card, Icon, IconButton, ProgressBar } from "react-native-paper";
+import { ActivityIndicator, Card, Icon, ProgressBar } from "react-native-paper";
 import { wallClockDateTime } from "../../format/dates";
 import { formatWhole } from "../../format/money";
 import type { LoansModal } from "../../models/LoansModal";
@@ -9,6 +9,7 @@ import { debugLog } from "../../log";
 import { colors } from "../colors";
 import { showSnackbar } from "../notices";
 import { contentColumn, useDeskLayout } from "./desk";
+import { LabelledIconButton } from "../LabelledIconButton";
 
 const COPIED_SNACKBAR_MS = 4000;
 
@@ -40,8 +41,9 @@ function buildPhoneRow(phone: string) {
         <Text style={styles.rowLabel}>Simu: </Text>
         {phone}
       </Text>
-      <IconButton
+      <LabelledIconButton
         testID="copy-phone"
+        label="Nakili namba ya simu"
         icon="content-copy"
         iconColor={colors.grey}
         size={20}

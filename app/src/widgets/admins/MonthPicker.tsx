@@ -1,8 +1,8 @@
 import { StyleSheet, View } from "react-native";
-import { IconButton, Tooltip } from "react-native-paper";
 import { addMonths, monthLabel } from "../../format/dates";
 import { colors } from "../colors";
 import { SelectField } from "../SelectField";
+import { LabelledIconButton } from "../LabelledIconButton";
 
 /** Months the drop-down offers, the current one first. */
 const MONTHS_LISTED = 36;
@@ -26,15 +26,13 @@ export function MonthPicker({ month, current, onSelect }: Props) {
   const next = addMonths(month, 1);
   return (
     <View style={styles.row} testID="month-picker">
-      <Tooltip title="Mwezi uliopita">
-        <IconButton
-          testID="month-previous"
-          icon="chevron-left"
-          iconColor={colors.green900}
-          accessibilityLabel="Mwezi uliopita"
-          onPress={() => onSelect(previous)}
-        />
-      </Tooltip>
+      <LabelledIconButton
+        testID="month-previous"
+        label="Mwezi uliopita"
+        icon="chevron-left"
+        iconColor={colors.green900}
+        onPress={() => onSelect(previous)}
+      />
       <View style={styles.field}>
         <SelectField
           testID="month-select"
@@ -47,16 +45,14 @@ export function MonthPicker({ month, current, onSelect }: Props) {
           }}
         />
       </View>
-      <Tooltip title="Mwezi unaofuata">
-        <IconButton
-          testID="month-next"
-          icon="chevron-right"
-          iconColor={colors.green900}
-          accessibilityLabel="Mwezi unaofuata"
-          disabled={next > current}
-          onPress={() => onSelect(next)}
-        />
-      </Tooltip>
+      <LabelledIconButton
+        testID="month-next"
+        label="Mwezi unaofuata"
+        icon="chevron-right"
+        iconColor={colors.green900}
+        disabled={next > current}
+        onPress={() => onSelect(next)}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { LinearGradient } from "expo-linear-gradient";
 import { StyleSheet, Text } from "react-native";
 import { Button, Dialog, Icon, Portal } from "react-native-paper";
+import { useEscapeKey } from "../../platform/escapeKey";
 import { colors } from "../colors";
 import { useDialogWidth } from "./desk";
 
@@ -15,6 +16,7 @@ export function NewRequestDialog({
   onDismiss: () => void;
 }) {
   const dialogWidth = useDialogWidth();
+  useEscapeKey(onDismiss, visible);
   return (
     <Portal>
       <Dialog

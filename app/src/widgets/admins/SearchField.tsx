@@ -1,6 +1,7 @@
 import { StyleSheet } from "react-native";
 import { TextInput } from "react-native-paper";
 import { colors } from "../colors";
+import { decorative } from "../icons";
 
 interface Props {
   testID: string;
@@ -17,7 +18,7 @@ export function SearchField({ testID, value, onChange, placeholder }: Props) {
       mode="outlined"
       placeholder={placeholder}
       accessibilityLabel={placeholder}
-      left={<TextInput.Icon icon="magnify" />}
+      left={<TextInput.Icon icon="magnify" {...decorative} />}
       right={
         value === "" ? undefined : (
           <TextInput.Icon

@@ -1,8 +1,9 @@
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
-import { FAB, IconButton } from "react-native-paper";
+import { FAB, Tooltip } from "react-native-paper";
 import { useAppNavigation } from "../../navigation/routes";
 import { colors } from "../colors";
+import { LabelledIconButton } from "../LabelledIconButton";
 
 /** 0 dashboard, 1 customers, 2 loans. */
 export type StaffTab = 0 | 1 | 2;
@@ -39,44 +40,51 @@ export function StaffBottomBar({ initialIndex, onAlertPress, onSignOut }: Props)
   return (
     <View style={styles.wrap}>
       <View style={styles.bar}>
-        <IconButton
+        <LabelledIconButton
           testID="staff-bar-home"
+          label="Nyumbani"
           icon="home"
           iconColor={tint(0)}
           accessibilityState={{ selected: selectedIndex === 0 }}
           onPress={() => onItemTapped(0)}
         />
-        <IconButton
+        <LabelledIconButton
           testID="staff-bar-customers"
+          label="Wateja"
           icon="account-supervisor-circle"
           iconColor={tint(1)}
           accessibilityState={{ selected: selectedIndex === 1 }}
           onPress={onCustomersTapped}
         />
         <View style={styles.notch} />
-        <IconButton
+        <LabelledIconButton
           testID="staff-bar-loans"
+          label="Mikopo"
           icon="receipt-text-outline"
           iconColor={tint(2)}
           accessibilityState={{ selected: selectedIndex === 2 }}
           onPress={() => onItemTapped(2)}
         />
-        <IconButton
+        <LabelledIconButton
           testID="staff-bar-logout"
+          label="Toka"
           icon="logout"
           iconColor={colors.red}
           onPress={onSignOut}
         />
       </View>
       {onAlertPress && (
-        <FAB
-          testID="staff-alert-button"
-          icon="bell-ring"
-          color="white"
-          style={styles.alert}
-          customSize={56}
-          onPress={onAlertPress}
-        />
+        <Tooltip title="Maombi ya mkopo">
+          <FAB
+            testID="staff-alert-button"
+            icon="bell-ring"
+            color="white"
+            style={styles.alert}
+            customSize={56}
+            accessibilityLabel="Maombi ya mkopo"
+            onPress={onAlertPress}
+          />
+        </Tooltip>
       )}
     </View>
   );

@@ -160,5 +160,8 @@ describe("drawn from props alone", () => {
     fireEvent.press(screen.getByTestId("summary-card-8"));
     fireEvent.press(screen.getByTestId("summary-card-6"));
     expect(onOpen.mock.calls).toEqual([[{ name: "RepaymentsPage", week: true }]]);
+    // A figure with nothing behind it is not offered as a button.
+    expect(screen.getByTestId("summary-card-8")).toHaveProp("accessibilityRole", "button");
+    expect(screen.getByTestId("summary-card-6")).not.toHaveProp("accessibilityRole");
   });
 });

@@ -122,28 +122,42 @@ interface CardProps {
   index: number;
   item: SummaryItem;
   summary: Summary;
-  onPress: (label: string) => void;
+  /** Opens what stands behind the figure; null for a figure with nothing behind it. */
+  onPress: (() => void) | null;
 }
 
 function SummaryCard({ width, index, item, summary, onPress }: CardProps) {
+  const value = formatSummaryValue(item.value(summary), item.currency);
+  const inner = (
+    <View style={styles.cardInner}>
+      <View style={styles.watermark} pointerEvents="none">
+        <Icon source={item.icon} size={56} color={colors.green} />
+      </View>
+      <Text style={styles.label}>{item.label}</Text>
+      <Text testID={`summary-value-${index}`} style={styles.value}>
+        {value}
+      </Text>
+    </View>
+  );
   return (
     <View testID={`summary-cell-${index}`} style={[styles.cell, { width }]}>
-      <TouchableRipple
-        testID={`summary-card-${index}`}
-        style={styles.card}
-        borderless
-        onPress={() => onPress(item.label)}
-      >
-        <View style={styles.cardInner}>
-          <View style={styles.watermark} pointerEvents="none">
-            <Icon source={item.icon} size={56} color={colors.green} />
-          </View>
-          <Text style={styles.label}>{item.label}</Text>
-          <Text testID={`summary-value-${index}`} style={styles.value}>
-            {formatSummaryValue(item.value(summary), item.currency)}
-          </Text>
+      {onPress === null ? (
+        // A figure alone: neither pressed, focused nor announced as a button.
+        <View testID={`summary-card-${index}`} style={[styles.card, styles.still]}>
+          {inner}
         </View>
-      </TouchableRipple>
+      ) : (
+        <TouchableRipple
+          testID={`summary-card-${index}`}
+          style={styles.card}
+          borderless
+          accessibilityRole="button"
+          accessibilityLabel={`${item.label}: ${value}`}
+          onPress={onPress}
+        >
+          {inner}
+        </TouchableRipple>
+      )}
     </View>
   );
 }
@@ -158,11 +172,6 @@ interface SummaryProps {
 
 /** The dashboard's twelve figures, drawn from what the dashboard holds. */
 export function SummaryWidget({ summary, columns = 2, onOpen }: SummaryProps) {
-  const handleCardPress = (label: string) => {
-    const target = ITEMS.find((item) => item.label === label)?.target ?? null;
-    if (target !== null) onOpen(target);
-  };
-
   if (summary === null) {
     return (
       <View style={styles.loading}>
@@ -172,16 +181,19 @@ export function SummaryWidget({ summary, columns = 2, onOpen }: SummaryProps) {
   }
   return (
     <View testID="summary-grid" style={styles.grid}>
-      {ITEMS.map((item, index) => (
-        <SummaryCard
-          key={item.label}
-          width={`${100 / columns}%`}
-          index={index}
-          item={item}
-          summary={summary}
-          onPress={handleCardPress}
-        />
-      ))}
+      {ITEMS.map((item, index) => {
+        const { target } = item;
+        return (
+          <SummaryCard
+            key={item.label}
+            width={`${100 / columns}%`}
+            index={index}
+            item={item}
+            summary={summary}
+            onPress={target === null ? null : () => onOpen(target)}
+          />
+        );
+      })}
     </View>
   );
 }
@@ -198,6 +210,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: "hidden",
   },
+  // Grey where the pressable cards are green.
+  still: { borderColor: colors.grey300 },
   cardInner: { flex: 1, justifyContent: "center", alignItems: "center", padding: 6 },
   watermark: { position: "absolute", right: 4, bottom: 4, opacity: 0.15 },
   label: { color: colors.green, fontWeight: "bold", fontSize: 12, textAlign: "center" },
