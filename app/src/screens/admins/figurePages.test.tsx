@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { handedFiles } from "../../../test/downloads";
 import { startTestService, untilPasses, type TestService } from "../../../test/realFetch";
 import { renderRoutes } from "../../../test/renderRoutes";
@@ -123,6 +123,10 @@ describe("Hamisha Taarifa", () => {
 });
 
 test("Ubora wa Mikopo shows PAR, the ageing and the trend as figures beside the charts", async () => {
+  // The chart library starts its animations from timeouts it never clears: they are run out here,
+  // under fake timers, rather than firing into the next test file of this worker once this one's
+  // modules are gone.
+  jest.useFakeTimers({ advanceTimers: true });
   const share = (amount: string, loans: number, ratio: string) => ({ amount, loans, ratio });
   service = await startTestService({
     "/api/admin/portfolio.php": () => ({
@@ -157,7 +161,7 @@ test("Ubora wa Mikopo shows PAR, the ageing and the trend as figures beside the 
       },
     }),
   });
-  renderRoutes("PortfolioPage", { PortfolioPage });
+  const { unmount } = renderRoutes("PortfolioPage", { PortfolioPage });
   await untilPasses(() => expect(screen.getByTestId("par-30")).toBeTruthy());
   expect(screen.getByTestId("par-30")).toHaveTextContent("PAR304.21%TZS 42,100.002 mikopo");
   expect(screen.getByTestId("outstanding")).toHaveTextContent("40 mikopo · TZS 1,000,000.00");
@@ -175,4 +179,6 @@ test("Ubora wa Mikopo shows PAR, the ageing and the trend as figures beside the 
   expect(service.requests.find((r) => r.path === "/api/admin/trend.php")?.query.get("days")).toBe(
     "30",
   );
+  unmount();
+  act(() => jest.runOnlyPendingTimers());
 });
