@@ -113,7 +113,7 @@ function screenLines(screens: ScreensResult): string[] {
         `≤ ${SCREEN_FIRST_ROWS_MS} ms, ≤ ${kib(SCREEN_BYTES)} | ${yes(met)} |`,
     );
   }
-  const { search, slowSignIn } = screens;
+  const { search, slowSignIn, loanSearch } = screens;
   lines.push(
     `| web app: first visit | | ${kib(screens.firstVisitBytes)} | ≤ ${kib(FIRST_VISIT_BYTES)} | ` +
       `${yes(screens.firstVisitBytes <= FIRST_VISIT_BYTES)} |`,
@@ -125,6 +125,10 @@ function screenLines(screens: ScreensResult): string[] {
       `≤ ${SLOW_SIGN_IN_MS} ms | ${yes(slowSignIn.medianMs <= SLOW_SIGN_IN_MS)} |`,
     `| directory search, ${search.requests} at 1/s (p50 ${search.p50}, max ${search.max}) | ` +
       `p99 ${search.p99} | | p99 ≤ ${SEARCH_P99_MS} ms | ${yes(search.p99 <= SEARCH_P99_MS)} |`,
+    `| approved loans searched at a desk (1366 × 768), ${loanSearch.searches} names and phones ` +
+      `typed key by key, last key to the borrower's row (p50 ${loanSearch.p50}, max ` +
+      `${loanSearch.max}) | p99 ${loanSearch.p99} | | ≤ ${SEARCH_P99_MS} ms | ` +
+      `${yes(loanSearch.p99 <= SEARCH_P99_MS)} |`,
   );
   return lines;
 }

@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { chromiumPath } from "../../e2e/harness/browser.js";
 import { measureSlowSignIn, type SlowSignInResult } from "./slowLink.js";
 
@@ -115,9 +115,13 @@ export interface ScreensResult {
   slowSignIn: SlowSignInResult;
   screens: ScreenResult[];
   search: { requests: number; p50: number; p99: number; max: number };
+  /** The approved loans searched at a desk: from the last key typed to the borrower's row. */
+  loanSearch: { searches: number; p50: number; p99: number; max: number };
 }
 
 const SCREEN_TIMEOUT_MS = 30_000;
+/** Borrowers searched for in the approved loans, typed as a cashier would. */
+const LOAN_SEARCHES = 40;
 
 /** Counts the bytes the page receives, in all and for scripts, through the DevTools protocol. */
 async function wireMeter(context: BrowserContext, page: Page) {
@@ -211,6 +215,94 @@ async function searchLatency(base: string, token: string, requests: number) {
   };
 }
 
+/** Keys a quick typist's fingers take apart; a slower hand only makes each search wait less. */
+const KEY_GAP_MS = 90;
+
+/**
+ * Borrowers of open loans, picked at random across the first pages of the approved loans but
+ * not on the first, which the list shows before any search: their name or their phone is what a
+ * cashier types.
+ */
+async function loanTargets(base: string, token: string, count: number) {
+  const borrowers: { name: string; phone: string }[] = [];
+  let cursor: string | null = null;
+  for (let page = 0; page < 20; page++) {
+    const query = `limit=200${cursor === null ? "" : `&cursor=${encodeURIComponent(cursor)}`}`;
+    const reply = await fetch(`${base}/api/admin/get_loans.php?${query}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const body = (await reply.json()) as {
+      data: { first_name: string; last_name: string; phone: string }[];
+      next_cursor: string | null;
+    };
+    for (const l of body.data)
+      borrowers.push({ name: `${l.first_name} ${l.last_name}`, phone: l.phone });
+    cursor = body.next_cursor;
+    if (cursor === null) break;
+  }
+  const shownFirst = borrowers.slice(0, 50);
+  const seen = (b: { name: string; phone: string }) =>
+    shownFirst.some((s) => s.phone === b.phone || s.name.startsWith(b.name.split(" ")[0]));
+  const candidates = borrowers.slice(50).filter((b) => !seen(b));
+  return Array.from({ length: count }, (_, n) => {
+    const borrower = candidates[Math.floor(Math.random() * candidates.length)];
+    // Alternately the first name ("Mteja4711") and the whole phone number.
+    return n % 2 === 0
+      ? { typed: borrower.name.split(" ")[0], shown: borrower.name }
+      : { typed: borrower.phone, shown: borrower.phone };
+  });
+}
+
+/**
+ * The approved-loans list at a desk (1366 × 768) searched as a cashier types: each text key by
+ * key into the search box, timed from the last key to the first row showing that borrower.
+ */
+async function loanSearchLatency(
+  browser: Browser,
+  base: string,
+  staff: { phone: string; password: string; token: string },
+  searches: number,
+) {
+  const context = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    timezoneId: "Africa/Dar_es_Salaam",
+  });
+  try {
+    const page = await context.newPage();
+    await signIn(page, base, staff.phone, staff.password);
+    await page.goto(`${base}/admin/loans`);
+    const box = page.getByTestId("loan-search");
+    const firstRow = page.getByTestId("loan-0");
+    await firstRow.waitFor({ timeout: SCREEN_TIMEOUT_MS });
+    // The list as it stands before any search, to which each search returns first.
+    const unsearched = (await firstRow.textContent()) ?? "";
+    const times: number[] = [];
+    for (const target of await loanTargets(base, staff.token, searches)) {
+      await box.fill("");
+      await firstRow.filter({ hasText: unsearched }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
+      await box.focus();
+      await page.keyboard.type(target.typed, { delay: KEY_GAP_MS });
+      const lastKey = performance.now();
+      await page
+        .getByTestId(/^loan-\d+$/)
+        .filter({ hasText: target.shown })
+        .first()
+        .waitFor({ state: "visible", timeout: SCREEN_TIMEOUT_MS });
+      times.push(performance.now() - lastKey);
+    }
+    times.sort((a, b) => a - b);
+    const round = (ms: number) => Math.round(ms);
+    return {
+      searches: times.length,
+      p50: round(percentile(times, 0.5)),
+      p99: round(percentile(times, 0.99)),
+      max: round(times[times.length - 1]),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /** Every staff screen of the web app in Chromium, on a phone's screen, against the service. */
 export async function measureScreens(options: {
   port: number;
@@ -264,7 +356,17 @@ export async function measureScreens(options: {
     await context.close();
     const search = await searchLatency(base, options.staffToken, options.searches);
     console.log(`  directory search: p99 ${search.p99} ms over ${search.requests} at 1/s`);
-    return { firstVisitBytes, repeatVisitScriptBytes, slowSignIn, screens, search };
+    const loanSearch = await loanSearchLatency(
+      browser,
+      base,
+      { phone: options.staffPhone, password: options.staffPassword, token: options.staffToken },
+      LOAN_SEARCHES,
+    );
+    console.log(
+      `  approved loans searched at a desk: p99 ${loanSearch.p99} ms from the last key ` +
+        `over ${loanSearch.searches}`,
+    );
+    return { firstVisitBytes, repeatVisitScriptBytes, slowSignIn, screens, search, loanSearch };
   } finally {
     await browser.close();
   }

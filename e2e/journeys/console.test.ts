@@ -198,12 +198,13 @@ test("staff see what a borrower still owes and cannot take more than that", asyn
 
   const screen = await journey.open(t, "desktop");
   await signInAsStaff(screen);
+  // At a desk the approved loans are a table: the loan's row has its amount and what it owes.
   const card = screen.page.getByTestId(/^loan-\d+$/).filter({ hasText: "Baraka Deni" });
-  await screen.step("the approved loan's card", async () => {
+  await screen.step("the approved loan's row", async () => {
     await screen.byTestId("tile-loans").click();
     await screen.waitForPath("/admin/loans");
-    await card.getByText("Kiasi: TZS 50000.00").waitFor();
-    await card.getByText("Deni lililobaki: TZS 35,000.00").waitFor();
+    await card.getByText("50,000.00", { exact: true }).waitFor();
+    await card.getByText("35,000.00", { exact: true }).waitFor();
   });
   await screen.step("the repayment dialog: the balance is its limit", async () => {
     await card.getByTestId(/^loan-repay-\d+$/).click();
@@ -229,8 +230,8 @@ test("staff see what a borrower still owes and cannot take more than that", asyn
   await screen.step("the unpaid report: its row owes the balance", async () => {
     await screen.goto("/admin/reports/unpaid");
     const row = screen.page.getByTestId(/^unpaid-\d+$/).filter({ hasText: "Baraka Deni" });
-    await row.getByText("Deni (TZS): 35000.00").waitFor();
-    await row.getByText("Loan: TZS 50000.00").waitFor();
+    await row.getByText("35,000.00", { exact: true }).waitFor();
+    await row.getByText("50,000.00", { exact: true }).waitFor();
   });
 });
 
@@ -256,8 +257,10 @@ for (const timezoneId of ["UTC", "America/New_York"]) {
       const stripFigure = await screen.byTestId(`chip-detail-${dayLabel(today)}`).textContent();
       assert.equal(amountIn(stripFigure), card);
       assert.equal(amountIn(await screen.byTestId("total").textContent()), card);
-      const dates = await screen.page.getByText(/^Loan Date: /).allTextContents();
-      for (const date of dates) assert.equal(date, `Loan Date: ${dayLabel(today)}`);
+      // Each row of the desk's table is dated the service's today.
+      const rows = await screen.page.getByTestId(/^loan-\d+$/).allTextContents();
+      assert.ok(rows.length > 0);
+      for (const row of rows) assert.ok(row.includes(dayLabel(today)), row);
       await screen.shot("loans-today");
     });
   });

@@ -111,27 +111,73 @@ async function printedLines(screen: Screen, pdfFile: string): Promise<string[][]
   });
 }
 
-/** A printed report read back: its heading, its table's rows and its total line. */
+/** A printed report read back: what its pages name, its heading, its rows and its total line. */
 interface PrintedTable {
+  /** What every page's head says beside "Zeko Microfinance": the day, week or moment. */
+  selection: string;
   heading: string;
   rows: string[];
   total: string;
 }
 
-/** The report's heading, rows and total; the table's header must open every page it reaches. */
-function tableOf(pages: string[][], header: string): PrintedTable {
-  const [first, ...rest] = pages;
-  assert.equal(first[1], header, "the table header follows the heading");
-  const lines = [first[0], ...first.slice(2)];
-  for (const [i, page] of rest.entries()) {
-    const onlyTotal = i === rest.length - 1 && page.length === 1;
-    if (!onlyTotal) assert.equal(page[0], header, `page ${i + 2} opens with the table header`);
-    lines.push(...(onlyTotal ? page : page.slice(1)));
+const words = (lines: readonly string[]) => lines.join(" ").split(" ").sort();
+
+/**
+ * The report's selection, heading, rows and total. Every page must open with the organisation
+ * and the selection, then the table's header (its titles may wrap onto more lines), and end with
+ * who printed it, when, and its number of the pages.
+ */
+function tableOf(pages: string[][], header: string, printedBy: string): PrintedTable {
+  const selections = new Set<string>();
+  const lines: string[] = [];
+  for (const [i, page] of pages.entries()) {
+    const [head, ...body] = page;
+    const foot = body.pop() ?? "";
+    assert.match(head, /^Zeko Microfinance /, `page ${i + 1} names the organisation`);
+    selections.add(head.slice("Zeko Microfinance ".length));
+    const when = String.raw`\d{2}-\d{2}-\d{4} \d{2}:\d{2}`;
+    const printed = `^Imechapishwa ${when} na ${printedBy} Ukurasa ${i + 1} kati ya ${pages.length}$`;
+    assert.match(foot, new RegExp(printed), `page ${i + 1} says who printed it and its number`);
+    const start = i === 0 ? 1 : 0;
+    const onlyTotal = i === pages.length - 1 && body.length === 1 && i > 0;
+    if (onlyTotal) {
+      lines.push(...body);
+      continue;
+    }
+    if (i === 0) lines.push(body[0]);
+    const firstRow = body.findIndex((line, k) => k >= start && /^(\d+ |Jumla)/.test(line));
+    const headerLines = body.slice(start, firstRow);
+    assert.deepEqual(words(headerLines), words([header]), `page ${i + 1} opens with the header`);
+    lines.push(...body.slice(firstRow));
   }
-  return { heading: lines[0], rows: lines.slice(1, -1), total: lines[lines.length - 1] };
+  assert.equal(selections.size, 1, "every page names the same selection");
+  // A cell too long for its column wraps: its row goes on over the next lines.
+  const rows: string[] = [];
+  for (const line of lines.slice(1, -1)) {
+    if (/^\d+ /.test(line) || rows.length === 0) rows.push(line);
+    else rows[rows.length - 1] += ` ${line}`;
+  }
+  return {
+    selection: [...selections][0],
+    heading: lines[0],
+    rows,
+    total: lines[lines.length - 1],
+  };
 }
 
+/** As the screens write an amount: two decimals, no grouping ("15000.00"). */
 const money = (amount: number) => amount.toFixed(2);
+/** As the prints set an amount: grouped, two decimals ("15,000.00"). */
+const grouped = (amount: number) =>
+  amount.toLocaleString("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** "HH:mm" of the service's "yyyy-MM-dd HH:mm:ss" texts. */
+const timeOf = (dateTime: string) => dateTime.slice(11, 16);
+/** A row's cells as the PDF's text gives them: an empty cell leaves nothing. */
+const row = (cells: readonly (string | number)[]) =>
+  cells
+    .map(String)
+    .filter((cell) => cell !== "")
+    .join(" ");
 /** "2026-03-05" as the screens write it, "05-03-2026". */
 const dayLabel = (isoDay: string) => isoDay.split("-").reverse().join("-");
 /** The day part of the service's "yyyy-MM-dd HH:mm:ss" texts. */
@@ -167,6 +213,7 @@ interface RepaymentLine {
   repayment_date: string;
   kind: "repayment_cash" | "repayment_mobile" | "reversal";
   reverses_id: number | null;
+  recorded_by_name: string | null;
 }
 
 /** A row's kind as the printed report names it. */
@@ -174,6 +221,9 @@ function kindText(line: RepaymentLine): string {
   if (line.kind === "reversal") return `Kubatilisha rejesho #${line.reverses_id}`;
   return line.kind === "repayment_cash" ? "Rejesho taslimu" : "Rejesho kwa simu";
 }
+
+/** How the money came, as the printed "Njia" says it: mobile money, or cash at the office. */
+const methodText = (line: RepaymentLine) => (line.kind === "repayment_mobile" ? "simu" : "taslimu");
 interface LoanLine {
   first_name: string;
   last_name: string;
@@ -187,8 +237,13 @@ interface UnpaidLine {
   loan_amount: number;
   loan_date: string;
   balance: number;
+  due_at: string | null;
+  days_past_due: number;
 }
 interface ProfitLine {
+  loan_id: string;
+  name: string;
+  amount: number;
   profit: number;
   created_at: string;
 }
@@ -211,6 +266,7 @@ interface ReportRun {
   path: string;
   /** The testID of the day or week chip to choose, if the report has a strip. */
   chip?: string;
+  /** The table's column titles, in order. */
   header: string;
   /** What the screen totals and prints, for a screen opened at `openedAt`. */
   expected(openedAt: number): { screenTotal: string; printed: PrintedTable };
@@ -219,7 +275,7 @@ interface ReportRun {
 /** A locator's element whose whole text is `text`. */
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
 
-async function followReport(screen: Screen, run: ReportRun): Promise<void> {
+async function followReport(screen: Screen, run: ReportRun, printedBy: string): Promise<void> {
   const openedAt = Date.now();
   const { screenTotal, printed } = run.expected(openedAt);
   await screen.step(`open the ${run.name} report from its card`, async () => {
@@ -245,13 +301,29 @@ async function followReport(screen: Screen, run: ReportRun): Promise<void> {
     await watchPrinting(screen);
     await screen.byTestId("print").click();
     const pages = await printedLines(screen, picture.replace(/\.png$/, ".pdf"));
-    assert.deepEqual(tableOf(pages, run.header), printed);
+    const table = tableOf(pages, run.header, printedBy);
+    if (printed.selection === "") assert.match(table.selection, /^Yote hadi /);
+    else assert.equal(table.selection, printed.selection);
+    assert.equal(table.heading, printed.heading);
+    assert.equal(table.total, printed.total);
+    // Each row's cells, whichever of them wrapped within their column.
+    assert.deepEqual(
+      table.rows.map((line) => words([line])),
+      printed.rows.map((line) => words([line])),
+    );
   });
   await screen.step("go back to the summary", async () => {
     await screen.byTestId("top-bar-back").click();
     await screen.waitForPath("/admin");
     await screen.byTestId("summary-grid").waitFor();
   });
+}
+
+/** The signed-in staff member's name, which every printed page gives. */
+async function staffName(staff: Session): Promise<string> {
+  const reply = await staff.api.get(`/api/profile.php?user_id=${staff.userId}`);
+  const profile = reply.body.profile as { first_name: string; last_name: string };
+  return `${profile.first_name} ${profile.last_name}`;
 }
 
 async function signInAsStaff(screen: Screen): Promise<void> {
@@ -273,16 +345,25 @@ function repaymentsRun(all: readonly RepaymentLine[], day: string, chip: boolean
     card: 2,
     path: "/admin/reports/repayments",
     chip: chip ? `chip-${dayLabel(day)}` : undefined,
-    header: "# Jina Aina Loan (TZS) Repaid (TZS)",
+    header: "# Saa Jina Aina Njia Loan (TZS) Repaid (TZS) Aliyepokea",
     expected: () => ({
       screenTotal: `Jumla: TZS ${total}`,
       printed: {
+        selection: `Siku: ${dayLabel(day)}`,
         heading: `Waliorejesha ${dayLabel(day)}`,
-        rows: lines.map(
-          (r, i) =>
-            `${i + 1} ${r.name} ${kindText(r)} ${money(r.loan_amount)} ${money(r.repayment_amount)}`,
+        rows: lines.map((r, i) =>
+          row([
+            i + 1,
+            timeOf(r.repayment_date),
+            r.name,
+            kindText(r),
+            methodText(r),
+            grouped(r.loan_amount),
+            grouped(r.repayment_amount),
+            r.recorded_by_name ?? "",
+          ]),
         ),
-        total: `Jumla ya Rejesho: TZS ${total}`,
+        total: `Jumla ya Rejesho: TZS ${grouped(sum(lines.map((r) => r.repayment_amount)))}`,
       },
     }),
   };
@@ -301,12 +382,18 @@ function loansRun(all: readonly LoanLine[], day: string, chip: boolean): ReportR
     expected: () => ({
       screenTotal: `Jumla ya Mikopo: TZS ${dayTotal}`,
       printed: {
+        selection: `Siku: ${dayLabel(day)}`,
         heading: `Mikopo ya ${dayLabel(day)}`,
-        rows: lines.map(
-          (l, i) =>
-            `${i + 1} ${l.first_name} ${l.last_name} ${l.phone} ${money(l.amount)} ${dayOf(l.created_at)}`,
+        rows: lines.map((l, i) =>
+          row([
+            i + 1,
+            `${l.first_name} ${l.last_name}`,
+            l.phone,
+            grouped(l.amount),
+            dayOf(l.created_at),
+          ]),
         ),
-        total: `Jumla ya Mikopo: TZS ${dayTotal}`,
+        total: `Jumla ya Mikopo: TZS ${grouped(sum(lines.map((l) => l.amount)))}`,
       },
     }),
   };
@@ -336,9 +423,12 @@ test("staff follow today's repayment and loan into their printed reports", async
     today,
     false,
   );
-  assert.equal(
+  const printedBy = await staffName(staff);
+  assert.match(
     repayments.expected(Date.now()).printed.rows[0],
-    "1 Zawadi Mussa Rejesho taslimu 50000.00 15000.00",
+    new RegExp(
+      `^1 \\d{2}:\\d{2} Zawadi Mussa Rejesho taslimu taslimu 50,000.00 15,000.00 ${printedBy}$`,
+    ),
   );
   const loans = loansRun(
     await listFrom<LoanLine>(staff, "/api/admin/todayloans.php", "data"),
@@ -347,14 +437,14 @@ test("staff follow today's repayment and loan into their printed reports", async
   );
   assert.match(
     loans.expected(Date.now()).printed.rows[0],
-    /^1 Zawadi Mussa 0\d{9} 50000\.00 \d{4}-\d{2}-\d{2}$/,
+    /^1 Zawadi Mussa 0\d{9} 50,000\.00 \d{4}-\d{2}-\d{2}$/,
   );
 
   const screen = await journey.open(t, "desktop");
   await signInAsStaff(screen);
   // The newest entries come first: the repayment and the loan just made open both lists.
-  await followReport(screen, repayments);
-  await followReport(screen, loans);
+  await followReport(screen, repayments, printedBy);
+  await followReport(screen, loans, printedBy);
 });
 
 test("each report opens from its card, switches day or week and prints what the service holds", async (t) => {
@@ -367,8 +457,10 @@ test("each report opens from its card, switches day or week and prints what the 
     "repayments",
   );
   const loans = await listFrom<LoanLine>(staff, "/api/admin/todayloans.php", "data");
-  // Every unpaid loan, as the printed report gathers them: the reply without paging holds all.
-  const unpaidReply = await staff.api.get("/api/admin/unpaid_repayments.php");
+  const printedBy = await staffName(staff);
+  // Every unpaid loan, oldest due first, as the printed report gathers them: the reply without
+  // paging holds all.
+  const unpaidReply = await staff.api.get("/api/admin/unpaid_repayments.php?order=due");
   const unpaid = unpaidReply.body.unpaid_loans as UnpaidLine[];
   const unpaidTotal = unpaidReply.body.total_unpaid;
   assert.ok(Array.isArray(unpaid) && typeof unpaidTotal === "number");
@@ -382,21 +474,43 @@ test("each report opens from its card, switches day or week and prints what the 
     today,
   );
   const dayProfits = profits.filter((p) => dayOf(p.created_at) === profitDay);
-  const profitTable = (heading: string, list: readonly ProfitLine[]) => {
-    const total = `Jumla ya Profit: TZS ${money(sum(list.map((p) => p.profit)))}`;
-    const rows = list.map((p, i) => `${i + 1} ${money(p.profit)} ${dayLabel(dayOf(p.created_at))}`);
-    return { screenTotal: total, printed: { heading, rows, total } };
+  // Each fee names its loan and borrower, with the loan's amount.
+  const profitTable = (selection: string, heading: string, list: readonly ProfitLine[]) => {
+    const amounts = list.map((p) => p.profit);
+    const rows = list.map((p, i) =>
+      row([
+        i + 1,
+        `#${p.loan_id}`,
+        p.name,
+        grouped(p.amount),
+        grouped(p.profit),
+        dayLabel(dayOf(p.created_at)),
+      ]),
+    );
+    return {
+      screenTotal: `Jumla ya Profit: TZS ${money(sum(amounts))}`,
+      printed: { selection, heading, rows, total: `Jumla ya Profit: TZS ${grouped(sum(amounts))}` },
+    };
   };
   /** Last week as the service counts it: the calendar week before this one, from Monday 00:00. */
-  const lastWeekFrom = (openedAt: number) => {
+  const lastWeekStart = (openedAt: number) => {
     const local = new Date(openedAt + DAR_OFFSET_MS);
     const weekday = local.getUTCDay() || 7;
     const thisMonday = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate());
-    const start = thisMonday - (weekday - 1 + 7) * DAY_MS - DAR_OFFSET_MS;
+    return thisMonday - (weekday - 1 + 7) * DAY_MS - DAR_OFFSET_MS;
+  };
+  const lastWeekFrom = (openedAt: number) => {
+    const start = lastWeekStart(openedAt);
     return profits.filter((p) => {
       const at = instantOf(p.created_at);
       return at >= start && at < start + 7 * DAY_MS;
     });
+  };
+  /** "Wiki: 22-12-2026 – 28-12-2026", the week as every printed page names it. */
+  const lastWeekText = (openedAt: number) => {
+    const monday = lastWeekStart(openedAt) + DAR_OFFSET_MS;
+    const label = (at: number) => dayLabel(new Date(at).toISOString().slice(0, 10));
+    return `Wiki: ${label(monday)} – ${label(monday + 6 * DAY_MS)}`;
   };
   assert.ok(lastWeekFrom(Date.now()).length > 0, "the demo data fills last week");
 
@@ -413,16 +527,27 @@ test("each report opens from its card, switches day or week and prints what the 
       name: "unpaid",
       card: 3,
       path: "/admin/reports/unpaid",
-      header: "# Jina Phone Loan (TZS) Deni (TZS) Loan Date",
+      header: "# Jina Phone Loan (TZS) Deni (TZS) Loan Date Tarehe ya mwisho Siku za kuchelewa",
       expected: () => ({
         screenTotal: `Jumla Isiyorejeshwa: TZS ${money(unpaidTotal)}`,
         printed: {
+          // "Yote hadi" and the moment it was printed.
+          selection: "",
           heading: "Waliokopa lakini hawajarejesha",
-          rows: unpaid.map(
-            (u, i) =>
-              `${i + 1} ${u.name} ${u.phone} ${money(u.loan_amount)} ${money(u.balance)} ${dayOf(u.loan_date)}`,
+          // The oldest due first, each with its due day and the days it is late.
+          rows: unpaid.map((u, i) =>
+            row([
+              i + 1,
+              u.name,
+              u.phone,
+              grouped(u.loan_amount),
+              grouped(u.balance),
+              dayOf(u.loan_date),
+              u.due_at === null ? "" : dayLabel(dayOf(u.due_at)),
+              u.days_past_due,
+            ]),
           ),
-          total: `Jumla ya Mikopo Isiyorejeshwa: TZS ${money(unpaidTotal)}`,
+          total: `Jumla ya Mikopo Isiyorejeshwa: TZS ${grouped(unpaidTotal)}`,
         },
       }),
     },
@@ -439,21 +564,25 @@ test("each report opens from its card, switches day or week and prints what the 
       card: 10,
       path: "/admin/reports/profit",
       chip: `chip-${dayLabel(profitDay)}`,
-      header: "# Profit (TZS) Tarehe",
-      expected: () => profitTable("Maelezo ya Profit", dayProfits),
+      header: "# Mkopo Mkopaji Loan (TZS) Profit (TZS) Tarehe",
+      expected: () => profitTable(`Siku: ${dayLabel(profitDay)}`, "Maelezo ya Profit", dayProfits),
     },
     {
       name: "weekly profit",
       card: 11,
       path: "/admin/reports/weekly-profit",
       chip: "chip-Wiki iliyopita",
-      header: "# Profit (TZS) Tarehe",
+      header: "# Mkopo Mkopaji Loan (TZS) Profit (TZS) Tarehe",
       expected: (openedAt) =>
-        profitTable("Maelezo ya Profit - Wiki iliyopita", lastWeekFrom(openedAt)),
+        profitTable(
+          lastWeekText(openedAt),
+          "Maelezo ya Profit - Wiki iliyopita",
+          lastWeekFrom(openedAt),
+        ),
     },
   ];
 
   const screen = await journey.open(t, "phone");
   await signInAsStaff(screen);
-  for (const run of runs) await followReport(screen, run);
+  for (const run of runs) await followReport(screen, run, printedBy);
 });

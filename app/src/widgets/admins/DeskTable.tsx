@@ -59,7 +59,7 @@ function compare(a: number | string, b: number | string): number {
  * A desk's list: the Paper data table, one row per entry, its header fixed above the rows, any
  * column with `sortBy` sorted by a press on its title. Rows keep the number of their place in
  * the list as it came (the printed row's), however they are sorted. Rows open nothing by
- * themselves: a cell holds the row's buttons.
+ * themselves, so they are plain rows, not pressables: a cell holds the row's buttons.
  */
 export function DeskTable<T>({
   columns,
@@ -128,7 +128,9 @@ export function DeskTable<T>({
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         renderItem={({ item: { row, index } }) => (
-          <DataTable.Row testID={rowTestID(index)} style={styles.row}>
+          // Not DataTable.Row, which is a pressable: a row that opens nothing must not be taken
+          // for a disabled button, nor make the buttons in its cells look disabled.
+          <View testID={rowTestID(index)} style={styles.row}>
             {columns.map((column) => {
               const content = column.cell(row, index);
               return (
@@ -150,7 +152,7 @@ export function DeskTable<T>({
                 </View>
               );
             })}
-          </DataTable.Row>
+          </View>
         )}
       />
     </DataTable>
@@ -162,7 +164,15 @@ const styles = StyleSheet.create({
   header: { backgroundColor: colors.grey100 },
   title: { fontSize: 13, fontWeight: "bold", color: colors.nearBlack },
   rows: { flex: 1 },
-  row: { paddingVertical: 4 },
+  // DataTable.Row's own measures.
+  row: {
+    flexDirection: "row",
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey300,
+  },
   cell: { justifyContent: "center", paddingHorizontal: 4 },
   numeric: { alignItems: "flex-end" },
   text: { fontSize: 14, color: colors.nearBlack },
