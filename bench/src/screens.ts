@@ -281,7 +281,9 @@ async function loanSearchLatency(
       await box.fill("");
       await firstRow.filter({ hasText: unsearched }).waitFor({ timeout: SCREEN_TIMEOUT_MS });
       await box.focus();
-      await page.keyboard.type(target.typed, { delay: KEY_GAP_MS });
+      // Playwright waits its delay after each key, the last one too: the last key goes alone.
+      await page.keyboard.type(target.typed.slice(0, -1), { delay: KEY_GAP_MS });
+      await page.keyboard.press(target.typed.slice(-1));
       const lastKey = performance.now();
       await page
         .getByTestId(/^loan-\d+$/)

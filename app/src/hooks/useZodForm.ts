@@ -6,14 +6,15 @@ import type { ZodType, ZodTypeDef } from "zod/v3";
  * A react-hook-form form checked by a zod schema. `submitWith(onValid)` is the submit button's
  * handler: it checks at once, in the tap itself, so a refusal is on screen when the tap returns;
  * each failing field gets the first message for it, shown under the field. Once a send has been
- * refused, a field is checked again as it is typed in: its error goes as soon as it is right.
+ * refused, a field is checked again as it is typed in: its error goes as soon as it is right. An
+ * error the screen set on a field (the service's refusal of it) goes when the field is changed.
  */
 export function useZodForm<T extends FieldValues, Out = T>(
   schema: ZodType<Out, ZodTypeDef, T>,
   defaultValues: NoInfer<DefaultValues<T>>,
 ) {
   const form = useForm<T>({ defaultValues });
-  const { clearErrors, getValues, setError, watch } = form;
+  const { clearErrors, getFieldState, getValues, setError, watch } = form;
   const checked = useRef(false);
   const latestSchema = useRef(schema);
   useEffect(() => {
@@ -22,7 +23,8 @@ export function useZodForm<T extends FieldValues, Out = T>(
 
   useEffect(() => {
     const subscription = watch((values, { name }) => {
-      if (!checked.current || name === undefined) return;
+      if (name === undefined) return;
+      if (!checked.current && getFieldState(name).error === undefined) return;
       const parsed = latestSchema.current.safeParse(values);
       const issue = parsed.success
         ? undefined
@@ -31,7 +33,7 @@ export function useZodForm<T extends FieldValues, Out = T>(
       else setError(name, { type: issue.code, message: issue.message });
     });
     return () => subscription.unsubscribe();
-  }, [watch, clearErrors, setError]);
+  }, [watch, clearErrors, getFieldState, setError]);
 
   const submitWith = (onValid: (values: Out) => void) => () => {
     clearErrors();

@@ -18,7 +18,7 @@ import { pageOf } from "../http/paging.js";
 import { displayPhone } from "./phone.js";
 import { UNPAID } from "./loans.js";
 import { isNarrowSearch, matchesSearch, pageLimit, unindexed, type ListPage } from "./search.js";
-import { pagedLoans } from "./staffLoans.js";
+import { newestFirst, pagedLoans } from "./staffLoans.js";
 import { fullName, namesOf } from "./users.js";
 
 /** How far back the profit list reaches: the daily report's month and the weekly report's two weeks. */
@@ -221,7 +221,7 @@ export async function unpaidLoans(
       .where(narrow ? unindexed("loans.approve") : sql.ref("loans.approve"), "=", APPROVE_APPROVED)
       .where("loans.status", "=", "Unpaid");
     if (page !== null) query = pagedLoans(query, page);
-    query = query.orderBy("loans.created_at", "desc").orderBy("loans.id", "desc");
+    query = newestFirst(query, narrow);
   }
   const fetched = await query.execute();
   const { rows, next_cursor } =

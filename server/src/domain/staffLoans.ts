@@ -196,17 +196,14 @@ export async function listStaffLoans(
   context: ListContext,
   page: ListPage | null = null,
 ): Promise<{ data: StaffLoan[]; next_cursor: string | null }> {
+  const narrow = await isNarrowSearch(db, page);
   let base = filtered(
     db.selectFrom("loans").innerJoin("users", "users.id", "loans.user_id"),
     filter,
-    await isNarrowSearch(db, page),
+    narrow,
   );
   if (page !== null) base = pagedLoans(base, page);
-  const fetched = await base
-    .select(STAFF_LOAN_COLUMNS)
-    .orderBy("loans.created_at", "desc")
-    .orderBy("loans.id", "desc")
-    .execute();
+  const fetched = await newestFirst(base.select(STAFF_LOAN_COLUMNS), narrow).execute();
   const { rows, next_cursor } =
     page === null
       ? { rows: fetched, next_cursor: null }
@@ -230,6 +227,19 @@ export async function findStaffLoan(
     .where("loans.id", "=", loanId)
     .executeTakeFirst();
   return row === undefined ? null : ((await staffLoansOf(db, [row], context))[0] ?? null);
+}
+
+/**
+ * Newest application first. A narrow search sorts the few loans of the borrowers it found: were
+ * the order free to follow the (created_at, id) index, SQLite would walk every loan in that
+ * order for a rare name (1.6 s on the benchmark's book instead of a millisecond).
+ */
+export function newestFirst<Q extends LoanQuery>(query: Q, narrow: boolean): Q {
+  return (
+    narrow
+      ? query.orderBy(unindexed("loans.created_at"), "desc").orderBy(unindexed("loans.id"), "desc")
+      : query.orderBy("loans.created_at", "desc").orderBy("loans.id", "desc")
+  ) as Q;
 }
 
 /** The search, position and size of a page of a loans list (newest application first). */

@@ -13,6 +13,7 @@ import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "../../hooks/useLoad";
 import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
 import { contentColumn } from "../../widgets/admins/desk";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 const NOTICE_MS = 4000;
 
@@ -70,9 +71,10 @@ export function AdminsPage() {
         return <CenteredProgress />;
       case "failed":
         return (
-          <CenteredText testID="load-error">
-            Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!
-          </CenteredText>
+          <LoadFailed
+            detail="Ooops... Tatizo la Matandao, Tafadhali Jaribu tena!"
+            onRetry={refreshAdmins}
+          />
         );
       case "loaded":
         if (admins.value.length === 0) {

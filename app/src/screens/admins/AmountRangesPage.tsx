@@ -21,6 +21,7 @@ import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { useLoad } from "../../hooks/useLoad";
 import { contentColumn } from "../../widgets/admins/desk";
 import { LabelledIconButton } from "../../widgets/LabelledIconButton";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 const NOTICE_MS = 2000;
 
@@ -67,7 +68,7 @@ export function AmountRangesPage() {
       case "failed":
         return scrolling(
           <View style={{ height: height * 0.7 }}>
-            <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>
+            <LoadFailed detail={LOAD_ERROR_TEXT} onRetry={fetchLoanRanges} />
           </View>,
         );
       case "loaded":

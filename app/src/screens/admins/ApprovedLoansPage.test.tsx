@@ -176,6 +176,9 @@ test.each([
   expect(screen.getByTestId("repayment-amount")).toHaveDisplayValue("100");
   expect(stack()).toEqual(["ApprovedLoansPage"]);
   expect(sent(LOANS_PATH)).toHaveLength(1);
+  // The refusal stands under the amount it was about, and goes once the amount is changed.
+  fireEvent.changeText(screen.getByTestId("repayment-amount"), "90");
+  expect(screen.queryByText(notice)).toBeNull();
 });
 
 test("an entry without any reply clears the busy state and says so", async () => {

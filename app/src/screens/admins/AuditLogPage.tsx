@@ -16,6 +16,7 @@ import { PagedFooter } from "../../widgets/admins/PagedFooter";
 import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 export const ALL_STAFF = "Wafanyakazi wote";
 export const ALL_ACTIONS = "Vitendo vyote";
@@ -85,7 +86,7 @@ export function AuditLogPage() {
       case "loading":
         return <CenteredProgress />;
       case "failed":
-        return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
+        return <LoadFailed detail={LOAD_ERROR_TEXT} onRetry={list.reload} />;
       case "loaded":
         if (list.items.length === 0) {
           return <CenteredText testID="empty">Hakuna kumbukumbu zinazolingana.</CenteredText>;

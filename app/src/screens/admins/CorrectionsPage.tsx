@@ -12,6 +12,7 @@ import { ReportNote } from "../../widgets/admins/ReportNote";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { CorrectionDecisionDialog } from "./CorrectionDecisionDialog";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 const LISTS = [
   { key: "pending", label: "Yanasubiri" },
@@ -44,7 +45,7 @@ export function CorrectionsPage() {
       case "loading":
         return <CenteredProgress />;
       case "failed":
-        return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
+        return <LoadFailed detail={LOAD_ERROR_TEXT} onRetry={list.reload} />;
       case "loaded":
         if (list.items.length === 0) {
           return <CenteredText testID="empty">{EMPTY[shown]}</CenteredText>;

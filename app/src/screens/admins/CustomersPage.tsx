@@ -1,10 +1,9 @@
 import { useState } from "react";
-import { FlatList, Image, StyleSheet, Text, View } from "react-native";
+import { Image, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Icon, Portal } from "react-native-paper";
 import { api } from "../../api/ApiService";
 import type { Customer } from "../../models/Customer";
 import { useAppNavigation } from "../../navigation/routes";
-import { CenteredProgress, CenteredText } from "../../widgets/Centered";
 import { ConfirmDialog } from "../../widgets/admins/ConfirmDialog";
 import { contentColumn, useDialogWidth } from "../../widgets/admins/desk";
 import { signOut } from "../../session/session";
@@ -17,8 +16,9 @@ import { useDebounced } from "../../hooks/useDebounced";
 import { invalidate } from "../../hooks/invalidate";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import { useSubmit } from "../../hooks/useSubmit";
-import { formatTzsCurrency } from "../../format/money";
-import { PagedFooter } from "../../widgets/admins/PagedFooter";
+import { formatAmount, formatTzsCurrency } from "../../format/money";
+import type { DeskColumn } from "../../widgets/admins/DeskTable";
+import { PagedBody } from "../../widgets/admins/PagedBody";
 import { refundQuestion } from "./refunds";
 import { useTakeRepayment } from "./useTakeRepayment";
 import { useEscapeKey } from "../../platform/escapeKey";
@@ -100,15 +100,7 @@ type OpenDialog =
   | { kind: "delete"; customer: Customer }
   | { kind: "refund"; customer: Customer };
 
-function CustomerCard({
-  customer,
-  credit,
-  openLoanId,
-  busy,
-  onOpen,
-  onStatement,
-  onRepay,
-}: {
+interface CustomerActions {
   customer: Customer;
   /** The credit still held; 0 once refunded on this visit. */
   credit: number;
@@ -118,7 +110,84 @@ function CustomerCard({
   onOpen: (dialog: OpenDialog) => void;
   onStatement: (customer: Customer) => void;
   onRepay: (loanId: number) => void;
-}) {
+}
+
+/** A customer's buttons, on the phone's card and in the desk's row alike. */
+function CustomerButtons({
+  customer,
+  credit,
+  openLoanId,
+  busy,
+  onOpen,
+  onStatement,
+  onRepay,
+}: CustomerActions) {
+  return (
+    <>
+      {openLoanId !== null && (
+        <Button
+          testID={`customer-repay-${customer.id}`}
+          mode="contained"
+          compact
+          icon="cash"
+          buttonColor={colors.green900}
+          textColor={colors.white}
+          disabled={busy}
+          onPress={() => onRepay(openLoanId)}
+        >
+          Pokea Rejesho
+        </Button>
+      )}
+      <Button
+        testID={`customer-statement-${customer.id}`}
+        mode="contained"
+        compact
+        buttonColor={colors.green900}
+        textColor={colors.white}
+        onPress={() => onStatement(customer)}
+      >
+        Taarifa ya Mteja
+      </Button>
+      <Button
+        testID={`customer-details-${customer.id}`}
+        mode="contained"
+        compact
+        buttonColor={colors.green}
+        textColor={colors.white}
+        onPress={() => onOpen({ kind: "details", customer })}
+      >
+        Taarifa zaidi
+      </Button>
+      {credit > 0 && (
+        <Button
+          testID={`customer-refund-${customer.id}`}
+          mode="contained"
+          compact
+          buttonColor={colors.blue}
+          textColor={colors.white}
+          disabled={busy}
+          onPress={() => onOpen({ kind: "refund", customer })}
+        >
+          Rejesha Salio
+        </Button>
+      )}
+      <Button
+        testID={`customer-delete-${customer.id}`}
+        mode="contained"
+        compact
+        buttonColor={colors.red}
+        textColor={colors.white}
+        disabled={busy}
+        onPress={() => onOpen({ kind: "delete", customer })}
+      >
+        Futa
+      </Button>
+    </>
+  );
+}
+
+function CustomerCard(actions: CustomerActions) {
+  const { customer, credit } = actions;
   return (
     <View style={styles.card} testID={`customer-${customer.id}`}>
       <Avatar customer={customer} />
@@ -132,64 +201,7 @@ function CustomerCard({
         )}
       </View>
       <View style={styles.cardActions}>
-        {openLoanId !== null && (
-          <Button
-            testID={`customer-repay-${customer.id}`}
-            mode="contained"
-            compact
-            icon="cash"
-            buttonColor={colors.green900}
-            textColor={colors.white}
-            disabled={busy}
-            onPress={() => onRepay(openLoanId)}
-          >
-            Pokea Rejesho
-          </Button>
-        )}
-        <Button
-          testID={`customer-statement-${customer.id}`}
-          mode="contained"
-          compact
-          buttonColor={colors.green900}
-          textColor={colors.white}
-          onPress={() => onStatement(customer)}
-        >
-          Taarifa ya Mteja
-        </Button>
-        <Button
-          testID={`customer-details-${customer.id}`}
-          mode="contained"
-          compact
-          buttonColor={colors.green}
-          textColor={colors.white}
-          onPress={() => onOpen({ kind: "details", customer })}
-        >
-          Taarifa zaidi
-        </Button>
-        {credit > 0 && (
-          <Button
-            testID={`customer-refund-${customer.id}`}
-            mode="contained"
-            compact
-            buttonColor={colors.blue}
-            textColor={colors.white}
-            disabled={busy}
-            onPress={() => onOpen({ kind: "refund", customer })}
-          >
-            Rejesha Salio
-          </Button>
-        )}
-        <Button
-          testID={`customer-delete-${customer.id}`}
-          mode="contained"
-          compact
-          buttonColor={colors.red}
-          textColor={colors.white}
-          disabled={busy}
-          onPress={() => onOpen({ kind: "delete", customer })}
-        >
-          Futa
-        </Button>
+        <CustomerButtons {...actions} />
       </View>
     </View>
   );
@@ -199,7 +211,7 @@ function CustomerCard({
  * The customer directory ("/customers"), read from the service 50 at a time as it is scrolled.
  * The search goes to the service (names and phone numbers, across every customer) once typing
  * pauses; cash for the customer's open loan, the statement, details, refunds of held credit and
- * deletion are on each card.
+ * deletion are on each card (a row at a desk).
  */
 export function CustomersPage() {
   const navigation = useAppNavigation();
@@ -244,52 +256,44 @@ export function CustomersPage() {
     if (open.kind === "refund") refundCredit(open.customer);
   };
 
-  const body = () => {
-    switch (list.first.kind) {
-      case "loading":
-        return <CenteredProgress />;
-      case "failed":
-        return (
-          <CenteredText testID="load-error">
-            Error: Tatizo Tarafadli Jaribu Tena!Message
-          </CenteredText>
-        );
-      case "loaded": {
-        const shown = list.items.filter((customer) => !deleted.has(customer.id));
-        if (shown.length === 0) return <CenteredText testID="empty">Hakuna matokeo</CenteredText>;
-        return (
-          <FlatList
-            testID="customers-list"
-            data={shown}
-            keyExtractor={(customer, index) => `${customer.id}-${index}`}
-            contentContainerStyle={styles.list}
-            onEndReached={list.loadMore}
-            onEndReachedThreshold={0.5}
-            ListFooterComponent={<PagedFooter list={list} />}
-            renderItem={({ item }) => (
-              <CustomerCard
-                customer={item}
-                credit={refunded.has(item.id) ? 0 : item.credit}
-                openLoanId={
-                  item.open_loan_id === null || repayment.closed.has(item.open_loan_id)
-                    ? null
-                    : item.open_loan_id
-                }
-                busy={busy || repayment.busy}
-                onRepay={repayment.open}
-                onOpen={setDialog}
-                onStatement={(customer) =>
-                  navigation.push("CustomerStatementPage", {
-                    userId: customerIdNumber(customer),
-                  })
-                }
-              />
-            )}
-          />
-        );
-      }
-    }
-  };
+  const actionsOf = (customer: Customer): CustomerActions => ({
+    customer,
+    credit: refunded.has(customer.id) ? 0 : customer.credit,
+    openLoanId:
+      customer.open_loan_id === null || repayment.closed.has(customer.open_loan_id)
+        ? null
+        : customer.open_loan_id,
+    busy: busy || repayment.busy,
+    onRepay: repayment.open,
+    onOpen: setDialog,
+    onStatement: (c) => navigation.push("CustomerStatementPage", { userId: customerIdNumber(c) }),
+  });
+  const columns: DeskColumn<Customer>[] = [
+    { key: "n", title: "#", cell: (_c, i) => String(i + 1), flex: 0.4 },
+    { key: "name", title: "Jina", cell: (c) => fullName(c), flex: 1.5 },
+    { key: "phone", title: "Simu", cell: (c) => c.phone, flex: 1.1 },
+    {
+      key: "credit",
+      title: "Salio la ziada (TZS)",
+      numeric: true,
+      sortBy: (c) => actionsOf(c).credit,
+      cell: (c) => {
+        const { credit } = actionsOf(c);
+        return credit > 0 ? formatAmount(credit) : "";
+      },
+      flex: 1.1,
+    },
+    {
+      key: "actions",
+      title: "",
+      cell: (c) => (
+        <View style={styles.rowActions}>
+          <CustomerButtons {...actionsOf(c)} />
+        </View>
+      ),
+      flex: 3.2,
+    },
+  ];
 
   return (
     <View style={styles.screen}>
@@ -301,7 +305,16 @@ export function CustomersPage() {
           onChange={setSearch}
           placeholder="Tafuta kwa jina..."
         />
-        {body()}
+        <PagedBody
+          list={{ ...list, items: list.items.filter((c) => !deleted.has(c.id)) }}
+          listTestID="customers-list"
+          itemTestID="customer"
+          rowKey={(c) => c.id}
+          emptyText="Hakuna matokeo"
+          failedText="Error: Tatizo Tarafadli Jaribu Tena!Message"
+          columns={columns}
+          renderItem={(item) => <CustomerCard {...actionsOf(item)} />}
+        />
       </View>
       {repayment.dialog}
       <Portal>
@@ -337,7 +350,7 @@ export function CustomersPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
   body: { flex: 1 },
-  list: { paddingHorizontal: 12, paddingBottom: 12, gap: 10 },
+  rowActions: { flexDirection: "row", flexWrap: "wrap", gap: 6, justifyContent: "flex-end" },
   card: {
     flexDirection: "row",
     alignItems: "center",

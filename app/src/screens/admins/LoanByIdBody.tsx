@@ -4,6 +4,7 @@ import { api } from "../../api/ApiService";
 import { useLoad } from "../../hooks/useLoad";
 import type { LoansModal } from "../../models/LoansModal";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 
 /**
  * The body of a loan's page: the loan asked of the service by its id, so a reloaded or pasted
@@ -16,15 +17,18 @@ export function LoanByIdBody({
   loanId: number;
   children: (loan: LoansModal) => ReactNode;
 }) {
-  const [loan] = useLoad((signal) => api.getLoan(loanId, { signal }), loanId);
+  const [loan, reload] = useLoad((signal) => api.getLoan(loanId, { signal }), loanId);
   switch (loan.kind) {
     case "loading":
       return <CenteredProgress />;
     case "failed":
       return (
-        <CenteredText testID="load-error">
-          {loan.error instanceof RefusedError ? loan.error.message : LOAD_ERROR_TEXT}
-        </CenteredText>
+        // The service's refusal ("Mkopo haukupatikana.") is its answer; anything else is asked again.
+        loan.error instanceof RefusedError ? (
+          <CenteredText testID="load-error">{loan.error.message}</CenteredText>
+        ) : (
+          <LoadFailed detail={LOAD_ERROR_TEXT} onRetry={reload} />
+        )
       );
     case "loaded":
       return children(loan.value);

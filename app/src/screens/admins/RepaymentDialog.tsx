@@ -11,9 +11,8 @@ import { useEscapeKey } from "../../platform/escapeKey";
 import { useDialogWidth } from "../../widgets/admins/desk";
 import { colors } from "../../widgets/colors";
 import { FormField } from "../../widgets/FormField";
-import { showSnackbar, showToast } from "../../widgets/notices";
+import { showToast } from "../../widgets/notices";
 
-const NOTICE_MS = 4000;
 export const REPAYMENT_RECORDED = "Rejesho limepokelewa.";
 
 /** The line under a loan's amount that says what is still owed on it. */
@@ -60,7 +59,7 @@ interface Props {
  */
 export function RepaymentDialog({ loan, onDismiss, onRepaid }: Props) {
   const dialogWidth = useDialogWidth();
-  const { control, submitWith } = useZodForm(repaymentSchema(loan), { amount: "" });
+  const { control, submitWith, setError } = useZodForm(repaymentSchema(loan), { amount: "" });
   const { submit, busy } = useSubmit();
   const owed = balanceLine(loan);
   useEscapeKey(onDismiss, !busy);
@@ -74,9 +73,13 @@ export function RepaymentDialog({ loan, onDismiss, onRepaid }: Props) {
         onRepaid();
       },
       {
-        // Refused: stay open with the amount as typed so that it can be corrected.
+        // Refused: stay open with the amount as typed, the reason under it (a notice would lie
+        // beneath the dialog's shade), so that it can be corrected.
         onFailure: (error) =>
-          showSnackbar(error instanceof RefusedError ? error.message : SUBMIT_FAILED, NOTICE_MS),
+          setError("amount", {
+            type: "refused",
+            message: error instanceof RefusedError ? error.message : SUBMIT_FAILED,
+          }),
       },
     ),
   );

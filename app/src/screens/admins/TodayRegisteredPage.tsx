@@ -1,13 +1,13 @@
-import { FlatList, Linking, StyleSheet, Text, View } from "react-native";
+import { Linking, StyleSheet, Text, View } from "react-native";
 import { api } from "../../api/ApiService";
 import { debugLog } from "../../log";
 import type { User } from "../../models/User";
-import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
+import { LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
-import { PagedFooter } from "../../widgets/admins/PagedFooter";
-import { contentColumn } from "../../widgets/admins/desk";
+import type { DeskColumn } from "../../widgets/admins/DeskTable";
+import { PagedBody } from "../../widgets/admins/PagedBody";
 import { LabelledIconButton } from "../../widgets/LabelledIconButton";
 
 /** Opens the dialler with the number filled in; the app never places the call itself. */
@@ -31,59 +31,57 @@ export function TodayRegisteredPage() {
     makeCall(phone).catch((error: unknown) => debugLog(String(error)));
   };
 
-  const body = () => {
-    switch (users.first.kind) {
-      case "loading":
-        return <CenteredProgress />;
-      case "failed":
-        return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
-      case "loaded":
-        if (users.items.length === 0) {
-          return <CenteredText testID="empty">Hakuna wateja Waliojisali Leo</CenteredText>;
-        }
-        return (
-          <FlatList
-            testID="registered-list"
-            data={users.items}
-            onEndReached={users.loadMore}
-            onEndReachedThreshold={0.5}
-            ListFooterComponent={<PagedFooter list={users} />}
-            keyExtractor={(user, index) => `${user.phone}-${index}`}
-            contentContainerStyle={[styles.list, contentColumn]}
-            renderItem={({ item, index }) => (
-              <View style={styles.row} testID={`registered-${index}`}>
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText}>{index + 1}</Text>
-                </View>
-                <View style={styles.text}>
-                  <Text style={styles.title}>{`${item.first_name} ${item.last_name}`}</Text>
-                  <Text style={styles.subtitle}>{subtitle(item)}</Text>
-                </View>
-                <LabelledIconButton
-                  testID={`registered-call-${index}`}
-                  label={`Piga simu kwa ${item.first_name} ${item.last_name}`}
-                  icon="phone"
-                  iconColor={colors.green}
-                  onPress={() => call(item.phone)}
-                />
-              </View>
-            )}
-          />
-        );
-    }
-  };
+  const callButton = (item: User, index: number) => (
+    <LabelledIconButton
+      testID={`registered-call-${index}`}
+      label={`Piga simu kwa ${item.first_name} ${item.last_name}`}
+      icon="phone"
+      iconColor={colors.green}
+      onPress={() => call(item.phone)}
+    />
+  );
+  const columns: DeskColumn<User>[] = [
+    { key: "n", title: "#", cell: (_u, i) => String(i + 1), flex: 0.4 },
+    { key: "name", title: "Jina", cell: (u) => `${u.first_name} ${u.last_name}`, flex: 1.6 },
+    { key: "phone", title: "Simu", cell: (u) => u.phone, flex: 1.2 },
+    {
+      key: "address",
+      title: "Anwani",
+      cell: (u) => `${u.address}, ${u.street}, ${u.ward}`,
+      flex: 2.2,
+    },
+    { key: "call", title: "", cell: callButton, flex: 0.6 },
+  ];
 
   return (
     <View style={styles.screen}>
       <PlainTopBar title="Waliojisajili Leo" />
-      {body()}
+      <PagedBody
+        list={users}
+        listTestID="registered-list"
+        itemTestID="registered"
+        emptyText="Hakuna wateja Waliojisali Leo"
+        failedText={LOAD_ERROR_TEXT}
+        columns={columns}
+        renderItem={(item, index) => (
+          <View style={styles.row} testID={`registered-${index}`}>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{index + 1}</Text>
+            </View>
+            <View style={styles.text}>
+              <Text style={styles.title}>{`${item.first_name} ${item.last_name}`}</Text>
+              <Text style={styles.subtitle}>{subtitle(item)}</Text>
+            </View>
+            {callButton(item, index)}
+          </View>
+        )}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.staffPage },
-  list: { padding: 12, gap: 8 },
   row: {
     flexDirection: "row",
     alignItems: "center",

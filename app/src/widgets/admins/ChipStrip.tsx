@@ -14,7 +14,10 @@ interface Props {
   onSelect: (key: string) => void;
 }
 
-/** A horizontally scrolling row of choice chips; the selected one is filled green. */
+/**
+ * A horizontally scrolling row of choice chips; the selected one is filled green. The strip is a
+ * tab list and each chip a tab, so that a screen reader says which one the screen shows.
+ */
 export function ChipStrip({ chips, selectedKey, onSelect }: Props) {
   return (
     <ScrollView
@@ -22,6 +25,7 @@ export function ChipStrip({ chips, selectedKey, onSelect }: Props) {
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.row}
       style={styles.strip}
+      accessibilityRole="tablist"
     >
       {chips.map((chip) => {
         const selected = chip.key === selectedKey;
@@ -29,8 +33,10 @@ export function ChipStrip({ chips, selectedKey, onSelect }: Props) {
           <Pressable
             key={chip.key}
             testID={`chip-${chip.key}`}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityState={{ selected }}
+            // The web reads the ARIA attribute only.
+            aria-selected={selected}
             onPress={() => onSelect(chip.key)}
             style={[styles.chip, selected ? styles.selected : styles.plain]}
           >

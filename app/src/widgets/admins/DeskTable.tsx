@@ -25,8 +25,8 @@ interface Sort {
 interface Props<T> {
   columns: readonly DeskColumn<T>[];
   rows: readonly T[];
-  /** A row's testID from its place in the list (the number the print gives it, less one). */
-  rowTestID: (index: number) => string;
+  /** A row's testID, from the row or its place in the list (the printed number, less one). */
+  rowTestID: (row: T, index: number) => string;
   /** Lines above the table that scroll with it. */
   header?: ReactNode;
   /** The list's foot: the spinner while the next page comes, or its retry. */
@@ -96,7 +96,7 @@ export function DeskTable<T>({
               numeric={column.numeric}
               sortDirection={sorted}
               numberOfLines={2}
-              style={{ flex: column.flex ?? 1 }}
+              style={[styles.titleCell, { flex: column.flex ?? 1 }]}
               textStyle={styles.title}
               onPress={sortable ? () => setSort((s) => nextSort(s, column.key)) : undefined}
               accessibilityRole={sortable ? "button" : "text"}
@@ -130,7 +130,7 @@ export function DeskTable<T>({
         renderItem={({ item: { row, index } }) => (
           // Not DataTable.Row, which is a pressable: a row that opens nothing must not be taken
           // for a disabled button, nor make the buttons in its cells look disabled.
-          <View testID={rowTestID(index)} style={styles.row}>
+          <View testID={rowTestID(row, index)} style={styles.row}>
             {columns.map((column) => {
               const content = column.cell(row, index);
               return (
@@ -173,7 +173,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.grey300,
   },
-  cell: { justifyContent: "center", paddingHorizontal: 4 },
+  // Titles and cells alike keep clear of the next column.
+  titleCell: { paddingHorizontal: 8 },
+  cell: { justifyContent: "center", paddingHorizontal: 8 },
   numeric: { alignItems: "flex-end" },
   text: { fontSize: 14, color: colors.nearBlack },
   numericText: { textAlign: "right", fontVariant: ["tabular-nums"] },

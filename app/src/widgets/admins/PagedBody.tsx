@@ -25,6 +25,8 @@ interface Props<T> {
   columns: readonly DeskColumn<T>[];
   /** The testID of a row's card or table row ("loan" gives "loan-0"). */
   itemTestID: string;
+  /** What a table row's testID ends in: its place in the list unless told (a customer's id). */
+  rowKey?: (item: T, index: number) => string;
   /** The list's testID on a phone. */
   listTestID: string;
   emptyText: string;
@@ -46,6 +48,7 @@ export function PagedBody<T>({
   renderItem,
   columns,
   itemTestID,
+  rowKey = (_item, index) => String(index),
   listTestID,
   emptyText,
   failedText,
@@ -76,7 +79,7 @@ export function PagedBody<T>({
           testID={`${listTestID}-table`}
           columns={columns}
           rows={list.items}
-          rowTestID={(index) => `${itemTestID}-${index}`}
+          rowTestID={(item, index) => `${itemTestID}-${rowKey(item, index)}`}
           header={header}
           footer={<PagedFooter list={list} />}
           onEndReached={list.loadMore}

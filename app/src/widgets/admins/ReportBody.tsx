@@ -62,7 +62,7 @@ export function ReportBody<T>({
             <DeskTable
               columns={columns}
               rows={state.items}
-              rowTestID={(index) => `${itemTestID}-${index}`}
+              rowTestID={(_row, index) => `${itemTestID}-${index}`}
               empty={empty}
             />
           </View>
