@@ -107,6 +107,29 @@ export function signInStaff(service: RunningService): Promise<Session> {
   return signIn(service, testAdmin.phone, testAdmin.password);
 }
 
+/** A further staff account, registered by `staff` (a staff session), signed in through the API. */
+export async function addStaff(
+  service: RunningService,
+  staff: Session,
+  names: { first_name: string; last_name: string },
+  password: string,
+): Promise<{ phone: string; password: string; session: Session }> {
+  const phone = uniquePhone();
+  expectSuccess(
+    await staff.api.postForm("/api/admin/register_admin.php", {
+      ...names,
+      phone,
+      password,
+      adress: "Dar es Salaam",
+      email: "",
+      street: "Samora",
+      ward: "Kivukoni",
+    }),
+    "registering a colleague",
+  );
+  return { phone, password, session: await signIn(service, phone, password) };
+}
+
 export interface Customer {
   first_name: string;
   last_name: string;

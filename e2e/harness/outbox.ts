@@ -22,6 +22,19 @@ export async function readOutbox(dataDir: string): Promise<Sms[]> {
   return messages;
 }
 
+/** Waits for the service's SMS queue to hand a message to `phone` matching `text` to the outbox. */
+export async function smsTo(dataDir: string, phone: string, text: RegExp): Promise<string> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const found = (await readOutbox(dataDir)).find(
+      (sms) => samePhone(sms.to, phone) && text.test(sms.message),
+    );
+    if (found !== undefined) return found.message;
+    if (Date.now() > deadline) throw new Error(`no SMS to ${phone} matching ${text}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /** Every message a journey's service has handed to its SMS gateway so far, oldest first. */
 export type SmsSource = () => Promise<readonly Pick<Sms, "to" | "message">[]>;
 

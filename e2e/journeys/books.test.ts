@@ -1,18 +1,18 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import {
+  addStaff,
   applyForLoan,
   approveRequest,
   expectSuccess,
   registerCustomer,
   signIn,
   signInStaff,
-  uniquePhone,
   type Session,
 } from "../harness/api.js";
 import { choose, visible } from "../harness/controls.js";
 import { useJourney, type Screen } from "../harness/journey.js";
-import { readOutbox, samePhone } from "../harness/outbox.js";
+import { smsTo } from "../harness/outbox.js";
 import { testAdmin } from "../harness/service.js";
 import { signInWithForm } from "../harness/signInForm.js";
 
@@ -22,19 +22,8 @@ const COLLEAGUE_PASSWORD = "Second-Staff-Pass-2026";
 
 /** A second staff account, registered by the first, signed in through the API. */
 async function colleague(staff: Session, firstName: string) {
-  const phone = uniquePhone();
-  const details = { first_name: firstName, last_name: "Ali", phone, password: COLLEAGUE_PASSWORD };
-  expectSuccess(
-    await staff.api.postForm("/api/admin/register_admin.php", {
-      ...details,
-      adress: "Dar es Salaam",
-      email: "",
-      street: "Samora",
-      ward: "Kivukoni",
-    }),
-    "registering a colleague",
-  );
-  return { ...details, session: await signIn(journey.service, phone, COLLEAGUE_PASSWORD) };
+  const names = { first_name: firstName, last_name: "Ali" };
+  return { ...names, ...(await addStaff(journey.service, staff, names, COLLEAGUE_PASSWORD)) };
 }
 
 async function signInThroughForm(screen: Screen, phone: string, password: string, home: string) {
@@ -43,19 +32,6 @@ async function signInThroughForm(screen: Screen, phone: string, password: string
     await signInWithForm(screen, phone, password);
     await screen.waitForPath(home);
   });
-}
-
-/** Waits for the service's SMS queue to hand a message matching `text` to the outbox. */
-async function smsTo(phone: string, text: RegExp): Promise<string> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const found = (await readOutbox(journey.service.dataDir)).find(
-      (sms) => samePhone(sms.to, phone) && text.test(sms.message),
-    );
-    if (found !== undefined) return found.message;
-    if (Date.now() > deadline) throw new Error(`no SMS to ${phone} matching ${text}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 test("a cash entry reversed from the statement by a second staff member, seen by the rider", async (t) => {
@@ -153,7 +129,7 @@ test("a cash entry reversed from the statement by a second staff member, seen by
     await home.shot("card-owed-again");
   });
   await home.step("the rider is told by SMS, the loan named by its amount", async () => {
-    const message = await smsTo(customer.phone, /limebatilishwa/);
+    const message = await smsTo(journey.service.dataDir, customer.phone, /limebatilishwa/);
     assert.match(
       message,
       /^Zeko: Rejesho la TZS 50,000 la tarehe \d{2}-\d{2}-\d{4} kwa mkopo wako wa TZS 50,000 limebatilishwa\. Deni lililobaki: TZS 50,000\.$/,

@@ -89,6 +89,7 @@ test("the request queue is live, a decision a colleague took first says so, Home
     "rejecting it says why in red and goes back to the reloaded queue",
     async () => {
       await shown(screen, "reject-loan").click();
+      await shown(screen, "decline-send").click();
       await screen
         .byTestId("toast-error")
         .filter({ hasText: "Ombi hili limeshaidhinishwa na Msimamizi Zeko." })
@@ -158,6 +159,7 @@ test("a staff loan's page opened by its link, or reloaded, shows the loan", asyn
     "a decision on the request opened by its link leads to the request list",
     async () => {
       await shown(screen, "reject-loan").click();
+      await shown(screen, "decline-send").click();
       await screen.waitForPath("/admin/loan-requests");
       await screen.page.getByText("No loan requests found.").waitFor();
     },

@@ -12,6 +12,7 @@ import {
 import type { Locator } from "playwright-core";
 import { useJourney, type Screen } from "../harness/journey.js";
 import { testAdmin } from "../harness/service.js";
+import { smsTo } from "../harness/outbox.js";
 import { signInWithForm } from "../harness/signInForm.js";
 
 const journey = useJourney("staff");
@@ -275,10 +276,8 @@ for (const kind of ["phone", "desktop"] as const) {
     );
     await approveRequest(staff, await applyForLoan(borrower, 10000));
     // Applies only at the end: while a request waits, the alert may cover the dashboard any time.
-    const waiting = await signIn(
-      journey.service,
-      ...credentials(await registerCustomer(journey.service)),
-    );
+    const applicant = await registerCustomer(journey.service);
+    const waiting = await signIn(journey.service, ...credentials(applicant));
 
     const screen = await journey.open(t, kind);
     await signInAsStaff(screen);
@@ -365,10 +364,14 @@ for (const kind of ["phone", "desktop"] as const) {
         await screen.shot("loan-details");
       },
     );
-    await screen.step("turn the request down", async () => {
+    await screen.step("turn the request down, with a reason", async () => {
       await screen.byTestId("reject-loan").click();
+      await screen.byTestId("decline-reason").fill("Kitambulisho hakisomeki");
+      await screen.byTestId("decline-send").click();
       await screen.waitForPath("/admin/loan-requests");
       await screen.page.getByText("No loan requests found.").waitFor();
+      // The rider is told why.
+      await smsTo(journey.service.dataDir, applicant.phone, /Sababu: Kitambulisho hakisomeki/);
     });
   });
 }

@@ -73,6 +73,7 @@ for (const database of testDatabases()) {
           street: "Mtaa wa Uhuru",
           ward: "Kariakoo",
           credit: 0,
+          open_loan_id: null,
         },
       );
       const withPhoto = body.data.find((c) => c.id === String(newer.id));
@@ -81,6 +82,36 @@ for (const database of testDatabases()) {
         String(withPhoto?.profile_image),
         /^http:\/\/localhost:80\/uploads\/f00d\.png\?exp=\d+&sig=[\w-]{43}$/,
       );
+    });
+
+    it("names each customer's open loan, in the whole list and in pages", async () => {
+      const cases = [
+        { name: "owes", loan: { approve: 1 }, paid: false, open: true },
+        { name: "repaid", loan: { approve: 1 }, paid: true, open: false },
+        { name: "waits", loan: { approve: 0 }, paid: false, open: false },
+        { name: "declined", loan: { approve: 2 }, paid: false, open: false },
+      ];
+      const expected = new Map<string, number | null>();
+      for (const c of cases) {
+        const customer = await addUser(t.app);
+        const loanId = await addLoan(t.app.db, customer.id, c.loan);
+        if (c.paid) {
+          await t.app.db
+            .updateTable("loans")
+            .set({ status: "Paid" })
+            .where("id", "=", loanId)
+            .execute();
+        }
+        expected.set(String(customer.id), c.open ? loanId : null);
+      }
+      type Listed = { data: Array<{ id: string; open_loan_id: number | null }> };
+      for (const url of ["/api/admin/getcustomers.php", "/api/admin/getcustomers.php?limit=50"]) {
+        const { data } = (await get(url)).json<Listed>();
+        const shown = new Map(
+          data.filter((c) => expected.has(c.id)).map((c) => [c.id, c.open_loan_id]),
+        );
+        assert.deepEqual(shown, expected, url);
+      }
     });
 
     it("deletes a customer by deactivating it, ending its sessions and keeping its loans", async () => {

@@ -4,6 +4,7 @@ import { Correction, type CorrectionDecision } from "../models/Correction";
 import { CreditStatus } from "../models/CreditStatus";
 import { Customer } from "../models/Customer";
 import { LoanRange } from "../models/LoanRange";
+import { type OpenCredit, openCreditOf } from "../models/OpenCredit";
 import { PaymentStatus } from "../models/PaymentStatus";
 import { Profile } from "../models/Profile";
 import { Profit } from "../models/Profit";
@@ -595,8 +596,13 @@ export class ApiService {
     requireAcceptedAnyMessage(reply, "Failed to approve loan");
   }
 
-  async rejectLoan(loanId: number, options?: CallOptions): Promise<void> {
-    const body = { loan_id: wholeNumber(loanId), approve: 2 };
+  /** `reason`, when given, is sent to the rider by SMS; "" sends none. */
+  async rejectLoan(loanId: number, reason: string, options?: CallOptions): Promise<void> {
+    const body = {
+      loan_id: wholeNumber(loanId),
+      approve: 2,
+      ...(reason === "" ? {} : { reason }),
+    };
     const reply = await postJson("/api/admin/decline_loans.php", body, options);
     requireAcceptedAnyMessage(reply, "Failed to reject loan");
   }
@@ -774,6 +780,13 @@ export class ApiService {
       200,
     );
     return { items: listOf(o.data, Customer.fromJson), nextCursor: nextCursorOf(o) };
+  }
+
+  /** Credits not yet refunded, of active and deleted customers alike, newest first. */
+  async getOpenCredits(page: PageQuery, options?: CallOptions): Promise<Page<OpenCredit>> {
+    const path = withQuery("/api/admin/credits.php", [["status", "open"], ...pageFields(page)]);
+    const o = requireOkSuccess(await getPlain(path, options), "Failed to load the credits");
+    return { items: listOf(o.data, openCreditOf), nextCursor: nextCursorOf(o) };
   }
 
   async getLoans(page: PageQuery, options?: CallOptions): Promise<Page<LoansModal>> {

@@ -37,6 +37,12 @@ test.each([
   ["the portfolio", () => api.fetchPortfolio(), "/api/admin/portfolio.php", ""],
   ["the trend", () => api.fetchTrend(30), "/api/admin/trend.php", "?days=30"],
   [
+    "the day's cash",
+    () => api.fetchCashUp("2026-12-20"),
+    "/api/admin/cash_up.php",
+    "?day=2026-12-20",
+  ],
+  [
     "an export of days",
     () =>
       api.downloadExport({ ...ledger, format: "xlsx" }, "2026-12-31", {

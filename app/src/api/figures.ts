@@ -1,4 +1,5 @@
 import { service_base_url } from "../config";
+import { type CashUp, cashUpOf } from "../models/CashUp";
 import { Portfolio, trendDayFromJson, type TrendDay } from "../models/Portfolio";
 import { listOf } from "../models/parse";
 import { deliverDownload } from "../platform/download";
@@ -11,12 +12,12 @@ import { integerText, type FormFields } from "./encode";
 import { noteServiceReached } from "./reachability";
 import { getPlain, reach, refusedSession, Reply, type CallOptions } from "./request";
 
-// The loan office's figures: the portfolio, the trend and the exports. Only the staff console's
+// The loan office's figures: the portfolio, the trend, the day's cash and the exports. Only the staff console's
 // screens use them, so they arrive with its script, not in the rider's first one.
 
 /** What "/api/admin/export.php" exports: the dated kinds take days, the others are as of now. */
 export type ExportKind =
-  "ledger" | "loans" | "repayments" | "profit" | "audit" | "unpaid" | "customers";
+  "ledger" | "loans" | "repayments" | "profit" | "audit" | "cashup" | "unpaid" | "customers";
 export const AS_OF_NOW_KINDS: readonly ExportKind[] = ["unpaid", "customers"];
 export type ExportFormat = "csv" | "xlsx";
 
@@ -80,6 +81,14 @@ export const figuresApi = {
     const path = withQuery("/api/admin/trend.php", [["days", integerText(days)]]);
     const o = requireOkSuccess(await getPlain(path, options), "Failed to load the trend");
     return listOf(o.days, trendDayFromJson);
+  },
+
+  /** "Hesabu ya Siku": a service day's ("yyyy-MM-dd") cash by staff member and its mobile money. */
+  async fetchCashUp(day: string, options?: CallOptions): Promise<CashUp> {
+    const path = withQuery("/api/admin/cash_up.php", [["day", day]]);
+    return cashUpOf(
+      requireOkSuccess(await getPlain(path, options), "Failed to load the day's cash"),
+    );
   },
 
   /**

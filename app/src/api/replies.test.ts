@@ -282,8 +282,17 @@ describe("envelopes", () => {
       (a) => a.getCustomers({ limit: 50 }),
       '{"success":true,"data":[{"id":"42","credit":2000}],"next_cursor":"abc"}',
       {
-        value: { items: [expect.objectContaining({ id: "42", credit: 2000 })], nextCursor: "abc" },
+        value: {
+          items: [expect.objectContaining({ id: "42", credit: 2000, open_loan_id: null })],
+          nextCursor: "abc",
+        },
       },
+    ],
+    [
+      "getCustomers with an open loan",
+      (a) => a.getCustomers({ limit: 50 }),
+      '{"success":true,"data":[{"id":"42","credit":0,"open_loan_id":9}],"next_cursor":null}',
+      { value: { items: [expect.objectContaining({ open_loan_id: 9 })], nextCursor: null } },
     ],
     [
       "reportDays",
@@ -473,7 +482,7 @@ describe("refusals stop at the client", () => {
     ["applyLoan", (a) => a.applyLoan(application), "Ombi halikufaulu"],
     ["payLoan", (a) => a.payLoan(payment), "Error occurred, please try again."],
     ["approveLoan", (a) => a.approveLoan(1), "Failed to approve loan"],
-    ["rejectLoan", (a) => a.rejectLoan(1), "Failed to reject loan"],
+    ["rejectLoan", (a) => a.rejectLoan(1, ""), "Failed to reject loan"],
     [
       "submitRepayment",
       (a) => a.submitRepayment({ loanId: 1, userId: 2, amount: "5" }),

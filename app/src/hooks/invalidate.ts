@@ -15,7 +15,9 @@ export type Resource =
   /** Loans' money entries: a day's repayments, a customer's statement. */
   | "ledger"
   | "corrections"
-  | "audit";
+  | "audit"
+  /** Customers' credits not yet refunded. */
+  | "credits";
 
 const listeners = new Map<Resource, Set<() => void>>();
 

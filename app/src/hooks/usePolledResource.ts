@@ -20,6 +20,8 @@ export interface Polled<T> {
   at: number | null;
   /** Set while the service cannot be reached; null once it answers. */
   offline: Offline | null;
+  /** True while the newest poll failed and an older value is shown (from `at`). */
+  stale: boolean;
 }
 
 export interface PolledOptions<T> {
@@ -51,6 +53,7 @@ export function usePolledResource<T>({
     state: { kind: "loading" },
     at: null,
     offline: null,
+    stale: false,
   });
   const shown = useRef<Polled<T>>(polled);
   const latest = useRef({ fetch, kept, onFailure });
@@ -66,14 +69,14 @@ export function usePolledResource<T>({
     try {
       const value = await latest.current.fetch(signal);
       if (!signal.aborted)
-        show({ state: { kind: "loaded", value }, at: Date.now(), offline: null });
+        show({ state: { kind: "loaded", value }, at: Date.now(), offline: null, stale: false });
     } catch (error) {
       if (signal.aborted) return;
       latest.current.onFailure?.(error);
-      const before = shown.current;
+      const before = { ...shown.current, stale: shown.current.state.kind === "loaded" };
       const keep = latest.current.kept;
       if (keep === undefined || !(error instanceof NetworkError)) {
-        if (before.state.kind !== "loaded") show({ ...before, state: { kind: "failed", error } });
+        show(before.stale ? before : { ...before, state: { kind: "failed", error } });
         return;
       }
       if (before.state.kind === "loaded" && before.at !== null) {
@@ -83,11 +86,12 @@ export function usePolledResource<T>({
         if (signal.aborted) throw error;
         show(
           copy === null
-            ? { state: { kind: "failed", error }, at: null, offline: { at: null } }
+            ? { state: { kind: "failed", error }, at: null, offline: { at: null }, stale: false }
             : {
                 state: { kind: "loaded", value: copy.value },
                 at: copy.at.getTime(),
                 offline: { at: copy.at },
+                stale: true,
               },
         );
       }

@@ -1,5 +1,5 @@
 import type { JsonObject } from "../json";
-import { decimal, string, stringOrEmpty } from "./parse";
+import { decimal, integer, string, stringOrEmpty } from "./parse";
 
 /** A registered customer; `id` is the decimal text the directory sends. */
 export class Customer {
@@ -15,6 +15,8 @@ export class Customer {
     readonly ward: string,
     /** Money of the customer's held as credit and not yet refunded; 0 when none. */
     readonly credit: number,
+    /** The approved loan the customer still owes on; null when none (or the service does not say). */
+    readonly open_loan_id: number | null = null,
   ) {}
 
   static fromJson(o: JsonObject): Customer {
@@ -29,6 +31,7 @@ export class Customer {
       stringOrEmpty(o.street),
       stringOrEmpty(o.ward),
       o.credit === undefined ? 0 : decimal(o.credit),
+      o.open_loan_id === undefined || o.open_loan_id === null ? null : integer(o.open_loan_id),
     );
   }
 }

@@ -39,6 +39,11 @@ export class LoansModal {
     return dayLabel(this.created_text);
   }
 
+  /** An approved loan with money still owed on it. */
+  get isOpen(): boolean {
+    return this.approve === 1 && this.status !== "Paid" && this.owed > 0;
+  }
+
   /** What is left to pay: the balance the service gave, else the whole amount. */
   get owed(): number {
     return this.balance ?? this.amount;

@@ -56,6 +56,10 @@ export type RootStackParamList = {
   AuditLogPage: undefined;
   PortfolioPage: undefined;
   ExportsPage: undefined;
+  /** "Salio la Ziada": credits not yet refunded. */
+  CreditsPage: undefined;
+  /** "Hesabu ya Siku": a day's cash by staff member. */
+  CashUpPage: undefined;
   // Staff reports
   TodayLoanPage: WeekParams;
   RepaymentsPage: WeekParams;

@@ -9,7 +9,9 @@ const AmountRangesPage = staffGroup.screen("AmountRangesPage");
 const ApprovedLoanDetailsPage = staffGroup.screen("ApprovedLoanDetailsPage");
 const ApprovedLoansPage = staffGroup.screen("ApprovedLoansPage");
 const AuditLogPage = staffGroup.screen("AuditLogPage");
+const CashUpPage = staffGroup.screen("CashUpPage");
 const CorrectionsPage = staffGroup.screen("CorrectionsPage");
+const CreditsPage = staffGroup.screen("CreditsPage");
 const CustomerStatementPage = staffGroup.screen("CustomerStatementPage");
 const CustomersPage = staffGroup.screen("CustomersPage");
 const Dashboard = staffGroup.screen("Dashboard");
@@ -42,6 +44,8 @@ export const staffLinking: PathConfigMap<RootStackParamList> = {
   AuditLogPage: "admin/audit",
   PortfolioPage: "admin/portfolio",
   ExportsPage: "admin/exports",
+  CreditsPage: "admin/credits",
+  CashUpPage: "admin/cash-up",
 };
 
 export function staffScreens() {
@@ -63,6 +67,8 @@ export function staffScreens() {
       <Stack.Screen name="AuditLogPage" component={AuditLogPage} />
       <Stack.Screen name="PortfolioPage" component={PortfolioPage} />
       <Stack.Screen name="ExportsPage" component={ExportsPage} />
+      <Stack.Screen name="CreditsPage" component={CreditsPage} />
+      <Stack.Screen name="CashUpPage" component={CashUpPage} />
     </Stack.Group>
   );
 }

@@ -16,6 +16,10 @@ interface Props {
   statement: Statement;
   /** Offered on each cash entry that may still be reversed; without it no entry offers it. */
   onReverse?: (entry: StatementEntry) => void;
+  /** "Pokea Rejesho" on the open loan's card; without it no loan offers it. */
+  onRepay?: (loan: StatementLoan) => void;
+  /** True while a repayment is being opened: the button waits. */
+  repayBusy?: boolean;
 }
 
 function EntryRow({
@@ -72,9 +76,13 @@ function EntryRow({
 function LoanCard({
   loan,
   onReverse,
+  onRepay,
+  repayBusy,
 }: {
   loan: StatementLoan;
   onReverse?: (entry: StatementEntry) => void;
+  onRepay?: (loan: StatementLoan) => void;
+  repayBusy: boolean;
 }) {
   const testID = `statement-loan-${loan.id}`;
   return (
@@ -108,6 +116,20 @@ function LoanCard({
             </Text>
           </>
         )}
+        {onRepay !== undefined && loan.state === "open" && (
+          <Button
+            testID={`${testID}-repay`}
+            mode="contained"
+            icon="cash"
+            style={styles.repay}
+            buttonColor={colors.green900}
+            textColor={colors.white}
+            disabled={repayBusy}
+            onPress={() => onRepay(loan)}
+          >
+            Pokea Rejesho
+          </Button>
+        )}
       </Card.Content>
     </Card>
   );
@@ -138,7 +160,7 @@ function CreditRow({ credit, testID }: { credit: StatementCredit; testID: string
  * One borrower's whole account: who, what is owed and held, each loan (newest first) with its
  * entries oldest first and the balance after each, then the credits.
  */
-export function StatementView({ statement, onReverse }: Props) {
+export function StatementView({ statement, onReverse, onRepay, repayBusy = false }: Props) {
   const { customer } = statement;
   return (
     <ScrollView testID="statement" contentContainerStyle={styles.content}>
@@ -162,7 +184,13 @@ export function StatementView({ statement, onReverse }: Props) {
         </Text>
       )}
       {statement.loans.map((loan) => (
-        <LoanCard key={loan.id} loan={loan} onReverse={onReverse} />
+        <LoanCard
+          key={loan.id}
+          loan={loan}
+          onReverse={onReverse}
+          onRepay={onRepay}
+          repayBusy={repayBusy}
+        />
       ))}
       {statement.credits.length > 0 && (
         <Card testID="statement-credits" style={styles.card}>
@@ -200,6 +228,7 @@ const styles = StyleSheet.create({
   loanTitle: { fontSize: 16, fontWeight: "bold" },
   state: { fontWeight: "bold", color: colors.deepOrange900 },
   loanBalance: { fontWeight: "bold", textAlign: "right", paddingTop: 4 },
+  repay: { alignSelf: "flex-end" },
   entry: { flexDirection: "row", gap: 8, paddingVertical: 6 },
   entryText: { flex: 1, gap: 2 },
   entryFigures: { alignItems: "flex-end", gap: 2 },

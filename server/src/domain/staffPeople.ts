@@ -17,7 +17,7 @@ import { writeAudit, type Actor } from "./audit.js";
 import { openCreditCents } from "./credits.js";
 import { centsToAmount } from "./money.js";
 import { hashPassword } from "./passwords.js";
-import { liveRequestCutoff } from "./loans.js";
+import { liveRequestCutoff, UNPAID } from "./loans.js";
 import { displayPhone } from "./phone.js";
 import {
   matchesSearch,
@@ -120,19 +120,55 @@ function listedAccount(row: ListedRow, photos: PhotoLinks): CustomerEntry {
   };
 }
 
-/** A customer's record also tells what the service holds for them in credit. */
+/**
+ * A customer's record also tells what the service holds for them in credit, and the approved
+ * loan they still owe on (null when none), so that staff can take cash for it from the directory.
+ */
 export interface CustomerRecord extends CustomerEntry {
   credit: number;
+  open_loan_id: number | null;
+}
+
+/**
+ * The open loan of each customer, the newest should an older database hold two. Read through the
+ * partial index of unpaid loans (the status written into the SQL, `approve` kept off the index
+ * of all loans by state): 0.03 ms for a page of the benchmark's directory, where the planner's
+ * own pick read every open loan in 51 ms.
+ */
+async function openLoanIds(
+  db: Executor,
+  userIds?: readonly number[],
+): Promise<Map<number, number>> {
+  if (userIds !== undefined && userIds.length === 0) return new Map();
+  let query = db
+    .selectFrom("loans")
+    .select(["user_id", "id"])
+    .where("status", "=", UNPAID)
+    .where(unindexed("approve"), "=", APPROVE_APPROVED);
+  if (userIds !== undefined) query = query.where("user_id", "in", userIds);
+  const rows = await query.orderBy("created_at").orderBy("id").execute();
+  return new Map(rows.map((row) => [row.user_id, row.id]));
+}
+
+async function customerRecords(
+  db: Executor,
+  photos: PhotoLinks,
+  rows: readonly ListedRow[],
+  paged: boolean,
+): Promise<CustomerRecord[]> {
+  const ids = paged ? rows.map((row) => row.id) : undefined;
+  const credits = await openCreditCents(db, ids);
+  const loans = await openLoanIds(db, ids);
+  return rows.map((row) => ({
+    ...listedAccount(row, photos),
+    credit: centsToAmount(credits.get(row.id) ?? 0),
+    open_loan_id: loans.get(row.id) ?? null,
+  }));
 }
 
 /** Active customers, newest registration first, with signed photo addresses. */
 export async function listCustomers(db: Executor, photos: PhotoLinks): Promise<CustomerRecord[]> {
-  const rows = await listAccounts(db, USER_CUSTOMER);
-  const credits = await openCreditCents(db);
-  return rows.map((row) => ({
-    ...listedAccount(row, photos),
-    credit: centsToAmount(credits.get(row.id) ?? 0),
-  }));
+  return customerRecords(db, photos, await listAccounts(db, USER_CUSTOMER), false);
 }
 
 /** One page of the customer directory, searched by name or phone. */
@@ -146,17 +182,7 @@ export async function customerPage(
     page.limit,
     positionOf,
   );
-  const credits = await openCreditCents(
-    db,
-    rows.map((row) => row.id),
-  );
-  return {
-    data: rows.map((row) => ({
-      ...listedAccount(row, photos),
-      credit: centsToAmount(credits.get(row.id) ?? 0),
-    })),
-    next_cursor,
-  };
+  return { data: await customerRecords(db, photos, rows, true), next_cursor };
 }
 
 export interface RegisteredEntry {

@@ -255,12 +255,22 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
   ],
   [
     "rejectLoan",
-    (a) => a.rejectLoan(17),
+    (a) => a.rejectLoan(17, ""),
     {
       method: "POST",
       path: "/api/admin/decline_loans.php",
       style: "json",
       body: '{"loan_id":17,"approve":2}',
+    },
+  ],
+  [
+    "rejectLoan with a reason",
+    (a) => a.rejectLoan(17, 'Kitambulisho "si" sahihi'),
+    {
+      method: "POST",
+      path: "/api/admin/decline_loans.php",
+      style: "json",
+      body: '{"loan_id":17,"approve":2,"reason":"Kitambulisho \\"si\\" sahihi"}',
     },
   ],
   [
@@ -341,6 +351,11 @@ export const operations: [string, (a: ApiService) => Promise<unknown>, Expected]
     "getCustomers",
     (a) => a.getCustomers({ q: "Asha +255 712", limit: 50, cursor: null }),
     get("/api/admin/getcustomers.php", "?limit=50&q=Asha+%2B255+712"),
+  ],
+  [
+    "getOpenCredits",
+    (a) => a.getOpenCredits({ limit: 50, cursor: "c 2" }),
+    get("/api/admin/credits.php", "?status=open&limit=50&cursor=c+2"),
   ],
   [
     "refundCredit",

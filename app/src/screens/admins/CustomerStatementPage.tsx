@@ -10,16 +10,18 @@ import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/C
 import { ReportFrame } from "../../widgets/admins/ReportFrame";
 import { StatementView } from "../../widgets/StatementView";
 import { CorrectionRequestDialog, type ReversalTarget } from "./CorrectionRequestDialog";
+import { useTakeRepayment } from "./useTakeRepayment";
 import { printingLine } from "./printing";
 
 /**
  * "Taarifa ya Mteja": a customer's whole account by the customer's id, printable, with
- * "Batilisha" on each cash entry that may still be reversed.
+ * "Batilisha" on each cash entry that may still be reversed and "Pokea Rejesho" on the open loan.
  */
 export function CustomerStatementPage({ route }: ScreenProps<"CustomerStatementPage">) {
   const { userId } = route.params;
   const [statement] = useLoad((signal) => api.getStatement(userId, { signal }), userId, "ledger");
   const [reversing, setReversing] = useState<ReversalTarget | null>(null);
+  const repayment = useTakeRepayment();
   const job = usePrint();
   // Asked again after a request, the statement stays in view (and where it was scrolled to)
   // until the new one comes.
@@ -54,7 +56,15 @@ export function CustomerStatementPage({ route }: ScreenProps<"CustomerStatementP
           {statement.error instanceof RefusedError ? statement.error.message : LOAD_ERROR_TEXT}
         </CenteredText>
       )}
-      {loaded !== null && <StatementView statement={loaded} onReverse={reverse} />}
+      {loaded !== null && (
+        <StatementView
+          statement={loaded}
+          onReverse={reverse}
+          onRepay={(loan) => repayment.open(loan.id)}
+          repayBusy={repayment.busy}
+        />
+      )}
+      {repayment.dialog}
       {reversing !== null && (
         <CorrectionRequestDialog entry={reversing} onDismiss={() => setReversing(null)} />
       )}

@@ -13,11 +13,14 @@ import { GradientTopBar } from "../../widgets/GradientTopBar";
 import type { IconName } from "../../widgets/icons";
 import { showSnackbar } from "../../widgets/notices";
 import { useDebounced } from "../../hooks/useDebounced";
+import { invalidate } from "../../hooks/invalidate";
 import { PAGE_SIZE, usePagedList } from "../../hooks/usePagedList";
 import { useSubmit } from "../../hooks/useSubmit";
 import { formatAmount, formatTzsCurrency } from "../../format/money";
 import type { DeskColumn } from "../../widgets/admins/DeskTable";
 import { PagedBody } from "../../widgets/admins/PagedBody";
+import { refundQuestion } from "./refunds";
+import { useTakeRepayment } from "./useTakeRepayment";
 import { useEscapeKey } from "../../platform/escapeKey";
 import { SearchField } from "../../widgets/admins/SearchField";
 import { SEARCH_PAUSE_MS } from "./search";
@@ -101,15 +104,40 @@ interface CustomerActions {
   customer: Customer;
   /** The credit still held; 0 once refunded on this visit. */
   credit: number;
+  /** The loan the customer owes on; null when none (or paid off on this visit). */
+  openLoanId: number | null;
   busy: boolean;
   onOpen: (dialog: OpenDialog) => void;
   onStatement: (customer: Customer) => void;
+  onRepay: (loanId: number) => void;
 }
 
 /** A customer's buttons, on the phone's card and in the desk's row alike. */
-function CustomerButtons({ customer, credit, busy, onOpen, onStatement }: CustomerActions) {
+function CustomerButtons({
+  customer,
+  credit,
+  openLoanId,
+  busy,
+  onOpen,
+  onStatement,
+  onRepay,
+}: CustomerActions) {
   return (
     <>
+      {openLoanId !== null && (
+        <Button
+          testID={`customer-repay-${customer.id}`}
+          mode="contained"
+          compact
+          icon="cash"
+          buttonColor={colors.green900}
+          textColor={colors.white}
+          disabled={busy}
+          onPress={() => onRepay(openLoanId)}
+        >
+          Pokea Rejesho
+        </Button>
+      )}
       <Button
         testID={`customer-statement-${customer.id}`}
         mode="contained"
@@ -182,12 +210,13 @@ function CustomerCard(actions: CustomerActions) {
 /**
  * The customer directory ("/customers"), read from the service 50 at a time as it is scrolled.
  * The search goes to the service (names and phone numbers, across every customer) once typing
- * pauses; the customer's statement, details, refunds of held credit and deletion are on each
- * card.
+ * pauses; cash for the customer's open loan, the statement, details, refunds of held credit and
+ * deletion are on each card (a row at a desk).
  */
 export function CustomersPage() {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
+  const repayment = useTakeRepayment();
   const [search, setSearch] = useState("");
   const query = useDebounced(search.trim(), SEARCH_PAUSE_MS);
   const list = usePagedList<Customer>(
@@ -217,6 +246,7 @@ export function CustomersPage() {
       const message = await api.refundCredit(customerIdNumber(customer), { signal });
       if (signal.aborted) return;
       setRefunded((previous) => new Set(previous).add(customer.id));
+      invalidate("credits");
       showSnackbar(message, NOTICE_MS, "success");
     });
 
@@ -229,7 +259,12 @@ export function CustomersPage() {
   const actionsOf = (customer: Customer): CustomerActions => ({
     customer,
     credit: refunded.has(customer.id) ? 0 : customer.credit,
-    busy,
+    openLoanId:
+      customer.open_loan_id === null || repayment.closed.has(customer.open_loan_id)
+        ? null
+        : customer.open_loan_id,
+    busy: busy || repayment.busy,
+    onRepay: repayment.open,
     onOpen: setDialog,
     onStatement: (c) => navigation.push("CustomerStatementPage", { userId: customerIdNumber(c) }),
   });
@@ -281,6 +316,7 @@ export function CustomersPage() {
           renderItem={(item) => <CustomerCard {...actionsOf(item)} />}
         />
       </View>
+      {repayment.dialog}
       <Portal>
         {dialog?.kind === "details" && (
           <CustomerDetailsDialog customer={dialog.customer} onClose={() => setDialog(null)} />
@@ -299,7 +335,7 @@ export function CustomersPage() {
           <ConfirmDialog
             testID="confirm-refund"
             title="Rejesha Salio la Ziada"
-            message={`Je, umemrudishia ${fullName(dialog.customer)} ${formatTzsCurrency(dialog.customer.credit)}? Salio litaandikwa kuwa limerejeshwa.`}
+            message={refundQuestion(fullName(dialog.customer), dialog.customer.credit)}
             confirmLabel="Rejesha"
             onCancel={() => setDialog(null)}
             onConfirm={() => confirm(dialog)}

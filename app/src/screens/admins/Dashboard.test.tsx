@@ -1,11 +1,17 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
-import { startTestService, untilPasses, type TestService } from "../../../test/realFetch";
+import {
+  startTestService,
+  untilPasses,
+  type TestReply,
+  type TestService,
+} from "../../../test/realFetch";
 import { renderRoutes } from "../../../test/renderRoutes";
 import { new_request_poll_ms } from "../../config";
 import { signedInAs } from "../../../test/session";
 import { SessionStore } from "../../session/SessionStore";
 import { currentSession } from "../../session/session";
 import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
+import { colors } from "../../widgets/colors";
 import { Dashboard } from "./Dashboard";
 
 let mockWindow = { width: 390, height: 844, scale: 1, fontScale: 1 };
@@ -19,17 +25,17 @@ const CHECK_PATH = "/api/admin/getLoanRequests.php";
 let service: TestService;
 let waiting: boolean;
 let correctionsPending: number;
+let summaryAnswer: () => TestReply | Promise<TestReply>;
 
 beforeEach(async () => {
   jest.useFakeTimers();
   jest.spyOn(console, "log").mockImplementation(() => undefined);
   waiting = true;
   correctionsPending = 0;
+  summaryAnswer = () => ({ body: { total_users: 1, corrections_pending: correctionsPending } });
   windowOf(390, 844);
   service = await startTestService({
-    "/api/admin/get_summary.php": () => ({
-      body: { total_users: 1, corrections_pending: correctionsPending },
-    }),
+    "/api/admin/get_summary.php": () => summaryAnswer(),
     [CHECK_PATH]: () => ({ body: { success: true, new_request: waiting } }),
   });
 });
@@ -49,6 +55,8 @@ function renderDashboard() {
     "AmountRangesPage",
     "CorrectionsPage",
     "AuditLogPage",
+    "CashUpPage",
+    "CreditsPage",
     "/login",
   ]);
 }
@@ -187,6 +195,8 @@ test.each([
   ["tile-admins", "AdminsPage"],
   ["tile-loans", "ApprovedLoansPage"],
   ["tile-ranges", "AmountRangesPage"],
+  ["tile-cash-up", "CashUpPage"],
+  ["tile-credits", "CreditsPage"],
   ["staff-bar-customers", "/customers"],
 ])("%s opens %s on top", async (testID, route) => {
   const { stack } = renderDashboard();
@@ -245,6 +255,47 @@ test("the corrections waiting are counted on the dashboard and open their list; 
   correctionsPending = 0;
   await tick(5000);
   await untilPasses(() => expect(screen.queryByTestId("corrections-waiting")).toBeNull());
+});
+
+test.each([
+  ["a refusal", () => ({ status: 500, body: "<html>" })],
+  ["no reply", () => Promise.reject(new Error("down"))],
+])(
+  "after %s the figures stay, said in red to be from the time they came, until a poll answers",
+  async (_name, failed: () => TestReply | Promise<TestReply>) => {
+    jest.setSystemTime(new Date(2026, 2, 31, 14, 5, 30));
+    const summaryAsked = () =>
+      service.requests.filter((r) => r.path === "/api/admin/get_summary.php").length;
+    renderDashboard();
+    await untilPasses(() => screen.getByTestId("summary-grid"));
+    expect(screen.queryByTestId("summary-stale")).toBeNull();
+    const answers = summaryAnswer;
+    summaryAnswer = failed;
+    // Failing polls for over two minutes: the line keeps the figures' own time.
+    for (let i = 0; i < 26; i += 1) await tick(5000);
+    await untilPasses(() => expect(summaryAsked()).toBeGreaterThan(2));
+    await untilPasses(() =>
+      expect(screen.getByTestId("summary-stale")).toHaveTextContent("Takwimu za saa 14:05"),
+    );
+    expect(screen.getByTestId("summary-stale")).toHaveStyle({ color: colors.red700 });
+    expect(screen.getByTestId("summary-grid")).toBeOnTheScreen();
+    summaryAnswer = answers;
+    await tick(30_000);
+    await untilPasses(() => expect(screen.queryByTestId("summary-stale")).toBeNull());
+  },
+);
+
+test("a first poll that fails shows the red line, whose retry asks again", async () => {
+  summaryAnswer = () => ({ status: 500, body: "<html>" });
+  renderDashboard();
+  await untilPasses(() => screen.getByTestId("load-failed"));
+  expect(screen.queryByTestId("summary-loading")).toBeNull();
+  summaryAnswer = () => ({ body: { total_users: 1, corrections_pending: 0 } });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("load-retry"));
+  });
+  await untilPasses(() => screen.getByTestId("summary-grid"));
+  expect(screen.queryByTestId("load-failed")).toBeNull();
 });
 
 test.each([

@@ -1,7 +1,9 @@
+import { lightFormat } from "date-fns/lightFormat";
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { Appbar, Menu } from "react-native-paper";
 import { figuresApi } from "../../api/figures";
+import { invalidate } from "../../hooks/invalidate";
 import { useLoad } from "../../hooks/useLoad";
 import { useNewRequestAlert } from "../../hooks/useNewRequestAlert";
 import { percentText } from "../../models/Portfolio";
@@ -11,6 +13,7 @@ import { colors } from "../../widgets/colors";
 import { CorrectionsWaiting } from "../../widgets/admins/CorrectionsWaiting";
 import { contentColumn, useDeskLayout } from "../../widgets/admins/desk";
 import { DashboardButtonsWidget } from "../../widgets/admins/DashboardButtonsWidget";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 import { NewRequestDialog } from "../../widgets/admins/NewRequestDialog";
 import { ParCard } from "../../widgets/admins/ParCard";
 import { signOut } from "../../session/session";
@@ -18,6 +21,11 @@ import { StaffBottomBar } from "../../widgets/admins/StaffBottomBar";
 import { type CardTarget, SummaryWidget } from "../../widgets/admins/SummaryWidget";
 
 type MenuTarget = "CorrectionsPage" | "AuditLogPage";
+
+/** "Takwimu za saa 14:05": when the figures shown came, once a later poll has failed. */
+export function staleText(at: number): string {
+  return `Takwimu za saa ${lightFormat(at, "HH:mm")}`;
+}
 
 /**
  * The top bar's menu on a phone: the corrections and the audit trail. Paper's menu plays its
@@ -81,12 +89,19 @@ export function Dashboard() {
     if (typeof target === "string") navigation.push(target);
     else navigation.push(target.name, { week: target.week });
   };
+  // No figures yet and the poll failed: the red line and its retry, not a spinner for good.
+  const figures = (columns: 2 | 4) =>
+    polled.state.kind === "failed" ? (
+      <LoadFailed onRetry={() => invalidate("summary")} />
+    ) : (
+      <SummaryWidget summary={summary} columns={columns} onOpen={open} />
+    );
   return (
     <View style={styles.screen}>
       {/* The staff home never offers a way back, whatever lies beneath it. */}
       <Appbar.Header style={styles.topBar}>
         <Appbar.Content title="Admin Dashboard" color={colors.white} />
-        {/* A desk has these among its tiles; a phone's tiles keep to one row. */}
+        {/* A desk has these among its tiles; a phone's keep to two rows. */}
         {!desk && <DashboardMenu onOpen={openFromMenu} />}
       </Appbar.Header>
       <ScrollView
@@ -94,6 +109,12 @@ export function Dashboard() {
         contentContainerStyle={[styles.body, desk ? contentColumn : styles.phoneColumn]}
       >
         <Text style={styles.heading}>Dashboard Summary</Text>
+        {/* The figures shown stand, but say when they are from while the service does not answer. */}
+        {polled.stale && polled.at !== null && (
+          <Text testID="summary-stale" style={styles.stale} accessibilityRole="alert">
+            {staleText(polled.at)}
+          </Text>
+        )}
         <CorrectionsWaiting
           count={summary?.corrections_pending ?? 0}
           onOpen={() => navigation.push("CorrectionsPage")}
@@ -101,16 +122,14 @@ export function Dashboard() {
         {desk ? (
           // A desk sees every figure at once, the shortcuts beside them.
           <View testID="dashboard-desk" style={styles.deskRow}>
-            <View style={styles.figures}>
-              <SummaryWidget summary={summary} columns={4} onOpen={open} />
-            </View>
+            <View style={styles.figures}>{figures(4)}</View>
             <View style={styles.shortcuts}>
               <DashboardButtonsWidget column />
             </View>
           </View>
         ) : (
           <>
-            <SummaryWidget summary={summary} columns={2} onOpen={open} />
+            {figures(2)}
             <ParCard
               percent={par30 === undefined ? null : percentText(par30.ratio)}
               onPress={() => navigation.push("PortfolioPage")}
@@ -143,6 +162,7 @@ const styles = StyleSheet.create({
   // A phone turned sideways or a small tablet keeps the figures readable instead of stretched.
   phoneColumn: { width: "100%", maxWidth: 960, alignSelf: "center" },
   heading: { fontSize: 18, fontWeight: "bold", marginVertical: 8, marginHorizontal: 5 },
+  stale: { color: colors.red700, fontWeight: "bold", marginHorizontal: 5, marginBottom: 8 },
   deskRow: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
   figures: { flex: 1 },
   shortcuts: { width: 200 },

@@ -20,6 +20,7 @@ const KINDS: readonly (readonly [ExportKind, string])[] = [
   ["repayments", "Marejesho"],
   ["profit", "Faida: ada za mikopo iliyoidhinishwa"],
   ["audit", "Kumbukumbu za kazi za wafanyakazi"],
+  ["cashup", "Hesabu ya siku: fedha kwa kila mfanyakazi, na za simu"],
   ["unpaid", "Mikopo isiyorejeshwa (hali ya sasa)"],
   ["customers", "Wateja (hali ya sasa)"],
 ];

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 import { Button } from "react-native-paper";
 import { RefusedError } from "../../api/ApiError";
@@ -8,6 +9,7 @@ import { LoanDetailsView } from "../../widgets/admins/LoanDetailsView";
 import { colors } from "../../widgets/colors";
 import { showToast } from "../../widgets/notices";
 import { PlainTopBar } from "../../widgets/PlainTopBar";
+import { DeclineDialog } from "./DeclineDialog";
 import { LoanByIdBody } from "./LoanByIdBody";
 import { invalidate } from "../../hooks/invalidate";
 import { SUBMIT_FAILED, useSubmit } from "../../hooks/useSubmit";
@@ -28,16 +30,18 @@ const APPROVE: Decision = {
   failed: "Failed to approve loan",
 };
 
-const REJECT: Decision = {
-  send: (api, id, options) => api.rejectLoan(id, options),
+/** A decline, with the reason the rider is sent ("" for none). */
+const reject = (reason: string): Decision => ({
+  send: (api, id, options) => api.rejectLoan(id, reason, options),
   done: REJECTED_TEXT,
   failed: "Failed to reject loan",
-};
+});
 
 /** One pending request in full, with the two decisions ("admin/loan-requests/:loanId"). */
 export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
   const navigation = useAppNavigation();
   const { submit, busy } = useSubmit();
+  const [declining, setDeclining] = useState(false);
   // The list, as it now stands: the one beneath, or a fresh one in place of a page opened by link.
   const backToList = () => {
     invalidate("loanRequests");
@@ -70,33 +74,43 @@ export function LoanDetailsPage({ route }: ScreenProps<"LoanDetailsPage">) {
       <PlainTopBar title="Taarifa za Mkopo" />
       <LoanByIdBody loanId={route.params.loanId}>
         {(loan) => (
-          <LoanDetailsView
-            loan={loan}
-            actions={
-              <>
-                <Button
-                  testID="approve-loan"
-                  mode="contained"
-                  buttonColor={colors.green}
-                  textColor={colors.white}
-                  disabled={busy}
-                  onPress={() => decide(APPROVE, loan.id)}
-                >
-                  Kubali Ombi
-                </Button>
-                <Button
-                  testID="reject-loan"
-                  mode="contained"
-                  buttonColor={colors.red}
-                  textColor={colors.white}
-                  disabled={busy}
-                  onPress={() => decide(REJECT, loan.id)}
-                >
-                  Kataa Ombi
-                </Button>
-              </>
-            }
-          />
+          <>
+            <LoanDetailsView
+              loan={loan}
+              actions={
+                <>
+                  <Button
+                    testID="approve-loan"
+                    mode="contained"
+                    buttonColor={colors.green}
+                    textColor={colors.white}
+                    disabled={busy}
+                    onPress={() => decide(APPROVE, loan.id)}
+                  >
+                    Kubali Ombi
+                  </Button>
+                  <Button
+                    testID="reject-loan"
+                    mode="contained"
+                    buttonColor={colors.red}
+                    textColor={colors.white}
+                    disabled={busy}
+                    onPress={() => setDeclining(true)}
+                  >
+                    Kataa Ombi
+                  </Button>
+                </>
+              }
+            />
+            {declining && (
+              <DeclineDialog
+                loan={loan}
+                busy={busy}
+                onCancel={() => setDeclining(false)}
+                onDecline={(reason) => decide(reject(reason), loan.id)}
+              />
+            )}
+          </>
         )}
       </LoanByIdBody>
     </View>

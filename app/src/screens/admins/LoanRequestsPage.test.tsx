@@ -104,18 +104,26 @@ test("the list writes the amount with two decimals, the details rounded to whole
 });
 
 test.each([
-  ["approve-loan", APPROVE_PATH, 1, "Mkopo umeidhinishwa."],
-  ["reject-loan", REJECT_PATH, 2, "Ombi limekataliwa."],
+  ["approve-loan", [], APPROVE_PATH, '{"loan_id":17,"approve":1}', "Mkopo umeidhinishwa."],
+  [
+    "reject-loan",
+    ["decline-send"],
+    REJECT_PATH,
+    '{"loan_id":17,"approve":2}',
+    "Ombi limekataliwa.",
+  ],
 ])(
   "%s decides, says so in green, closes and reloads the list",
-  async (button, path, approve, line) => {
+  async (button, confirm, path, body, line) => {
     const { stack } = await openFirst();
     pending = [pending[1]];
-    await act(async () => {
-      fireEvent.press(screen.getByTestId(button));
-    });
+    for (const testID of [button, ...confirm]) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(testID));
+      });
+    }
     await untilPasses(() => expect(stack()).toEqual(["LoanRequestsPage"]));
-    expect(sent(path)[0].body).toBe(`{"loan_id":17,"approve":${approve}}`);
+    expect(sent(path)[0].body).toBe(body);
     expect(screen.getByTestId("toast-success")).toHaveTextContent(line);
     await untilPasses(() => expect(sent(LIST_PATH)).toHaveLength(2));
     await untilPasses(() => {
@@ -124,6 +132,44 @@ test.each([
     });
   },
 );
+
+test("a decline asks first, and sends the reason typed for the rider's SMS", async () => {
+  const { stack } = await openFirst();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("reject-loan"));
+  });
+  expect(screen.getByTestId("decline-question")).toHaveTextContent(
+    "Kataa ombi la Juma Bakari la TZS 12.50? Mteja atapata SMS.",
+  );
+  // Cancelling sends nothing.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("decline-cancel"));
+  });
+  expect(screen.queryByTestId("decline-dialog")).toBeNull();
+  expect(sent(REJECT_PATH)).toHaveLength(0);
+
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("reject-loan"));
+  });
+  // Longer than the service takes: refused on the field, nothing sent.
+  fireEvent.changeText(screen.getByTestId("decline-reason"), "x".repeat(161));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("decline-send"));
+  });
+  expect(screen.getByTestId("decline-reason-error")).toHaveTextContent(
+    "Sababu ya kukataa isizidi herufi 160.",
+  );
+  expect(sent(REJECT_PATH)).toHaveLength(0);
+
+  fireEvent.changeText(screen.getByTestId("decline-reason"), "  Kitambulisho si sahihi  ");
+  await act(async () => {
+    fireEvent.press(screen.getByTestId("decline-send"));
+  });
+  await untilPasses(() => expect(stack()).toEqual(["LoanRequestsPage"]));
+  expect(sent(REJECT_PATH).map((r) => r.body)).toEqual([
+    '{"loan_id":17,"approve":2,"reason":"Kitambulisho si sahihi"}',
+  ]);
+});
 
 test.each([
   ["expired", "Muda wa ombi hili umeisha."],

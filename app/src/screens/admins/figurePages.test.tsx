@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { handedFiles } from "../../../test/downloads";
 import { startTestService, untilPasses, type TestService } from "../../../test/realFetch";
 import { renderRoutes } from "../../../test/renderRoutes";
@@ -160,7 +160,7 @@ test("Ubora wa Mikopo shows PAR, the ageing and the trend as figures beside the 
       },
     }),
   });
-  renderRoutes("PortfolioPage", { PortfolioPage });
+  const { unmount } = renderRoutes("PortfolioPage", { PortfolioPage });
   await untilPasses(() => expect(screen.getByTestId("par-30")).toBeTruthy());
   expect(screen.getByTestId("par-30")).toHaveTextContent("PAR304.21%TZS 42,100.002 mikopo");
   expect(screen.getByTestId("outstanding")).toHaveTextContent("40 mikopo · TZS 1,000,000.00");
@@ -178,4 +178,6 @@ test("Ubora wa Mikopo shows PAR, the ageing and the trend as figures beside the 
   expect(service.requests.find((r) => r.path === "/api/admin/trend.php")?.query.get("days")).toBe(
     "30",
   );
+  unmount();
+  act(() => jest.runOnlyPendingTimers());
 });

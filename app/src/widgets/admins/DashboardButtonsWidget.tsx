@@ -34,10 +34,11 @@ function buildButton({ icon, label, width, testID, onPress }: TileProps) {
 }
 
 /**
- * The dashboard's shortcut tiles: staff accounts, approved loans, loan ranges, exports, and at a
- * desk the corrections, the audit trail and the portfolio's quality too (a phone reaches the
- * first two through the dashboard's menu and has its PAR30 card for the last). In a row under
- * the figures on a phone; stacked, each as wide as the column, beside them at a desk.
+ * The dashboard's shortcut tiles: staff accounts, approved loans, loan ranges, the day's cash, the
+ * credits to refund, exports, and at a desk the corrections, the audit trail and the portfolio's
+ * quality too (a phone reaches the first two through the dashboard's menu and has its PAR30 card
+ * for the last). In rows under the figures on a phone; stacked, each as wide as the column,
+ * beside them at a desk.
  */
 export function DashboardButtonsWidget({ column = false }: { column?: boolean }) {
   const navigation = useAppNavigation();
@@ -74,14 +75,28 @@ export function DashboardButtonsWidget({ column = false }: { column?: boolean })
         onPress: () => navigation.push("AmountRangesPage"),
       })}
       {buildButton({
+        icon: "receipt",
+        label: "Hesabu ya Siku",
+        width,
+        testID: "tile-cash-up",
+        onPress: () => navigation.push("CashUpPage"),
+      })}
+      {buildButton({
+        icon: "wallet",
+        label: "Salio la Ziada",
+        width,
+        testID: "tile-credits",
+        onPress: () => navigation.push("CreditsPage"),
+      })}
+      {buildButton({
         icon: "file-export-outline",
         label: "Hamisha Taarifa",
         width,
         testID: "tile-exports",
         onPress: () => navigation.push("ExportsPage"),
       })}
-      {/* A phone reaches these through the dashboard's menu and its PAR30 card, so its tiles
-          keep to one row. */}
+      {/* A phone reaches these through the dashboard's menu and its PAR30 card, so its six tiles
+          fill two rows of three (one row from 600 px). */}
       {column &&
         buildButton({
           icon: "undo-variant",
