@@ -236,6 +236,26 @@ test("a failed poll keeps the list that was shown", async () => {
   expect(screen.queryByTestId("load-error")).toBeNull();
 });
 
+test("a failed first load says so in red until Jaribu tena brings the list", async () => {
+  let failing = true;
+  service.on(LIST_PATH, () =>
+    failing
+      ? { status: 500, body: "<html>" }
+      : { body: { success: true, data: pending, pending_minutes: 15 } },
+  );
+  renderRoutes("LoanRequestsPage", { LoanRequestsPage }, []);
+  await untilPasses(() =>
+    expect(screen.getByTestId("load-failed-text")).toHaveTextContent(
+      "Imeshindwa kupakia. Jaribu tena.",
+    ),
+  );
+  expect(screen.queryByTestId("empty")).toBeNull();
+  failing = false;
+  fireEvent.press(screen.getByTestId("load-retry"));
+  await untilPasses(() => screen.getByTestId("loan-request-1"));
+  expect(screen.queryByTestId("load-failed")).toBeNull();
+});
+
 test.each([
   // minutes ago, window, age text, red
   [12, 15, "Dakika 12 zilizopita", true],

@@ -1,7 +1,9 @@
 import { FlatList, StyleSheet, Text, View } from "react-native";
 import { Button } from "react-native-paper";
+import { invalidate } from "../../hooks/invalidate";
 import { useLoanRequests } from "../../hooks/useLoanRequests";
 import { useAppNavigation } from "../../navigation/routes";
+import { LoadFailed } from "../../widgets/admins/LoadFailed";
 import { LoanCard } from "../../widgets/admins/LoanCard";
 import { CenteredProgress, CenteredText, LOAD_ERROR_TEXT } from "../../widgets/Centered";
 import { colors } from "../../widgets/colors";
@@ -35,7 +37,7 @@ function RequestList() {
     case "loading":
       return <CenteredProgress />;
     case "failed":
-      return <CenteredText testID="load-error">{LOAD_ERROR_TEXT}</CenteredText>;
+      return <LoadFailed detail={LOAD_ERROR_TEXT} onRetry={() => invalidate("loanRequests")} />;
     case "loaded": {
       const { loans, pendingMinutes } = state.value;
       const now = at ?? Date.now();
