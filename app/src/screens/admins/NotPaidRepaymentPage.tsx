@@ -45,6 +45,10 @@ function UnpaidCard({ loan, index }: { loan: UnpaidRepayment; index: number }) {
         {`Deni (TZS): ${formatFixed2(loan.balance ?? loan.loan_amount)}`}
       </Text>
       <Text>{`Loan Date: ${datePart(loan.loan_date)}`}</Text>
+      {loan.due_at !== null && <Text>{`Tarehe ya mwisho: ${dayOrText(loan.due_at)}`}</Text>}
+      {loan.days_past_due !== null && loan.days_past_due > 0 && (
+        <Text style={styles.late}>{`Siku za kuchelewa: ${loan.days_past_due}`}</Text>
+      )}
     </NumberedCard>
   );
 }
@@ -180,6 +184,7 @@ export function NotPaidRepaymentPage() {
 
 const styles = StyleSheet.create({
   owed: { fontWeight: "bold", color: colors.green900 },
+  late: { color: colors.red700 },
   total: {
     fontWeight: "bold",
     fontSize: 16,

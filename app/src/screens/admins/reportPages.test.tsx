@@ -521,6 +521,9 @@ describe("NotPaidRepaymentPage", () => {
     expect(screen.getByText("Loan: TZS 50000.00")).toBeOnTheScreen();
     expect(screen.getByText("Deni (TZS): 8000.00")).toBeOnTheScreen();
     expect(screen.getByText("Deni (TZS): 20000.50")).toBeOnTheScreen();
+    expect(screen.getByText("Tarehe ya mwisho: 01-02-2026")).toBeOnTheScreen();
+    expect(screen.getByText("Siku za kuchelewa: 58")).toBeOnTheScreen();
+    expect(screen.getByText("Siku za kuchelewa: 15")).toBeOnTheScreen();
     expect(text("total")).toBe("Jumla Isiyorejeshwa: TZS 28000.50");
 
     fireEvent.press(screen.getByTestId("print"));
