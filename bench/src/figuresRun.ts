@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -6,7 +5,7 @@ import { prepareDataset } from "./dataset.js";
 import { measureFigures } from "./figures.js";
 import { startBenchService } from "./metricsOverhead.js";
 import { buildService } from "./processes.js";
-import { figureLines } from "./report.js";
+import { appendResults, figureLines } from "./report.js";
 
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dataDir = path.join(benchDir, "data");
@@ -44,7 +43,7 @@ async function main(): Promise<void> {
     "",
   ].join("\n");
   console.log(`\n${section}`);
-  fs.appendFileSync(path.join(benchDir, "RESULTS.md"), `\n${section}`);
+  appendResults(benchDir, section);
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,7 @@ import {
   type PollSettings,
 } from "./metricsOverhead.js";
 import { buildService } from "./processes.js";
+import { appendResults } from "./report.js";
 
 const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const dataDir = path.join(benchDir, "data");
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
     "",
   ].join("\n");
   console.log(`\n${section}`);
-  fs.appendFileSync(path.join(benchDir, "RESULTS.md"), `\n${section}`);
+  appendResults(benchDir, section);
 }
 
 main().catch((error: unknown) => {

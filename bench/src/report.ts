@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { Dataset } from "./dataset.js";
 import type { FiguresResult } from "./figures.js";
 import type { LoadResult } from "./load.js";
@@ -249,4 +251,17 @@ export function formatReport(report: Report): string {
   if (report.screens !== null) lines.push(...screenLines(report.screens));
   lines.push("");
   return lines.join("\n");
+}
+
+/** Adds a section to the bench's RESULTS.md (made with its heading if missing); returns its path. */
+export function appendResults(benchDir: string, section: string): string {
+  const results = path.join(benchDir, "RESULTS.md");
+  if (!fs.existsSync(results)) {
+    fs.writeFileSync(
+      results,
+      "# Benchmark results\n\nOne section per `npm run bench`, newest last.\n",
+    );
+  }
+  fs.appendFileSync(results, `\n${section}`);
+  return results;
 }

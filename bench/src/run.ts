@@ -20,7 +20,7 @@ import {
   type Started,
 } from "./processes.js";
 import { runPhones, type Caller, type Poll } from "./phones.js";
-import { formatReport, type Report, type Row } from "./report.js";
+import { appendResults, formatReport, type Report, type Row } from "./report.js";
 import { measureFigures, type FiguresResult } from "./figures.js";
 import { measureScreens, type ScreensResult } from "./screens.js";
 import { exportWebApp, initialJavaScript } from "./webSize.js";
@@ -380,15 +380,7 @@ async function main(): Promise<void> {
     metrics,
   });
   console.log(`\n${report}`);
-  const results = path.join(benchDir, "RESULTS.md");
-  if (!fs.existsSync(results)) {
-    fs.writeFileSync(
-      results,
-      "# Benchmark results\n\nOne section per `npm run bench`, newest last.\n",
-    );
-  }
-  fs.appendFileSync(results, `\n${report}`);
-  console.log(`Appended to ${results}`);
+  console.log(`Appended to ${appendResults(benchDir, report)}`);
 }
 
 main().catch(async (error: unknown) => {
