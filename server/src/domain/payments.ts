@@ -136,9 +136,14 @@ async function startsSince(
   return rows.map((row) => row.created_at);
 }
 
-/** Whole minutes, at least one, until a start made at `at` leaves the window. */
+/**
+ * Whole minutes, at least one and at most the window's, until a start made at `at` leaves the
+ * window. A start that another request made, and committed first, may carry a later time than
+ * this request's own clock reading.
+ */
 function minutesUntil(at: number, now: number): number {
-  return Math.max(1, Math.ceil((at + PAYMENT_START_WINDOW_MS - now) / MINUTE_MS));
+  const minutes = Math.ceil((at + PAYMENT_START_WINDOW_MS - now) / MINUTE_MS);
+  return Math.min(Math.max(1, minutes), PAYMENT_START_WINDOW_MS / MINUTE_MS);
 }
 
 async function createPaymentRequest(
